@@ -1,0 +1,219 @@
+/**
+ * The live talk protocol, shared by the presenter's stream client, the
+ * viewer's audience client and the talk service: endpoints, messages, close
+ * codes and the reconnection wait.
+ */
+
+export const PRESENT_PATH = "/ws/present/";
+export const WATCH_PATH = "/ws/watch/";
+/** Streaming addresses are base URL + "/s/" + token; talk links base URL + "/p/" + code. */
+export const STREAMING_ADDRESS_PATH = "/s/";
+export const TALK_LINK_PATH = "/p/";
+
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,}$/;
+export const CODE_PATTERN = /^[a-z0-9]{5,16}$/;
+
+export const CloseCode = {
+  normal: 1000,
+  /** A newer presenter connection took the talk over. */
+  takenOver: 4001,
+  /** The presenter sent a malformed or oversized message. */
+  badMessage: 4002,
+  expired: 4003,
+  unknown: 4004,
+  full: 4005,
+} as const;
+
+/** Close codes after which the stream client stays inert until stopped. */
+export function stopsStreamClient(code: number | null): boolean {
+  return code !== null && code >= CloseCode.takenOver && code <= CloseCode.unknown;
+}
+
+const audienceRefusals: ReadonlyMap<number, string> = new Map([
+  [CloseCode.unknown, "No talk has that code."],
+  [CloseCode.expired, "That link has expired."],
+  [CloseCode.full, "This presentation is full. Ask whoever invited you to let you in."],
+]);
+
+/** The message a viewer is refused with for this close code, or null when it reconnects. */
+export function audienceRefusalFor(code: number | null): string | null {
+  return code === null ? null : (audienceRefusals.get(code) ?? null);
+}
+
+export const LOST_CONNECTION_MESSAGE = "Lost the connection and could not get it back.";
+
+export const MAX_RECONNECT_ATTEMPTS = 20;
+
+/** The wait before reconnection attempt `attempts` (counted from 1): 1 s per attempt, 1–8 s. */
+export function reconnectDelayMs(attempts: number): number {
+  return Math.min(8000, Math.max(1000, attempts * 1000));
+}
+
+export const PING_INTERVAL_MS = 15_000;
+
+/**
+ * Whether a host (with an optional ":port") is on the local network, where
+ * plain "ws"/"http" is allowed.
+ */
+export function isLocalHost(hostAndPort: string): boolean {
+  const host = hostAndPort.split(":")[0].toLowerCase();
+  if (host === "localhost" || host === "127.0.0.1") return true;
+  if (host.endsWith(".local")) return true;
+  if (host.startsWith("192.168.") || host.startsWith("10.")) return true;
+  const match = /^172\.(\d{1,2})\./.exec(host);
+  if (!match) return false;
+  const second = Number(match[1]);
+  return second >= 16 && second <= 31;
+}
+
+/**
+ * The socket scheme and host for a base URL ("https://host[:port]" or
+ * "http://host[:port]"), or null when it may not be reached: plain "http" only
+ * to a local host. The prefixes are matched in lower case only.
+ */
+export function socketBaseFor(baseUrl: string): { scheme: "wss" | "ws"; host: string } | null {
+  if (baseUrl.startsWith("https://")) return { scheme: "wss", host: baseUrl.slice(8) };
+  if (baseUrl.startsWith("http://")) {
+    const host = baseUrl.slice(7);
+    return isLocalHost(host) ? { scheme: "ws", host } : null;
+  }
+  return null;
+}
+
+export function presentingUrl(base: { scheme: string; host: string }, token: string): string {
+  return `${base.scheme}://${base.host}${PRESENT_PATH}${token}`;
+}
+
+export function watchingUrl(base: { scheme: string; host: string }, code: string): string {
+  return `${base.scheme}://${base.host}${WATCH_PATH}${code.toLowerCase()}`;
+}
+
+// ---- Presenter to service -------------------------------------------------
+
+/** The deck as one text message; `shapeJson` is the deck shape's JSON text. */
+export function presenterDeckMessage(slides: readonly string[], shapeJson: string): string {
+  return `{"type":"deck","slides":${JSON.stringify(slides)},"shape":${shapeJson}}`;
+}
+
+export function slideMessage(index: number): string {
+  return JSON.stringify({ type: "slide", index });
+}
+
+export const PING_MESSAGE = '{"type":"ping"}';
+export const END_MESSAGE = '{"type":"end"}';
+
+export type PresenterMessage =
+  | { type: "deck"; slides: string[]; shape: unknown }
+  | { type: "slide"; index: number }
+  | { type: "ping" }
+  | { type: "end" };
+
+/** Reads what a presenter sent; null for anything that is not a well-formed protocol message. */
+export function readPresenterMessage(text: string): PresenterMessage | null {
+  const message = parseObject(text);
+  if (!message) return null;
+  switch (message.type) {
+    case "deck": {
+      const slides = message.slides;
+      if (!isStringArray(slides)) return null;
+      return { type: "deck", slides, shape: message.shape };
+    }
+    case "slide":
+      return Number.isSafeInteger(message.index)
+        ? { type: "slide", index: message.index as number }
+        : null;
+    case "ping":
+    case "end":
+      return { type: message.type };
+    default:
+      return null;
+  }
+}
+
+// ---- Service to viewer ----------------------------------------------------
+
+/**
+ * The viewer's "deck" message, from the slides array already written as JSON
+ * (so a large deck is serialised once, whatever the index).
+ */
+export function viewerDeckMessage(slidesJson: string, index: number, shapeJson: string): string {
+  return `{"type":"deck","slides":${slidesJson},"index":${index},"shape":${shapeJson}}`;
+}
+
+export const WAITING_MESSAGE = '{"type":"waiting"}';
+export const ENDED_MESSAGE = '{"type":"ended"}';
+
+export type ViewerMessage =
+  | { type: "deck"; slides: string[]; index: number; shape: unknown }
+  | { type: "slide"; index: number }
+  | { type: "waiting" }
+  | { type: "ended" };
+
+/**
+ * Reads what the service sent a viewer. Binary data, text that is not a JSON
+ * object, unknown types, a deck without slides (or with slides that are not
+ * all strings) and a "slide" without a numeric index give null. An "index" of
+ * the wrong type in a deck counts as absent (0); fractions are cut toward zero.
+ */
+export function readViewerMessage(data: string | Uint8Array): ViewerMessage | null {
+  if (typeof data !== "string") return null;
+  const message = parseObject(data);
+  if (!message) return null;
+  switch (message.type) {
+    case "deck": {
+      const slides = message.slides ?? [];
+      if (!isStringArray(slides) || slides.length === 0) return null;
+      const index = typeof message.index === "number" ? Math.trunc(message.index) : 0;
+      return { type: "deck", slides, index, shape: message.shape };
+    }
+    case "slide":
+      return typeof message.index === "number"
+        ? { type: "slide", index: Math.trunc(message.index) }
+        : null;
+    case "waiting":
+    case "ended":
+      return { type: message.type };
+    default:
+      return null;
+  }
+}
+
+/** The slide shape object as a viewer reads it. */
+export interface ShapeFields {
+  mode: "fixed" | "responsive";
+  width: number;
+  height: number;
+}
+
+export function readShape(raw: unknown): ShapeFields {
+  const shape = isPlainObject(raw) ? raw : {};
+  return {
+    mode: shape.mode === "fixed" ? "fixed" : "responsive",
+    width: positiveFinite(shape.width) ?? 1920,
+    height: positiveFinite(shape.height) ?? 1080,
+  };
+}
+
+// ---- helpers ----------------------------------------------------------------
+
+function positiveFinite(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isStringArray(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === "string");
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isPlainObject(value) ? value : null;
+}
