@@ -1,0 +1,43 @@
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { Http, HttpResponse } from "../http";
+
+export interface NodeHttpOptions {
+  /** Certificates to trust instead of the system's (a test's own CA). */
+  ca?: string | string[];
+}
+
+/** The HTTP port over Node's client: plain GET, no redirects followed, no time limits. */
+export class NodeHttp implements Http {
+  constructor(private readonly options: NodeHttpOptions = {}) {}
+
+  get(url: string): Promise<HttpResponse> {
+    const target = new URL(url);
+    const request =
+      target.protocol === "https:"
+        ? httpsRequest(target, { method: "GET", ca: this.options.ca })
+        : target.protocol === "http:"
+          ? httpRequest(target, { method: "GET" })
+          : null;
+    if (!request) return Promise.reject(new Error(`Unsupported URL scheme: ${target.protocol}`));
+    return new Promise((resolve, reject) => {
+      request.on("error", reject);
+      request.once("response", (message) => resolve(responseOf(message)));
+      request.end();
+    });
+  }
+}
+
+function responseOf(message: IncomingMessage): HttpResponse {
+  return {
+    status: message.statusCode ?? 0,
+    async *body() {
+      for await (const chunk of message as AsyncIterable<Buffer>) {
+        yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      }
+    },
+    async discard() {
+      message.destroy();
+    },
+  };
+}

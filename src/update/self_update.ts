@@ -1,0 +1,170 @@
+import { isLosslessNumber, parse } from "lossless-json";
+import { concatUint8Arrays } from "uint8array-extras";
+import { PlatformError, type PlatformBridge } from "../platform/bridge";
+import { sha256Hex } from "../platform/digest";
+import type { Http } from "../platform/http";
+import { platform } from "../platform/platform";
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The text of a JSON string or number; anything else reads as empty. */
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (!isLosslessNumber(value) || !/^-?\d+$/.test(value.value)) return null;
+  const size = Number(value.value);
+  return Number.isSafeInteger(size) ? size : null;
+}
+
+/** One version of the app that the talk service offers. */
+export class Update {
+  constructor(
+    readonly version: string,
+    readonly url: string,
+    /** Hexadecimal of either case; empty when the service gave none. */
+    readonly sha256: string,
+    readonly size: number | null,
+  ) {}
+
+  /** The offer a decoded JSON object describes, or null when it is not a usable one. */
+  static fromJson(map: Record<string, unknown>): Update | null {
+    const version = textOf(map.version);
+    const url = textOf(map.url);
+    if (version === "" || url === "" || !url.startsWith("https://")) return null;
+    return new Update(version, url, textOf(map.sha256), integerOf(map.size));
+  }
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The first four runs of digits of a version text; a run beyond 64 bits counts as 0. */
+function parts(version: string): bigint[] {
+  return (version.match(/\d+/g) ?? []).slice(0, 4).map((run) => {
+    const value = BigInt(run);
+    return value > INT64_MAX ? 0n : value;
+  });
+}
+
+/** True when version text `candidate` is newer than `current`; an equal one is not. */
+export function isNewer(candidate: string, current: string): boolean {
+  const a = parts(candidate);
+  const b = parts(current);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0n;
+    const y = b[i] ?? 0n;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+/** A failure the download detects itself; its text form is the message alone. */
+export class UpdateDownloadException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UpdateDownloadException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Keeps the version from leading the package file out of the updates directory. */
+function packageFileName(version: string): string {
+  return `Emberlin_${version.replace(/[^A-Za-z0-9._+-]/g, "_")}.apk`;
+}
+
+/** Asks the talk service for a newer version, and downloads and hands one to the installer. */
+export class SelfUpdate {
+  constructor(
+    readonly channel: PlatformBridge,
+    readonly currentVersion: string,
+    /** Scheme and host, no "/" at the end. */
+    readonly baseUrl: string,
+    readonly http: Http,
+  ) {}
+
+  /**
+   * The newer version on offer, or null. Never fails. An offer without a
+   * digest is not taken: its package could not be checked before installing.
+   */
+  async check(): Promise<Update | null> {
+    try {
+      const response = await this.http.get(
+        `${this.baseUrl}/updates/android/${this.currentVersion}`,
+      );
+      if (response.status !== 200) {
+        await response.discard();
+        return null;
+      }
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of response.body()) chunks.push(chunk);
+      const value = parse(strictUtf8.decode(concatUint8Arrays(chunks)));
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+      const update = Update.fromJson(value as Record<string, unknown>);
+      if (!update || update.sha256 === "") return null;
+      return isNewer(update.version, this.currentVersion) ? update : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** True when the app may install packages now. */
+  async canInstall(): Promise<boolean> {
+    try {
+      return (await this.channel.invoke("canInstallApks")) === true;
+    } catch (error) {
+      if (error instanceof PlatformError) return false;
+      throw error;
+    }
+  }
+
+  /** Opens the system setting where the user lets the app install packages. */
+  async askToInstall(): Promise<void> {
+    try {
+      await this.channel.invoke("openInstallPermission");
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+  }
+
+  /** Downloads and verifies the package, then hands it to the system installer. */
+  async download(update: Update): Promise<void> {
+    if (update.sha256 === "") {
+      throw new UpdateDownloadException("This update cannot be checked, so it was not downloaded.");
+    }
+    const files = platform().files;
+    const dir = `${await files.supportDir()}/updates`;
+    await files.mkdirs(dir);
+    for (const entry of await files.list(dir)) {
+      await files.remove(entry.path).catch(() => undefined);
+    }
+    const path = `${dir}/${packageFileName(update.version)}`;
+
+    const response = await this.http.get(update.url);
+    if (response.status !== 200) {
+      await response.discard();
+      throw new UpdateDownloadException(`The download failed (${response.status}).`);
+    }
+    const writer = await files.openWrite(path);
+    try {
+      for await (const chunk of response.body()) await writer.write(chunk);
+    } catch (error) {
+      await writer.close().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+
+    if ((await sha256Hex(await files.readBytes(path))) !== update.sha256.toLowerCase()) {
+      await files.remove(path).catch(() => undefined);
+      throw new UpdateDownloadException("The download did not arrive intact. Try again.");
+    }
+    await this.channel.invoke("installApk", { path });
+  }
+}
