@@ -1,0 +1,392 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { strToU8, zipSync } from "fflate";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import { DeckLoadException } from "./deck_load_exception";
+import { DeckLoader } from "./deck_loader";
+import { DeckShape, ShowSetup } from "./models";
+import { makeDeckZip } from "./test_decks";
+
+let root: string;
+let tmp: string;
+
+beforeEach(async () => {
+  const installed = installNodePlatform();
+  root = installed.root;
+  tmp = await installed.files.tempDir();
+});
+
+function writeDeck(bytes: Uint8Array, name = "talk.embl"): string {
+  const path = `${root}/${name}`;
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function deckDirectoryFor(bytes: Uint8Array): string {
+  return `${tmp}/deck-${createHash("sha1").update(bytes).digest("hex").slice(0, 12)}`;
+}
+
+const oneSlide = { slides: [{ file: "s1.html" }] };
+
+async function loadManifest(manifest: object | string) {
+  return DeckLoader.loadFromFile(writeDeck(makeDeckZip({ "s1.html": "<p>1</p>" }, manifest)));
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  return promise.then(
+    () => {
+      throw new Error("expected the load to fail");
+    },
+    (error: Error) => error,
+  );
+}
+
+describe("DeckLoader.loadFromFile", () => {
+  it("unpacks a deck into the directory named from its digest and reads the manifest", async () => {
+    const bytes = makeDeckZip(
+      {
+        "slides/one.html": "<h1>One</h1>",
+        "slides/two.html": "<h1>Two</h1>",
+        "images/": new Uint8Array(0),
+        "images/logo.png": new Uint8Array([137, 80, 78, 71]),
+      },
+      {
+        title: "Quarterly",
+        author: { name: "Ada" },
+        aspect_ratio: "16:9",
+        slides: [
+          { file: "slides/two.html", title: "Two", index: 2, notes: "say hi", hidden: true },
+          { file: "slides/one.html", advance: { mode: "at", seconds: 3 }, duration_seconds: 4.5 },
+        ],
+        show: { loop_show: true, advance: "timed", advance_seconds: 8 },
+        slide_size: { mode: "fixed", width: 1280, height: 720 },
+      },
+    );
+    const deck = await DeckLoader.loadFromFile(writeDeck(bytes, "anything.zip"));
+
+    expect(deck.directory).toBe(deckDirectoryFor(bytes));
+    expect(deck.title).toBe("Quarterly");
+    expect(deck.author).toBe("Ada");
+    expect(deck.slides.map((slide) => ({ ...slide }))).toEqual([
+      {
+        file: "slides/one.html",
+        title: "Slide 2",
+        notes: null,
+        index: 1,
+        advance: { mode: "at", seconds: 3 },
+        duration: 4.5,
+        hidden: false,
+      },
+      {
+        file: "slides/two.html",
+        title: "Two",
+        notes: "say hi",
+        index: 2,
+        advance: null,
+        duration: null,
+        hidden: true,
+      },
+    ]);
+    expect(deck.show).toEqual(new ShowSetup(true, "timed", 8));
+    expect(deck.shape).toEqual(new DeckShape("fixed", 1280, 720));
+    expect(readFileSync(deck.slidePath(deck.slides[0]), "utf8")).toBe("<h1>One</h1>");
+    expect([...readFileSync(`${deck.directory}/images/logo.png`)]).toEqual([137, 80, 78, 71]);
+    expect(readdirSync(tmp)).toEqual([deck.directory.slice(tmp.length + 1)]);
+  });
+
+  it("reuses the deck directory for the same bytes under any path, without unpacking again", async () => {
+    const bytes = makeDeckZip({ "s1.html": "one" }, oneSlide);
+    const first = await DeckLoader.loadFromFile(writeDeck(bytes, "a.embl"));
+    rmSync(`${first.directory}/s1.html`);
+
+    const second = await DeckLoader.loadFromFile(writeDeck(bytes, "copy.embl"));
+    expect(second.directory).toBe(first.directory);
+    expect(existsSync(`${second.directory}/s1.html`)).toBe(false);
+  });
+
+  it("gives changed bytes a deck directory of their own", async () => {
+    const first = await DeckLoader.loadFromFile(
+      writeDeck(makeDeckZip({ "s1.html": "1" }, oneSlide)),
+    );
+    const second = await DeckLoader.loadFromFile(
+      writeDeck(makeDeckZip({ "s1.html": "2" }, oneSlide)),
+    );
+    expect(second.directory).not.toBe(first.directory);
+    expect(readFileSync(`${second.directory}/s1.html`, "utf8")).toBe("2");
+  });
+
+  it("rebuilds a staging directory left by an interrupted unpack", async () => {
+    const bytes = makeDeckZip({ "s1.html": "one" }, oneSlide);
+    const staging = `${deckDirectoryFor(bytes)}.part`;
+    mkdirSync(staging);
+    writeFileSync(`${staging}/stale.html`, "old");
+
+    const deck = await DeckLoader.loadFromFile(writeDeck(bytes));
+    expect(readdirSync(deck.directory).sort()).toEqual(["manifest.json", "s1.html"]);
+    expect(existsSync(staging)).toBe(false);
+  });
+});
+
+describe("deck files that are refused", () => {
+  const notADeck =
+    " is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.";
+
+  it.each([
+    { name: "an empty file", bytes: new Uint8Array(0), message: "talk.embl is empty." },
+    { name: "three bytes", bytes: strToU8("PK\u0003"), message: "talk.embl is empty." },
+    { name: "a text file", bytes: strToU8("hello, world"), message: `talk.embl${notADeck}` },
+  ])("$name", async ({ bytes, message }) => {
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(error).toBeInstanceOf(DeckLoadException);
+    expect(error.toString()).toBe(`DeckLoadException: ${message}`);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("names a missing file by its path", async () => {
+    const error = await failureOf(DeckLoader.loadFromFile(`${root}/gone.embl`));
+    expect(error).toBeInstanceOf(DeckLoadException);
+    expect(error.message).toBe(`File not found: ${root}/gone.embl`);
+  });
+
+  it("fails a damaged archive with the ZIP reader's error and leaves nothing behind", async () => {
+    const bytes = makeDeckZip({ "s1.html": "one" }, oneSlide);
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes.subarray(0, 40))));
+    expect(error).not.toBeInstanceOf(DeckLoadException);
+    expect(error.message).toBe("invalid zip data");
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("removes the staging directory when writing an entry fails", async () => {
+    // "page" is written as a file, so "page/inner.html" cannot be created.
+    const bytes = makeDeckZip({ page: "x", "page/inner.html": "y" }, oneSlide);
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(error).not.toBeInstanceOf(DeckLoadException);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("keeps an unpacked archive without a manifest and fails the same way again", async () => {
+    const bytes = makeDeckZip({ "s1.html": "one" });
+    const message = "That is a zip file, but not an Emberlin deck: it has no manifest.json inside.";
+    const first = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(first).toBeInstanceOf(DeckLoadException);
+    expect(first.message).toBe(message);
+    expect(existsSync(`${deckDirectoryFor(bytes)}/s1.html`)).toBe(true);
+
+    writeFileSync(`${deckDirectoryFor(bytes)}/kept`, "");
+    const second = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes, "again.embl")));
+    expect(second.message).toBe(message);
+    expect(readdirSync(deckDirectoryFor(bytes)).sort()).toEqual(["kept", "s1.html"]);
+  });
+});
+
+describe("zip-slip containment", () => {
+  it.each([
+    { entry: "../x.html" },
+    { entry: "a/../../x.html" },
+    { entry: "a\\..\\..\\x.html", blocked: "a/../../x.html" },
+    { entry: "./../../../x.html" },
+  ])("blocks $entry and writes nothing", async ({ entry, blocked = entry }) => {
+    const bytes = makeDeckZip({ "s1.html": "first", [entry]: "escaped", "z.html": "z" }, oneSlide);
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(error).toBeInstanceOf(DeckLoadException);
+    expect(error.message).toBe(`Zip-slip blocked: ${blocked}`);
+    expect(readdirSync(tmp)).toEqual([]);
+    expect(readdirSync(root).sort()).toEqual(["talk.embl", "tmp"]);
+  });
+
+  it.each([
+    { entry: "a/../b.html", lands: "b.html" },
+    { entry: "/abs/evil.html", lands: "abs/evil.html" },
+    { entry: "images\\a.png", lands: "images/a.png" },
+    { entry: "deep//./dir/c.html", lands: "deep/dir/c.html" },
+  ])("writes $entry inside the deck directory as $lands", async ({ entry, lands }) => {
+    const bytes = makeDeckZip({ "s1.html": "one", [entry]: "payload" }, oneSlide);
+    const loaded = await DeckLoader.loadFromFile(writeDeck(bytes));
+    expect(readFileSync(`${loaded.directory}/${lands}`, "utf8")).toBe("payload");
+  });
+
+  it("lets a later entry replace an earlier one for the same target", async () => {
+    const bytes = makeDeckZip({ "img\\a.png": "old", "img/a.png": "new" }, oneSlide);
+    const deck = await DeckLoader.loadFromFile(writeDeck(bytes));
+    expect(readFileSync(`${deck.directory}/img/a.png`, "utf8")).toBe("new");
+  });
+
+  it("creates directory entries, backslashed ones included", async () => {
+    const bytes = zipSync({
+      "manifest.json": strToU8(JSON.stringify(oneSlide)),
+      "empty\\": new Uint8Array(0),
+      "media/": new Uint8Array(0),
+    });
+    const deck = await DeckLoader.loadFromFile(writeDeck(bytes));
+    expect(readdirSync(`${deck.directory}/empty`)).toEqual([]);
+    expect(readdirSync(`${deck.directory}/media`)).toEqual([]);
+  });
+});
+
+describe("manifest", () => {
+  it.each([
+    { name: "not JSON", manifest: "{title: 1}" },
+    { name: "an array", manifest: "[]" },
+    { name: "a number", manifest: "3" },
+  ])("that is $name is invalid", async ({ manifest }) => {
+    const error = await failureOf(loadManifest(manifest));
+    expect(error).toBeInstanceOf(DeckLoadException);
+    expect(error.message).toMatch(/^Invalid manifest\.json: ./);
+  });
+
+  it.each([
+    { name: "absent", manifest: {}, message: "manifest.slides must be an array" },
+    { name: "null", manifest: { slides: null }, message: "manifest.slides must be an array" },
+    {
+      name: "an object",
+      manifest: { slides: { file: "s1.html" } },
+      message: "manifest.slides must be an array",
+    },
+    {
+      name: "without usable entries",
+      manifest: { slides: [1, "s1.html", null, [], { title: "no file" }, { file: null }] },
+      message: "Deck contains no slides",
+    },
+  ])("slides $name fail", async ({ manifest, message }) => {
+    const error = await failureOf(loadManifest(manifest));
+    expect(error).toBeInstanceOf(DeckLoadException);
+    expect(error.message).toBe(message);
+  });
+
+  it.each([
+    {
+      manifest: '{"title":42,"slides":[]}',
+      message: "manifest.title must be a string, found number",
+    },
+    {
+      manifest: '{"aspect_ratio":[16,9],"slides":[]}',
+      message: "manifest.aspect_ratio must be a string, found array",
+    },
+    {
+      manifest: '{"author":{"name":42},"slides":[]}',
+      message: "manifest.author.name must be a string, found number",
+    },
+    {
+      manifest: '{"slides":[{"file":5}]}',
+      message: "manifest.slides[0].file must be a string, found number",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","title":true}]}',
+      message: "manifest.slides[0].title must be a string, found boolean",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html"},{"file":"s1.html","notes":{}}]}',
+      message: "manifest.slides[1].notes must be a string, found object",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","index":2.0}]}',
+      message: "manifest.slides[0].index must be an integer, found 2.0",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","index":1e2}]}',
+      message: "manifest.slides[0].index must be an integer, found 1e2",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","index":"3"}]}',
+      message: "manifest.slides[0].index must be an integer, found string",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","index":9007199254740993}]}',
+      message:
+        "manifest.slides[0].index must be an integer within ±9007199254740991, found 9007199254740993",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html","duration_seconds":"12"}]}',
+      message: "manifest.slides[0].duration_seconds must be a number, found string",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html"}],"show":{"advance":1}}',
+      message: "manifest.show.advance must be a string, found number",
+    },
+    {
+      manifest: '{"slides":[{"file":"s1.html"}],"show":{"advance_seconds":false}}',
+      message: "manifest.show.advance_seconds must be a number, found boolean",
+    },
+  ])("type failure: $message", async ({ manifest, message }) => {
+    const error = await failureOf(loadManifest(manifest));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error.message).toBe(message);
+  });
+
+  it("fails on bytes that are not UTF-8 with the platform's error", async () => {
+    const bytes = zipSync({ "manifest.json": new Uint8Array([0x7b, 0xff, 0x7d]) });
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(error).not.toBeInstanceOf(DeckLoadException);
+  });
+
+  it("applies the defaults", async () => {
+    const deck = await loadManifest(oneSlide);
+    expect(deck.title).toBe("Untitled");
+    expect(deck.author).toBe("Unknown");
+    expect(deck.show).toBe(ShowSetup.DEFAULT);
+    expect(deck.shape).toBe(DeckShape.DEFAULT);
+    expect(deck.slides[0].title).toBe("Slide 1");
+    expect(deck.slides[0].index).toBe(0);
+  });
+
+  it.each([
+    { name: "author null name", manifest: '{"author":{"name":null}', expected: "Unknown" },
+    { name: "author number", manifest: '{"author":42', expected: "Unknown" },
+    { name: "author text", manifest: '{"author":"Grace"', expected: "Grace" },
+  ])("reads the author: $name", async ({ manifest, expected }) => {
+    const deck = await loadManifest(`${manifest},"slides":[{"file":"s1.html"}]}`);
+    expect(deck.author).toBe(expected);
+  });
+
+  it("keeps an empty title", async () => {
+    expect((await loadManifest({ title: "", slides: [{ file: "s" }] })).title).toBe("");
+  });
+
+  it("skips unusable entries but counts them in default titles and indexes", async () => {
+    const deck = await loadManifest({ slides: ["junk", { file: "s2.html" }] });
+    expect(deck.slides.map((slide) => [slide.title, slide.index])).toEqual([["Slide 2", 1]]);
+  });
+
+  it("sorts by index, keeping the manifest's order among equal indexes", async () => {
+    const deck = await loadManifest(
+      '{"slides":[{"file":"b","index":2},{"file":"a","index":1},{"file":"c","index":2},{"file":"n","index":-9007199254740991}]}',
+    );
+    expect(deck.slides.map((slide) => slide.file)).toEqual(["n", "a", "b", "c"]);
+  });
+
+  it("takes only the literal true for flags", async () => {
+    const deck = await loadManifest({
+      slides: [
+        { file: "a", hidden: "true" },
+        { file: "b", hidden: 1 },
+      ],
+      show: { loop_show: 1 },
+    });
+    expect(deck.slides.map((slide) => slide.hidden)).toEqual([false, false]);
+    expect(deck.show.loopShow).toBe(false);
+    expect(deck.show.advance).toBe("manual");
+  });
+
+  it("reads numbers as doubles and advance rules as plain JSON", async () => {
+    const deck = await loadManifest(
+      '{"slides":[{"file":"a","duration_seconds":12,"advance":{"mode":"at","seconds":2.50,"x":[1e400,"5"]}},{"file":"b","advance":7}],"show":{"advance_seconds":3.0}}',
+    );
+    expect(deck.slides[0].duration).toBe(12);
+    expect(deck.slides[0].advance).toEqual({ mode: "at", seconds: 2.5, x: [Infinity, "5"] });
+    expect(deck.slides[1].advance).toBe(7);
+    expect(deck.show.advanceDelay).toBe(3);
+  });
+
+  it("reads slide_size with the shape's rules", async () => {
+    const deck = await loadManifest(
+      '{"slides":[{"file":"a"}],"slide_size":{"mode":"fixed","width":"1280","height":1e400}}',
+    );
+    expect(deck.shape).toEqual(new DeckShape("fixed", 1920, 1080));
+  });
+
+  it("keeps the last of a repeated key", async () => {
+    const deck = await loadManifest('{"title":"old","title":"new","slides":[{"file":"a"}]}');
+    expect(deck.title).toBe("new");
+  });
+});
