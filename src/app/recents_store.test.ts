@@ -1,0 +1,246 @@
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Files } from "../platform/files";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import { installPlatform, type Platform } from "../platform/platform";
+import { RecentEntry, RecentsStore } from "./recents_store";
+
+let installed: Platform & { root: string };
+let recentsPath: string;
+
+beforeEach(async () => {
+  installed = installNodePlatform();
+  recentsPath = `${await installed.files.documentsDir()}/recents.json`;
+});
+
+/** A deck file that exists, and an entry for it opened `minute` minutes into the day. */
+function openedDeck(name: string, minute: number, title = name): RecentEntry {
+  const emblPath = `${installed.root}/${name}`;
+  writeFileSync(emblPath, "PK\u0003\u0004");
+  return new RecentEntry({
+    emblPath,
+    title,
+    slideCount: 3,
+    openedAt: new Date(2024, 4, 1, 9, minute, 7, 123),
+  });
+}
+
+const paths = (entries: RecentEntry[]) => entries.map((entry) => entry.emblPath);
+const fileJson = () => JSON.parse(readFileSync(recentsPath, "utf8"));
+
+describe("RecentEntry", () => {
+  it("writes its four members in order, openedAt in local time", () => {
+    const entry = new RecentEntry({
+      emblPath: "/decks/a.embl",
+      title: "A",
+      slideCount: 12,
+      openedAt: new Date(2024, 4, 1, 9, 3, 7, 123),
+    });
+    expect(JSON.stringify(entry.toJson())).toBe(
+      '{"emblPath":"/decks/a.embl","title":"A","slideCount":12,"openedAt":"2024-05-01T09:03:07.123"}',
+    );
+    const withMicros = new RecentEntry({ ...entry, microsecond: 456 });
+    expect(withMicros.toJson().openedAt).toBe("2024-05-01T09:03:07.123456");
+  });
+
+  it.each([
+    { text: "2024-05-01T09:03:07.123456", back: "2024-05-01T09:03:07.123456" },
+    { text: "2024-05-01T09:03:07.120000", back: "2024-05-01T09:03:07.120" },
+    { text: "2024-05-01 09:03:07", back: "2024-05-01T09:03:07.000" },
+    { text: "2024-05-01T09:03", back: "2024-05-01T09:03:00.000" },
+    { text: "2024-05-01", back: "2024-05-01T00:00:00.000" },
+    { text: "2024-05-01T09:03:07.1234567", back: "2024-05-01T09:03:07.123456" },
+  ])("reads the local time $text back as $back", ({ text, back }) => {
+    const json = { emblPath: "/a", title: "A", slideCount: 1, openedAt: text };
+    expect(RecentEntry.fromJson(json).toJson().openedAt).toBe(back);
+  });
+
+  it.each([
+    { text: "2024-05-01T09:03:07.5Z", utc: Date.UTC(2024, 4, 1, 9, 3, 7, 500) },
+    { text: "2024-05-01T09:03:07+02:00", utc: Date.UTC(2024, 4, 1, 7, 3, 7) },
+    { text: "2024-05-01T09:03:07-0130", utc: Date.UTC(2024, 4, 1, 10, 33, 7) },
+    { text: "2024-05-01T00:30:00+05", utc: Date.UTC(2024, 3, 30, 19, 30) },
+  ])("reads $text as an absolute instant", ({ text, utc }) => {
+    const json = { emblPath: "/a", title: "A", slideCount: 1, openedAt: text };
+    expect(RecentEntry.fromJson(json).openedAt.getTime()).toBe(utc);
+  });
+
+  it("truncates slideCount toward zero", () => {
+    const json = { emblPath: "/a", title: "A", slideCount: 12.7, openedAt: "2024-05-01" };
+    expect(RecentEntry.fromJson(json).slideCount).toBe(12);
+  });
+
+  it.each([
+    { name: "not an object", json: ["/a"] },
+    { name: "no title", json: { emblPath: "/a", slideCount: 1, openedAt: "2024-05-01" } },
+    {
+      name: "numeric path",
+      json: { emblPath: 5, title: "A", slideCount: 1, openedAt: "2024-05-01" },
+    },
+    {
+      name: "text count",
+      json: { emblPath: "/a", title: "A", slideCount: "1", openedAt: "2024-05-01" },
+    },
+    {
+      name: "numeric time",
+      json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: 1714554187 },
+    },
+    {
+      name: "not a date",
+      json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: "yesterday" },
+    },
+    {
+      name: "13th month",
+      json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: "2024-13-01" },
+    },
+    {
+      name: "30 February",
+      json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: "2024-02-30" },
+    },
+    {
+      name: "hour 25",
+      json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: "2024-02-01T25:00" },
+    },
+  ])("refuses $name", ({ json }) => {
+    expect(() => RecentEntry.fromJson(json)).toThrow();
+  });
+});
+
+describe("RecentsStore.load", () => {
+  it("gives an empty list without a file and creates none", async () => {
+    expect(await RecentsStore.load()).toEqual([]);
+    expect(existsSync(recentsPath)).toBe(false);
+  });
+
+  it.each([
+    { name: "not JSON", text: "[{" },
+    { name: "an object", text: "{}" },
+    { name: "an element that is not an object", text: "[1]" },
+  ])("gives an empty list for a file that is $name", async ({ text }) => {
+    writeFileSync(recentsPath, text);
+    expect(await RecentsStore.load()).toEqual([]);
+    expect(readFileSync(recentsPath, "utf8")).toBe(text);
+  });
+
+  it("sorts newest first, microseconds included, and drops decks whose file is gone", async () => {
+    const older = openedDeck("older.embl", 1);
+    const newest = new RecentEntry({ ...openedDeck("newest.embl", 2), microsecond: 2 });
+    const newer = new RecentEntry({ ...openedDeck("newer.embl", 2), microsecond: 1 });
+    const gone = { ...older.toJson(), emblPath: `${installed.root}/gone.embl` };
+    writeFileSync(
+      recentsPath,
+      JSON.stringify([older.toJson(), gone, newer.toJson(), newest.toJson()]),
+    );
+    expect(await RecentsStore.load()).toEqual([newest, newer, older]);
+  });
+
+  it("discards the whole list when one element lacks a title", async () => {
+    const kept = openedDeck("a.embl", 1);
+    const { title: _title, ...untitled } = openedDeck("b.embl", 2).toJson();
+    writeFileSync(recentsPath, JSON.stringify([kept.toJson(), untitled]));
+    expect(await RecentsStore.load()).toEqual([]);
+
+    const fresh = openedDeck("c.embl", 3);
+    await RecentsStore.add(fresh);
+    expect(fileJson()).toEqual([fresh.toJson()]);
+  });
+});
+
+describe("RecentsStore.add", () => {
+  it("writes compact JSON, newest first", async () => {
+    const first = openedDeck("a.embl", 1);
+    const second = openedDeck("b.embl", 2);
+    await RecentsStore.add(first);
+    await RecentsStore.add(second);
+    expect(readFileSync(recentsPath, "utf8")).toBe(
+      JSON.stringify([second.toJson(), first.toJson()]),
+    );
+    expect(paths(await RecentsStore.load())).toEqual([second.emblPath, first.emblPath]);
+  });
+
+  it("keeps 20 entries, dropping the one opened longest ago", async () => {
+    const entries = Array.from({ length: 21 }, (_, i) => openedDeck(`d${i}.embl`, i));
+    for (const entry of entries) await RecentsStore.add(entry);
+    expect(fileJson()).toHaveLength(20);
+    expect(paths(await RecentsStore.load())).toEqual(paths(entries.slice(1).reverse()));
+  });
+
+  it("moves a deck opened again to the front, once, with its new details", async () => {
+    const a = openedDeck("a.embl", 1);
+    await RecentsStore.add(a);
+    await RecentsStore.add(openedDeck("b.embl", 2));
+    const again = new RecentEntry({ ...a, title: "Renamed", slideCount: 9, openedAt: new Date() });
+    await RecentsStore.add(again);
+    const list = await RecentsStore.load();
+    expect(list).toHaveLength(2);
+    expect(list[0]).toEqual(again);
+  });
+
+  it("tells apart paths that differ only in case", async () => {
+    await RecentsStore.add(openedDeck("talk.embl", 1));
+    await RecentsStore.add(openedDeck("Talk.embl", 2));
+    expect(await RecentsStore.load()).toHaveLength(2);
+  });
+
+  it("drops decks whose file is gone from the file", async () => {
+    const gone = openedDeck("gone.embl", 1);
+    await RecentsStore.add(gone);
+    await installed.files.remove(gone.emblPath);
+    const kept = openedDeck("kept.embl", 2);
+    await RecentsStore.add(kept);
+    expect(fileJson()).toEqual([kept.toJson()]);
+  });
+
+  it("keeps the old list when writing stops midway, and fails", async () => {
+    const first = openedDeck("a.embl", 1);
+    await RecentsStore.add(first);
+    const before = readFileSync(recentsPath, "utf8");
+    const files = installed.files;
+    const crashing: Files = Object.create(files, {
+      writeText: {
+        value: async (path: string, text: string) => {
+          await files.writeText(path, text.slice(0, 10));
+          throw new Error("device lost power");
+        },
+      },
+    });
+    installPlatform({ ...installed, files: crashing });
+
+    await expect(RecentsStore.add(openedDeck("b.embl", 2))).rejects.toThrow("device lost power");
+    expect(readFileSync(recentsPath, "utf8")).toBe(before);
+    expect(readdirSync(await files.documentsDir())).toEqual(["recents.json"]);
+  });
+});
+
+describe("RecentsStore.remove", () => {
+  it("forgets a listed deck and deletes its file", async () => {
+    const a = openedDeck("a.embl", 1);
+    const b = openedDeck("b.embl", 2);
+    await RecentsStore.add(a);
+    await RecentsStore.add(b);
+    await RecentsStore.remove(a.emblPath);
+    expect(existsSync(a.emblPath)).toBe(false);
+    expect(fileJson()).toEqual([b.toJson()]);
+  });
+
+  it("deletes no file for a path that is not listed, and still rewrites the list", async () => {
+    const listed = openedDeck("a.embl", 1);
+    const unlisted = openedDeck("other.embl", 2);
+    writeFileSync(recentsPath, ` ${JSON.stringify([listed.toJson()])} `);
+    await RecentsStore.remove(unlisted.emblPath);
+    expect(existsSync(unlisted.emblPath)).toBe(true);
+    expect(readFileSync(recentsPath, "utf8")).toBe(JSON.stringify([listed.toJson()]));
+  });
+
+  it("forgets the entry even when its file cannot be deleted", async () => {
+    const a = openedDeck("a.embl", 1);
+    await RecentsStore.add(a);
+    const refusing: Files = Object.create(installed.files, {
+      remove: { value: () => Promise.reject(new Error("read-only")) },
+    });
+    installPlatform({ ...installed, files: refusing });
+    await RecentsStore.remove(a.emblPath);
+    expect(fileJson()).toEqual([]);
+    expect(existsSync(a.emblPath)).toBe(true);
+  });
+});
