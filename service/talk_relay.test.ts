@@ -1,0 +1,258 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CloseCode, presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import { startService, type RunningService, type ServiceOptions } from "./server";
+import { openSocket, type TestSocket } from "./test_socket";
+
+const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
+const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>"];
+
+let service: RunningService | null = null;
+const sockets: TestSocket[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const socket of sockets.splice(0)) socket.ws.terminate();
+  await service?.close();
+  service = null;
+});
+
+async function start(options: Partial<ServiceOptions> = {}) {
+  service = await startService({ dataDir: mkdtempSync(join(tmpdir(), "talks-")), ...options });
+  const talk = await service.createTalk();
+  const token = talk.streamingAddress.split("/s/")[1];
+  const socketBase = service.baseUrl.replace("http://", "ws://");
+  const connect = (path: string) => {
+    const socket = openSocket(socketBase + path);
+    sockets.push(socket);
+    return socket;
+  };
+  return {
+    talk,
+    connect,
+    present: () => connect(`/ws/present/${token}`),
+    watch: (code = talk.talkCode) => connect(`/ws/watch/${code}`),
+  };
+}
+
+/** Sends from a presenter and waits until a viewer has the `n`-th message, so ordering is known. */
+async function sendAndAwait(from: TestSocket, text: string, viewer: TestSocket, n: number) {
+  from.send(text);
+  return viewer.message(n);
+}
+
+describe("relaying a talk", () => {
+  it("tells an early viewer it is waiting, then relays deck, slides and the end", async () => {
+    const { present, watch } = await start();
+    const viewer = watch();
+    expect(await viewer.message(1)).toEqual({ type: "waiting" });
+    const presenter = present();
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await viewer.message(2)).toEqual({
+      type: "deck",
+      slides: SLIDES,
+      index: 0,
+      shape: { mode: "fixed", width: 1280, height: 720 },
+    });
+    expect(await sendAndAwait(presenter, slideMessage(2), viewer, 3)).toEqual({
+      type: "slide",
+      index: 2,
+    });
+    presenter.send('{"type":"ping"}');
+    presenter.send('{"type":"end"}');
+    expect(await viewer.message(4)).toEqual({ type: "ended" });
+    presenter.ws.close(1000);
+    const later = watch();
+    expect(await later.message(1)).toEqual({ type: "ended" });
+    expect(viewer.received).toHaveLength(4);
+  });
+
+  it("gives a late joiner the deck at the current slide, the same for every joiner", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const first = watch();
+    await first.message(1);
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    await sendAndAwait(presenter, slideMessage(1), first, 3);
+    const [a, b] = [watch(), watch()];
+    for (const late of [a, b]) {
+      expect(await late.message(1)).toMatchObject({ type: "deck", slides: SLIDES, index: 1 });
+    }
+  });
+
+  it("starts again after an end when the presenter sends a deck", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const viewer = watch();
+    await viewer.message(1);
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    await sendAndAwait(presenter, '{"type":"end"}', viewer, 3);
+    expect(
+      await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 4),
+    ).toMatchObject({ type: "deck", index: 0 });
+  });
+
+  it("does not send the deck again to viewers when a reconnecting presenter resends it", async () => {
+    const { present, watch } = await start();
+    const first = present();
+    const viewer = watch();
+    await viewer.message(1);
+    first.send(presenterDeckMessage(SLIDES, SHAPE));
+    await sendAndAwait(first, slideMessage(2), viewer, 3);
+    first.ws.terminate();
+    const again = present();
+    again.send(presenterDeckMessage(SLIDES, SHAPE));
+    again.send(slideMessage(2));
+    expect(await sendAndAwait(again, slideMessage(1), viewer, 4)).toEqual({
+      type: "slide",
+      index: 1,
+    });
+  });
+
+  it("lets a newer presenter take over and closes the older one with 4001", async () => {
+    const { present, watch } = await start();
+    const older = present();
+    const viewer = watch();
+    await viewer.message(1);
+    older.send(presenterDeckMessage(SLIDES, SHAPE));
+    await viewer.message(2);
+    const newer = present();
+    expect((await older.closed).code).toBe(CloseCode.takenOver);
+    newer.send(presenterDeckMessage(["<p>other</p>", "<p>deck</p>"], SHAPE));
+    expect(await viewer.message(3)).toMatchObject({ slides: ["<p>other</p>", "<p>deck</p>"] });
+  });
+
+  it("ignores binary messages and unknown types from a presenter", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const viewer = watch();
+    await viewer.message(1);
+    presenter.send(Buffer.from("not text"), { binary: true });
+    presenter.send('{"type":"cursor","x":1}');
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await viewer.message(2)).toMatchObject({ type: "deck" });
+  });
+
+  it("ignores what a viewer sends", async () => {
+    const { present, watch } = await start();
+    const viewer = watch();
+    await viewer.message(1);
+    viewer.send('{"type":"slide","index":2}');
+    viewer.send('{"type":"end"}');
+    const presenter = present();
+    expect(
+      await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2),
+    ).toMatchObject({ type: "deck", index: 0 });
+  });
+});
+
+describe("refusing connections", () => {
+  it.each([
+    {
+      what: "an unknown token",
+      path: "/ws/present/AAAAAAAAAAAAAAAAAAAAAAAA",
+      code: CloseCode.unknown,
+    },
+    { what: "an unknown code", path: "/ws/watch/zzzzzzz", code: CloseCode.unknown },
+    { what: "an empty token", path: "/ws/present/", code: CloseCode.unknown },
+  ])("closes $what with $code after the handshake", async ({ path, code }) => {
+    const { connect } = await start();
+    const socket = connect(path);
+    await socket.opened;
+    expect((await socket.closed).code).toBe(code);
+  });
+
+  it("closes both endpoints of an expired talk with 4003", async () => {
+    const { present, watch } = await start({ talkLifetimeMs: 0 });
+    const [presenter, viewer] = [present(), watch()];
+    await Promise.all([presenter.opened, viewer.opened]);
+    expect((await presenter.closed).code).toBe(CloseCode.expired);
+    expect((await viewer.closed).code).toBe(CloseCode.expired);
+  });
+
+  it("turns away the viewer beyond the limit with 4005", async () => {
+    const { watch } = await start({ viewerLimit: 2 });
+    const admitted = [watch(), watch()];
+    await Promise.all(admitted.map((v) => v.message(1)));
+    const third = watch();
+    await third.opened;
+    expect((await third.closed).code).toBe(CloseCode.full);
+    admitted[0].ws.close();
+    await admitted[0].closed;
+    const fourth = watch();
+    expect(await fourth.message(1)).toEqual({ type: "waiting" });
+  });
+
+  it("answers other upgrade paths with 404", async () => {
+    const { connect } = await start();
+    const socket = connect("/ws/other");
+    await expect(socket.opened).rejects.toThrow(/404/);
+  });
+});
+
+describe("closing a presenter that misbehaves with 4002", () => {
+  it.each([
+    { what: "text that is not JSON", text: "hello", reason: /not JSON/ },
+    { what: "a JSON array", text: "[1]", reason: /not a JSON object/ },
+    { what: "a deck without slides", text: '{"type":"deck"}', reason: /"deck"/ },
+    { what: "a slide before the deck", text: slideMessage(0), reason: /first message/ },
+    { what: "a fractional index", text: '{"type":"slide","index":1.5}', reason: /"slide"/ },
+    {
+      what: "a deck over the size limit",
+      text: presenterDeckMessage(["x".repeat(5000)], SHAPE),
+      reason: /larger/,
+    },
+  ])("on $what", async ({ text, reason }) => {
+    const { present } = await start({ maxDeckBytes: 4096 });
+    const presenter = present();
+    presenter.send(text);
+    const closed = await presenter.closed;
+    expect(closed.code).toBe(CloseCode.badMessage);
+    expect(closed.reason).toMatch(reason);
+  });
+
+  it("on a slide outside the deck", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const viewer = watch();
+    await viewer.message(1);
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    presenter.send(slideMessage(3));
+    expect((await presenter.closed).code).toBe(CloseCode.badMessage);
+  });
+});
+
+describe("keeping viewers healthy", () => {
+  it("drops a viewer that stops reading while the others get every deck", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const [stuck, healthy] = [watch(), watch()];
+    await Promise.all([stuck.message(1), healthy.message(1)]);
+    (stuck.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const slide = "y".repeat(1 << 20);
+    for (let i = 0; i < 12; i++) {
+      await sendAndAwait(presenter, presenterDeckMessage([`${i}${slide}`], SHAPE), healthy, i + 2);
+    }
+    (stuck.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await stuck.closed).code).toBe(1006);
+    expect(stuck.received.length).toBeLessThan(13);
+  });
+
+  it("drops a viewer that stops answering pings", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { watch } = await start();
+    const [silent, lively] = [watch(), watch()];
+    await Promise.all([silent.message(1), lively.message(1)]);
+    (silent.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const pinged = new Promise((resolve) => lively.ws.once("ping", resolve));
+    vi.advanceTimersByTime(30_000);
+    await pinged;
+    await new Promise((resolve) => lively.ws.once("pong", resolve).ping());
+    vi.advanceTimersByTime(30_000);
+    (silent.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await silent.closed).code).toBe(1006);
+    expect(lively.ws.readyState).toBe(lively.ws.OPEN);
+  });
+});
