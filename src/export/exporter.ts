@@ -1,0 +1,214 @@
+import { base64ToUint8Array } from "uint8array-extras";
+import type { Deck } from "../deck/models";
+import { sha1Hex } from "../platform/digest";
+import { platform } from "../platform/platform";
+import type { WebViewController } from "../platform/web_view";
+import { SlidePacker } from "../stream/slide_packer";
+
+/** A failure the exporter detects itself; its text form is the message alone. */
+export class DeckExportException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DeckExportException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type ExportProgress = (text: string) => void;
+
+/** What the engine's `exportDeck` is given, as JSON with the members in this order. */
+interface ExportRequest {
+  slides: string[];
+  notes: string[];
+  title: string;
+  author: string;
+}
+
+/** Copied in this order; the staging marker is written after all of them. */
+const ENGINE_FILES: readonly string[] = [
+  "host.html",
+  "slide-describe.js",
+  "pptx-map.js",
+  "export-engine.js",
+  "MANIFEST",
+  "vendor/html2canvas.min.js",
+  "vendor/pptxgenjs.bundle.min.js",
+  "vendor/jspdf.umd.min.js",
+];
+
+const ASSET_FOLDER = "assets/export/";
+const ENGINE_CHANNEL = "EmberlinExport";
+const READINESS_TEST = 'typeof exportDeck === "function" && typeof ExportEngine === "object"';
+const READY_POLL_MS = 150;
+const READY_LIMIT_MS = 30_000;
+const EXPORT_LIMIT_MS = 300_000;
+
+/** The engine's answer: settled by the first "done", "failed" or the time limit, never again. */
+class EngineResult {
+  settled = false;
+  private readonly promise: Promise<string>;
+  private resolve!: (data: string) => void;
+  private reject!: (error: Error) => void;
+
+  constructor() {
+    this.promise = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // A "failed" can arrive before anyone waits; it is read later.
+    this.promise.catch(() => undefined);
+  }
+
+  succeed(data: string): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolve(data);
+  }
+
+  fail(error: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
+  }
+
+  async within(ms: number): Promise<string> {
+    const timer = setTimeout(
+      () => this.fail(new DeckExportException("The export took too long and was stopped.")),
+      ms,
+    );
+    try {
+      return await this.promise;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/** Turns a deck into a PowerPoint file by driving the export engine in an off-screen web view. */
+export class DeckExporter {
+  /** Gives the absolute path of the written `.pptx` file. */
+  static async toPowerPoint(deck: Deck, onProgress: ExportProgress): Promise<string> {
+    const files = platform().files;
+    onProgress("Packing slides...");
+    const slides: string[] = [];
+    const notes: string[] = [];
+    const total = deck.slides.length;
+    for (const [i, slide] of deck.slides.entries()) {
+      onProgress(`Packing slides... ${i + 1} of ${total}`);
+      const html = await files.readText(deck.slidePath(slide));
+      slides.push(await SlidePacker.pack(html, deck.directory));
+      notes.push(slide.notes ?? "");
+    }
+
+    const data = await DeckExporter._runInWebView(
+      { slides, notes, title: deck.title, author: deck.author },
+      onProgress,
+    );
+
+    onProgress("Writing the file...");
+    const path = `${await files.documentsDir()}/${DeckExporter._fileNameFor(deck.title)}`;
+    await files.writeBytes(path, base64ToUint8Array(data));
+    return path;
+  }
+
+  /** Gives the engine's file as Base64 text. */
+  static async _runInWebView(request: ExportRequest, onProgress: ExportProgress): Promise<string> {
+    const view = platform().webViews.createOffscreenController();
+    const result = new EngineResult();
+    view.addJavaScriptChannel(ENGINE_CHANNEL, (text) =>
+      DeckExporter._onEngineMessage(text, result, onProgress),
+    );
+    try {
+      onProgress("Unpacking the export engine...");
+      const engineDir = await DeckExporter._stageAssets();
+      onProgress("Starting the export engine...");
+      await view.loadFile(`${engineDir}/host.html`);
+      await DeckExporter._awaitReady(view);
+      onProgress("Reading slides...");
+      await view.runJavaScript(`exportDeck(${JSON.stringify(JSON.stringify(request))})`);
+      return await result.within(EXPORT_LIMIT_MS);
+    } finally {
+      view.dispose();
+    }
+  }
+
+  static _onEngineMessage(text: string, result: EngineResult, onProgress: ExportProgress): void {
+    if (result.settled) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(message)) return;
+    switch (message.type) {
+      case "progress":
+        if (message.stage === "assembling") onProgress("Assembling the file...");
+        else if (isWholeNumber(message.done) && isWholeNumber(message.total)) {
+          onProgress(`Reading slide ${message.done} of ${message.total}...`);
+        }
+        return;
+      case "done":
+        if (typeof message.data !== "string") return;
+        onProgress("Done");
+        result.succeed(message.data);
+        return;
+      case "failed":
+        if (message.message === undefined || message.message === null) {
+          result.fail(new DeckExportException("unknown"));
+        } else if (typeof message.message === "string") {
+          result.fail(new DeckExportException(message.message));
+        }
+        return;
+    }
+  }
+
+  static async _awaitReady(view: WebViewController): Promise<void> {
+    const deadline = Date.now() + READY_LIMIT_MS;
+    while (Date.now() < deadline) {
+      if (String(await view.runJavaScriptReturningResult(READINESS_TEST)) === "true") return;
+      await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
+    }
+    throw new DeckExportException(
+      "The export engine did not load. Its scripts may not be reachable from the staged directory.",
+    );
+  }
+
+  /** Copies the engine into the temporary directory unless its marker shows it is already there. */
+  static async _stageAssets(): Promise<string> {
+    const { files, assets } = platform();
+    const engineDir = `${await files.tempDir()}/export-engine`;
+    const marker = `${engineDir}/.staged`;
+    const hostHtml = await assets.readText(`${ASSET_FOLDER}host.html`);
+    const expected =
+      (await assets.readText(`${ASSET_FOLDER}MANIFEST`)) +
+      `${await sha1Hex(new TextEncoder().encode(hostHtml))}  host.html\n`;
+    if ((await files.readText(marker).catch(() => null)) === expected) return engineDir;
+
+    await files.mkdirs(`${engineDir}/vendor`);
+    for (const file of ENGINE_FILES) {
+      await files.writeBytes(`${engineDir}/${file}`, await assets.readBytes(ASSET_FOLDER + file));
+    }
+    await files.writeText(marker, expected);
+    return engineDir;
+  }
+
+  static _fileNameFor(title: string): string {
+    const name = title
+      .replace(/[^A-Za-z0-9 _-]/g, "")
+      .trim()
+      .replace(/\s+/g, "-");
+    return `${name || "presentation"}.pptx`;
+  }
+}
