@@ -1,0 +1,142 @@
+import { defaultServer, platform } from "../platform/platform";
+import type { SocketChannel, Subscription } from "../platform/web_socket";
+import {
+  CloseCode,
+  END_MESSAGE,
+  MAX_RECONNECT_ATTEMPTS,
+  PING_INTERVAL_MS,
+  PING_MESSAGE,
+  TOKEN_PATTERN,
+  presenterDeckMessage,
+  presentingUrl,
+  reconnectDelayMs,
+  slideMessage,
+  socketBaseFor,
+  stopsStreamClient,
+} from "./live_protocol";
+
+/** A private streaming address: base URL + "/s/" + token, case kept. */
+const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
+
+/**
+ * The presenter's live connection to the talk service: sends the packed deck
+ * and every slide change, pings, and reconnects by itself until stopped.
+ */
+export class StreamClient {
+  channel: SocketChannel | null = null;
+  subscription: Subscription | null = null;
+  pingTimer: ReturnType<typeof setInterval> | null = null;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  slides: readonly string[] | null = null;
+  /** The deck shape's JSON text, as `DeckShape.toJson` writes it. */
+  shape: string | null = null;
+  index = 0;
+  stopped = false;
+  attempts = 0;
+
+  constructor(readonly url: string) {}
+
+  /** The presenting endpoint for what the user typed, or null when it is not a streaming address. */
+  static socketUrlFor(text: string): string | null {
+    const address = text.trim();
+    if (address === "") return null;
+    let base: string;
+    let token: string;
+    const match = STREAMING_ADDRESS.exec(address);
+    if (match) {
+      [, base, token] = match;
+    } else if (address.startsWith("http://") || address.startsWith("https://")) {
+      return null;
+    } else {
+      base = defaultServer();
+      token = address;
+    }
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const socketBase = socketBaseFor(base);
+    return socketBase && presentingUrl(socketBase, token);
+  }
+
+  /** Opens the first connection without waiting for it. */
+  start(): void {
+    this.stopped = false;
+    this._open();
+  }
+
+  /** `shapeJson` is `DeckShape.toJson()`; the slides are kept to resend after a reconnection. */
+  sendDeck(slides: readonly string[], shapeJson: string): void {
+    this.slides = slides;
+    this.shape = shapeJson;
+    this.index = 0;
+    this._send(presenterDeckMessage(slides, shapeJson));
+  }
+
+  show(index: number): void {
+    this.index = index;
+    this._send(slideMessage(index));
+  }
+
+  /** Ends the stream; completes in every state, once the connection is closed. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this._cancelPing();
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this._send(END_MESSAGE);
+    const { channel, subscription } = this;
+    await subscription?.cancel().catch(() => undefined);
+    await channel?.close(CloseCode.normal).catch(() => undefined);
+    this.subscription = null;
+    this.channel = null;
+  }
+
+  _open(): void {
+    if (this.stopped) return;
+    try {
+      const channel = platform().sockets.connect(this.url);
+      this.channel = channel;
+      this.subscription = channel.listen({
+        onOpen: () => {
+          if (this.channel === channel) this.attempts = 0;
+        },
+        onEnd: (code) => {
+          if (this.channel === channel) this._closed(code);
+        },
+      });
+    } catch {
+      this._closed(null);
+      return;
+    }
+    if (this.slides !== null && this.shape !== null) {
+      this._send(presenterDeckMessage(this.slides, this.shape));
+      this._send(slideMessage(this.index));
+    }
+    this._cancelPing();
+    this.pingTimer = setInterval(() => this._send(PING_MESSAGE), PING_INTERVAL_MS);
+  }
+
+  _closed(code: number | null): void {
+    this._cancelPing();
+    if (this.stopped || stopsStreamClient(code)) return;
+    this.attempts += 1;
+    if (this.attempts > MAX_RECONNECT_ATTEMPTS) return;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this._open();
+    }, reconnectDelayMs(this.attempts));
+  }
+
+  /** Never fails: a message that cannot go out is dropped, and the next connection catches up. */
+  _send(text: string): void {
+    try {
+      this.channel?.send(text);
+    } catch {
+      // Dropped on purpose; see above.
+    }
+  }
+
+  private _cancelPing(): void {
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+}
