@@ -1,0 +1,110 @@
+// Opening a large deck: the first open (read, digest, unpack, manifest) and a
+// reopen of the same bytes (read, digest, manifest), each set against Debian's
+// tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
+import { spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { strToU8, unzipSync, zipSync, type Zippable } from "fflate";
+import { DeckLoader } from "../src/deck/deck_loader";
+import { sha1Hex } from "../src/platform/digest";
+import { installNodePlatform } from "../src/platform/node/install_node_platform";
+
+const SLIDES = 200;
+const PICTURE_BYTES = 300 * 1024; // one per slide: about 60 MB in all
+const RUNS = 7;
+
+const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
+process.on("exit", () => rmSync(work, { recursive: true, force: true }));
+
+function buildDeck(): Uint8Array {
+  // Pictures are stored, as real decks hold PNGs and JPEGs that do not compress; HTML is deflated.
+  const entries: Zippable = {};
+  const slides = [];
+  for (let i = 0; i < SLIDES; i++) {
+    const html = `<!doctype html><html><body><h1>Slide ${i + 1}</h1><img src="images/p${i}.png"></body></html>`;
+    entries[`slides/s${i}.html`] = strToU8(html.repeat(20));
+    entries[`images/p${i}.png`] = [new Uint8Array(randomBytes(PICTURE_BYTES)), { level: 0 }];
+    slides.push({ file: `slides/s${i}.html`, title: `Slide ${i + 1}`, duration_seconds: 12.5 });
+  }
+  entries["manifest.json"] = strToU8(JSON.stringify({ title: "Bench", slides }));
+  return zipSync(entries);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(action: () => unknown): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function runTool(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { stdio: ["ignore", "ignore", "inherit"] });
+  if (result.error || result.status !== 0) {
+    throw new Error(
+      `${command} failed (is it installed?): ${result.error?.message ?? result.status}`,
+    );
+  }
+}
+
+const bytes = buildDeck();
+const deckPath = join(work, "bench.embl");
+writeFileSync(deckPath, bytes);
+console.log(`deck: ${SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
+
+const figures = {
+  firstOpen: [] as number[],
+  reopen: [] as number[],
+  sha1sum: [] as number[],
+  unzip: [] as number[],
+};
+const phases = {
+  read: [] as number[],
+  digest: [] as number[],
+  decode: [] as number[],
+  write: [] as number[],
+};
+
+for (let run = 0; run < RUNS; run++) {
+  const root = mkdtempSync(join(work, "app-"));
+  const { files } = installNodePlatform({ root });
+  figures.firstOpen.push(await timed(() => DeckLoader.loadFromFile(deckPath)));
+  figures.reopen.push(await timed(() => DeckLoader.loadFromFile(deckPath)));
+
+  const out = mkdtempSync(join(work, "unzip-"));
+  figures.sha1sum.push(await timed(() => runTool("sha1sum", [deckPath])));
+  figures.unzip.push(await timed(() => runTool("unzip", ["-qo", deckPath, "-d", out])));
+
+  let read: Uint8Array = new Uint8Array(0);
+  phases.read.push(await timed(async () => (read = await files.readBytes(deckPath))));
+  phases.digest.push(await timed(() => sha1Hex(read)));
+  phases.decode.push(await timed(() => unzipSync(read)));
+  const staging = `${await files.tempDir()}/phase`;
+  await files.mkdirs(staging);
+  const extract = await timed(() => DeckLoader._extract(read, staging));
+  phases.write.push(extract - phases.decode[run]);
+
+  rmSync(root, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+  globalThis.gc?.();
+}
+
+const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+const firstOpen = median(figures.firstOpen);
+const reopen = median(figures.reopen);
+const sha1sum = median(figures.sha1sum);
+const unzip = median(figures.unzip);
+console.log(`ratio first open / (sha1sum + unzip): ${(firstOpen / (sha1sum + unzip)).toFixed(2)}`);
+console.log(`ratio reopen / sha1sum: ${(reopen / sha1sum).toFixed(2)}`);
+console.log(`medians of ${RUNS} runs:`);
+console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
+console.log(`  sha1sum ${ms(figures.sha1sum)}, unzip -qo ${ms(figures.unzip)}`);
+console.log(
+  `  phases: read ${ms(phases.read)}, SHA-1 ${ms(phases.digest)}, ZIP decode ${ms(phases.decode)}, writing entries ${ms(phases.write)}`,
+);
