@@ -1,0 +1,97 @@
+import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import { SavedDestination, StreamStore } from "./stream_store";
+
+let documents: string;
+const file = () => join(documents, "destinations.json");
+const saved = (name: string, address: string) => new SavedDestination(name, address);
+
+beforeEach(async () => {
+  documents = await installNodePlatform().files.documentsDir();
+});
+
+describe("StreamStore.load", () => {
+  it("gives no destinations without a file", async () => {
+    expect(await StreamStore.load()).toEqual([]);
+  });
+
+  it.each([
+    {
+      content: '[{"name":"Board","address":"https://a.example/s/x"},{"address":"b"}]',
+      expected: [saved("Board", "https://a.example/s/x"), saved("", "b")],
+    },
+    {
+      content: '["text",3,null,[],{"name":null,"address":"c"},{"name":"N","extra":true}]',
+      expected: [saved("", "c"), saved("N", "")],
+    },
+    { content: '{"name":"Board","address":"a"}', expected: [] },
+    { content: '[{"name":1,"address":"a"},{"name":"B","address":"b"}]', expected: [] },
+    { content: '[{"name":"B","address":["b"]}]', expected: [] },
+    { content: "[{", expected: [] },
+    { content: "", expected: [] },
+  ])("reads $content", async ({ content, expected }) => {
+    writeFileSync(file(), content);
+    expect(await StreamStore.load()).toEqual(expected);
+  });
+
+  it("reads a file that is not UTF-8 as empty", async () => {
+    writeFileSync(file(), Uint8Array.from([0x5b, 0xff, 0x5d]));
+    expect(await StreamStore.load()).toEqual([]);
+  });
+});
+
+describe("StreamStore.remember", () => {
+  it("writes compact JSON with name before address, newest first", async () => {
+    await StreamStore.remember("  Board  ", "https://a.example/s/x");
+    await StreamStore.remember("   ", "b");
+    expect(readFileSync(file(), "utf8")).toBe(
+      '[{"name":"","address":"b"},{"name":"Board","address":"https://a.example/s/x"}]',
+    );
+    expect(readdirSync(documents)).toEqual(["destinations.json"]);
+  });
+
+  it("moves a known address to the front under its new name, case counting", async () => {
+    for (const address of ["a", "b", "c"])
+      await StreamStore.remember(address.toUpperCase(), address);
+    await StreamStore.remember("Renamed", "b");
+    await StreamStore.remember("Upper", "B");
+    expect(await StreamStore.load()).toEqual([
+      saved("Upper", "B"),
+      saved("Renamed", "b"),
+      saved("C", "c"),
+      saved("A", "a"),
+    ]);
+  });
+
+  it("keeps the five most recent", async () => {
+    for (const address of ["1", "2", "3", "4", "5", "6"]) await StreamStore.remember("", address);
+    expect((await StreamStore.load()).map((d) => d.address)).toEqual(["6", "5", "4", "3", "2"]);
+  });
+
+  it("replaces a damaged file with the new destination alone", async () => {
+    writeFileSync(file(), '[{"name":7,"address":"old"}]');
+    await StreamStore.remember("New", "new");
+    expect(await StreamStore.load()).toEqual([saved("New", "new")]);
+  });
+
+  it("fails with the file system's error when it cannot write", async () => {
+    const platform = installNodePlatform();
+    const failing = Object.create(platform.files, {
+      rename: { value: () => Promise.reject(new Error("ENOSPC: no space left")) },
+    });
+    installNodePlatform({ root: platform.root, files: failing });
+    await expect(StreamStore.remember("A", "a")).rejects.toThrow("ENOSPC");
+  });
+});
+
+describe("SavedDestination", () => {
+  it("round-trips through its JSON form", () => {
+    const destination = saved("Board", "https://a.example/s/x");
+    expect(SavedDestination.fromJson(destination.toJson())).toEqual(destination);
+    expect(JSON.stringify(destination.toJson())).toBe(
+      '{"name":"Board","address":"https://a.example/s/x"}',
+    );
+  });
+});

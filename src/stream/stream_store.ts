@@ -1,0 +1,67 @@
+import { platform } from "../platform/platform";
+import { writeTextSafely } from "../platform/safe_write";
+
+const MAX_DESTINATIONS = 5;
+
+/** One saved streaming destination. */
+export class SavedDestination {
+  constructor(
+    /** What the presenter called it; may be empty. */
+    readonly name: string,
+    /** The streaming address as typed, trimmed. */
+    readonly address: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads one destination object; a missing or null key is "", any other non-string fails. */
+  static fromJson(json: Record<string, unknown>): SavedDestination {
+    return new SavedDestination(stringField(json, "name"), stringField(json, "address"));
+  }
+
+  toJson(): { name: string; address: string } {
+    return { name: this.name, address: this.address };
+  }
+}
+
+/** The saved destinations in `destinations.json`, newest first. */
+export class StreamStore {
+  static async _file(): Promise<string> {
+    return `${await platform().files.documentsDir()}/destinations.json`;
+  }
+
+  /** Never fails: a missing, unreadable or malformed file reads as no destinations. */
+  static async load(): Promise<SavedDestination[]> {
+    try {
+      const files = platform().files;
+      const file = await StreamStore._file();
+      if (!(await files.exists(file))) return [];
+      const value: unknown = JSON.parse(await files.readText(file));
+      if (!Array.isArray(value)) return [];
+      return value.filter(isJsonObject).map((entry) => SavedDestination.fromJson(entry));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Records the destination as the newest, replacing any with the same address. */
+  static async remember(name: string, address: string): Promise<void> {
+    const others = (await StreamStore.load()).filter((saved) => saved.address !== address);
+    const list = [new SavedDestination(name.trim(), address), ...others].slice(0, MAX_DESTINATIONS);
+    const text = JSON.stringify(list.map((saved) => saved.toJson()));
+    await writeTextSafely(platform().files, await StreamStore._file(), text);
+  }
+}
+
+function stringField(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") {
+    throw new TypeError(`destination.${key} must be a string, found ${typeof value}`);
+  }
+  return value;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
