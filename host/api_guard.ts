@@ -1,0 +1,29 @@
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { SECRET_HEADER } from "../src/platform/desktop/host_protocol";
+
+function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The API answers only the app page: the per-launch secret in its header and
+ * the app's own origin, so neither another web page nor a slide can use it.
+ */
+export function guardApi(
+  app: FastifyInstance,
+  options: { secret: string; appOrigin: () => string },
+): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/api/")) return;
+    if (request.method !== "POST" || request.headers.origin !== options.appOrigin()) {
+      return reply.code(403).send({ error: "Refused: not the app." });
+    }
+    if (!sameSecret(request.headers[SECRET_HEADER], options.secret)) {
+      return reply.code(403).send({ error: "Refused: no valid secret." });
+    }
+  });
+}

@@ -1,0 +1,96 @@
+import { createReadStream, createWriteStream, promises as fs } from "node:fs";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
+import type { PathGuard } from "./path_guard";
+
+interface FilesQuery {
+  path?: string;
+  to?: string;
+}
+
+async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise<void> {
+  const sink = createWriteStream(path, { flags });
+  if (body && typeof (body as Readable).pipe === "function") await pipeline(body as Readable, sink);
+  else await new Promise<void>((resolve, reject) => sink.once("error", reject).end(resolve));
+}
+
+async function isKind(path: string, kind: "file" | "directory"): Promise<boolean> {
+  const info = await fs.stat(path).catch(() => null);
+  return kind === "file" ? (info?.isFile() ?? false) : (info?.isDirectory() ?? false);
+}
+
+/**
+ * The files port over HTTP, one POST route per operation: the path in the
+ * query, file contents as raw bytes in the body or the answer.
+ */
+export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
+  app.post<{ Params: { op: FileOperation }; Querystring: FilesQuery }>(
+    `${FILES_API}:op`,
+    async (request, reply: FastifyReply) => {
+      const { op } = request.params;
+      const destructive = op === "remove" || op === "removeRecursive" || op === "rename";
+      const path = await guard.check(request.query.path, destructive);
+      switch (op) {
+        case "exists":
+          return { value: (await fs.lstat(path).catch(() => null)) !== null };
+        case "isFile":
+          return { value: await isKind(path, "file") };
+        case "isDirectory":
+          return { value: await isKind(path, "directory") };
+        case "stat":
+          return { value: { size: (await fs.stat(path)).size } };
+        case "read": {
+          const handle = await fs.open(path, "r");
+          const info = await handle.stat();
+          if (!info.isFile()) {
+            await handle.close();
+            throw Object.assign(new Error(`EISDIR: not a file, read '${path}'`), {
+              code: "EISDIR",
+            });
+          }
+          const size = info.size;
+          return reply
+            .type("application/octet-stream")
+            .header("content-length", size)
+            .send(createReadStream("", { fd: handle }));
+        }
+        case "write":
+        case "append":
+          await writeFrom(request.body, path, op === "write" ? "w" : "a");
+          return { value: null };
+        case "truncate":
+          await fs.writeFile(path, new Uint8Array());
+          return { value: null };
+        case "mkdirs":
+          await fs.mkdir(path, { recursive: true });
+          return { value: null };
+        case "rename":
+          await fs.rename(path, await guard.check(request.query.to, true));
+          return { value: null };
+        case "remove": {
+          const info = await fs.lstat(path);
+          await (info.isDirectory() ? fs.rmdir(path) : fs.unlink(path));
+          return { value: null };
+        }
+        case "removeRecursive":
+          await fs.rm(path, { recursive: true, force: true });
+          return { value: null };
+        case "list": {
+          const entries = await fs.readdir(path, { withFileTypes: true });
+          return {
+            value: entries.map((entry) => ({
+              name: entry.name,
+              path: join(path, entry.name),
+              isDirectory: entry.isDirectory(),
+            })),
+          };
+        }
+        default:
+          return reply.code(404).send({ error: `No such operation: ${String(op)}` });
+      }
+    },
+  );
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, promises as fs } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError } from "fastify";
+import type { HostConfig } from "../src/platform/desktop/host_protocol";
+import { guardApi } from "./api_guard";
+import { AppCalls } from "./app_calls";
+import { withHostConfig } from "./app_page";
+import { copyIntoStorage } from "./app_storage";
+import { registerBridgeApi } from "./bridge_api";
+import { prepareDataDir, type AppDirs } from "./data_dir";
+import { createDeckServer } from "./deck_server";
+import { registerFilesApi } from "./files_api";
+import { acceptOnlyLoopbackHost } from "./loopback_only";
+import { PathGuard, Refusal } from "./path_guard";
+
+export interface HostOptions {
+  dataDir: string;
+  /** The built web bundle (index.html and its scripts). */
+  distDir: string;
+  /** The app's asset files, served under /assets/. */
+  assetsDir: string;
+  defaultServer: string;
+  /** 0 or absent: any free port. */
+  appPort?: number;
+  deckPort?: number;
+  /** A deck file of the user's to open at start; the app gets a copy of it. */
+  initialDeckPath?: string;
+  joinCode?: string;
+}
+
+export interface RunningHost {
+  appUrl: string;
+  deckOrigin: string;
+  dirs: AppDirs;
+  /** Copies the user's deck file into the app's storage and asks the app to open it. */
+  openDeck(userPath: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = "127.0.0.1";
+
+/** The local device host: the app's origin with its API, and the deck origin beside it. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dirs = await prepareDataDir(options.dataDir);
+  const secret = randomBytes(32).toString("base64url");
+  const calls = new AppCalls();
+  const guard = new PathGuard([dirs.temp, dirs.documents, dirs.support]);
+  const intent = {
+    deckPath: options.initialDeckPath
+      ? await copyIntoStorage(dirs.documents, options.initialDeckPath)
+      : undefined,
+    joinCode: options.joinCode,
+  };
+
+  let appOrigin = "";
+  const deckServer = await createDeckServer({ tempDir: dirs.temp, appOrigin: () => appOrigin });
+  await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
+  const deckOrigin = `http://${LOOPBACK}:${(deckServer.server.address() as { port: number }).port}`;
+
+  // The event streams to app pages stay open; closing ends them too.
+  const app = Fastify({ bodyLimit: 4 * 1024 ** 3, forceCloseConnections: true });
+  acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
+  guardApi(app, { secret, appOrigin: () => appOrigin });
+  app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
+    done(null, payload),
+  );
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof Refusal) return reply.code(403).send({ error: error.message });
+    const status =
+      error.statusCode ?? ("code" in error && typeof error.code === "string" ? 400 : 500);
+    return reply.code(status).send({ error: error.message });
+  });
+  registerFilesApi(app, guard);
+  registerBridgeApi(app, { documentsDir: dirs.documents, intent, calls });
+
+  const config = (): HostConfig => ({
+    secret,
+    deckOrigin,
+    defaultServer: options.defaultServer,
+    dirs: { temp: dirs.temp, documents: dirs.documents, support: dirs.support },
+  });
+  const page = async () =>
+    withHostConfig(await fs.readFile(join(options.distDir, "index.html"), "utf8"), config());
+  const sendPage = async (_request: unknown, reply: import("fastify").FastifyReply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(await page());
+  app.get("/", sendPage);
+  app.get("/index.html", sendPage);
+  await app.register(fastifyStatic, { root: options.distDir, index: false, wildcard: true });
+  if (existsSync(options.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: options.assetsDir,
+      prefix: "/assets/",
+      decorateReply: false,
+    });
+  }
+
+  // The app's own paths (its navigation) all show the page.
+  app.setNotFoundHandler((request, reply) =>
+    request.method === "GET" && !request.url.startsWith("/api/")
+      ? sendPage(request, reply)
+      : reply.code(404).send({ error: "Not found" }),
+  );
+
+  await app.listen({ host: LOOPBACK, port: options.appPort ?? 0 });
+  appOrigin = `http://${LOOPBACK}:${(app.server.address() as { port: number }).port}`;
+
+  return {
+    appUrl: `${appOrigin}/`,
+    deckOrigin,
+    dirs,
+    async openDeck(userPath) {
+      calls.send({ method: "openDeck", argument: await copyIntoStorage(dirs.documents, userPath) });
+    },
+    async close() {
+      await Promise.all([app.close(), deckServer.close()]);
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/platform/desktop/host_protocol";
+import { startHost, type HostOptions, type RunningHost } from "./host";
+
+/** A host on free ports over a fresh data directory, with a stand-in page for the app. */
+export async function startTestHost(
+  options: Partial<HostOptions> = {},
+): Promise<{ host: RunningHost; config: HostConfig; scratch: string }> {
+  const scratch = mkdtempSync(join(tmpdir(), "emberlin-host-"));
+  const dist = join(scratch, "dist");
+  mkdirSync(dist);
+  writeFileSync(
+    join(dist, "index.html"),
+    "<!doctype html><html><head><title>t</title></head><body></body></html>",
+  );
+  const host = await startHost({
+    dataDir: join(scratch, "data"),
+    distDir: dist,
+    assetsDir: join(scratch, "assets"),
+    defaultServer: "http://127.0.0.1:9",
+    ...options,
+  });
+  return { host, config: await readHostConfig(host.appUrl), scratch };
+}
+
+/** The settings the host wrote into the app page, read as the page reads them. */
+export async function readHostConfig(appUrl: string): Promise<HostConfig> {
+  const page = await (await fetch(appUrl)).text();
+  const match = new RegExp(
+    `<script type="application/json" id="${HOST_CONFIG_ELEMENT_ID}">(.*?)</script>`,
+  ).exec(page);
+  if (!match) throw new Error("The page carries no host settings.");
+  return JSON.parse(match[1]) as HostConfig;
+}

@@ -1,0 +1,32 @@
+import { main } from "../../app/main";
+import { installPlatform } from "../platform";
+import { BrowserHttp } from "./browser_http";
+import { BrowserSockets } from "./browser_sockets";
+import { BrowserSystemUi } from "./browser_system_ui";
+import { DesktopBridge } from "./desktop_bridge";
+import { DesktopFiles } from "./desktop_files";
+import { DesktopWebViews } from "./desktop_web_views";
+import { HostAssets } from "./host_assets";
+import { HostClient } from "./host_client";
+import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "./host_protocol";
+
+function readHostConfig(): HostConfig {
+  const element = document.getElementById(HOST_CONFIG_ELEMENT_ID);
+  if (!element?.textContent)
+    throw new Error("Open the app through the address that `npm start` prints.");
+  return JSON.parse(element.textContent) as HostConfig;
+}
+
+const config = readHostConfig();
+const host = new HostClient(window.location.origin, config.secret);
+installPlatform({
+  files: new DesktopFiles(host, config.dirs),
+  webViews: new DesktopWebViews(config.deckOrigin, config.dirs.temp),
+  sockets: new BrowserSockets(),
+  http: new BrowserHttp(),
+  bridge: new DesktopBridge(host),
+  systemUi: new BrowserSystemUi(),
+  assets: new HostAssets(),
+  defaultServer: config.defaultServer,
+});
+await main(document.getElementById("root")!);
