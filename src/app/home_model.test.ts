@@ -1,0 +1,394 @@
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Deck } from "../deck/models";
+import { makeDeckZip } from "../deck/test_decks";
+import type { Http } from "../platform/http";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import { BridgeDouble } from "../platform/test_doubles/bridge_double";
+import { HomeModel, type ConfirmDialog, type HomeScreens, type RunningStream } from "./home_model";
+import type { KeyStream } from "./key_stream";
+import { RecentsStore } from "./recents_store";
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Screens that record what the home screen opened; a presentation lasts until the test ends it. */
+class ScreensDouble implements HomeScreens {
+  readonly log: string[] = [];
+  readonly presented: { deck: Deck; keys: KeyStream; stream: RunningStream | null }[] = [];
+  readonly audiences: [string, string][] = [];
+  readonly dialogs: ConfirmDialog[] = [];
+  confirmAnswer = false;
+  sheetAnswer: RunningStream | null = null;
+  presentation: Deferred | null = null;
+  presentFailure: Error | null = null;
+
+  async presentDeck(deck: Deck, keys: KeyStream, stream: RunningStream | null): Promise<void> {
+    this.log.push(`present ${deck.title}`);
+    this.presented.push({ deck, keys, stream });
+    if (this.presentFailure) throw this.presentFailure;
+    await this.presentation?.promise;
+    this.log.push("presenter closed");
+  }
+
+  async showAudience(address: string, code: string): Promise<void> {
+    this.audiences.push([address, code]);
+  }
+
+  async confirm(dialog: ConfirmDialog): Promise<boolean> {
+    this.dialogs.push(dialog);
+    return this.confirmAnswer;
+  }
+
+  async showStreamSheet(deck: Deck): Promise<RunningStream | null> {
+    this.log.push(`sheet ${deck.title}`);
+    return this.sheetAnswer;
+  }
+
+  async exportDeck(deck: Deck): Promise<void> {
+    this.log.push(`export ${deck.title}`);
+  }
+}
+
+let root: string;
+let bridge: BridgeDouble;
+let screens: ScreensDouble;
+
+function setUp(ports: { http?: Http } = {}): HomeModel {
+  bridge = new BridgeDouble();
+  root = installNodePlatform({ bridge, ...ports }).root;
+  screens = new ScreensDouble();
+  return new HomeModel(screens);
+}
+
+function writeFile(name: string, bytes: Uint8Array | string): string {
+  mkdirSync(`${root}/picked`, { recursive: true });
+  const path = `${root}/picked/${name}`;
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function writeDeck(name: string, title: string, slides = 3): string {
+  const files: Record<string, string> = {};
+  for (let i = 1; i <= slides; i += 1) files[`s${i}.html`] = `<h1>${i}</h1>`;
+  return writeFile(
+    name,
+    makeDeckZip(files, { title, slides: Object.keys(files).map((file) => ({ file })) }),
+  );
+}
+
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+describe("HomeModel start-up", () => {
+  it("registers first, then asks for a join code, then the version, and a deck path only after", async () => {
+    const model = setUp();
+    model.start();
+    expect(bridge.methods()).toEqual(["getInitialJoinCode", "appVersion"]);
+    await vi.waitFor(() => expect(bridge.methods()).toContain("getInitialDeckPath"));
+    expect(bridge.methods()).toEqual(["getInitialJoinCode", "appVersion", "getInitialDeckPath"]);
+    await expect(bridge.callFromNative("unknownMethod", "x")).resolves.toBeNull();
+  });
+
+  it("acts only on the join code when started with both a code and a deck", async () => {
+    const model = setUp();
+    bridge
+      .answer("getInitialJoinCode", "k3n9x2q")
+      .answer("getInitialDeckPath", writeDeck("a.embl", "A"));
+    await model._checkInitialIntent();
+    expect(bridge.methods()).toEqual(["getInitialJoinCode"]);
+    expect(screens.audiences).toHaveLength(1);
+    const [address, code] = screens.audiences[0];
+    expect(address).toMatch(/^wss:\/\/[^/]+\/ws\/watch\/k3n9x2q$/);
+    expect(code).toBe("k3n9x2q");
+    expect(screens.presented).toEqual([]);
+  });
+
+  it("opens the deck it was started with when there is no join code", async () => {
+    const model = setUp();
+    const path = writeDeck("start.embl", "Opening talk");
+    bridge.answer("getInitialJoinCode", "").answer("getInitialDeckPath", path);
+    await model._checkInitialIntent();
+    expect(screens.log).toEqual(["present Opening talk", "presenter closed"]);
+    expect(model.getSnapshot().recents.map((entry) => entry.emblPath)).toEqual([path]);
+  });
+
+  it("says so when the join code it was started with holds no talk code", async () => {
+    const model = setUp();
+    bridge.answer("getInitialJoinCode", "https://203.0.113.5/s/abcdefghijklmnop");
+    await model._checkInitialIntent();
+    expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
+    expect(screens.audiences).toEqual([]);
+  });
+
+  it.each([
+    { failing: "getInitialJoinCode", expected: "Intent error: no intent here" },
+    { failing: "getInitialDeckPath", expected: "Intent error: no intent here" },
+  ])("reports a platform error of $failing", async ({ failing, expected }) => {
+    const model = setUp();
+    bridge.failWith(failing, "no intent here");
+    await model._checkInitialIntent();
+    expect(model.getSnapshot().status).toBe(expected);
+  });
+
+  it("keeps an offered update without showing a status", async () => {
+    const offer = JSON.stringify({
+      version: "2.0.0",
+      url: "https://updates.test/app.apk",
+      sha256: "ab".repeat(32),
+    });
+    const requested: string[] = [];
+    const http: Http = {
+      get: async (url) => {
+        requested.push(url);
+        return {
+          status: 200,
+          body: async function* () {
+            yield new TextEncoder().encode(offer);
+          },
+          discard: async () => undefined,
+        };
+      },
+    };
+    const model = setUp({ http });
+    bridge.answer("appVersion", "1.4.2");
+    await model._checkForUpdate();
+    expect(requested).toHaveLength(1);
+    expect(requested[0]).toMatch(/\/updates\/android\/1\.4\.2$/);
+    expect(model.getSnapshot()).toMatchObject({ status: null, busy: false });
+    expect(model.getSnapshot().update?.version).toBe("2.0.0");
+  });
+
+  it("makes no update request when the shell has no version, and swallows failures", async () => {
+    const model = setUp();
+    await model._checkForUpdate();
+    bridge.failWith("appVersion", "no");
+    await model._checkForUpdate();
+    bridge.answer("appVersion", "1.0.0");
+    await model._checkForUpdate();
+    expect(model.getSnapshot().update).toBeNull();
+    expect(model.getSnapshot().status).toBeNull();
+  });
+});
+
+describe("HomeModel opening decks", () => {
+  it("shows the load in progress, records the deck and presents it with the keys", async () => {
+    const model = setUp();
+    const path = writeDeck("talk.embl", "Quarterly", 4);
+    const seen: [boolean, string | null][] = [];
+    model.subscribe(() => seen.push([model.getSnapshot().busy, model.getSnapshot().status]));
+    screens.presentation = deferred();
+    const flow = model._openDeck(path);
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    expect(seen).toEqual([
+      [true, "Loading deck..."],
+      [false, null],
+    ]);
+    expect(screens.presented[0].keys).toBe(model.keys);
+    expect(screens.presented[0].stream).toBeNull();
+    const [entry] = await RecentsStore.load();
+    expect(entry).toMatchObject({ emblPath: path, title: "Quarterly", slideCount: 4 });
+    expect(Date.now() - entry.openedAt.getTime()).toBeLessThan(60_000);
+    screens.presentation.resolve();
+    await flow;
+    expect(model.getSnapshot().recents).toHaveLength(1);
+  });
+
+  it("shows the whole not-a-deck line for a text file and gives the buttons back", async () => {
+    const model = setUp();
+    bridge.answer("pickDeck", writeFile("notes.txt", "just some notes\n"));
+    await model._browseForDeck();
+    expect(model.getSnapshot()).toMatchObject({
+      busy: false,
+      status:
+        "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
+    });
+    expect(screens.presented).toEqual([]);
+  });
+
+  it("reports a failing presenter as a failed load", async () => {
+    const model = setUp();
+    screens.presentFailure = new Error("web view gone");
+    await model._openDeck(writeDeck("talk.embl", "Talk"));
+    expect(model.getSnapshot().status).toBe("Failed to load: Error: web view gone");
+  });
+
+  it.each([
+    { name: "cancelled with none", answer: undefined },
+    { name: "cancelled with an empty path", answer: "" },
+  ])("changes nothing when the picker is $name", async ({ answer }) => {
+    const model = setUp();
+    bridge.answer("pickDeck", answer);
+    const before = model.getSnapshot();
+    await model._browseForDeck();
+    expect(model.getSnapshot()).toBe(before);
+  });
+
+  it("reports a picker's platform error, and drops any other failure of it silently", async () => {
+    const model = setUp();
+    bridge.failWith("pickDeck", "chooser unavailable");
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toBe("Picker error: chooser unavailable");
+    bridge.answerWith("pickDeck", () => {
+      throw new Error("channel broken");
+    });
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toBe("Picker error: chooser unavailable");
+  });
+
+  it("stops quietly when the screen is gone before the load returns", async () => {
+    const model = setUp();
+    const flow = model._openDeck(writeDeck("talk.embl", "Talk"));
+    model.dispose();
+    const before = model.getSnapshot();
+    await flow;
+    expect(model.getSnapshot()).toBe(before);
+    expect(screens.presented).toEqual([]);
+  });
+
+  it("exports instead of presenting after Open and export, then clears the flag", async () => {
+    const model = setUp();
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model.openAndExport();
+    expect(screens.log).toEqual(["export A"]);
+    expect(model.exportAfterOpen).toBe(false);
+    expect(model.getSnapshot().recents).toHaveLength(1);
+  });
+
+  it("keeps a flag set by a cancelled pick for the next deck opened from anywhere", async () => {
+    const model = setUp();
+    await model.openAndExport();
+    expect(model.exportAfterOpen).toBe(true);
+    await model._openDeck(writeDeck("b.embl", "B"));
+    expect(screens.log).toEqual(["export B"]);
+  });
+
+  it("offers the streaming sheet, presents with its stream and stops it before reloading recents", async () => {
+    const model = setUp();
+    const stream: RunningStream = {
+      show: () => undefined,
+      stop: async () => {
+        screens.log.push("stream stopped");
+        expect(await RecentsStore.load()).toHaveLength(1);
+      },
+    };
+    screens.sheetAnswer = stream;
+    const recentsLoads: number[] = [];
+    model.subscribe(() => recentsLoads.push(model.getSnapshot().recents.length));
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model.openAndStream();
+    expect(screens.log).toEqual(["sheet A", "present A", "presenter closed", "stream stopped"]);
+    expect(screens.presented[0].stream).toBe(stream);
+    expect(model.streamAfterOpen).toBe(false);
+    expect(recentsLoads.at(-1)).toBe(1);
+  });
+
+  it("presents without a stream when the streaming sheet is closed", async () => {
+    const model = setUp();
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model.openAndStream();
+    expect(screens.log).toEqual(["sheet A", "present A", "presenter closed"]);
+    expect(screens.presented[0].stream).toBeNull();
+  });
+});
+
+describe("HomeModel calls from the native side", () => {
+  it("completes openDeck only when the presentation is over", async () => {
+    const model = setUp();
+    model.start();
+    screens.presentation = deferred();
+    let done = false;
+    const call = bridge.callFromNative("openDeck", writeDeck("a.embl", "A")).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    expect(done).toBe(false);
+    screens.presentation.resolve();
+    await call;
+    expect(done).toBe(true);
+  });
+
+  it("passes keys to a listening presenter and drops those that come with none", async () => {
+    const model = setUp();
+    model.start();
+    await bridge.callFromNative("key", "next");
+    const heard: string[] = [];
+    const stop = model.keys.listen((key) => heard.push(key));
+    await bridge.callFromNative("key", "prev");
+    await bridge.callFromNative("key", "next");
+    stop();
+    await bridge.callFromNative("key", "next");
+    expect(heard).toEqual(["prev", "next"]);
+  });
+
+  it("joins a talk by its link, and turns down text without a code", async () => {
+    const model = setUp();
+    model.start();
+    await bridge.callFromNative("joinTalk", "http://192.168.1.20:8080/p/AbCdE");
+    expect(screens.audiences).toEqual([["ws://192.168.1.20:8080/ws/watch/abcde", "abcde"]]);
+    await bridge.callFromNative("joinTalk", "abcd");
+    expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
+  });
+
+  it("does nothing for a missing argument and fails for one that is not text", async () => {
+    const model = setUp();
+    model.start();
+    await expect(bridge.callFromNative("openDeck")).resolves.toBeNull();
+    await expect(bridge.callFromNative("key", 7)).rejects.toThrow(TypeError);
+    await expect(bridge.callFromNative("joinTalk", { code: "abcde" })).rejects.toThrow(TypeError);
+    expect(screens.log).toEqual([]);
+    expect(screens.audiences).toEqual([]);
+  });
+
+  it("stops answering once the screen is disposed", async () => {
+    const model = setUp();
+    model.start();
+    model.dispose();
+    await expect(bridge.callFromNative("key", "next")).rejects.toThrow("No handler");
+  });
+});
+
+describe("HomeModel removing recents", () => {
+  async function withOneRecent() {
+    const model = setUp();
+    const path = writeDeck("a.embl", "Old talk");
+    await model._openDeck(path);
+    const [entry] = model.getSnapshot().recents;
+    return { model, path, entry };
+  }
+
+  it("asks first, and Cancel keeps both the entry and the file", async () => {
+    const { model, path, entry } = await withOneRecent();
+    screens.confirmAnswer = false;
+    await model._confirmRemove(entry);
+    expect(screens.dialogs).toEqual([
+      {
+        header: "Remove from recents?",
+        message: 'Delete "Old talk" and remove from history.',
+        cancelText: "Cancel",
+        confirmText: "Remove",
+      },
+    ]);
+    expect(existsSync(path)).toBe(true);
+    expect(model.getSnapshot().recents).toHaveLength(1);
+  });
+
+  it("Remove deletes the deck file and the row", async () => {
+    const { model, path, entry } = await withOneRecent();
+    screens.confirmAnswer = true;
+    await model._confirmRemove(entry);
+    expect(existsSync(path)).toBe(false);
+    expect(model.getSnapshot().recents).toEqual([]);
+  });
+});
