@@ -1,0 +1,119 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from "@ionic/react";
+import { closeOutline, easelOutline, folderOpenOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import type { ConfirmDialog, HomeScreens } from "./home_model";
+import { _relativeTime } from "./relative_time";
+import { useHomeModel } from "./use_home_model";
+import "./home_screen.css";
+
+export type HomeScreenProps = Pick<HomeScreens, "presentDeck" | "showAudience">;
+
+/** The app's hub: open a deck, and the recent ones. */
+export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
+  const [presentAlert] = useIonAlert();
+  const alertRef = useRef(presentAlert);
+  useEffect(() => {
+    alertRef.current = presentAlert;
+  }, [presentAlert]);
+  const [model, state] = useHomeModel({
+    presentDeck,
+    showAudience,
+    confirm: (dialog: ConfirmDialog) =>
+      new Promise<boolean>((resolve) => {
+        void alertRef.current({
+          header: dialog.header,
+          message: dialog.message,
+          buttons: [
+            { text: dialog.cancelText, role: "cancel" },
+            { text: dialog.confirmText, role: "confirm" },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === "confirm"),
+        });
+      }),
+  });
+  const { recents, status, busy } = state;
+  const now = new Date();
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Emberlin Presenter</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home">
+        <div className="home-top">
+          <div className="home-header">
+            <div className="home-logo" aria-hidden="true">
+              <IonIcon icon={easelOutline} />
+            </div>
+            <h1>Emberlin Presenter</h1>
+            <p>Open a .embl file from Files, email, or Drive.</p>
+          </div>
+          <IonButton expand="block" disabled={busy} onClick={() => void model.browse()}>
+            <IonIcon slot="start" icon={folderOpenOutline} />
+            Browse for presentation
+          </IonButton>
+          {busy && <IonSpinner className="home-busy" aria-label="Loading" />}
+          {status !== null && (
+            <p className="home-status" role="status">
+              {status}
+            </p>
+          )}
+        </div>
+        <div className="home-recent-header">
+          <span>Recent</span>
+          {recents.length > 0 && <span data-testid="recent-count">{recents.length}</span>}
+        </div>
+        {recents.length === 0 ? (
+          <p className="home-empty">No recent presentations yet.</p>
+        ) : (
+          <IonList className="home-recents">
+            {recents.map((entry) => (
+              <IonItem
+                key={entry.emblPath}
+                button
+                detail={false}
+                onClick={() => void model._openDeck(entry.emblPath)}
+              >
+                <IonIcon slot="start" icon={easelOutline} color="primary" aria-hidden="true" />
+                <IonLabel>
+                  <h2>{entry.title}</h2>
+                  <p className="home-recent-detail">
+                    {`${entry.slideCount} slides  ·  ${_relativeTime(entry.openedAt, now)}`}
+                  </p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  title="Remove"
+                  aria-label="Remove"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void model._confirmRemove(entry);
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

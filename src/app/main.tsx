@@ -1,0 +1,49 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/text-alignment.css";
+import "./app.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { useCallback } from "react";
+import { createRoot } from "react-dom/client";
+import type { Deck } from "../deck/models";
+import { PresenterScreen } from "../present/presenter_screen";
+import { AudiencePendingPage } from "./audience_pending_page";
+import type { RunningStream } from "./home_model";
+import { HomeScreen } from "./home_screen";
+import type { KeyStream } from "./key_stream";
+import { usePageStack } from "./page_stack";
+import { applyDarkTheme } from "./theme";
+
+/** The root of the app: the home screen, with every other screen pushed over it. */
+export function EmberlinApp() {
+  const { pages, push } = usePageStack();
+  const presentDeck = useCallback(
+    (deck: Deck, keys: KeyStream, stream: RunningStream | null) =>
+      push((page) => <PresenterScreen deck={deck} keys={keys} streamClient={stream} page={page} />),
+    [push],
+  );
+  const showAudience = useCallback(
+    (_address: string, code: string) =>
+      push((page) => <AudiencePendingPage code={code} onLeave={page.leave} />),
+    [push],
+  );
+  return (
+    <IonApp>
+      <HomeScreen presentDeck={presentDeck} showAudience={showAudience} />
+      {pages}
+    </IonApp>
+  );
+}
+
+/** Starts the user interface in `root`; the shell has installed the platform before. */
+export async function main(root: HTMLElement): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  const html = document.documentElement;
+  html.lang = "en-US";
+  document.title = "Emberlin Presenter";
+  applyDarkTheme(html);
+  createRoot(root).render(<EmberlinApp />);
+}

@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+
+/** What a pushed page can do about its own place on the stack. */
+export interface PageHandle {
+  /** Leaves the page the way the browser's back does. */
+  leave(): void;
+  /** Lets the page take a back step itself (closing a sheet); true keeps the page. */
+  setBackHandler(handler: (() => boolean) | null): void;
+}
+
+export type PageRender = (page: PageHandle) => ReactNode;
+
+interface Page {
+  id: number;
+  render: PageRender;
+  handle: PageHandle;
+  backHandler: (() => boolean) | null;
+  left: () => void;
+}
+
+/**
+ * A navigation stack over the home screen: each pushed page covers the screen
+ * and adds a history entry, so the browser's back (or `leave`) pops the top
+ * page. `push` completes once that page has been left.
+ */
+export function usePageStack(): {
+  pages: ReactNode;
+  push: (render: PageRender) => Promise<void>;
+} {
+  const [pages, setPages] = useState<Page[]>([]);
+  const stack = useRef<Page[]>([]);
+  const nextId = useRef(1);
+
+  const update = useCallback((next: Page[]) => {
+    stack.current = next;
+    setPages(next);
+  }, []);
+
+  useEffect(() => {
+    const onPopState = () => {
+      const top = stack.current.at(-1);
+      if (!top) return;
+      if (top.backHandler?.()) {
+        history.pushState({ emberlinPage: top.id }, "");
+        return;
+      }
+      update(stack.current.slice(0, -1));
+      top.left();
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, [update]);
+
+  const push = useCallback(
+    (render: PageRender) =>
+      new Promise<void>((resolve) => {
+        const id = nextId.current++;
+        const page: Page = {
+          id,
+          render,
+          backHandler: null,
+          left: resolve,
+          handle: {
+            leave: () => {
+              if (stack.current.at(-1)?.id === id) history.back();
+            },
+            setBackHandler: (handler) => {
+              page.backHandler = handler;
+            },
+          },
+        };
+        history.pushState({ emberlinPage: id }, "");
+        update([...stack.current, page]);
+      }),
+    [update],
+  );
+
+  return {
+    pages: pages.map((page, i) => (
+      <div key={page.id} className="emberlin-page" style={{ zIndex: 100 + i }}>
+        {page.render(page.handle)}
+      </div>
+    )),
+    push,
+  };
+}

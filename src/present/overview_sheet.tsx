@@ -1,0 +1,44 @@
+import { IonContent, IonItem, IonList, IonModal } from "@ionic/react";
+import type { Slide } from "../deck/models";
+import "./overview_sheet.css";
+
+export interface OverviewSheetProps {
+  open: boolean;
+  slides: readonly Slide[];
+  current: number;
+  onPick(position: number): void;
+  onClose(): void;
+}
+
+/** Every slide of the deck, hidden ones too; picking one jumps there. */
+export function OverviewSheet({ open, slides, current, onPick, onClose }: OverviewSheetProps) {
+  return (
+    <IonModal
+      className="overview-sheet"
+      isOpen={open}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6, 1]}
+      onDidDismiss={onClose}
+    >
+      <IonContent>
+        <IonList className="overview-list" data-testid="overview">
+          {slides.map((slide, position) => (
+            <IonItem
+              key={position}
+              button
+              detail={false}
+              lines="full"
+              onClick={() => onPick(position)}
+              className={position === current ? "overview-row overview-current" : "overview-row"}
+            >
+              <span slot="start" className="overview-number">
+                {position + 1}
+              </span>
+              <span className="overview-title">{slide.title}</span>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
