@@ -8,6 +8,10 @@ import { Deck, DeckShape, isJsonObject, ShowSetup, Slide } from "./models";
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
+/** Unpacks in progress, by deck directory. */
+const unpacking = new Map<string, Promise<void>>();
+/** Writes in flight at once while unpacking: enough to keep the disk busy, few enough file handles. */
+const PARALLEL_WRITES = 16;
 
 /** Collapses repeated "/", drops "." and lets ".." remove the segment before it. */
 function normalisePath(path: string): string {
@@ -22,6 +26,23 @@ function normalisePath(path: string): string {
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf("/")) || "/";
+}
+
+/**
+ * Runs `task` over every item, a few at a time. After a failure no new task
+ * starts, and the first failure is raised only once the running ones have
+ * ended, so nothing is still writing while the caller cleans up.
+ */
+async function forEachBounded<T>(items: Iterable<T>, task: (item: T) => Promise<void>) {
+  const iterator = items[Symbol.iterator]();
+  const failures: unknown[] = [];
+  const worker = async () => {
+    for (let next = iterator.next(); !next.done && failures.length === 0; next = iterator.next()) {
+      await task(next.value).catch((error: unknown) => failures.push(error));
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_WRITES }, worker));
+  if (failures.length > 0) throw failures[0];
 }
 
 function typeFailure(key: string, expected: string, found: unknown): TypeError {
@@ -101,19 +122,37 @@ export class DeckLoader {
     DeckLoader._requireDeck(bytes, path);
     const digest = await sha1Hex(bytes);
     const deckDirectory = `${await files.tempDir()}/deck-${digest.slice(0, 12)}`;
-    if (!(await files.exists(deckDirectory))) {
-      const staging = `${deckDirectory}.part`;
-      if (await files.exists(staging)) await files.removeRecursive(staging);
-      await files.mkdirs(staging);
-      try {
-        await DeckLoader._extract(bytes, staging);
-        await files.rename(staging, deckDirectory);
-      } catch (error) {
-        await files.removeRecursive(staging).catch(() => undefined);
-        throw error;
-      }
-    }
+    await DeckLoader._unpackOnce(bytes, deckDirectory);
     return DeckLoader._parseManifest(deckDirectory);
+  }
+
+  /**
+   * Unpacks unless the deck directory exists. A second load of the same bytes
+   * while one is unpacking waits for it instead of sharing its staging directory.
+   */
+  private static _unpackOnce(bytes: Uint8Array, deckDirectory: string): Promise<void> {
+    const running = unpacking.get(deckDirectory);
+    if (running) return running;
+    const unpack = DeckLoader._unpack(bytes, deckDirectory).finally(() =>
+      unpacking.delete(deckDirectory),
+    );
+    unpacking.set(deckDirectory, unpack);
+    return unpack;
+  }
+
+  private static async _unpack(bytes: Uint8Array, deckDirectory: string): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(deckDirectory)) return;
+    const staging = `${deckDirectory}.part`;
+    if (await files.exists(staging)) await files.removeRecursive(staging);
+    await files.mkdirs(staging);
+    try {
+      await DeckLoader._extract(bytes, staging);
+      await files.rename(staging, deckDirectory);
+    } catch (error) {
+      await files.removeRecursive(staging).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** The signature test; the file's extension is never looked at. */
@@ -154,9 +193,9 @@ export class DeckLoader {
       },
     });
     for (const target of targets.keys()) directories.add(parentOf(target));
-    await Promise.all([...directories].map((directory) => files.mkdirs(directory)));
-    await Promise.all(
-      [...targets].map(([target, rawName]) => files.writeBytes(target, contents[rawName])),
+    await forEachBounded(directories, (directory) => files.mkdirs(directory));
+    await forEachBounded(targets, ([target, rawName]) =>
+      files.writeBytes(target, contents[rawName]),
     );
   }
 
