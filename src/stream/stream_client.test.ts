@@ -185,9 +185,9 @@ describe("StreamClient", () => {
 
   it("waits 1, 2, … 8 s between failed attempts and gives up silently after the 20th retry", async () => {
     server.refusing = true;
+    const started = Date.now();
     client.start();
     client.sendDeck(SLIDES, SHAPE);
-    const waits: number[] = [];
     for (let attempt = 1; attempt <= 20; attempt += 1) {
       expect(await sockets.nextEnd()).toBeNull();
       const wait = Math.min(8, attempt) * 1000;
@@ -195,10 +195,9 @@ describe("StreamClient", () => {
       expect(sockets.connections).toHaveLength(attempt);
       await vi.advanceTimersByTimeAsync(1);
       expect(sockets.connections).toHaveLength(attempt + 1);
-      waits.push(wait);
     }
     expect(await sockets.nextEnd()).toBeNull();
-    expect(waits.reduce((sum, wait) => sum + wait, 0)).toBe(132_000);
+    expect(Date.now() - started).toBe(132_000);
     expect(client.attempts).toBe(21);
     expect(vi.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(21);

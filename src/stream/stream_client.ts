@@ -83,8 +83,9 @@ export class StreamClient {
     this.reconnectTimer = null;
     this._send(END_MESSAGE);
     const { channel, subscription } = this;
-    await subscription?.cancel().catch(() => undefined);
-    await channel?.close(CloseCode.normal).catch(() => undefined);
+    // Stopping completes whatever state the connection is in.
+    await settle(() => subscription?.cancel());
+    await settle(() => channel?.close(CloseCode.normal));
     this.subscription = null;
     this.channel = null;
   }
@@ -138,5 +139,14 @@ export class StreamClient {
   private _cancelPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+  }
+}
+
+/** Runs a shutdown step whose failure changes nothing. */
+async function settle(step: () => Promise<void> | undefined): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Ignored: see the caller.
   }
 }

@@ -6,7 +6,7 @@ import type { SocketChannel, SocketListener, WebSockets } from "../web_socket";
 type Arrival = string | Uint8Array;
 
 /** Resolves waiters in the order things arrive; holds arrivals nobody waited for yet. */
-class Arrivals<T> {
+export class Arrivals<T> {
   private readonly queue: T[] = [];
   private readonly waiters: ((value: T) => void)[] = [];
 

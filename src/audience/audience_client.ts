@@ -1,0 +1,216 @@
+import { defaultServer, platform } from "../platform/platform";
+import type { SocketChannel, Subscription } from "../platform/web_socket";
+import {
+  CloseCode,
+  LOST_CONNECTION_MESSAGE,
+  MAX_RECONNECT_ATTEMPTS,
+  audienceRefusalFor,
+  isLocalHost,
+  readShape,
+  readViewerMessage,
+  reconnectDelayMs,
+  socketBaseFor,
+  watchingUrl,
+} from "../stream/live_protocol";
+
+/** The viewer's connection states, as announced to the owner. */
+export const AudienceState = {
+  connecting: "connecting",
+  waiting: "waiting",
+  watching: "watching",
+  ended: "ended",
+  refused: "refused",
+  reconnecting: "reconnecting",
+  left: "left",
+} as const;
+export type AudienceState = (typeof AudienceState)[keyof typeof AudienceState];
+
+/** The slide geometry that comes with a deck. */
+export class AudienceShape {
+  static readonly DEFAULT = new AudienceShape("responsive", 1920, 1080);
+
+  constructor(
+    readonly mode: "fixed" | "responsive",
+    /** CSS pixels, greater than 0. */
+    readonly width: number,
+    readonly height: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads a deck message's "shape" value; anything but an object gives the default shape. */
+  static from(raw: unknown): AudienceShape {
+    const { mode, width, height } = readShape(raw);
+    return new AudienceShape(mode, width, height);
+  }
+}
+
+export type StateCallback = (state: AudienceState, message?: string) => void;
+export type DeckCallback = (slides: string[], index: number, shape: AudienceShape) => void;
+export type SlideCallback = (index: number) => void;
+
+const QUERY_OR_FRAGMENT = /[?#].*$/;
+const FULL_LINK = /^(https?:\/\/[^/]+)(\/.*)?$/i;
+const LINK_PATH = /^\/p\/([A-Za-z0-9]+)\/?$/i;
+const LINK_WITHOUT_SCHEME = /^([A-Za-z0-9.\-]+(?::\d+)?)\/p\/([A-Za-z0-9]+)\/?$/i;
+const PATH_ONLY = /^\/?p\/([A-Za-z0-9]+)\/?$/i;
+const SEPARATORS = /[\s\-]+/g;
+const HAS_SEPARATOR = /[\s\-]/;
+const LETTERS_AND_DIGITS = /^[A-Za-z0-9]+$/;
+const TALK_CODE = /^[a-z0-9]{5,16}$/i;
+/** A code typed with separators is read from a printed or spoken form, always 7 characters. */
+const SEPARATED_CODE_LENGTH = 7;
+
+/**
+ * The viewer's side of a live talk: one connection to the watching endpoint,
+ * reporting states, decks and slide changes to its owner, reconnecting by itself.
+ * It never sends a message.
+ */
+export class AudienceClient {
+  channel: SocketChannel | null = null;
+  subscription: Subscription | null = null;
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  leaving = false;
+  attempts = 0;
+
+  constructor(
+    readonly url: string,
+    readonly onState: StateCallback,
+    readonly onDeck: DeckCallback,
+    readonly onSlide: SlideCallback,
+  ) {}
+
+  /** The watch address for a talk code or link, or null when the text is neither. */
+  static watchUrlFor(input: string): string | null {
+    let text = input.trim();
+    if (text === "") return null;
+    text = text.replace(QUERY_OR_FRAGMENT, "");
+
+    let base: string;
+    let code: string;
+    const full = FULL_LINK.exec(text);
+    const withoutScheme = full ? null : LINK_WITHOUT_SCHEME.exec(text);
+    const pathOnly = full || withoutScheme ? null : PATH_ONLY.exec(text);
+    if (full) {
+      const path = LINK_PATH.exec(full[2] ?? "");
+      if (!path) return null;
+      base = full[1];
+      code = path[1];
+    } else if (withoutScheme) {
+      const host = withoutScheme[1];
+      base = `${AudienceClient._isLocal(host) ? "http" : "https"}://${host}`;
+      code = withoutScheme[2];
+    } else if (pathOnly) {
+      base = defaultServer();
+      code = pathOnly[1];
+    } else {
+      code = text.replace(SEPARATORS, "");
+      if (!LETTERS_AND_DIGITS.test(code)) return null;
+      if (HAS_SEPARATOR.test(text) && code.length !== SEPARATED_CODE_LENGTH) return null;
+      base = defaultServer();
+    }
+
+    if (!TALK_CODE.test(code)) return null;
+    const socketBase = socketBaseFor(base);
+    return socketBase && watchingUrl(socketBase, code);
+  }
+
+  /** Whether a host (with an optional ":port") may be reached without TLS. */
+  static _isLocal(host: string): boolean {
+    return isLocalHost(host);
+  }
+
+  start(): void {
+    this.leaving = false;
+    this._open();
+  }
+
+  /** Shuts the client down for good; failures on the way are ignored. */
+  async leave(): Promise<void> {
+    this.leaving = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const { channel, subscription } = this;
+    // The connection is gone either way.
+    await settle(() => subscription?.cancel());
+    await settle(() => channel?.close(CloseCode.normal));
+    this.subscription = null;
+    this.channel = null;
+    this._say(AudienceState.left);
+  }
+
+  _open(): void {
+    this._say(AudienceState.connecting);
+    try {
+      const channel = platform().sockets.connect(this.url);
+      this.channel = channel;
+      this.subscription = channel.listen({
+        onOpen: () => {
+          if (this.channel === channel) this.attempts = 0;
+        },
+        onMessage: (data) => {
+          if (this.channel === channel && !this.leaving) this._onMessage(data);
+        },
+        onEnd: (code) => {
+          if (this.channel === channel) this._closed(code);
+        },
+      });
+    } catch {
+      this._closed(null);
+    }
+  }
+
+  _closed(code: number | null): void {
+    if (this.leaving) return;
+    const refusal = audienceRefusalFor(code);
+    if (refusal !== null) {
+      this._say(AudienceState.refused, refusal);
+      return;
+    }
+    this.attempts += 1;
+    if (this.attempts > MAX_RECONNECT_ATTEMPTS) {
+      this._say(AudienceState.refused, LOST_CONNECTION_MESSAGE);
+      return;
+    }
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    // Scheduled before announcing, so an owner that leaves on "reconnecting" cancels it.
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this._open();
+    }, reconnectDelayMs(this.attempts));
+    this._say(AudienceState.reconnecting);
+  }
+
+  /** A message that is malformed, binary or of another type changes nothing. */
+  _onMessage(data: string | Uint8Array): void {
+    const message = readViewerMessage(data);
+    switch (message?.type) {
+      case "deck":
+        this._say(AudienceState.watching);
+        this.onDeck(message.slides, message.index, AudienceShape.from(message.shape));
+        break;
+      case "slide":
+        this.onSlide(message.index);
+        break;
+      case "waiting":
+        this._say(AudienceState.waiting);
+        break;
+      case "ended":
+        this._say(AudienceState.ended);
+        break;
+    }
+  }
+
+  _say(state: AudienceState, message?: string): void {
+    this.onState(state, message);
+  }
+}
+
+/** Runs a shutdown step whose failure changes nothing. */
+async function settle(step: () => Promise<void> | undefined): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Ignored: see the caller.
+  }
+}
