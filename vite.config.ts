@@ -8,5 +8,7 @@ export default defineConfig({
     // The host serves the app's own asset files under /assets/.
     assetsDir: "bundle",
     target: "es2022",
+    // One local bundle, loaded from loopback: its size is no concern.
+    chunkSizeWarningLimit: 4096,
   },
 });

@@ -13,7 +13,7 @@ export interface AppDirs {
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const base = env.XDG_DATA_HOME?.startsWith("/")
     ? env.XDG_DATA_HOME
-    : join(homedir(), ".local", "share");
+    : join(env.HOME || homedir(), ".local", "share");
   return join(base, "emberlin-presenter");
 }
 

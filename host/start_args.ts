@@ -1,0 +1,51 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { defaultDataDir } from "./data_dir";
+
+export interface StartArgs {
+  dataDir: string;
+  deckPath?: string;
+  joinCode?: string;
+  /** The talk service to use instead of the local one. */
+  server?: string;
+  port: number;
+  open: boolean;
+}
+
+export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL] [--port N] [--no-open]`;
+
+/** Reads `npm start`'s arguments; a bad one throws with a message for the user. */
+export function parseStartArgs(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): StartArgs {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      data: { type: "string" },
+      join: { type: "string" },
+      server: { type: "string" },
+      port: { type: "string" },
+      "no-open": { type: "boolean" },
+    },
+  });
+  if (positionals.length > 1) throw new Error("Give at most one deck file.");
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Not a port: ${values.port}`);
+  if (values.server !== undefined && !/^https?:\/\/[^/]+$/.test(values.server)) {
+    throw new Error(
+      `The server must be a base URL such as https://talk.example.org: ${values.server}`,
+    );
+  }
+  return {
+    dataDir: resolve(cwd, values.data ?? defaultDataDir(env)),
+    deckPath: positionals[0] === undefined ? undefined : resolve(cwd, positionals[0]),
+    joinCode: values.join,
+    server: values.server,
+    port,
+    open: !values["no-open"],
+  };
+}
