@@ -49,15 +49,19 @@ export type StateCallback = (state: AudienceState, message?: string) => void;
 export type DeckCallback = (slides: string[], index: number, shape: AudienceShape) => void;
 export type SlideCallback = (index: number) => void;
 
-const QUERY_OR_FRAGMENT = /[?#].*$/;
-const FULL_LINK = /^(https?:\/\/[^/]+)(\/.*)?$/i;
-const LINK_PATH = /^\/p\/([A-Za-z0-9]+)\/?$/i;
-const LINK_WITHOUT_SCHEME = /^([A-Za-z0-9.\-]+(?::\d+)?)\/p\/([A-Za-z0-9]+)\/?$/i;
-const PATH_ONLY = /^\/?p\/([A-Za-z0-9]+)\/?$/i;
-const SEPARATORS = /[\s\-]+/g;
-const HAS_SEPARATOR = /[\s\-]/;
-const LETTERS_AND_DIGITS = /^[A-Za-z0-9]+$/;
-const TALK_CODE = /^[a-z0-9]{5,16}$/i;
+// The patterns are kept in the exact text that talk links are documented with.
+const QUERY_OR_FRAGMENT = new RegExp(String.raw`[?#].*$`);
+const FULL_LINK = new RegExp(String.raw`^(https?://[^/]+)(/.*)?$`, "i");
+const LINK_PATH = new RegExp(String.raw`^/p/([A-Za-z0-9]+)/?$`, "i");
+const LINK_WITHOUT_SCHEME = new RegExp(
+  String.raw`^([A-Za-z0-9.\-]+(?::\d+)?)/p/([A-Za-z0-9]+)/?$`,
+  "i",
+);
+const PATH_ONLY = new RegExp(String.raw`^/?p/([A-Za-z0-9]+)/?$`, "i");
+const SEPARATORS = new RegExp(String.raw`[\s\-]+`, "g");
+const HAS_SEPARATOR = new RegExp(String.raw`[\s\-]`);
+const LETTERS_AND_DIGITS = new RegExp(String.raw`^[A-Za-z0-9]+$`);
+const TALK_CODE = new RegExp(String.raw`^[a-z0-9]{5,16}$`, "i");
 /** A code typed with separators is read from a printed or spoken form, always 7 characters. */
 const SEPARATED_CODE_LENGTH = 7;
 
