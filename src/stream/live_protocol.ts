@@ -163,12 +163,12 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
     case "deck": {
       const slides = message.slides ?? [];
       if (!isStringArray(slides) || slides.length === 0) return null;
-      const index = typeof message.index === "number" ? Math.trunc(message.index) : 0;
+      const index = typeof message.index === "number" ? toPosition(message.index) : 0;
       return { type: "deck", slides, index, shape: message.shape };
     }
     case "slide":
       return typeof message.index === "number"
-        ? { type: "slide", index: Math.trunc(message.index) }
+        ? { type: "slide", index: toPosition(message.index) }
         : null;
     case "waiting":
     case "ended":
@@ -195,6 +195,11 @@ export function readShape(raw: unknown): ShapeFields {
 }
 
 // ---- helpers ----------------------------------------------------------------
+
+/** Cuts a fraction toward zero; -0.5 gives 0, not -0. */
+function toPosition(value: number): number {
+  return Math.trunc(value) || 0;
+}
 
 function positiveFinite(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
