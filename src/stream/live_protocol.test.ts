@@ -213,7 +213,7 @@ describe("viewer messages", () => {
       expected: { mode: "responsive", width: 1920, height: 1080 },
     },
     {
-      raw: { width: -1, height: 1e400 },
+      raw: { width: -1, height: Infinity },
       expected: { mode: "responsive", width: 1920, height: 1080 },
     },
     { raw: null, expected: { mode: "responsive", width: 1920, height: 1080 } },
