@@ -1,0 +1,79 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startHost, type HostOptions, type RunningHost } from "../host/host";
+import { launchChromium } from "./chromium";
+
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface AppSession {
+  host: RunningHost;
+  page: Page;
+  /** A scratch directory outside the app's storage, for the user's own files. */
+  scratch: string;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+/** One Chromium per test file; call closeBrowser in afterAll. */
+export async function sharedBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A host on free ports over a fresh data directory, and a fresh browser page showing the app. */
+export async function openApp(options: Partial<HostOptions> = {}): Promise<AppSession> {
+  const scratch = mkdtempSync(join(tmpdir(), "emberlin-e2e-"));
+  const host = await startHost({
+    dataDir: join(scratch, "data"),
+    distDir: join(REPO_ROOT, "dist"),
+    assetsDir: join(REPO_ROOT, "assets"),
+    defaultServer: "http://127.0.0.1:9",
+    ...options,
+  });
+  const context: BrowserContext = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 1280, height: 720 },
+  });
+  const page = await context.newPage();
+  await page.goto(host.appUrl);
+  await page.getByText("Emberlin Presenter").first().waitFor();
+  return {
+    host,
+    page,
+    scratch,
+    async close() {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+/** Picks a file through the browser's real file chooser, opened by the home screen's button. */
+export async function pickDeck(page: Page, path: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Browse for presentation" }).click(),
+  ]);
+  await chooser.setFiles(path);
+}
+
+/** The text of the presenter's slide counter. */
+export function counterText(page: Page): Promise<string | null> {
+  return page.getByTestId("slide-counter").textContent();
+}
+
+/** The file name of the slide the presenter's web view shows (from its address). */
+export async function shownSlideFile(page: Page): Promise<string | null> {
+  const src = await page.locator(".presenter iframe").getAttribute("src");
+  return src === null ? null : decodeURIComponent(new URL(src).pathname.split("/").at(-1)!);
+}

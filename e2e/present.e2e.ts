@@ -1,0 +1,140 @@
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import {
+  closeBrowser,
+  counterText,
+  openApp,
+  pickDeck,
+  shownSlideFile,
+  type AppSession,
+} from "./app_session";
+
+let app: AppSession;
+beforeEach(async () => {
+  app = await openApp();
+});
+afterEach(() => app.close());
+afterAll(closeBrowser);
+
+describe("presenting the sample deck", () => {
+  it("opens a picked deck on slide 1 and moves by taps, swipes, keys and the overview", async () => {
+    const { page } = app;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("01_welcome.html");
+    await expect
+      .poll(() => page.frameLocator(".presenter iframe").locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+
+    const layer = page.getByTestId("gesture-layer");
+    const box = (await layer.boundingBox())!;
+    const y = box.y + box.height / 2;
+
+    await page.mouse.click(box.x + box.width * 0.75, y);
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("02_picture.html");
+    await page.mouse.click(box.x + box.width * 0.25, y);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.mouse.click(box.x + box.width / 2, y);
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+
+    // The hidden third slide is skipped going forward and back.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("04_notes.html");
+    await page.keyboard.press("PageUp");
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    await page.keyboard.press("Space");
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+
+    // A quick drag to the left goes forward, to the right back.
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => counterText(page)).toBe("5 / 5");
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+
+    // Past the end of a show that does not loop nothing happens.
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => counterText(page)).toBe("5 / 5");
+
+    // A long press opens the overview, where the hidden slide can be picked.
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    const overview = page.getByTestId("overview");
+    await overview.waitFor({ state: "visible" });
+    await page.mouse.up();
+    expect(await overview.locator("ion-item").allTextContents()).toEqual([
+      "1Welcome",
+      "2A picture",
+      "3Backstage (hidden)",
+      "4Notes and overview",
+      "5Thank you",
+    ]);
+    await overview.getByText("Backstage (hidden)").click();
+    await expect.poll(() => counterText(page)).toBe("3 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("03_backstage.html");
+    await overview.waitFor({ state: "hidden" });
+  });
+
+  it("lists the deck in Recent after going back, reopens it from the row, and removes it with its file", async () => {
+    const { page, host } = app;
+    await expect(page.getByText("No recent presentations yet.").isVisible()).resolves.toBe(true);
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.goBack();
+
+    const row = page.locator("ion-item", { hasText: "Emberlin sample" });
+    await row.waitFor();
+    expect(await row.locator(".home-recent-detail").textContent()).toBe("5 slides  ·  just now");
+    expect(await page.getByTestId("recent-count").textContent()).toBe("1");
+    const [copy] = await fs.readdir(join(host.dirs.documents, "picked"));
+    const deckFile = join(host.dirs.documents, "picked", copy, "emberlin-sample.embl");
+    expect((await fs.stat(deckFile)).isFile()).toBe(true);
+
+    await row.click();
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.keyboard.press("Escape");
+    await row.waitFor();
+
+    await row.getByRole("button", { name: "Remove", exact: true }).click();
+    const dialog = page.locator("ion-alert");
+    await dialog.getByText("Remove from recents?").waitFor();
+    expect(
+      await dialog.getByText('Delete "Emberlin sample" and remove from history.').isVisible(),
+    ).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await row.isVisible()).toBe(true);
+
+    await row.getByRole("button", { name: "Remove", exact: true }).click();
+    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    await page.getByText("No recent presentations yet.").waitFor();
+    expect(await fs.stat(deckFile).catch(() => null)).toBeNull();
+    // The user's own file was never the one deleted.
+    expect((await fs.stat(SAMPLE_DECK_PATH)).isFile()).toBe(true);
+  });
+
+  it("shows the whole failure line for a picked text file and gives the button back", async () => {
+    const { page, scratch } = app;
+    const notes = join(scratch, "notes.txt");
+    await fs.writeFile(notes, "just some text\n");
+    await pickDeck(page, notes);
+    await expect
+      .poll(() => page.getByRole("status").textContent())
+      .toBe(
+        "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
+      );
+    expect(await page.getByRole("button", { name: "Browse for presentation" }).isEnabled()).toBe(
+      true,
+    );
+  });
+});
