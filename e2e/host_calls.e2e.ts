@@ -1,0 +1,32 @@
+import { promises as fs } from "node:fs";
+import { afterAll, afterEach, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
+
+let app: AppSession | undefined;
+afterEach(() => app?.close());
+afterAll(closeBrowser);
+
+it("opens the deck the app was started with, from a copy in its own storage", async () => {
+  app = await openApp({ initialDeckPath: SAMPLE_DECK_PATH });
+  const { page, host } = app;
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  await page.goBack();
+  await page.getByText("Emberlin sample").waitFor();
+  const picked = await fs.readdir(`${host.dirs.documents}/picked`);
+  expect(picked).toHaveLength(1);
+  // A reload is a new start of the page, not a second hand-over of the deck.
+  await page.reload();
+  await page.getByText("Emberlin sample").waitFor();
+  expect(await page.getByTestId("slide-counter").count()).toBe(0);
+});
+
+it("opens a deck handed over while the app runs", async () => {
+  app = await openApp();
+  const { page, host } = app;
+  await page.getByText("No recent presentations yet.").waitFor();
+  await host.openDeck(TIMED_SAMPLE_DECK_PATH);
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  await page.goBack();
+  await page.getByText("Emberlin sample (timed)").waitFor();
+});
