@@ -79,6 +79,19 @@ describe("NodeWebSockets", () => {
     expect(Buffer.isBuffer(client.messages[1])).toBe(false);
   });
 
+  it("receives a text message larger than 100 MiB", async () => {
+    const channel = new NodeWebSockets().connect(server.url("/ws/watch/abcde"));
+    const client = recorder();
+    channel.listen(client.listener);
+    const connection = await server.nextConnection();
+    const deck = `{"type":"deck","slides":["${"A".repeat(101 * 2 ** 20)}"]}`;
+    connection.send(deck);
+    await connection.close(1000);
+    expect(await client.end).toBe(1000);
+    expect(client.messages).toHaveLength(1);
+    expect((client.messages[0] as string).length).toBe(deck.length);
+  });
+
   it("closes with the given code and resolves once closed", async () => {
     const channel = new NodeWebSockets().connect(server.url("/ws/present/abc"));
     const client = recorder();

@@ -19,7 +19,8 @@ class NodeSocketChannel implements SocketChannel {
   private readonly closed: Promise<void>;
 
   constructor(url: string) {
-    this.socket = new WebSocket(url);
+    // No size limit on what arrives, as in a browser: one "deck" message can exceed ws's default 100 MiB.
+    this.socket = new WebSocket(url, { maxPayload: 0 });
     this.closed = new Promise((resolve) => this.socket.once("close", () => resolve()));
     this.socket.on("open", () => {
       for (const text of this.pending) this.socket.send(text, ignoreSendError);

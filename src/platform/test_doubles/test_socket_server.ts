@@ -95,7 +95,7 @@ export class TestSocketServer {
 
   static async start(): Promise<TestSocketServer> {
     const http = createServer((_request, response) => response.writeHead(404).end());
-    const wss = new WebSocketServer({ noServer: true });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 0 });
     await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
     const server = new TestSocketServer(http, wss, (http.address() as AddressInfo).port);
     http.on("connection", (socket) => {
