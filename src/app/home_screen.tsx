@@ -81,37 +81,39 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
         {recents.length === 0 ? (
           <p className="home-empty">No recent presentations yet.</p>
         ) : (
-          <IonList className="home-recents">
-            {recents.map((entry) => (
-              <IonItem
-                key={entry.emblPath}
-                button
-                detail={false}
-                onClick={() => void model._openDeck(entry.emblPath)}
-              >
-                <IonIcon slot="start" icon={easelOutline} color="primary" aria-hidden="true" />
-                <IonLabel>
-                  <h2>{entry.title}</h2>
-                  <p className="home-recent-detail">
-                    {`${entry.slideCount} slides  ·  ${_relativeTime(entry.openedAt, now)}`}
-                  </p>
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  title="Remove"
-                  aria-label="Remove"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    void model._confirmRemove(entry);
-                  }}
+          <div className="home-recents">
+            <IonList>
+              {recents.map((entry) => (
+                <IonItem
+                  key={entry.emblPath}
+                  button
+                  detail={false}
+                  onClick={() => void model._openDeck(entry.emblPath)}
                 >
-                  <IonIcon slot="icon-only" icon={closeOutline} />
-                </IonButton>
-              </IonItem>
-            ))}
-          </IonList>
+                  <IonIcon slot="start" icon={easelOutline} color="primary" aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{entry.title}</h2>
+                    <p className="home-recent-detail">
+                      {`${entry.slideCount} slides  ·  ${_relativeTime(entry.openedAt, now)}`}
+                    </p>
+                  </IonLabel>
+                  <button
+                    slot="end"
+                    type="button"
+                    className="home-remove"
+                    title="Remove"
+                    aria-label="Remove"
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void model._confirmRemove(entry);
+                    }}
+                  >
+                    <IonIcon icon={closeOutline} aria-hidden="true" />
+                  </button>
+                </IonItem>
+              ))}
+            </IonList>
+          </div>
         )}
       </IonContent>
     </IonPage>
