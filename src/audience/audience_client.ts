@@ -62,7 +62,7 @@ const SEPARATORS = new RegExp(String.raw`[\s\-]+`, "g");
 const HAS_SEPARATOR = new RegExp(String.raw`[\s\-]`);
 const LETTERS_AND_DIGITS = new RegExp(String.raw`^[A-Za-z0-9]+$`);
 const TALK_CODE = new RegExp(String.raw`^[a-z0-9]{5,16}$`, "i");
-/** A code typed with separators is read from a printed or spoken form, always 7 characters. */
+/** A code typed with spaces or dashes is the grouped 7-character form. */
 const SEPARATED_CODE_LENGTH = 7;
 
 /**
