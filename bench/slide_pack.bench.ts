@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { constants } from "node:buffer";
 import { join } from "node:path";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
-import { bytesToBase64 } from "../src/stream/base64";
+import { bytesToBase64 } from "../src/platform/base64";
 import { presenterDeckMessage } from "../src/stream/live_protocol";
 import { SlidePacker } from "../src/stream/slide_packer";
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { bytesToBase64 } from "./base64";
+import { bytesToBase64 } from "../platform/base64";
 
 const MIME_TYPES: ReadonlyMap<string, string> = new Map([
   ["png", "image/png"],
