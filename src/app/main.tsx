@@ -9,8 +9,8 @@ import { IonApp, setupIonicReact } from "@ionic/react";
 import { useCallback } from "react";
 import { createRoot } from "react-dom/client";
 import type { Deck } from "../deck/models";
+import { AudienceScreen } from "../audience/audience_screen";
 import { PresenterScreen } from "../present/presenter_screen";
-import { AudiencePendingPage } from "./audience_pending_page";
 import type { RunningStream } from "./home_model";
 import { HomeScreen } from "./home_screen";
 import type { KeyStream } from "./key_stream";
@@ -26,8 +26,8 @@ export function EmberlinApp() {
     [push],
   );
   const showAudience = useCallback(
-    (_address: string, code: string) =>
-      push((page) => <AudiencePendingPage code={code} onLeave={page.leave} />),
+    (address: string, code: string) =>
+      push((page) => <AudienceScreen url={address} code={code} onLeave={page.leave} />),
     [push],
   );
   return (
