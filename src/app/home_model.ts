@@ -36,7 +36,6 @@ export interface HomeState {
   readonly status: string | null;
   readonly busy: boolean;
   readonly update: Update | null;
-  readonly installing: boolean;
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -59,7 +58,6 @@ export class HomeModel {
     status: null,
     busy: false,
     update: null,
-    installing: false,
   };
   private readonly listeners = new Set<() => void>();
   private shown = true;

@@ -63,6 +63,8 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
           className="presenter-gestures"
           data-testid="gesture-layer"
           onPointerDown={(event) => {
+            // Only the main button (or a finger) moves slides; a right click is not a tap.
+            if (event.button !== 0) return;
             event.currentTarget.setPointerCapture(event.pointerId);
             const { x, y } = at(event);
             tracker.down(event.pointerId, x, y, event.timeStamp);
