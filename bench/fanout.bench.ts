@@ -1,0 +1,277 @@
+// Fan-out of the talk service against a bare ws broadcast server (the floor),
+// both measured in this run with the same viewers: lean WebSocket viewers in
+// child processes on loopback. The presenter sends on a fixed schedule and
+// never waits for deliveries; a delivery that never arrives is a failure.
+import { fork, type ChildProcess } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocket } from "ws";
+import { presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
+
+const here = join(dirname(fileURLToPath(import.meta.url)), "fanout");
+const execArgv = ["--import", "tsx", "--expose-gc"];
+const KINDS = ["service", "floor"] as const;
+type Kind = (typeof KINDS)[number];
+const SHAPE = '{"mode":"responsive","width":1920.0,"height":1080.0}';
+const VIEWERS_PER_PROCESS = 1000;
+const DELIVERY_WAIT_MS = 20_000;
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function reply<T extends { type: string }>(child: ChildProcess, type: T["type"]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`a benchmark process ended (${code}) before its "${type}"`));
+    const onMessage = (message: T) => {
+      if (message.type !== type) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(message);
+    };
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+async function ask<T extends { type: string }>(
+  child: ChildProcess,
+  message: ToServer | ToViewers,
+  type: T["type"],
+): Promise<T> {
+  const answer = reply<T>(child, type);
+  child.send(message);
+  return answer;
+}
+
+/** Source addresses differ per run, so that no run waits on another's closed ports. */
+let runNumber = 0;
+
+class Run {
+  server!: ChildProcess;
+  ready!: Extract<ServerReport, { type: "ready" }>;
+  viewers: ChildProcess[] = [];
+  presenter!: WebSocket;
+
+  static async start(kind: Kind): Promise<Run> {
+    const run = new Run();
+    runNumber += 1;
+    run.server = fork(join(here, "server_process.ts"), [kind], { execArgv });
+    run.ready = await reply(run.server, "ready");
+    return run;
+  }
+
+  memory(): Promise<Extract<ServerReport, { type: "memory" }>> {
+    return ask(this.server, { type: "memory" }, "memory");
+  }
+
+  async connectViewers(total: number): Promise<void> {
+    const processes = Math.ceil(total / VIEWERS_PER_PROCESS);
+    for (let i = 0; i < processes; i++) {
+      const count = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
+      const args = [this.ready.port, this.ready.watchPath, count, `127.${runNumber}.${i + 1}.1`];
+      this.viewers.push(fork(join(here, "viewer_process.ts"), args.map(String), { execArgv }));
+    }
+    await Promise.all(this.viewers.map((child) => reply(child, "connected")));
+  }
+
+  async connectPresenter(): Promise<void> {
+    const url = `ws://127.0.0.1:${this.ready.port}${this.ready.presentPath}`;
+    this.presenter = new WebSocket(url, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => {
+      this.presenter.once("open", resolve);
+      this.presenter.once("error", reject);
+    });
+  }
+
+  async progress(): Promise<{ slides: number; decks: number; closed: number }> {
+    const answers = await Promise.all(
+      this.viewers.map((child) =>
+        ask<Extract<ViewerReport, { type: "progress" }>>(child, { type: "progress" }, "progress"),
+      ),
+    );
+    return answers.reduce(
+      (sum, a) => ({
+        slides: sum.slides + a.slides,
+        decks: sum.decks + a.decks,
+        closed: sum.closed + a.closed,
+      }),
+      { slides: 0, decks: 0, closed: 0 },
+    );
+  }
+
+  /** Polls until `done` holds or the wait runs out. */
+  async until(done: (p: { slides: number; decks: number }) => boolean): Promise<void> {
+    const deadline = Date.now() + DELIVERY_WAIT_MS;
+    while (Date.now() < deadline && !done(await this.progress())) await pause(20);
+  }
+
+  async reports(): Promise<{ slides: number[][]; decks: number[][] }> {
+    const answers = await Promise.all(
+      this.viewers.map((child) =>
+        ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
+      ),
+    );
+    return { slides: answers.flatMap((a) => a.slides), decks: answers.flatMap((a) => a.decks) };
+  }
+
+  async stop(): Promise<void> {
+    this.presenter?.terminate();
+    const exits = [this.server, ...this.viewers].map(
+      (child) =>
+        new Promise((resolve) =>
+          child.exitCode !== null ? resolve(null) : child.once("exit", resolve),
+        ),
+    );
+    for (const child of [this.server, ...this.viewers]) child.kill();
+    await Promise.all(exits);
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface SlideFigures {
+  p50: number;
+  p99: number;
+  lastViewerP50: number;
+  lastViewerMax: number;
+  missing: number;
+  bytesPerViewer: number;
+}
+
+async function slideChanges(
+  kind: Kind,
+  viewers: number,
+  changes: number,
+  everyMs: number,
+): Promise<SlideFigures> {
+  const run = await Run.start(kind);
+  try {
+    const before = await run.memory();
+    await run.connectViewers(viewers);
+    await pause(500);
+    const after = await run.memory();
+    await run.connectPresenter();
+    const slides = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
+    run.presenter.send(presenterDeckMessage(slides, SHAPE));
+    await run.until((p) => p.decks >= viewers);
+    const sentAt: number[] = [];
+    for (let k = 0; k < changes; k++) {
+      sentAt.push(now());
+      run.presenter.send(slideMessage((k % 9) + 1));
+      await pause(everyMs);
+    }
+    await run.until((p) => p.slides >= viewers * changes);
+    const { slides: arrivals } = await run.reports();
+    const latencies: number[] = [];
+    const lastArrival = new Array<number>(changes).fill(-Infinity);
+    for (const times of arrivals) {
+      times.slice(0, changes).forEach((t, k) => {
+        latencies.push(t - sentAt[k]);
+        lastArrival[k] = Math.max(lastArrival[k], t);
+      });
+    }
+    latencies.sort((a, b) => a - b);
+    const toLast = lastArrival
+      .map((t, k) => t - sentAt[k])
+      .filter(Number.isFinite)
+      .sort((a, b) => a - b);
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      lastViewerP50: percentile(toLast, 50),
+      lastViewerMax: toLast[toLast.length - 1] ?? NaN,
+      missing: viewers * changes - latencies.length,
+      bytesPerViewer: (after.rss - before.rss) / viewers,
+    };
+  } finally {
+    await run.stop();
+  }
+}
+
+async function bigDeck(
+  kind: Kind,
+  viewers: number,
+  deckBytes: number,
+): Promise<{ ms: number; missing: number }> {
+  const run = await Run.start(kind);
+  try {
+    await run.connectViewers(viewers);
+    await run.connectPresenter();
+    const slideBytes = 500_000;
+    const slides = Array.from({ length: Math.ceil(deckBytes / slideBytes) }, (_, i) =>
+      `<p>${i}</p>`.padEnd(slideBytes, "x"),
+    );
+    const message = presenterDeckMessage(slides, SHAPE);
+    await pause(200);
+    const start = now();
+    run.presenter.send(message);
+    await run.until((p) => p.decks >= viewers);
+    const { decks } = await run.reports();
+    const arrivals = decks.map((times) => times[0]).filter((t) => t !== undefined);
+    return { ms: Math.max(...arrivals) - start, missing: viewers - arrivals.length };
+  } finally {
+    await run.stop();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const ratio = (service: number, floor: number) => `${(service / floor).toFixed(2)}×`;
+let failures = 0;
+
+function line(label: string, service: number, floor: number, format: (v: number) => string) {
+  console.log(
+    `${label.padEnd(38)} service ${format(service).padStart(12)}   floor ${format(floor).padStart(12)}   ${ratio(service, floor)}`,
+  );
+}
+
+for (const [viewers, changes, everyMs] of [
+  [1000, 50, 50],
+  [10_000, 30, 100],
+] as const) {
+  const figures = {} as Record<Kind, SlideFigures>;
+  for (const kind of KINDS) figures[kind] = await slideChanges(kind, viewers, changes, everyMs);
+  const label = `${viewers.toLocaleString("en")} viewers,`;
+  line(`${label} slide latency p50`, figures.service.p50, figures.floor.p50, ms);
+  line(`${label} slide latency p99`, figures.service.p99, figures.floor.p99, ms);
+  line(
+    `${label} to last viewer (median)`,
+    figures.service.lastViewerP50,
+    figures.floor.lastViewerP50,
+    ms,
+  );
+  line(
+    `${label} to last viewer (worst)`,
+    figures.service.lastViewerMax,
+    figures.floor.lastViewerMax,
+    ms,
+  );
+  line(
+    `${label} memory per idle viewer`,
+    figures.service.bytesPerViewer,
+    figures.floor.bytesPerViewer,
+    (v) => `${(v / 1024).toFixed(1)} KiB`,
+  );
+  for (const kind of KINDS) {
+    if (figures[kind].missing > 0)
+      console.log(`  ${kind}: ${figures[kind].missing} deliveries missing`);
+    failures += figures[kind].missing;
+  }
+}
+
+const deck = {} as Record<Kind, { ms: number; missing: number }>;
+for (const kind of KINDS) deck[kind] = await bigDeck(kind, 500, 20_000_000);
+line("20 MB deck to 500 viewers", deck.service.ms, deck.floor.ms, ms);
+for (const kind of KINDS) {
+  if (deck[kind].missing > 0) console.log(`  ${kind}: ${deck[kind].missing} decks missing`);
+  failures += deck[kind].missing;
+}
+
+if (failures > 0) {
+  console.log(`${failures} deliveries missing`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,116 @@
+import { randomBytes } from "node:crypto";
+import { connect, type Socket } from "node:net";
+
+/**
+ * A viewer that costs the machine as little as possible, so that thousands
+ * fit in a few processes and what is measured is the server: it reads frame
+ * headers, counts the payload of big messages without keeping it, keeps
+ * small messages to read their type, and answers pings.
+ */
+export class LeanViewer {
+  readonly slides: number[] = [];
+  readonly decks: number[] = [];
+  closed = false;
+  private socket: Socket | null = null;
+  private pending = Buffer.alloc(0);
+  private handshakeDone = false;
+  /** The frame being read: opcode, bytes still to come, and the bytes of a small one. */
+  private frame: { opcode: number; left: number; small: Buffer[] | null } | null = null;
+
+  static SMALL = 4096;
+
+  open(port: number, path: string, localAddress: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: "127.0.0.1", port, localAddress });
+      this.socket = socket;
+      socket.setNoDelay(true);
+      socket.once("connect", () => {
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+            `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\n` +
+            "Sec-WebSocket-Version: 13\r\n\r\n",
+        );
+      });
+      socket.on("data", (chunk) => {
+        if (!this.handshakeDone) {
+          this.pending = Buffer.concat([this.pending, chunk]);
+          const end = this.pending.indexOf("\r\n\r\n");
+          if (end < 0) return;
+          if (!this.pending.subarray(0, 12).toString().includes("101")) {
+            reject(new Error(this.pending.subarray(0, end).toString()));
+            return;
+          }
+          this.handshakeDone = true;
+          const rest = this.pending.subarray(end + 4);
+          this.pending = Buffer.alloc(0);
+          resolve();
+          if (rest.length > 0) this.read(rest);
+          return;
+        }
+        this.read(chunk);
+      });
+      socket.on("error", reject);
+      socket.on("close", () => {
+        this.closed = true;
+      });
+    });
+  }
+
+  private read(chunk: Buffer): void {
+    let data = this.pending.length > 0 ? Buffer.concat([this.pending, chunk]) : chunk;
+    this.pending = Buffer.alloc(0);
+    while (data.length > 0) {
+      if (!this.frame) {
+        const header = frameHeader(data);
+        if (!header) {
+          this.pending = Buffer.from(data);
+          return;
+        }
+        this.frame = {
+          opcode: header.opcode,
+          left: header.length,
+          small: header.length <= LeanViewer.SMALL ? [] : null,
+        };
+        data = data.subarray(header.size);
+      }
+      const take = Math.min(this.frame.left, data.length);
+      this.frame.small?.push(data.subarray(0, take));
+      this.frame.left -= take;
+      data = data.subarray(take);
+      if (this.frame.left === 0) {
+        const frame = this.frame;
+        this.frame = null;
+        this.finished(frame.opcode, frame.small ? Buffer.concat(frame.small) : null);
+      }
+    }
+  }
+
+  private finished(opcode: number, payload: Buffer | null): void {
+    const now = Number(process.hrtime.bigint()) / 1e6;
+    if (opcode === 0x9) {
+      const body = payload ?? Buffer.alloc(0);
+      this.socket?.write(
+        Buffer.concat([Buffer.from([0x8a, 0x80 | body.length, 0, 0, 0, 0]), body]),
+      );
+      return;
+    }
+    if (opcode !== 0x1) return;
+    if (!payload) {
+      this.decks.push(now);
+      return;
+    }
+    const type = (JSON.parse(payload.toString()) as { type: string }).type;
+    if (type === "slide") this.slides.push(now);
+    if (type === "deck") this.decks.push(now);
+  }
+}
+
+function frameHeader(data: Buffer): { opcode: number; length: number; size: number } | null {
+  if (data.length < 2) return null;
+  const opcode = data[0] & 0x0f;
+  const short = data[1] & 0x7f;
+  if (short < 126) return { opcode, length: short, size: 2 };
+  if (short === 126)
+    return data.length < 4 ? null : { opcode, length: data.readUInt16BE(2), size: 4 };
+  return data.length < 10 ? null : { opcode, length: Number(data.readBigUInt64BE(2)), size: 10 };
+}
