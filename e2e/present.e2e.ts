@@ -8,6 +8,7 @@ import {
   openApp,
   pickDeck,
   shownSlideFile,
+  slideFrame,
   type AppSession,
 } from "./app_session";
 
@@ -25,7 +26,7 @@ describe("presenting the sample deck", () => {
     await expect.poll(() => counterText(page)).toBe("1 / 5");
     await expect.poll(() => shownSlideFile(page)).toBe("01_welcome.html");
     await expect
-      .poll(() => page.frameLocator(".presenter iframe").locator("h1").textContent())
+      .poll(() => slideFrame(page).locator("h1").textContent())
       .toBe("Emberlin Presenter");
 
     const layer = page.getByTestId("gesture-layer");
@@ -83,6 +84,11 @@ describe("presenting the sample deck", () => {
     await expect.poll(() => counterText(page)).toBe("3 / 5");
     await expect.poll(() => shownSlideFile(page)).toBe("03_backstage.html");
     await overview.waitFor({ state: "hidden" });
+
+    // However many slides were shown, one step back leaves the presenter.
+    await page.goBack();
+    await page.getByText("5 slides  ·  just now").waitFor();
+    expect(await page.getByTestId("slide-counter").count()).toBe(0);
   });
 
   it("lists the deck in Recent after going back, reopens it from the row, and removes it with its file", async () => {
@@ -133,8 +139,8 @@ describe("presenting the sample deck", () => {
       .toBe(
         "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
       );
-    expect(await page.getByRole("button", { name: "Browse for presentation" }).isEnabled()).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.getByRole("button", { name: "Browse for presentation" }).isEnabled())
+      .toBe(true);
   });
 });

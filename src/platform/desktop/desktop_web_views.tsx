@@ -7,8 +7,8 @@ function DesktopWebView({ controller, className, style }: WebViewProps) {
   useEffect(() => {
     const host = container.current;
     if (!host || !(controller instanceof IframeController)) return;
-    host.appendChild(controller.frame);
-    return () => controller.frame.remove();
+    host.appendChild(controller.element);
+    return () => controller.element.remove();
   }, [controller]);
   return (
     <div
@@ -34,7 +34,7 @@ export class DesktopWebViews implements WebViews {
 
   createOffscreenController(settings?: WebViewSettings): WebViewController {
     const controller = new IframeController(this.deckOrigin, this.tempDir, settings);
-    Object.assign(controller.frame.style, {
+    Object.assign(controller.element.style, {
       position: "fixed",
       left: "-20000px",
       top: "0",
@@ -42,9 +42,9 @@ export class DesktopWebViews implements WebViews {
       height: "720px",
       pointerEvents: "none",
     });
-    controller.frame.setAttribute("aria-hidden", "true");
-    controller.frame.tabIndex = -1;
-    document.body.appendChild(controller.frame);
+    controller.element.setAttribute("aria-hidden", "true");
+    controller.element.inert = true;
+    document.body.appendChild(controller.element);
     return controller;
   }
 }

@@ -23,9 +23,17 @@ export function deckUrlFor(deckOrigin: string, tempDir: string, path: string): s
  * cross-origin to the app; HTML texts load as a sandboxed srcdoc with scripts
  * only. Scripts and channels cross by postMessage to the agent that the deck
  * origin puts into each page.
+ *
+ * Every load gets a fresh iframe: navigating an existing one would add an
+ * entry to the browser's history, and the browser's back would then step
+ * through slides instead of leaving the screen. The old frame stays until the
+ * new one has loaded, so slides change without a blank in between.
  */
 export class IframeController implements WebViewController {
-  readonly frame: HTMLIFrameElement;
+  /** What the view shows: a box holding the current iframe. */
+  readonly element: HTMLDivElement;
+  private frame: HTMLIFrameElement | null = null;
+  private readonly allow: string;
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
@@ -38,27 +46,50 @@ export class IframeController implements WebViewController {
     private readonly tempDir: string,
     settings: WebViewSettings = {},
   ) {
-    this.frame = document.createElement("iframe");
-    Object.assign(this.frame.style, {
+    this.element = document.createElement("div");
+    Object.assign(this.element.style, {
+      position: "relative",
       width: "100%",
       height: "100%",
-      border: "0",
-      display: "block",
+      overflow: "hidden",
     });
-    this.frame.setAttribute(
-      "allow",
-      settings.mediaPlaybackWithoutGesture ? "autoplay; fullscreen" : "fullscreen",
-    );
+    this.allow = settings.mediaPlaybackWithoutGesture ? "autoplay; fullscreen" : "fullscreen";
     this.setBackgroundColor(settings.backgroundColor ?? "transparent");
     window.addEventListener("message", this.onMessage);
   }
 
-  private navigate(apply: () => void): Promise<void> {
+  private navigate(
+    agentPage: boolean,
+    configure: (frame: HTMLIFrameElement) => void,
+  ): Promise<void> {
     this.failPending("The page was replaced.");
+    const frame = document.createElement("iframe");
+    Object.assign(frame.style, {
+      position: "absolute",
+      inset: "0",
+      width: "100%",
+      height: "100%",
+      border: "0",
+    });
+    frame.setAttribute("allow", this.allow);
+    configure(frame);
     this.loaded = new Promise((resolve) =>
-      this.frame.addEventListener("load", () => resolve(), { once: true }),
+      frame.addEventListener(
+        "load",
+        () => {
+          // A frame replaced before it loaded goes when the current one loads.
+          if (this.frame === frame) {
+            for (const old of this.element.querySelectorAll("iframe"))
+              if (old !== frame) old.remove();
+          }
+          resolve();
+        },
+        { once: true },
+      ),
     );
-    apply();
+    this.frame = frame;
+    this.agentPage = agentPage;
+    this.element.appendChild(frame);
     return Promise.resolve();
   }
 
@@ -67,20 +98,13 @@ export class IframeController implements WebViewController {
     url.searchParams.set(AGENT_QUERY, "1");
     if (this.channels.size > 0)
       url.searchParams.set(CHANNELS_QUERY, [...this.channels.keys()].join(","));
-    return this.navigate(() => {
-      this.agentPage = true;
-      this.frame.removeAttribute("sandbox");
-      this.frame.removeAttribute("srcdoc");
-      this.frame.src = url.href;
-    });
+    return this.navigate(true, (frame) => (frame.src = url.href));
   }
 
   loadHtmlString(html: string): Promise<void> {
-    return this.navigate(() => {
-      this.agentPage = false;
-      this.frame.setAttribute("sandbox", "allow-scripts");
-      this.frame.removeAttribute("src");
-      this.frame.srcdoc = html;
+    return this.navigate(false, (frame) => {
+      frame.setAttribute("sandbox", "allow-scripts");
+      frame.srcdoc = html;
     });
   }
 
@@ -91,7 +115,7 @@ export class IframeController implements WebViewController {
   async runJavaScriptReturningResult(js: string): Promise<unknown> {
     if (!this.agentPage) throw new Error("Scripts run only in pages loaded from a file.");
     await this.loaded;
-    const target = this.frame.contentWindow;
+    const target = this.frame?.contentWindow;
     if (!target) throw new Error("The web view is not on the page.");
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -105,13 +129,13 @@ export class IframeController implements WebViewController {
   }
 
   setBackgroundColor(color: string): void {
-    this.frame.style.background = color;
+    this.element.style.background = color;
   }
 
   dispose(): void {
     window.removeEventListener("message", this.onMessage);
     this.failPending("The web view was released.");
-    this.frame.remove();
+    this.element.remove();
   }
 
   private failPending(reason: string): void {
@@ -120,7 +144,12 @@ export class IframeController implements WebViewController {
   }
 
   private receive(event: MessageEvent): void {
-    if (event.origin !== this.deckOrigin || event.source !== this.frame.contentWindow) return;
+    if (
+      event.origin !== this.deckOrigin ||
+      !this.frame ||
+      event.source !== this.frame.contentWindow
+    )
+      return;
     const reply = event.data as AgentReply | null;
     if (reply?.emberlin === "channel") {
       this.channels.get(reply.name)?.(reply.text);
