@@ -236,3 +236,40 @@ describe("the desktop bridge", () => {
     ]);
   });
 });
+
+describe("system UI as the browser's full screen", () => {
+  it("enters full screen for immersive, leaves it for edge-to-edge, and stays out after", async () => {
+    const { page } = session;
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    await page.evaluate(() =>
+      (window as unknown as WithHarness).harness.systemUi.immersiveSticky(),
+    );
+    await expect.poll(fullScreen).toBe(true);
+    await page.evaluate(() => (window as unknown as WithHarness).harness.systemUi.edgeToEdge());
+    expect(await fullScreen()).toBe(false);
+    await page.mouse.click(400, 300);
+    expect(await fullScreen()).toBe(false);
+  });
+
+  it("takes the user's next tap to full screen when the browser refused it without a gesture", async () => {
+    const { page } = session;
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    // Automated Chromium grants full screen without a gesture; the refusal a user meets is played here.
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      const grant = root.requestFullscreen.bind(root);
+      root.requestFullscreen = () => {
+        root.requestFullscreen = grant;
+        return Promise.reject(new TypeError("Permissions check failed"));
+      };
+    });
+    await page.evaluate(() =>
+      (window as unknown as WithHarness).harness.systemUi.immersiveSticky(),
+    );
+    expect(await fullScreen()).toBe(false);
+    await page.mouse.click(400, 300);
+    await expect.poll(fullScreen).toBe(true);
+    await page.evaluate(() => (window as unknown as WithHarness).harness.systemUi.edgeToEdge());
+    expect(await fullScreen()).toBe(false);
+  });
+});

@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import { afterAll, afterEach, expect, it } from "vitest";
-import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
 
 let app: AppSession | undefined;
@@ -25,8 +25,13 @@ it("opens a deck handed over while the app runs", async () => {
   app = await openApp();
   const { page, host } = app;
   await page.getByText("No recent presentations yet.").waitFor();
-  await host.openDeck(TIMED_SAMPLE_DECK_PATH);
+  await host.openDeck(SAMPLE_DECK_PATH);
   await expect.poll(() => counterText(page)).toBe("1 / 5");
+  const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  await page.getByTestId("gesture-layer").click({ position: { x: 900, y: 300 } });
+  await expect.poll(() => counterText(page)).toBe("2 / 5");
+  await expect.poll(fullScreen).toBe(true);
   await page.goBack();
-  await page.getByText("Emberlin sample (timed)").waitFor();
+  await expect.poll(fullScreen).toBe(false);
+  await page.getByText("Emberlin sample").waitFor();
 });
