@@ -60,7 +60,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const deckOrigin = `http://${LOOPBACK}:${(deckServer.server.address() as { port: number }).port}`;
 
   // The event streams to app pages stay open; closing ends them too.
-  const app = Fastify({ bodyLimit: 4 * 1024 ** 3, forceCloseConnections: true });
+  const app = Fastify({ forceCloseConnections: true });
   acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
   guardApi(app, { secret, appOrigin: () => appOrigin });
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { readHostConfig } from "../host/test_host";
+import { closeBrowser, counterText, REPO_ROOT, sharedBrowser } from "./app_session";
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+});
+afterAll(closeBrowser);
+
+function start(args: string[]): {
+  child: ChildProcess;
+  output: () => string;
+  line: (pattern: RegExp) => Promise<string>;
+} {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "scripts/start.ts", "--no-open", ...args],
+    {
+      cwd: REPO_ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  children.push(child);
+  let output = "";
+  const waiters: (() => void)[] = [];
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const waiter of waiters) waiter();
+  };
+  child.stdout!.on("data", collect);
+  child.stderr!.on("data", collect);
+  return {
+    child,
+    output: () => output,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const match = pattern.exec(output);
+          if (match) resolve(match[1] ?? match[0]);
+        };
+        waiters.push(check);
+        child.once("exit", () => reject(new Error(`npm start ended early:\n${output}`)));
+        check();
+      }),
+  };
+}
+
+it("starts the talk service and the app, and a second start hands its deck to the running app", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const first = start(["--data", dataDir]);
+  const appUrl = await first.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+  const serviceUrl = await first.line(/Talk service at (http:\/\/127\.0\.0\.1:\d+)/);
+  expect((await readHostConfig(appUrl)).defaultServer).toBe(serviceUrl);
+
+  const page = await (await (await sharedBrowser()).newContext()).newPage();
+  await page.goto(appUrl);
+  await page.getByText("No recent presentations yet.").waitFor();
+
+  const second = start([SAMPLE_DECK_PATH, "--data", dataDir]);
+  const exitCode = await new Promise((resolve) => second.child.once("exit", resolve));
+  expect(exitCode).toBe(0);
+  expect(second.output()).toContain(`Opened ${SAMPLE_DECK_PATH} in the running app at ${appUrl}`);
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  await page.context().close();
+
+  first.child.kill("SIGINT");
+  expect(await new Promise((resolve) => first.child.once("exit", resolve))).toBe(0);
+  expect(existsSync(join(dataDir, "host.json"))).toBe(false);
+});
+
+it("refuses a deck file that does not exist, saying which", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const run = start(["/no/such/deck.embl", "--data", dataDir]);
+  expect(await new Promise((resolve) => run.child.once("exit", resolve))).toBe(1);
+  expect(run.output()).toContain("No such file: /no/such/deck.embl");
+});
