@@ -141,6 +141,7 @@ interface SlideFigures {
   lastViewerMax: number;
   missing: number;
   bytesPerViewer: number;
+  heapPerViewer: number;
 }
 
 async function slideChanges(
@@ -187,6 +188,7 @@ async function slideChanges(
       lastViewerMax: toLast[toLast.length - 1] ?? NaN,
       missing: viewers * changes - latencies.length,
       bytesPerViewer: (after.rss - before.rss) / viewers,
+      heapPerViewer: (after.heap - before.heap) / viewers,
     };
   } finally {
     await run.stop();
@@ -220,6 +222,7 @@ async function bigDeck(
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (service: number, floor: number) => `${(service / floor).toFixed(2)}×`;
 let failures = 0;
 
@@ -231,7 +234,7 @@ function line(label: string, service: number, floor: number, format: (v: number)
 
 for (const [viewers, changes, everyMs] of [
   [1000, 50, 50],
-  [10_000, 30, 100],
+  [10_000, 20, 250],
 ] as const) {
   const figures = {} as Record<Kind, SlideFigures>;
   for (const kind of KINDS) figures[kind] = await slideChanges(kind, viewers, changes, everyMs);
@@ -251,10 +254,16 @@ for (const [viewers, changes, everyMs] of [
     ms,
   );
   line(
-    `${label} memory per idle viewer`,
+    `${label} RSS per idle viewer`,
     figures.service.bytesPerViewer,
     figures.floor.bytesPerViewer,
-    (v) => `${(v / 1024).toFixed(1)} KiB`,
+    kib,
+  );
+  line(
+    `${label} heap per idle viewer`,
+    figures.service.heapPerViewer,
+    figures.floor.heapPerViewer,
+    kib,
   );
   for (const kind of KINDS) {
     if (figures[kind].missing > 0)

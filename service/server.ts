@@ -6,7 +6,14 @@ import { isNewer } from "../src/update/self_update";
 import { TalkRegistry } from "./talk_registry";
 import { TalkRelay } from "./talk_relay";
 import { keysMatch } from "./talk_secrets";
-import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
+import {
+  createdPage,
+  homePage,
+  noTalkPage,
+  refusedPage,
+  talkLinkPage,
+  type CreatedTalk,
+} from "./talk_page";
 import { UpdateFeed } from "./update_feed";
 
 export interface ServiceOptions {
@@ -109,6 +116,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .code(201)
       .header("cache-control", "no-store")
       .send(await createTalk());
+  });
+
+  app.get(`${TALK_LINK_PATH}:code`, (request, reply) => {
+    const code = (request.params as { code: string }).code.toLowerCase();
+    const found = registry.findByCode(code);
+    if (found.kind === "found") return html(reply, 200, talkLinkPage(code));
+    if (found.kind === "expired") return html(reply, 410, noTalkPage("That link has expired."));
+    return html(reply, 404, noTalkPage("No talk has that code."));
   });
 
   app.get("/updates/android/:version", async (request, reply) => {

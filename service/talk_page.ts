@@ -55,3 +55,16 @@ export function createdPage(talk: CreatedTalk, needsKey: boolean): string {
 export function refusedPage(message: string, needsKey: boolean): string {
   return page(`<h1>Emberlin talks</h1><p>${escapeHtml(message)}</p>${creationForm(needsKey)}`);
 }
+
+/** What a browser shows for a talk link: the code to type into the app. */
+export function talkLinkPage(code: string): string {
+  return page(
+    `<h1>Talk ${escapeHtml(code)}</h1>` +
+      "<p>To watch this talk, open Emberlin Presenter, choose Join a presentation " +
+      `and enter the code <code>${escapeHtml(code)}</code>.</p>`,
+  );
+}
+
+export function noTalkPage(message: string): string {
+  return page(`<h1>Emberlin talks</h1><p>${escapeHtml(message)}</p>`);
+}
