@@ -85,7 +85,16 @@ describe("presenting the sample deck", () => {
     await expect.poll(() => shownSlideFile(page)).toBe("03_backstage.html");
     await overview.waitFor({ state: "hidden" });
 
-    // However many slides were shown, one step back leaves the presenter.
+    // Back closes an open overview first, without a jump.
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await overview.waitFor({ state: "visible" });
+    await page.mouse.up();
+    await page.goBack();
+    await overview.waitFor({ state: "hidden" });
+    expect(await counterText(page)).toBe("3 / 5");
+
+    // However many slides were shown, one more step back leaves the presenter.
     await page.goBack();
     await page.getByText("5 slides  ·  just now").waitFor();
     expect(await page.getByTestId("slide-counter").count()).toBe(0);
