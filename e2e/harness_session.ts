@@ -22,7 +22,7 @@ export async function openHarness(): Promise<{
     root: join(REPO_ROOT, "e2e", "harness"),
     configFile: false,
     logLevel: "warn",
-    build: { outDir: dist, assetsDir: "bundle", target: "es2022" },
+    build: { outDir: dist, emptyOutDir: true, assetsDir: "bundle", target: "es2022" },
   });
   const host = await startHost({
     dataDir: join(scratch, "data"),

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import type { BridgeCall } from "../bridge";
+import { readEventStream } from "./event_stream";
+import { deckUrlFor } from "./iframe_controller";
+import { keyCommandFor, type KeyPress } from "./key_commands";
+
+const plain: KeyPress = {
+  key: "",
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  inTextField: false,
+};
+
+describe("keyCommandFor", () => {
+  it.each([
+    { press: { key: "ArrowRight" }, expected: "next" },
+    { press: { key: "ArrowDown" }, expected: "next" },
+    { press: { key: "PageDown" }, expected: "next" },
+    { press: { key: " " }, expected: "next" },
+    { press: { key: "ArrowLeft" }, expected: "prev" },
+    { press: { key: "ArrowUp" }, expected: "prev" },
+    { press: { key: "PageUp" }, expected: "prev" },
+    { press: { key: "Enter" }, expected: null },
+    { press: { key: "toString" }, expected: null },
+    { press: { key: "ArrowLeft", altKey: true }, expected: null },
+    { press: { key: "ArrowRight", ctrlKey: true }, expected: null },
+    { press: { key: "PageDown", metaKey: true }, expected: null },
+    { press: { key: " ", inTextField: true }, expected: null },
+  ])("$press.key with $press gives $expected", ({ press, expected }) => {
+    expect(keyCommandFor({ ...plain, ...press })).toBe(expected);
+  });
+});
+
+describe("deckUrlFor", () => {
+  it("names a file of the temporary directory on the deck origin, each segment escaped", () => {
+    expect(
+      deckUrlFor("http://127.0.0.1:5", "/data/tmp", "/data/tmp/deck-ab/slides/a b#1.html"),
+    ).toBe("http://127.0.0.1:5/deck-ab/slides/a%20b%231.html");
+  });
+
+  it.each(["/data/documents/recents.json", "/data/tmpx/a.html", "/data/tmp"])(
+    "refuses %s",
+    (path) => {
+      expect(() => deckUrlFor("http://127.0.0.1:5", "/data/tmp", path)).toThrow(
+        "temporary directory",
+      );
+    },
+  );
+});
+
+describe("readEventStream", () => {
+  it("reads calls however the bytes are split, skipping comments", async () => {
+    const text =
+      ': connected\n\ndata: {"method":"openDeck","argument":"/d/a.embl"}\n\ndata: {"method":"key","argument":"nä"}\n\n';
+    const bytes = new TextEncoder().encode(text);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        // Split inside the JSON, inside a two-byte character and between the two newlines.
+        for (const [from, to] of [
+          [0, 5],
+          [5, 30],
+          [30, text.indexOf("ä") + 1],
+          [text.indexOf("ä") + 1, bytes.length - 1],
+          [bytes.length - 1, bytes.length],
+        ]) {
+          controller.enqueue(bytes.slice(from, to));
+        }
+        controller.close();
+      },
+    });
+    const calls: BridgeCall[] = [];
+    await readEventStream(new Response(body), (call) => calls.push(call));
+    expect(calls).toEqual([
+      { method: "openDeck", argument: "/d/a.embl" },
+      { method: "key", argument: "nä" },
+    ]);
+  });
+});
