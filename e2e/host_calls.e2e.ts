@@ -35,3 +35,15 @@ it("opens a deck handed over while the app runs", async () => {
   await expect.poll(fullScreen).toBe(false);
   await page.getByText("Emberlin sample").waitFor();
 });
+
+it("acts on the join code the app was started with, and then not on the deck", async () => {
+  app = await openApp({
+    joinCode: "https://example.org/no-code-here",
+    initialDeckPath: SAMPLE_DECK_PATH,
+  });
+  const { page } = app;
+  await expect
+    .poll(() => page.getByRole("status").textContent())
+    .toBe("That link did not contain a talk code.");
+  expect(await page.getByTestId("slide-counter").count()).toBe(0);
+});
