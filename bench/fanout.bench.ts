@@ -2,7 +2,7 @@
 // both measured in this run with the same viewers: lean WebSocket viewers in
 // child processes on loopback. The presenter sends on a fixed schedule and
 // never waits for deliveries; a delivery that never arrives is a failure.
-import { fork, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
@@ -11,6 +11,17 @@ import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/m
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "fanout");
 const execArgv = ["--import", "tsx", "--expose-gc"];
+
+/**
+ * Starts a Node script with an IPC channel and the open-file limit raised to
+ * the hard limit, since thousands of sockets outgrow the usual soft one.
+ */
+function forkWithFdLimit(script: string, args: string[]): ChildProcess {
+  const raise = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"';
+  return spawn("sh", ["-c", raise, process.execPath, ...execArgv, join(here, script), ...args], {
+    stdio: ["inherit", "inherit", "inherit", "ipc"],
+  });
+}
 const KINDS = ["service", "floor"] as const;
 type Kind = (typeof KINDS)[number];
 const SHAPE = '{"mode":"responsive","width":1920.0,"height":1080.0}';
@@ -57,7 +68,7 @@ class Run {
   static async start(kind: Kind): Promise<Run> {
     const run = new Run();
     runNumber += 1;
-    run.server = fork(join(here, "server_process.ts"), [kind], { execArgv });
+    run.server = forkWithFdLimit("server_process.ts", [kind]);
     run.ready = await reply(run.server, "ready");
     return run;
   }
@@ -71,7 +82,7 @@ class Run {
     for (let i = 0; i < processes; i++) {
       const count = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
       const args = [this.ready.port, this.ready.watchPath, count, `127.${runNumber}.${i + 1}.1`];
-      this.viewers.push(fork(join(here, "viewer_process.ts"), args.map(String), { execArgv }));
+      this.viewers.push(forkWithFdLimit("viewer_process.ts", args.map(String)));
     }
     await Promise.all(this.viewers.map((child) => reply(child, "connected")));
   }
@@ -121,7 +132,9 @@ class Run {
     const exits = [this.server, ...this.viewers].map(
       (child) =>
         new Promise((resolve) =>
-          child.exitCode !== null ? resolve(null) : child.once("exit", resolve),
+          child.exitCode !== null || child.signalCode !== null
+            ? resolve(null)
+            : child.once("exit", resolve),
         ),
     );
     for (const child of [this.server, ...this.viewers]) child.kill();
@@ -272,13 +285,25 @@ for (const [viewers, changes, everyMs] of [
   }
 }
 
-const deck = {} as Record<Kind, { ms: number; missing: number }>;
-for (const kind of KINDS) deck[kind] = await bigDeck(kind, 500, 20_000_000);
-line("20 MB deck to 500 viewers", deck.service.ms, deck.floor.ms, ms);
-for (const kind of KINDS) {
-  if (deck[kind].missing > 0) console.log(`  ${kind}: ${deck[kind].missing} decks missing`);
-  failures += deck[kind].missing;
+// Moving 10 GB through loopback varies by a second or more from run to run, so
+// the deck is timed three times for each server, alternately, and the median shown.
+const DECK_ROUNDS = 3;
+const deckTimes: Record<Kind, number[]> = { service: [], floor: [] };
+for (let round = 0; round < DECK_ROUNDS; round++) {
+  for (const kind of KINDS) {
+    const result = await bigDeck(kind, 500, 20_000_000);
+    deckTimes[kind].push(result.ms);
+    if (result.missing > 0) console.log(`  ${kind}: ${result.missing} decks missing`);
+    failures += result.missing;
+  }
 }
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+line(
+  "20 MB deck to 500 viewers (median of 3)",
+  median(deckTimes.service),
+  median(deckTimes.floor),
+  ms,
+);
 
 if (failures > 0) {
   console.log(`${failures} deliveries missing`);
