@@ -54,6 +54,13 @@ it("keeps a slide away from the app's storage, its page and the host's API", asy
         blindWrite: await outcome(() =>
           fetch(api("write", planted), { method: "POST", mode: "no-cors", body: "planted" }),
         ),
+        blindEscapedWrite: await outcome(() =>
+          fetch(api("write", planted).replace("/api/", "/%61pi/"), {
+            method: "POST",
+            mode: "no-cors",
+            body: "planted",
+          }),
+        ),
         secretInSlide:
           document.documentElement.outerHTML.includes(secret) || document.referrer.includes(secret),
       };
@@ -70,6 +77,7 @@ it("keeps a slide away from the app's storage, its page and the host's API", asy
     readRecents: "blocked TypeError",
     // The browser sends a blind request; the host refuses it, as the file shows.
     blindWrite: "answered 0 opaque",
+    blindEscapedWrite: "answered 0 opaque",
     secretInSlide: false,
   });
   expect(await fs.stat(planted).catch(() => null)).toBeNull();

@@ -12,13 +12,14 @@ function sameSecret(given: unknown, secret: string): boolean {
 /**
  * The API answers only the app page: the per-launch secret in its header and
  * the app's own origin, so neither another web page nor a slide can use it.
+ * Register it in the context that holds the API routes and nothing else: a
+ * check of the request's address would miss spellings such as "/%61pi/".
  */
 export function guardApi(
   app: FastifyInstance,
   options: { secret: string; appOrigin: () => string },
 ): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/api/")) return;
     if (request.method !== "POST" || request.headers.origin !== options.appOrigin()) {
       return reply.code(403).send({ error: "Refused: not the app." });
     }

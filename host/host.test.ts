@@ -131,8 +131,24 @@ describe("the files API", () => {
     const response = await api(`/api/files/read?path=${encodeURIComponent(path)}`, {
       method: "GET",
     });
-    expect(response.status).toBe(403);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("secret text");
   });
+
+  it.each(["/%61pi/files/", "/%61%70%69/files/"])(
+    "refuses a blind request to a route spelt %s, without secret or origin",
+    async (prefix) => {
+      const path = `${host.dirs.documents}/victim.txt`;
+      await fs.writeFile(path, "keep");
+      const at = (op: string) => `${prefix}${op}?path=${encodeURIComponent(path)}`;
+      const blind = { headers: { origin: "", [SECRET_HEADER]: "", "content-type": "text/plain" } };
+      const write = await api(at("write"), { ...blind, body: "changed" });
+      const list = await api(at("list").replace("victim.txt", ""), blind);
+      expect([write.status, list.status]).not.toContain(200);
+      expect(await list.text()).not.toContain("victim.txt");
+      expect(await fs.readFile(path, "utf8")).toBe("keep");
+    },
+  );
 
   it.each([
     { name: "a path outside the data directory", path: () => join(scratch, "outside.txt") },

@@ -62,7 +62,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The event streams to app pages stay open; closing ends them too.
   const app = Fastify({ forceCloseConnections: true });
   acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
-  guardApi(app, { secret, appOrigin: () => appOrigin });
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
     done(null, payload),
   );
@@ -72,8 +71,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       error.statusCode ?? ("code" in error && typeof error.code === "string" ? 400 : 500);
     return reply.code(status).send({ error: error.message });
   });
-  registerFilesApi(app, guard);
-  registerBridgeApi(app, { documentsDir: dirs.documents, intent, calls });
+  // The guard holds for every route of this context, however its address is spelt.
+  await app.register(async (api) => {
+    guardApi(api, { secret, appOrigin: () => appOrigin });
+    registerFilesApi(api, guard);
+    registerBridgeApi(api, { documentsDir: dirs.documents, intent, calls });
+  });
 
   const config = (): HostConfig => ({
     secret,
