@@ -357,6 +357,15 @@ describe("staging the export engine", () => {
       change: () => flipFirstByte(assetPath("MANIFEST")),
       restaged: true,
     },
+    {
+      name: "a byte-order mark put before host.html",
+      change: () =>
+        writeFileSync(
+          assetPath("host.html"),
+          Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), readFileSync(assetPath("host.html"))]),
+        ),
+      restaged: true,
+    },
     { name: "a deleted marker", change: () => rmSync(stagedPath(".staged")), restaged: true },
     {
       name: "a marker of other content",

@@ -190,10 +190,11 @@ export class DeckExporter {
     const { files, assets } = platform();
     const engineDir = `${await files.tempDir()}/export-engine`;
     const marker = `${engineDir}/.staged`;
-    const hostHtml = await assets.readText(`${ASSET_FOLDER}host.html`);
+    // The page's own bytes: a text reading may drop a byte-order mark.
+    const hostHtml = await assets.readBytes(`${ASSET_FOLDER}host.html`);
     const expected =
       (await assets.readText(`${ASSET_FOLDER}MANIFEST`)) +
-      `${await sha1Hex(new TextEncoder().encode(hostHtml))}  host.html\n`;
+      `${await sha1Hex(hostHtml)}  host.html\n`;
     if ((await files.readText(marker).catch(() => null)) === expected) return engineDir;
 
     await files.mkdirs(`${engineDir}/vendor`);
