@@ -20,10 +20,6 @@ export class Arrivals<T> {
     if (this.queue.length > 0) return Promise.resolve(this.queue.shift() as T);
     return new Promise((resolve) => this.waiters.push(resolve));
   }
-
-  get unread(): number {
-    return this.queue.length;
-  }
 }
 
 /** One client connection as the test server sees it. */
@@ -50,11 +46,6 @@ export class ServerConnection {
   /** The next message not yet taken by an earlier call. */
   nextMessage(): Promise<Arrival> {
     return this.incoming.next();
-  }
-
-  /** How many arrived messages no `nextMessage` has taken yet. */
-  get unreadCount(): number {
-    return this.incoming.unread;
   }
 
   send(data: string | Uint8Array, options: { binary?: boolean } = {}): void {
