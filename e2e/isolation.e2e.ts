@@ -81,4 +81,17 @@ it("keeps a slide away from the app's storage, its page and the host's API", asy
     secretInSlide: false,
   });
   expect(await fs.stat(planted).catch(() => null)).toBeNull();
+
+  // Framed by a slide, the app page does not load: no hidden copy of the app runs in the slide.
+  await slide.evaluate(async (appOrigin) => {
+    const frame = document.createElement("iframe");
+    frame.src = `${appOrigin}/`;
+    const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
+    document.body.appendChild(frame);
+    await loaded;
+  }, appOrigin);
+  const appFrames = page
+    .frames()
+    .filter((frame) => frame !== page.mainFrame() && frame.url().startsWith(appOrigin));
+  expect(appFrames).toEqual([]);
 });

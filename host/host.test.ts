@@ -57,6 +57,14 @@ describe("the app page", () => {
     }
   });
 
+  it.each(["/", "/index.html", "/present"])(
+    "may not be framed by another page (%s)",
+    async (path) => {
+      const response = await fetch(new URL(path, host.appUrl));
+      expect(response.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    },
+  );
+
   it("is not served to a request naming another host", async () => {
     // fetch keeps its own Host header; a plain request names any host.
     const { status, text } = await new Promise<{ status: number; text: string }>(

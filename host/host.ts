@@ -90,6 +90,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
+      // A slide that framed the app would run a live copy of it, secret and all.
+      .header("content-security-policy", "frame-ancestors 'none'")
       .send(await page());
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
