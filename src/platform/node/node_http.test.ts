@@ -23,9 +23,11 @@ describe("NodeHttp", () => {
     await expect(new NodeHttp().get(`${server.baseUrl}/hello`)).rejects.toThrow(/certificate/);
   });
 
-  it("refuses a URL that is not HTTP", async () => {
-    await expect(new NodeHttp().get("file:///etc/hostname")).rejects.toThrow(
-      "Unsupported URL scheme",
-    );
+  it.each([
+    { url: "file:///etc/hostname", error: "Unsupported URL scheme" },
+    { url: "not a URL", error: "Invalid URL" },
+  ])("fails, never throws, for $url", async ({ url, error }) => {
+    const response = new NodeHttp().get(url);
+    await expect(response).rejects.toThrow(error);
   });
 });

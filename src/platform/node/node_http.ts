@@ -11,7 +11,7 @@ export interface NodeHttpOptions {
 export class NodeHttp implements Http {
   constructor(private readonly options: NodeHttpOptions = {}) {}
 
-  get(url: string): Promise<HttpResponse> {
+  async get(url: string): Promise<HttpResponse> {
     const target = new URL(url);
     const request =
       target.protocol === "https:"
