@@ -22,6 +22,17 @@ describe("npm start's arguments", () => {
     expect(parseStartArgs(argv, env, "/work")).toMatchObject(expected);
   });
 
+  it("takes relative paths from the folder npm was started in", () => {
+    const args = parseStartArgs(["talk.embl", "--data", "data"], {
+      ...env,
+      INIT_CWD: "/home/me/talks",
+    });
+    expect(args).toMatchObject({
+      deckPath: "/home/me/talks/talk.embl",
+      dataDir: "/home/me/talks/data",
+    });
+  });
+
   it("keeps the data under XDG_DATA_HOME when it is set", () => {
     expect(parseStartArgs([], { ...env, XDG_DATA_HOME: "/xdg" }, "/work").dataDir).toBe(
       "/xdg/emberlin-presenter",

@@ -14,11 +14,15 @@ export interface StartArgs {
 
 export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL] [--port N] [--no-open]`;
 
-/** Reads `npm start`'s arguments; a bad one throws with a message for the user. */
+/**
+ * Reads `npm start`'s arguments; a bad one throws with a message for the user.
+ * Relative paths are the user's: npm runs the script in the package's folder
+ * and keeps the folder the user was in as INIT_CWD.
+ */
 export function parseStartArgs(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
-  cwd = process.cwd(),
+  cwd = env.INIT_CWD || process.cwd(),
 ): StartArgs {
   const { values, positionals } = parseArgs({
     args: argv,
