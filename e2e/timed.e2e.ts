@@ -22,17 +22,17 @@ it("advances a timed deck on its own past the hidden slide and stops on the last
   const { page, scratch } = app;
   const deck = join(scratch, "timed.embl");
   await fs.writeFile(deck, sampleDeck({ timedSeconds: 0.5 }));
-  await pickDeck(page, deck);
-  await page.getByTestId("slide-counter").waitFor();
-  // Record every counter text the screen shows, from the first one on.
+  // Record every counter text the screen shows, watching from before the
+  // counter exists: a busy machine may be slower than the first slide's delay.
   await page.evaluate(() => {
-    const counter = document.querySelector('[data-testid="slide-counter"]')!;
-    const seen = [counter.textContent];
+    const seen: string[] = [];
     (window as unknown as { seen: unknown }).seen = seen;
     new MutationObserver(() => {
-      if (seen.at(-1) !== counter.textContent) seen.push(counter.textContent);
-    }).observe(counter, { childList: true, characterData: true, subtree: true });
+      const text = document.querySelector('[data-testid="slide-counter"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
   });
+  await pickDeck(page, deck);
   const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
   await expect.poll(() => counterText(page), { timeout: 10_000 }).toBe("5 / 5");
   expect(await shownSlideFile(page)).toBe("05_thanks.html");
