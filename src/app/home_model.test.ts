@@ -260,7 +260,8 @@ describe("HomeModel opening decks", () => {
   it("exports instead of presenting after Open and export, then clears the flag", async () => {
     const model = setUp();
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
-    await model.openAndExport();
+    model.exportAfterOpen = true;
+    await model._browseForDeck();
     expect(screens.log).toEqual(["export A"]);
     expect(model.exportAfterOpen).toBe(false);
     expect(model.getSnapshot().recents).toHaveLength(1);
@@ -268,7 +269,8 @@ describe("HomeModel opening decks", () => {
 
   it("keeps a flag set by a cancelled pick for the next deck opened from anywhere", async () => {
     const model = setUp();
-    await model.openAndExport();
+    model.exportAfterOpen = true;
+    await model._browseForDeck();
     expect(model.exportAfterOpen).toBe(true);
     await model._openDeck(writeDeck("b.embl", "B"));
     expect(screens.log).toEqual(["export B"]);
@@ -287,7 +289,8 @@ describe("HomeModel opening decks", () => {
     const recentsLoads: number[] = [];
     model.subscribe(() => recentsLoads.push(model.getSnapshot().recents.length));
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
-    await model.openAndStream();
+    model.streamAfterOpen = true;
+    await model._browseForDeck();
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed", "stream stopped"]);
     expect(screens.presented[0].stream).toBe(stream);
     expect(model.streamAfterOpen).toBe(false);
@@ -297,7 +300,8 @@ describe("HomeModel opening decks", () => {
   it("presents without a stream when the streaming sheet is closed", async () => {
     const model = setUp();
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
-    await model.openAndStream();
+    model.streamAfterOpen = true;
+    await model._browseForDeck();
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed"]);
     expect(screens.presented[0].stream).toBeNull();
   });

@@ -87,24 +87,6 @@ export class HomeModel {
     this.keys.close();
   }
 
-  browse(): Promise<void> {
-    return this._browseForDeck();
-  }
-
-  openAndExport(): Promise<void> {
-    if (!this.screens.exportDeck) throw new Error("Export is not wired into this home screen.");
-    this.exportAfterOpen = true;
-    return this._browseForDeck();
-  }
-
-  openAndStream(): Promise<void> {
-    if (!this.screens.showStreamSheet) {
-      throw new Error("Streaming is not wired into this home screen.");
-    }
-    this.streamAfterOpen = true;
-    return this._browseForDeck();
-  }
-
   async _openDeck(path: string): Promise<void> {
     this.setState({ busy: true, status: "Loading deck..." });
     try {

@@ -63,7 +63,7 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
             <h1>Emberlin Presenter</h1>
             <p>Open a .embl file from Files, email, or Drive.</p>
           </div>
-          <IonButton expand="block" disabled={busy} onClick={() => void model.browse()}>
+          <IonButton expand="block" disabled={busy} onClick={() => void model._browseForDeck()}>
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation
           </IonButton>
@@ -83,9 +83,10 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
         ) : (
           <div className="home-recents">
             <IonList>
-              {recents.map((entry) => (
+              {recents.map((entry, position) => (
                 <IonItem
-                  key={entry.emblPath}
+                  // A file written by other means may list one path twice.
+                  key={`${position}:${entry.emblPath}`}
                   button
                   detail={false}
                   onClick={() => void model._openDeck(entry.emblPath)}
