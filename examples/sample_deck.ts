@@ -110,8 +110,3 @@ export function sampleDeck(options: SampleDeckOptions = {}): Uint8Array {
   for (const slide of SLIDES) entries[slide.file] = strToU8(slidePage(slide));
   return zipSync(entries, { level: 6 });
 }
-
-/** How many slides the sample deck has, hidden ones included. */
-export const SAMPLE_SLIDE_COUNT = SLIDES.length;
-/** The sample's slide titles, in deck order. */
-export const SAMPLE_SLIDE_TITLES = SLIDES.map((slide) => slide.title);

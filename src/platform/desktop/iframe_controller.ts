@@ -1,5 +1,5 @@
 import type { WebViewController, WebViewSettings } from "../web_view";
-import { AGENT_QUERY, CHANNELS_QUERY, type AgentReply } from "./host_protocol";
+import { AGENT_QUERY, CHANNELS_QUERY, type AgentReply, type AgentRequest } from "./host_protocol";
 
 interface Pending {
   resolve(value: unknown): void;
@@ -120,7 +120,8 @@ export class IframeController implements WebViewController {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      target.postMessage({ emberlin: "run", id, js }, this.deckOrigin);
+      const request: AgentRequest = { emberlin: "run", id, js };
+      target.postMessage(request, this.deckOrigin);
     });
   }
 
