@@ -16,10 +16,22 @@ export function safeFileName(name: string): string {
   return last === "" || last === "." || last === ".." ? "deck.embl" : last;
 }
 
-async function freshDir(documentsDir: string): Promise<string> {
+/** Writes a file into a fresh folder of its own; a failed write leaves no folder behind. */
+async function intoFreshDir(
+  documentsDir: string,
+  name: string,
+  write: (target: string) => Promise<void>,
+): Promise<string> {
   const dir = join(documentsDir, "picked", randomBytes(8).toString("hex"));
   await fs.mkdir(dir, { recursive: true });
-  return dir;
+  const target = join(dir, safeFileName(name));
+  try {
+    await write(target);
+  } catch (error) {
+    await fs.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return target;
 }
 
 /**
@@ -28,9 +40,7 @@ async function freshDir(documentsDir: string): Promise<string> {
  * when the user removes the recent, and never touches the user's own file.
  */
 export async function copyIntoStorage(documentsDir: string, sourcePath: string): Promise<string> {
-  const target = join(await freshDir(documentsDir), safeFileName(sourcePath));
-  await fs.copyFile(sourcePath, target);
-  return target;
+  return intoFreshDir(documentsDir, sourcePath, (target) => fs.copyFile(sourcePath, target));
 }
 
 /** Like copyIntoStorage, for bytes that arrive as a stream (the browser's file chooser). */
@@ -39,7 +49,5 @@ export async function saveIntoStorage(
   name: string,
   bytes: Readable,
 ): Promise<string> {
-  const target = join(await freshDir(documentsDir), safeFileName(name));
-  await pipeline(bytes, createWriteStream(target));
-  return target;
+  return intoFreshDir(documentsDir, name, (target) => pipeline(bytes, createWriteStream(target)));
 }
