@@ -11,7 +11,6 @@ export const STREAMING_ADDRESS_PATH = "/s/";
 export const TALK_LINK_PATH = "/p/";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,}$/;
-export const CODE_PATTERN = /^[a-z0-9]{5,16}$/;
 
 export const CloseCode = {
   normal: 1000,
