@@ -29,6 +29,12 @@ describe("presenting the sample deck", () => {
       .poll(() => slideFrame(page).locator("h1").textContent())
       .toBe("Emberlin Presenter");
 
+    // The clicked button kept the focus until the presenter took it: keys move slides at once.
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+
     const layer = page.getByTestId("gesture-layer");
     const box = (await layer.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -148,8 +154,15 @@ describe("presenting the sample deck", () => {
       .toBe(
         "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
       );
-    await expect
-      .poll(() => page.getByRole("button", { name: "Browse for presentation" }).isEnabled())
-      .toBe(true);
+    const browse = page.getByRole("button", { name: "Browse for presentation" });
+    await expect.poll(() => browse.isEnabled()).toBe(true);
+
+    // A focused button keeps its own keys: Space presses it rather than meaning "next".
+    await browse.focus();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.keyboard.press("Space"),
+    ]);
+    await chooser.setFiles([]);
   });
 });

@@ -7,12 +7,16 @@ import { readEventStream } from "./event_stream";
 
 const RECONNECT_MS = 2000;
 
-function isTextField(target: EventTarget | undefined): boolean {
+function isControl(target: EventTarget | undefined): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return (
     target.isContentEditable ||
     target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLButtonElement ||
+    target instanceof HTMLAnchorElement ||
+    target.getAttribute("role") === "button"
   );
 }
 
@@ -66,7 +70,7 @@ export class DesktopBridge implements PlatformBridge {
       altKey: event.altKey,
       ctrlKey: event.ctrlKey,
       metaKey: event.metaKey,
-      inTextField: isTextField(event.composedPath()[0]),
+      inControl: isControl(event.composedPath()[0]),
     });
     if (!command || !this.handler) return;
     event.preventDefault();

@@ -9,7 +9,7 @@ const plain: KeyPress = {
   altKey: false,
   ctrlKey: false,
   metaKey: false,
-  inTextField: false,
+  inControl: false,
 };
 
 describe("keyCommandFor", () => {
@@ -26,7 +26,7 @@ describe("keyCommandFor", () => {
     { press: { key: "ArrowLeft", altKey: true }, expected: null },
     { press: { key: "ArrowRight", ctrlKey: true }, expected: null },
     { press: { key: "PageDown", metaKey: true }, expected: null },
-    { press: { key: " ", inTextField: true }, expected: null },
+    { press: { key: " ", inControl: true }, expected: null },
   ])("$press.key with $press gives $expected", ({ press, expected }) => {
     expect(keyCommandFor({ ...plain, ...press })).toBe(expected);
   });

@@ -13,16 +13,16 @@ export interface KeyPress {
   altKey: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
-  /** Whether the key went to a text field, where it edits text instead. */
-  inTextField: boolean;
+  /** Whether the key went to a focused control (a text field, a button), which keeps it. */
+  inControl: boolean;
 }
 
 /**
  * The remote-control key that a key press stands for. Presenter clickers send
  * arrow and page keys; keys with modifiers (Alt+← is the browser's back) and
- * keys typed into text fields stay theirs.
+ * keys aimed at a focused text field or button stay theirs.
  */
 export function keyCommandFor(press: KeyPress): "next" | "prev" | null {
-  if (press.altKey || press.ctrlKey || press.metaKey || press.inTextField) return null;
+  if (press.altKey || press.ctrlKey || press.metaKey || press.inControl) return null;
   return Object.hasOwn(COMMANDS, press.key) ? COMMANDS[press.key] : null;
 }
