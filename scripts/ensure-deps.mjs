@@ -7,7 +7,9 @@ import { delimiter, join } from "node:path";
 const wants = new Set(process.argv.slice(2));
 
 function run(command, args) {
-  const result = spawnSync(command, args, { stdio: "inherit" });
+  // No prompts: CI runs without a terminal.
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  const result = spawnSync(command, args, { stdio: "inherit", env });
   if (result.status !== 0) {
     console.error(`${command} ${args.join(" ")} failed`);
     process.exit(result.status ?? 1);
