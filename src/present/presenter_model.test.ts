@@ -2,13 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
+import type {
+  PresentationDisplay,
+  RoomScreen,
+  RoomScreenListener,
+  RoomView,
+} from "../platform/presentation_display";
 import type { SystemUi } from "../platform/system_ui";
 import type { WebViewController, WebViews, WebViewSettings } from "../platform/web_view";
-import { PresenterModel } from "./presenter_model";
+import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
 
 interface SlideSpec {
   advance?: unknown;
   hidden?: boolean;
+  duration?: number;
+  notes?: string;
 }
 
 function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
@@ -20,10 +28,10 @@ function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
         new Slide({
           file: `s${i + 1}.html`,
           title: `Slide ${i + 1}`,
-          notes: null,
+          notes: spec.notes ?? null,
           index: i,
           advance: spec.advance ?? null,
-          duration: null,
+          duration: spec.duration ?? null,
           hidden: spec.hidden ?? false,
         }),
     ),
@@ -40,21 +48,32 @@ function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
 const timed = { advance: "timed" };
 const visible = (n: number): SlideSpec[] => Array.from({ length: n }, () => ({}));
 
-/** A web view that records what it was told to load. */
+/** Web views that record what each was told to load; the first one is the slide's. */
 class WebViewDouble {
-  readonly loads: string[] = [];
-  readonly settings: WebViewSettings[] = [];
-  disposed = 0;
+  readonly views: { settings: WebViewSettings; loads: string[]; disposed: number }[] = [];
+
+  get loads(): string[] {
+    return this.views[0]?.loads ?? [];
+  }
+
+  get settings(): WebViewSettings[] {
+    return this.views.map((view) => view.settings);
+  }
+
+  get disposed(): number {
+    return this.views.reduce((sum, view) => sum + view.disposed, 0);
+  }
 
   readonly port: WebViews = {
     createController: (settings?: WebViewSettings) => {
-      this.settings.push(settings ?? {});
+      const view = { settings: settings ?? {}, loads: [] as string[], disposed: 0 };
+      this.views.push(view);
       return {
         loadFile: async (path: string) => {
-          this.loads.push(path);
+          view.loads.push(path);
         },
         dispose: () => {
-          this.disposed += 1;
+          view.disposed += 1;
         },
       } as WebViewController;
     },
@@ -63,6 +82,33 @@ class WebViewDouble {
     },
     View: () => null,
   };
+}
+
+/** A second screen that records what it was shown and lets a test act on it as the room would. */
+class RoomDouble implements PresentationDisplay {
+  readonly views: RoomView[] = [];
+  listener: RoomScreenListener | null = null;
+  closedByPresenter = 0;
+  refuse = false;
+
+  open(listener: RoomScreenListener): RoomScreen | null {
+    if (this.refuse) return null;
+    this.listener = listener;
+    return {
+      show: (view) => this.views.push(view),
+      close: () => {
+        this.closedByPresenter += 1;
+      },
+    };
+  }
+
+  roomLink(): null {
+    return null;
+  }
+
+  get last(): RoomView | undefined {
+    return this.views.at(-1);
+  }
 }
 
 function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
@@ -76,13 +122,14 @@ function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
       bars.push("edge-to-edge");
     },
   };
-  installNodePlatform({ webViews: webView.port, systemUi });
+  const room = new RoomDouble();
+  installNodePlatform({ webViews: webView.port, systemUi, presentationDisplay: room });
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
   const model = new PresenterModel(deck, keys, client);
   const loaded = () => webView.loads.map((path) => path.slice("/decks/deck-abc/".length));
-  return { model, keys, webView, bars, shown, loaded };
+  return { model, keys, webView, bars, shown, loaded, room };
 }
 
 describe("PresenterModel", () => {
@@ -343,5 +390,43 @@ describe("PresenterModel", () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
     expect(model.current).toBe(0);
+  });
+
+  describe("long automatic advances", () => {
+    const DAY_MS = 86_400_000;
+
+    it.each([
+      { name: "30 days after", advance: 30 * 86_400, dueMs: 30 * DAY_MS },
+      { name: "exactly one timer's worth", advance: MAX_TIMER_MS / 1000, dueMs: MAX_TIMER_MS },
+      {
+        name: "one ms past one timer",
+        advance: (MAX_TIMER_MS + 1) / 1000,
+        dueMs: MAX_TIMER_MS + 1,
+      },
+      { name: "at 60 days", advance: { mode: "at", seconds: 60 * 86_400 }, dueMs: 60 * DAY_MS },
+    ])("waits as long as the rule says: $name", ({ advance, dueMs }) => {
+      const { model, shown } = setUp(makeDeck([{ advance }, {}], timed), { streaming: true });
+      model.open();
+      vi.advanceTimersByTime(dueMs - 1);
+      expect(model.current).toBe(0);
+      expect(shown).toEqual([]);
+      expect(model.timeLeftMs()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(model.current).toBe(1);
+      expect(shown).toEqual([1]);
+    });
+
+    it("never moves on within the show when the rule's milliseconds pass 2^53", () => {
+      const { model, shown } = setUp(
+        makeDeck([{ advance: 1e13, duration: 2 }, {}], { ...timed, advanceDelay: 3 }),
+        { streaming: true },
+      );
+      model.open();
+      expect(model.timeLeftMs()).toBe(Infinity);
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(400 * DAY_MS);
+      expect(model.current).toBe(0);
+      expect(shown).toEqual([]);
+    });
   });
 });

@@ -72,7 +72,8 @@ describe("normalise", () => {
     { raw: [5], expected: null },
     { raw: null, expected: null },
     { raw: undefined, expected: null },
-    { raw: 1e300, expected: null },
+    { raw: 1e300, expected: "SlideTiming(after, 1e+300, null)" },
+    { raw: { mode: "at", seconds: "1e20" }, expected: "SlideTiming(at, 100000000000000000000.0, null)" },
   ])("$raw → $expected", ({ raw, expected }) => {
     expect(normalise(raw)?.toString() ?? null).toBe(expected);
   });
@@ -147,6 +148,12 @@ describe("resolve", () => {
       position: 5,
       expected: null,
     },
+    {
+      name: "a rule past any show is still the slide's own, not a fall back to a shorter delay",
+      ctx: context({ advances: [{ mode: "at", seconds: 1e300 }], durations: [7.2], deckDelay: 4 }),
+      position: 0,
+      expected: "SlideTiming(at, 1e+300, slide)",
+    },
     { name: "no rule anywhere", ctx: context({ advances: [null] }), position: 0, expected: null },
   ])("$name", ({ ctx, position, expected }) => {
     expect(resolve(position, ctx)?.toString() ?? null).toBe(expected);
@@ -165,6 +172,13 @@ describe("delayMs", () => {
     { rule: { mode: "at", seconds: 30 }, elapsed: 60_000, expected: 250 },
     { rule: { mode: "at", seconds: 0.0005 }, elapsed: -1000, expected: 1001 },
     { rule: null, elapsed: 0, expected: null },
+    // Past what one timer holds: the delay still says how long.
+    { rule: 2_592_000, elapsed: 0, expected: 2_592_000_000 },
+    { rule: 9_007_199_254_740, elapsed: 0, expected: 9_007_199_254_740_000 },
+    // Milliseconds past 2^53: beyond any show, never sooner.
+    { rule: 1e13, elapsed: 0, expected: Infinity },
+    { rule: 1e300, elapsed: 0, expected: Infinity },
+    { rule: { mode: "at", seconds: 1e300 }, elapsed: 1e300, expected: Infinity },
   ])("$rule with $elapsed ms elapsed → $expected", ({ rule, elapsed, expected }) => {
     expect(delayMs(0, context({ advances: [rule] }), elapsed)).toBe(expected);
   });

@@ -5,6 +5,8 @@ export type TimingSource = "slide" | "rehearsed" | "deck";
 
 /** Shortest time an automatic advance waits once it is scheduled. */
 const MIN_DELAY_MS = 250;
+/** Beyond this many milliseconds a rule no longer counts exactly: it lies past any show. */
+const LAST_EXACT_MS = Number.MAX_SAFE_INTEGER;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
@@ -69,7 +71,8 @@ export function _asDouble(raw: unknown): number | null {
 
 /**
  * A raw rule as a `SlideTiming` without source, or null when it gives no
- * usable rule. Seconds whose milliseconds no longer count exactly are refused.
+ * usable rule. Huge seconds stay a rule: the author asked for the slide to
+ * stay, and falling back to a shorter delay would move it on far too soon.
  */
 export function normalise(raw: unknown): SlideTiming | null {
   let mode: TimingMode;
@@ -84,7 +87,6 @@ export function normalise(raw: unknown): SlideTiming | null {
     return null;
   }
   if (seconds === null || seconds < 0 || (mode === "after" && seconds === 0)) return null;
-  if (seconds * 1000 > Number.MAX_SAFE_INTEGER) return null;
   return new SlideTiming(mode, seconds);
 }
 
@@ -103,7 +105,10 @@ export function resolve(position: number, context: TimingContext): SlideTiming |
   return null;
 }
 
-/** How long the slide stays up, given the show time elapsed so far; null when it does not advance. */
+/**
+ * How long the slide stays up, given the show time elapsed so far; null when
+ * it has no rule, Infinity when its rule lies beyond this show.
+ */
 export function delayMs(
   position: number,
   context: TimingContext,
@@ -112,6 +117,7 @@ export function delayMs(
   const timing = resolve(position, context);
   if (!timing) return null;
   const ruleMs = roundHalfAway(timing.seconds * 1000);
+  if (ruleMs > LAST_EXACT_MS) return Number.POSITIVE_INFINITY;
   return Math.max(MIN_DELAY_MS, timing.mode === "after" ? ruleMs : ruleMs - elapsedMs);
 }
 
