@@ -2,6 +2,7 @@ import type { Assets } from "./assets";
 import type { PlatformBridge } from "./bridge";
 import type { Files } from "./files";
 import type { Http } from "./http";
+import type { PresentationDisplay } from "./presentation_display";
 import type { SystemUi } from "./system_ui";
 import type { WebSockets } from "./web_socket";
 import type { WebViews } from "./web_view";
@@ -15,6 +16,8 @@ export interface Platform {
   bridge: PlatformBridge;
   systemUi: SystemUi;
   assets: Assets;
+  /** The room's screen beside the presenter's own. */
+  presentationDisplay: PresentationDisplay;
   /** The talk service's base URL ("https://host[:port]", no trailing "/"). */
   defaultServer: string;
 }

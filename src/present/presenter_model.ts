@@ -1,11 +1,27 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
+import type { RoomCommand, RoomScreen } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
 
 /** Swipes at or below this speed (px/s) in either direction do nothing. */
 export const SWIPE_VELOCITY = 300;
+/** The longest wait one timer holds; longer waits are chained. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A tap released at `x` in an area `width` wide: left half back, the rest forward. */
+export function stepForTap(x: number, width: number): 1 | -1 {
+  return x < width / 2 ? -1 : 1;
+}
+
+/** A finished horizontal swipe: a leftward fling moves forward; a slow one or none, nowhere. */
+export function stepForSwipe(velocityX: number | null): 1 | -1 | 0 {
+  if (velocityX === null) return 0;
+  if (velocityX < -SWIPE_VELOCITY) return 1;
+  if (velocityX > SWIPE_VELOCITY) return -1;
+  return 0;
+}
 
 export interface PresenterState {
   /** Position in `Deck.slides`, hidden slides counted. */
@@ -13,6 +29,14 @@ export interface PresenterState {
   readonly overviewOpen: boolean;
   /** The slide's web view; made when the screen opens. */
   readonly controller: WebViewController | null;
+  /** The room's screen shows black instead of the slide. */
+  readonly blackedOut: boolean;
+  /** The automatic advance is held, and the show clock with it. */
+  readonly paused: boolean;
+  /** A room's screen is open, so this one is the presenter view. */
+  readonly presenterView: boolean;
+  /** The presenter view's look at the next slide; null while there is no presenter view. */
+  readonly nextController: WebViewController | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
@@ -22,15 +46,33 @@ export interface SlideListener {
 
 /**
  * Everything the presenter screen does, without the view: which slide is up,
- * how the user and the timer move through the deck, the show clock, and the
- * one pending automatic advance.
+ * how the user and the timer move through the deck, the show clock, the one
+ * pending automatic advance, and the room's screen when there is one.
  */
 export class PresenterModel {
-  private state: PresenterState = { current: 0, overviewOpen: false, controller: null };
+  private state: PresenterState = {
+    current: 0,
+    overviewOpen: false,
+    controller: null,
+    blackedOut: false,
+    paused: false,
+    presenterView: false,
+    nextController: null,
+  };
   private readonly listeners = new Set<() => void>();
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the pending advance is due, in epoch ms; Infinity when not within this show. */
+  private advanceDue: number | null = null;
+  /** While paused: what was left of the pending advance. */
+  private heldAdvanceMs: number | null = null;
   /** Start of the show clock, in epoch ms. */
   private showStartedAt = Date.now();
+  /** While paused: when the pause began; the show clock reads as of then. */
+  private pausedAt: number | null = null;
+  /** When the screen opened, for the time the presentation has run. */
+  readonly openedAt = Date.now();
+  private loads = 0;
+  private room: RoomScreen | null = null;
   private stopKeys: (() => void) | null = null;
 
   constructor(
@@ -47,6 +89,18 @@ export class PresenterModel {
   get counterText(): string {
     const numbers = `${this.state.current + 1} / ${this.deck.slides.length}`;
     return this.streamClient ? `LIVE  ${numbers}` : numbers;
+  }
+
+  /** The show clock's reading in ms: the show time the timing rules count from. */
+  showClockMs(): number {
+    return this.clockNow() - this.showStartedAt;
+  }
+
+  /** How long until the slide moves on by itself; null when it will not, Infinity past this show. */
+  timeLeftMs(): number | null {
+    if (this.state.paused) return this.heldAdvanceMs;
+    if (this.advanceDue === null) return null;
+    return Math.max(0, this.advanceDue - Date.now());
   }
 
   getSnapshot = (): PresenterState => this.state;
@@ -87,20 +141,19 @@ export class PresenterModel {
       .catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
+    this.room?.close();
+    this.leavePresenterView();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false });
   }
 
-  /** A tap released at `x` in an area `width` wide: left half back, the rest forward. */
   _onTap(x: number, width: number): void {
-    this._go(x < width / 2 ? -1 : 1);
+    this._go(stepForTap(x, width));
   }
 
-  /** A finished horizontal swipe; a leftward fling moves forward. */
   onSwipe(velocityX: number | null): void {
-    if (velocityX === null) return;
-    if (velocityX < -SWIPE_VELOCITY) this._go(1);
-    else if (velocityX > SWIPE_VELOCITY) this._go(-1);
+    const step = stepForSwipe(velocityX);
+    if (step !== 0) this._go(step);
   }
 
   _showOverview(): void {
@@ -117,6 +170,54 @@ export class PresenterModel {
     this._showSlide(position);
   }
 
+  /** Opens the room's screen and makes this one the presenter view; again, back to plain. */
+  togglePresenterView(): void {
+    if (this.room) {
+      this.room.close();
+      this.leavePresenterView();
+      return;
+    }
+    if (!this.state.controller) return;
+    const room = platform().presentationDisplay.open({
+      command: (command) => this.onRoomCommand(command),
+      closed: () => {
+        if (this.room === room) this.leavePresenterView();
+      },
+    });
+    if (!room) return;
+    this.room = room;
+    const nextController = platform().webViews.createController({ backgroundColor: "black" });
+    this.setState({ presenterView: true, nextController });
+    this.showInRoom();
+    this.loadNext();
+  }
+
+  /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
+  toggleBlackout(): void {
+    this.setState({ blackedOut: !this.state.blackedOut });
+    this.showInRoom();
+  }
+
+  /** Holds the automatic advance and the show clock where they stand. */
+  pause(): void {
+    if (this.state.paused || !this.deck.show.isTimed()) return;
+    this.pausedAt = Date.now();
+    this.heldAdvanceMs = this.timeLeftMs();
+    this.stopTimer();
+    this.setState({ paused: true });
+  }
+
+  /** Lets the show clock run on and the held advance come after what was left of it. */
+  resume(): void {
+    if (!this.state.paused || this.pausedAt === null) return;
+    this.showStartedAt += Date.now() - this.pausedAt;
+    this.pausedAt = null;
+    const held = this.heldAdvanceMs;
+    this.heldAdvanceMs = null;
+    this.setState({ paused: false });
+    if (held !== null) this.armAdvance(held);
+  }
+
   _go(step: number): void {
     const target = this._nextVisible(this.state.current, step >= 1 ? 1 : -1);
     if (target !== -1) this._showSlide(target);
@@ -124,7 +225,8 @@ export class PresenterModel {
 
   _showSlide(position: number, auto = false): void {
     if (position < 0 || position >= this.deck.slides.length) return;
-    if (!auto) this.showStartedAt = Date.now() - rebasedElapsedMs(position, this._timingContext());
+    if (!auto)
+      this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
     this.setState({ current: position });
     this._loadCurrent();
     this._scheduleAdvance();
@@ -150,25 +252,21 @@ export class PresenterModel {
     const controller = this.state.controller;
     if (!controller) return;
     const slide = this.deck.slides[this.state.current];
+    this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
     controller.loadFile(this.deck.slidePath(slide)).catch(() => undefined);
+    this.showInRoom();
+    this.loadNext();
   }
 
   _scheduleAdvance(): void {
     this.cancelAdvance();
     if (!this.deck.show.isTimed()) return;
-    const elapsed = Math.trunc(Date.now() - this.showStartedAt);
+    const elapsed = Math.trunc(this.showClockMs());
     const delay = delayMs(this.state.current, this._timingContext(), elapsed);
     if (delay === null) return;
-    this.advanceTimer = setTimeout(() => {
-      this.advanceTimer = null;
-      const from = this.state.current;
-      const next = this._nextVisible(from, 1);
-      if (next === -1) return;
-      // A looping show that starts over starts its clock over too.
-      if (next <= from) this.showStartedAt = Date.now();
-      this._showSlide(next, true);
-    }, delay);
+    if (this.state.paused) this.heldAdvanceMs = delay;
+    else this.armAdvance(delay);
   }
 
   /** Fresh timing inputs from the deck, on every use. */
@@ -176,9 +274,76 @@ export class PresenterModel {
     return timingContextFor(this.deck);
   }
 
-  private cancelAdvance(): void {
+  private clockNow(): number {
+    return this.pausedAt ?? Date.now();
+  }
+
+  private armAdvance(delay: number): void {
+    this.advanceDue = Date.now() + delay;
+    this.waitForAdvance();
+  }
+
+  /** One timer holds under 25 days, and one handed more fires at once: chain them until due. */
+  private waitForAdvance(): void {
+    const due = this.advanceDue;
+    if (due === null || due === Number.POSITIVE_INFINITY) return;
+    this.advanceTimer = setTimeout(
+      () => {
+        this.advanceTimer = null;
+        if (Date.now() < due) this.waitForAdvance();
+        else this.advance();
+      },
+      Math.min(due - Date.now(), MAX_TIMER_MS),
+    );
+  }
+
+  private advance(): void {
+    this.advanceDue = null;
+    const from = this.state.current;
+    const next = this._nextVisible(from, 1);
+    if (next === -1) return;
+    // A looping show that starts over starts its clock over too.
+    if (next <= from) this.showStartedAt = Date.now();
+    this._showSlide(next, true);
+  }
+
+  private stopTimer(): void {
     if (this.advanceTimer !== null) clearTimeout(this.advanceTimer);
     this.advanceTimer = null;
+    this.advanceDue = null;
+  }
+
+  private cancelAdvance(): void {
+    this.stopTimer();
+    this.heldAdvanceMs = null;
+  }
+
+  private onRoomCommand(command: RoomCommand): void {
+    if (command === "next") this._go(1);
+    else if (command === "prev") this._go(-1);
+    else this.toggleBlackout();
+  }
+
+  private showInRoom(): void {
+    const slide = this.deck.slides[this.state.current];
+    this.room?.show({
+      slidePath: this.deck.slidePath(slide),
+      load: this.loads,
+      blackedOut: this.state.blackedOut,
+    });
+  }
+
+  private loadNext(): void {
+    const controller = this.state.nextController;
+    const next = this._nextVisible(this.state.current, 1);
+    if (!controller || next === -1) return;
+    controller.loadFile(this.deck.slidePath(this.deck.slides[next])).catch(() => undefined);
+  }
+
+  private leavePresenterView(): void {
+    this.room = null;
+    this.state.nextController?.dispose();
+    this.setState({ presenterView: false, nextController: null });
   }
 
   private setState(change: Partial<PresenterState>): void {

@@ -5,6 +5,7 @@ import { BrowserSockets } from "./browser_sockets";
 import { BrowserSystemUi } from "./browser_system_ui";
 import { DesktopBridge } from "./desktop_bridge";
 import { DesktopFiles } from "./desktop_files";
+import { DesktopPresentationDisplay } from "./desktop_presentation_display";
 import { DesktopWebViews } from "./desktop_web_views";
 import { HostAssets } from "./host_assets";
 import { HostClient } from "./host_client";
@@ -27,6 +28,7 @@ installPlatform({
   bridge: new DesktopBridge(host),
   systemUi: new BrowserSystemUi(),
   assets: new HostAssets(),
+  presentationDisplay: new DesktopPresentationDisplay(),
   defaultServer: config.defaultServer,
 });
 await main(document.getElementById("root")!);

@@ -23,6 +23,7 @@ export function installNodePlatform(
     bridge: unavailable("The platform bridge", "Node"),
     systemUi: unavailable("System UI", "Node"),
     assets: unavailable("Assets", "Node"),
+    presentationDisplay: unavailable("A second screen", "Node"),
     defaultServer: BUILT_IN_DEFAULT_SERVER,
     ...ports,
   };

@@ -1,0 +1,52 @@
+/** What the room's screen shows: one slide, or black. */
+export interface RoomView {
+  /** The slide's file, an absolute path under the app's temporary directory. */
+  readonly slidePath: string;
+  /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
+  readonly load: number;
+  readonly blackedOut: boolean;
+}
+
+/** A move made on the room's screen, for the presenter to carry out. */
+export type RoomCommand = "next" | "prev" | "blackout";
+
+export interface RoomScreenListener {
+  command(command: RoomCommand): void;
+  /** The room's screen went away without the presenter closing it; called once. */
+  closed(): void;
+}
+
+/** The presenter's end of an open room's screen. */
+export interface RoomScreen {
+  /** Shows a view there; a room that opens later gets the newest one. */
+  show(view: RoomView): void;
+  /** Ends the room's screen; its listener is not called. */
+  close(): void;
+}
+
+export interface RoomLinkListener {
+  view(view: RoomView): void;
+  /** The presenter ended the room's screen. */
+  ended(): void;
+}
+
+/** The room's end: this page shows the slides of a presenter elsewhere. */
+export interface RoomLink {
+  /** Starts receiving views; the newest one comes first. */
+  connect(listener: RoomLinkListener): void;
+  send(command: RoomCommand): void;
+}
+
+/**
+ * A second screen for the room (a projector, an external display), showing the
+ * slides alone while the presenter's own screen shows notes and clocks.
+ */
+export interface PresentationDisplay {
+  /**
+   * Opens the room's screen, or gives null when the shell has none to give.
+   * Call it from the user's key or tap: a browser opens windows only then.
+   */
+  open(listener: RoomScreenListener): RoomScreen | null;
+  /** When this page was opened as a room's screen, its link to the presenter; else null. */
+  roomLink(): RoomLink | null;
+}
