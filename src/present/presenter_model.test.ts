@@ -11,6 +11,13 @@ import type {
 import type { SystemUi } from "../platform/system_ui";
 import type { WebViewController, WebViews, WebViewSettings } from "../platform/web_view";
 import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
+import {
+  END_OF_PRESENTATION,
+  formatDuration,
+  formatWallClock,
+  NO_NOTES,
+  presenterViewInfo,
+} from "./presenter_view_info";
 
 interface SlideSpec {
   advance?: unknown;
@@ -428,5 +435,275 @@ describe("PresenterModel", () => {
       expect(model.current).toBe(0);
       expect(shown).toEqual([]);
     });
+  });
+});
+
+describe("pause and resume", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("holds the advance and the show clock, and runs what was left on resume", () => {
+    const { model, shown } = setUp(makeDeck([{ advance: 5 }, { advance: 5 }, {}], timed), {
+      streaming: true,
+    });
+    model.open();
+    vi.advanceTimersByTime(2_000);
+    model.pause();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(model.current).toBe(0);
+    expect(model.showClockMs()).toBe(2_000);
+    expect(model.timeLeftMs()).toBe(3_000);
+    model.resume();
+    expect(model.showClockMs()).toBe(2_000);
+    vi.advanceTimersByTime(2_999);
+    expect(model.current).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(model.current).toBe(1);
+    expect(shown).toEqual([1]);
+  });
+
+  it("keeps an 'at' rule on the show clock, which stood still through the pause", () => {
+    const { model } = setUp(
+      makeDeck([{ advance: 5 }, { advance: { mode: "at", seconds: 20 } }, {}], timed),
+    );
+    model.open();
+    vi.advanceTimersByTime(7_000);
+    model.pause();
+    vi.advanceTimersByTime(100_000);
+    model.resume();
+    vi.advanceTimersByTime(12_999);
+    expect(model.current).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(model.current).toBe(2);
+  });
+
+  it("lets the user move while paused, holding the new slide's full delay", () => {
+    const { model } = setUp(makeDeck([{ advance: 5 }, { advance: 4 }, {}], timed));
+    model.open();
+    vi.advanceTimersByTime(1_000);
+    model.pause();
+    model._go(1);
+    expect(model.current).toBe(1);
+    expect(model.timeLeftMs()).toBe(4_000);
+    expect(model.showClockMs()).toBe(5_000);
+    vi.advanceTimersByTime(30_000);
+    expect(model.current).toBe(1);
+    model.resume();
+    vi.advanceTimersByTime(4_000);
+    expect(model.current).toBe(2);
+  });
+
+  it("resumes a slide that waits for the user without starting any timer", () => {
+    const { model } = setUp(makeDeck([{ advance: 5 }, {}], timed));
+    model.open();
+    vi.advanceTimersByTime(5_000);
+    model.pause();
+    model.resume();
+    expect(model.timeLeftMs()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("does not pause a manual deck", () => {
+    const { model } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.pause();
+    expect(model.getSnapshot().paused).toBe(false);
+  });
+});
+
+describe("the room's screen", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function presenting(specs: SlideSpec[], show: Partial<ShowSetup> = {}) {
+    const kit = setUp(makeDeck(specs, show), { streaming: true });
+    kit.model.open();
+    kit.model.togglePresenterView();
+    const next = () => kit.webView.views[1];
+    return { ...kit, next };
+  }
+
+  it("opens with the current slide there and the next one in the presenter view", () => {
+    const { model, room, next } = presenting([{}, { hidden: true }, {}]);
+    expect(model.getSnapshot().presenterView).toBe(true);
+    expect(room.views).toEqual([
+      { slidePath: "/decks/deck-abc/s1.html", load: 1, blackedOut: false },
+    ]);
+    expect(next().loads).toEqual(["/decks/deck-abc/s3.html"]);
+    // The look ahead must not start a second copy of the slide's sound.
+    expect(next().settings).toEqual({ backgroundColor: "black" });
+  });
+
+  it("carries out a move made in the room once, and shows the result there once", () => {
+    const { model, room, shown, next } = presenting(visible(3));
+    room.listener!.command("next");
+    expect(model.current).toBe(1);
+    expect(shown).toEqual([1]);
+    expect(room.views.map((view) => view.slidePath)).toEqual([
+      "/decks/deck-abc/s1.html",
+      "/decks/deck-abc/s2.html",
+    ]);
+    expect(next().loads.at(-1)).toBe("/decks/deck-abc/s3.html");
+    room.listener!.command("prev");
+    expect(model.current).toBe(0);
+  });
+
+  it("moves the room with the presenter's keys and overview, reloading a slide shown again", () => {
+    const { model, keys, room } = presenting([{ hidden: true }, {}, { hidden: true }], {
+      loopShow: true,
+    });
+    keys.add("next");
+    expect(room.views.map((view) => [view.slidePath, view.load])).toEqual([
+      ["/decks/deck-abc/s2.html", 1],
+      ["/decks/deck-abc/s2.html", 2],
+    ]);
+    model.pickFromOverview(2);
+    expect(room.last).toMatchObject({ slidePath: "/decks/deck-abc/s3.html", load: 3 });
+  });
+
+  it("blacks the room out and back, from either screen, without reloading or stopping the clock", () => {
+    const { model, room } = presenting([{ advance: 5 }, {}], timed);
+    model.toggleBlackout();
+    expect(room.last).toEqual({ slidePath: "/decks/deck-abc/s1.html", load: 1, blackedOut: true });
+    vi.advanceTimersByTime(5_000);
+    expect(model.current).toBe(1);
+    expect(room.last).toMatchObject({ blackedOut: true, load: 2 });
+    room.listener!.command("blackout");
+    expect(model.getSnapshot().blackedOut).toBe(false);
+    expect(room.last).toMatchObject({ blackedOut: false, load: 2 });
+  });
+
+  it("goes back to the plain presenter when the room's screen closes, and keeps presenting", () => {
+    const { model, room, next, keys, shown } = presenting(visible(3));
+    room.listener!.closed();
+    expect(model.getSnapshot()).toMatchObject({ presenterView: false, nextController: null });
+    expect(next().disposed).toBe(1);
+    keys.add("next");
+    expect(model.current).toBe(1);
+    expect(shown).toEqual([1]);
+    expect(room.views).toHaveLength(1);
+  });
+
+  it("closes the room's screen on a second P and when the presenter is left", () => {
+    const { model, room } = presenting(visible(2));
+    model.togglePresenterView();
+    expect(room.closedByPresenter).toBe(1);
+    expect(model.getSnapshot().presenterView).toBe(false);
+    model.togglePresenterView();
+    expect(model.getSnapshot().presenterView).toBe(true);
+    model.close();
+    expect(room.closedByPresenter).toBe(2);
+    expect(model.getSnapshot().presenterView).toBe(false);
+  });
+
+  it("stays the plain presenter when no room's screen can be opened", () => {
+    const { model, room, webView } = setUp(makeDeck(visible(2)));
+    room.refuse = true;
+    model.open();
+    model.togglePresenterView();
+    expect(model.getSnapshot().presenterView).toBe(false);
+    expect(webView.views).toHaveLength(1);
+  });
+});
+
+describe("presenterViewInfo", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 2, 9, 5, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const H = { hidden: true };
+  it.each([
+    {
+      name: "across hidden slides",
+      slides: [{}, H, H, {}],
+      loop: false,
+      next: 3,
+      title: "Slide 4",
+    },
+    { name: "at the end", slides: [{}, H], loop: false, next: -1, title: END_OF_PRESENTATION },
+    { name: "wrapping a loop", slides: [H, {}, {}], loop: true, at: 2, next: 1, title: "Slide 2" },
+    { name: "one visible in a loop", slides: [H, {}], loop: true, next: 1, title: "Slide 2" },
+  ])("names the next visible slide $name", ({ slides, loop, at, next, title }) => {
+    const { model } = setUp(makeDeck(slides, { loopShow: loop }));
+    model.open();
+    if (at !== undefined) model._showSlide(at);
+    const info = presenterViewInfo(model, Date.now());
+    expect([info.nextPosition, info.nextTitle]).toEqual([next, title]);
+  });
+
+  it.each([
+    { notes: "Greet the room.", shown: "Greet the room.", hasNotes: true },
+    { notes: undefined, shown: NO_NOTES, hasNotes: false },
+    { notes: "  \n ", shown: NO_NOTES, hasNotes: false },
+  ])("shows notes $notes as $shown", ({ notes, shown, hasNotes }) => {
+    const { model } = setUp(makeDeck([{ notes }]));
+    model.open();
+    expect(presenterViewInfo(model, Date.now())).toMatchObject({ notes: shown, hasNotes });
+  });
+
+  it("reads the counter, the clocks and the time left as the show runs", () => {
+    const { model } = setUp(makeDeck([{ advance: 65 }, { advance: 5 }, {}], timed), {
+      streaming: true,
+    });
+    model.open();
+    vi.advanceTimersByTime(1_500);
+    expect(presenterViewInfo(model, Date.now())).toMatchObject({
+      counter: "LIVE  1 / 3",
+      elapsed: "0:01",
+      clock: "09:05",
+      timing: "Next slide in 1:04",
+      paused: false,
+    });
+    model.pause();
+    vi.advanceTimersByTime(3_600_000);
+    expect(presenterViewInfo(model, Date.now())).toMatchObject({
+      elapsed: "1:00:01",
+      clock: "10:05",
+      timing: "Paused, 1:04 left",
+      paused: true,
+    });
+    model.resume();
+    vi.advanceTimersByTime(62_999);
+    expect(presenterViewInfo(model, Date.now()).timing).toBe("Next slide in 0:01");
+    vi.advanceTimersByTime(501 + 5_000);
+    expect(presenterViewInfo(model, Date.now())).toMatchObject({
+      counter: "LIVE  3 / 3",
+      timing: "No automatic advance",
+    });
+  });
+
+  it("gives no timing line in a manual deck and says when the room is blacked out", () => {
+    const { model } = setUp(makeDeck([{ advance: 5 }, {}]));
+    model.open();
+    model.toggleBlackout();
+    expect(presenterViewInfo(model, Date.now())).toMatchObject({ timing: null, blackedOut: true });
+  });
+
+  it.each([
+    { seconds: 0, text: "0:00" },
+    { seconds: 59.9, text: "0:59" },
+    { seconds: 600, text: "10:00" },
+    { seconds: 3_661, text: "1:01:01" },
+    { seconds: -3, text: "0:00" },
+  ])("formats $seconds s as $text", ({ seconds, text }) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+
+  it("writes the wall clock with two-digit hours and minutes", () => {
+    expect(formatWallClock(new Date(2024, 0, 1, 0, 7))).toBe("00:07");
+    expect(formatWallClock(new Date(2024, 0, 1, 23, 59, 59))).toBe("23:59");
   });
 });
