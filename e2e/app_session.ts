@@ -75,11 +75,11 @@ export function counterText(page: Page): Promise<string | null> {
 /** The file name of the slide the presenter's web view shows (from its address). */
 export async function shownSlideFile(page: Page): Promise<string | null> {
   // During a change the old frame stays under the new one until the new one has loaded.
-  const src = await page.locator(".presenter iframe").last().getAttribute("src");
+  const src = await page.locator(".presenter-slide-area iframe").last().getAttribute("src");
   return src === null ? null : decodeURIComponent(new URL(src).pathname.split("/").at(-1)!);
 }
 
 /** The newest web-view frame of the presenter, for looking into the slide. */
 export function slideFrame(page: Page) {
-  return page.frameLocator(".presenter iframe >> nth=-1");
+  return page.frameLocator(".presenter-slide-area iframe >> nth=-1");
 }

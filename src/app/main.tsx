@@ -10,7 +10,9 @@ import { useCallback } from "react";
 import { createRoot } from "react-dom/client";
 import type { Deck } from "../deck/models";
 import { AudienceScreen } from "../audience/audience_screen";
+import { platform } from "../platform/platform";
 import { PresenterScreen } from "../present/presenter_screen";
+import { RoomScreen } from "../present/room_screen";
 import type { RunningStream } from "./home_model";
 import { HomeScreen } from "./home_screen";
 import type { KeyStream } from "./key_stream";
@@ -38,12 +40,17 @@ export function EmberlinApp() {
   );
 }
 
-/** Starts the user interface in `root`; the shell has installed the platform before. */
+/**
+ * Starts the user interface in `root`; the shell has installed the platform
+ * before. A page opened as the room's screen of a presentation shows its
+ * slides alone.
+ */
 export async function main(root: HTMLElement): Promise<void> {
   setupIonicReact({ mode: "md" });
   const html = document.documentElement;
   html.lang = "en-US";
   document.title = "Emberlin Presenter";
   applyDarkTheme(html);
-  createRoot(root).render(<EmberlinApp />);
+  const room = platform().presentationDisplay.roomLink();
+  createRoot(root).render(room ? <RoomScreen link={room} /> : <EmberlinApp />);
 }

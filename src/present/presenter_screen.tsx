@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef } from "react";
 import type { KeyStream } from "../app/key_stream";
 import type { PageHandle } from "../app/page_stack";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import { GestureTracker } from "./gesture_tracker";
+import { GestureLayer } from "./gesture_layer";
 import { OverviewSheet } from "./overview_sheet";
+import { presenterKeyFor } from "./presenter_keys";
 import type { SlideListener } from "./presenter_model";
+import { PresenterView } from "./presenter_view";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
 
@@ -16,18 +18,13 @@ export interface PresenterScreenProps {
   page: PageHandle;
 }
 
-/** A deck full screen, one slide at a time; back or Escape leaves it. */
+/**
+ * A deck full screen, one slide at a time; back or Escape leaves it. P opens
+ * the slides alone in a second window and makes this one the presenter view.
+ */
 export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScreenProps) {
   const [model, state] = usePresenterModel(deck, keys, streamClient);
   const root = useRef<HTMLDivElement>(null);
-  const [tracker] = useState(
-    () =>
-      new GestureTracker({
-        onTap: (x, width) => model._onTap(x, width),
-        onSwipe: (velocity) => model.onSwipe(velocity),
-        onLongPress: () => model._showOverview(),
-      }),
-  );
 
   useEffect(() => {
     // Keys typed while presenting must not reach the home screen's buttons.
@@ -40,45 +37,36 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
     const onKeyDown = (event: KeyboardEvent) => {
       // An open sheet takes Escape for itself.
       if (event.key === "Escape" && !model.getSnapshot().overviewOpen) page.leave();
+      const key = presenterKeyFor(event);
+      if (key === "presenterView") model.togglePresenterView();
+      else if (key === "blackout") model.toggleBlackout();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => {
       window.removeEventListener("keydown", onKeyDown);
       page.setBackHandler(null);
-      tracker.dispose();
     };
-  }, [model, page, tracker]);
+  }, [model, page]);
 
-  const at = (event: PointerEvent<HTMLDivElement>) => {
-    const area = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - area.left, y: event.clientY - area.top, width: area.width };
-  };
   const View = platform().webViews.View;
 
   return (
-    <div className="presenter" ref={root} tabIndex={-1}>
+    <div
+      className={state.presenterView ? "presenter presenter-with-view" : "presenter"}
+      ref={root}
+      tabIndex={-1}
+    >
       <div className="presenter-slide-area">
         {state.controller && <View controller={state.controller} className="presenter-web-view" />}
-        <div
+        {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
+        <GestureLayer
           className="presenter-gestures"
-          data-testid="gesture-layer"
-          onPointerDown={(event) => {
-            // Only the main button (or a finger) moves slides; a right click is not a tap.
-            if (event.button !== 0) return;
-            event.currentTarget.setPointerCapture(event.pointerId);
-            const { x, y } = at(event);
-            tracker.down(event.pointerId, x, y, event.timeStamp);
+          testId="gesture-layer"
+          handlers={{
+            onTap: (x, width) => model._onTap(x, width),
+            onSwipe: (velocity) => model.onSwipe(velocity),
+            onLongPress: () => model._showOverview(),
           }}
-          onPointerMove={(event) => {
-            const { x, y } = at(event);
-            tracker.move(event.pointerId, x, y, event.timeStamp);
-          }}
-          onPointerUp={(event) => {
-            const { x, y, width } = at(event);
-            tracker.up(event.pointerId, x, y, event.timeStamp, width);
-          }}
-          onPointerCancel={(event) => tracker.cancel(event.pointerId)}
-          onContextMenu={(event) => event.preventDefault()}
         />
         <div
           className={
@@ -89,6 +77,7 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
           {model.counterText}
         </div>
       </div>
+      {state.presenterView && <PresenterView model={model} state={state} />}
       <OverviewSheet
         open={state.overviewOpen}
         slides={deck.slides}

@@ -73,7 +73,10 @@ describe("normalise", () => {
     { raw: null, expected: null },
     { raw: undefined, expected: null },
     { raw: 1e300, expected: "SlideTiming(after, 1e+300, null)" },
-    { raw: { mode: "at", seconds: "1e20" }, expected: "SlideTiming(at, 100000000000000000000.0, null)" },
+    {
+      raw: { mode: "at", seconds: "1e20" },
+      expected: "SlideTiming(at, 100000000000000000000.0, null)",
+    },
   ])("$raw → $expected", ({ raw, expected }) => {
     expect(normalise(raw)?.toString() ?? null).toBe(expected);
   });

@@ -1,0 +1,158 @@
+import { promises as fs } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { sampleDeck } from "../examples/sample_deck";
+import {
+  closeBrowser,
+  counterText,
+  openApp,
+  pickDeck,
+  shownSlideFile,
+  type AppSession,
+} from "./app_session";
+
+let app: AppSession;
+beforeEach(async () => {
+  app = await openApp();
+});
+afterEach(() => app.close());
+afterAll(closeBrowser);
+
+/** The file name of the slide the slides window shows. */
+async function roomSlideFile(room: Page): Promise<string | null> {
+  const src = await room.locator(".room iframe").last().getAttribute("src");
+  return src === null ? null : decodeURIComponent(new URL(src).pathname.split("/").at(-1)!);
+}
+
+/** Presses P in the presenter and gives the slides window that opens. */
+async function openSlidesWindow(page: Page): Promise<Page> {
+  const [room] = await Promise.all([page.context().waitForEvent("page"), page.keyboard.press("p")]);
+  await room.getByTestId("room-screen").waitFor();
+  return room;
+}
+
+describe("the presenter view with the slides in a second window", () => {
+  it("shows notes and the next slide here, the slide alone there, and moves both from either", async () => {
+    const { page } = app;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    expect(await page.getByTestId("presenter-view").count()).toBe(0);
+
+    const room = await openSlidesWindow(page);
+    await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
+    await expect
+      .poll(() => room.frameLocator(".room iframe >> nth=-1").locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+    // The slides window holds the slide alone: no counter, no notes.
+    expect(await room.getByTestId("slide-counter").count()).toBe(0);
+    expect(await room.getByTestId("notes").count()).toBe(0);
+
+    const notes = page.getByTestId("notes");
+    await expect
+      .poll(() => notes.textContent())
+      .toBe("Greet the room. This deck shows every kind of slide the app plays.");
+    expect(await page.getByTestId("next-slide").textContent()).toBe("Next: A picture");
+    expect(await page.getByTestId("elapsed").textContent()).toMatch(/^0:0\d$/);
+    expect(await page.getByTestId("wall-clock").textContent()).toMatch(/^\d\d:\d\d$/);
+    // A manual deck has nothing to pause.
+    expect(await page.getByRole("button", { name: "Pause" }).count()).toBe(0);
+
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => roomSlideFile(room)).toBe("02_picture.html");
+    expect(await counterText(page)).toBe("2 / 5");
+    // The hidden slide is skipped in the look ahead too.
+    await expect
+      .poll(() => page.getByTestId("next-slide").textContent())
+      .toBe("Next: Notes and overview");
+
+    await room.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+    await expect.poll(() => roomSlideFile(room)).toBe("04_notes.html");
+    expect(await shownSlideFile(page)).toBe("04_notes.html");
+
+    const area = (await room.getByTestId("room-screen").boundingBox())!;
+    await room.mouse.click(area.x + area.width * 0.9, area.y + area.height / 2);
+    await expect.poll(() => counterText(page)).toBe("5 / 5");
+    await expect.poll(() => notes.textContent()).toBe("No notes for this slide.");
+    expect(await page.getByTestId("next-slide").textContent()).toBe("End of presentation");
+    await room.mouse.click(area.x + area.width * 0.1, area.y + area.height / 2);
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+
+    // The overview in the presenter view jumps both.
+    await page.getByRole("button", { name: "Overview" }).click();
+    const overview = page.getByTestId("overview");
+    await overview.getByText("Welcome").click();
+    await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
+    expect(await counterText(page)).toBe("1 / 5");
+  });
+
+  it("blacks the slides window out and back with B and the full stop, from either window", async () => {
+    const { page } = app;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    const room = await openSlidesWindow(page);
+    await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
+    const black = room.getByTestId("room-black");
+
+    await page.keyboard.press("b");
+    await black.waitFor();
+    await page.getByTestId("blacked-out").waitFor();
+    // The slide stays loaded under the black.
+    expect(await room.locator(".room iframe").count()).toBe(1);
+    await page.keyboard.press("b");
+    await black.waitFor({ state: "detached" });
+    await page.getByTestId("blacked-out").waitFor({ state: "detached" });
+
+    await room.keyboard.press(".");
+    await black.waitFor();
+    await room.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    expect(await black.isVisible()).toBe(true);
+    await room.keyboard.press(".");
+    await black.waitFor({ state: "detached" });
+    await expect.poll(() => roomSlideFile(room)).toBe("02_picture.html");
+  });
+
+  it("goes back to the plain presenter when the slides window closes, and leaving closes both", async () => {
+    const { page } = app;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    const first = await openSlidesWindow(page);
+    await page.getByTestId("presenter-view").waitFor();
+    await first.close();
+    await page.getByTestId("presenter-view").waitFor({ state: "detached" });
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+
+    const second = await openSlidesWindow(page);
+    await expect.poll(() => roomSlideFile(second)).toBe("02_picture.html");
+    const gone = second.waitForEvent("close");
+    await page.keyboard.press("Escape");
+    await gone;
+    await page.getByText("5 slides  ·  just now").waitFor();
+  });
+
+  it("pauses the advance of a timed deck and resumes it where it stood", async () => {
+    const { page, scratch } = app;
+    const deck = join(scratch, "timed.embl");
+    await fs.writeFile(deck, sampleDeck({ timedSeconds: 2 }));
+    await pickDeck(page, deck);
+    await page.getByTestId("slide-counter").waitFor();
+    const room = await openSlidesWindow(page);
+    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("button", { name: "Resume" }).waitFor();
+    expect(await page.getByTestId("time-left").textContent()).toMatch(/^Paused, 0:0[12] left$/);
+    const held = await counterText(page);
+    const heldFile = await roomSlideFile(room);
+    // Longer than a slide's delay: only a wait can show that nothing moves.
+    await page.waitForTimeout(3_000);
+    expect(await counterText(page)).toBe(held);
+    expect(await roomSlideFile(room)).toBe(heldFile);
+
+    await page.getByRole("button", { name: "Resume" }).click();
+    await expect.poll(() => counterText(page), { timeout: 10_000 }).not.toBe(held);
+    await expect.poll(() => roomSlideFile(room)).not.toBe(heldFile);
+  });
+});

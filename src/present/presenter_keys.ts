@@ -1,0 +1,23 @@
+export type PresenterKey = "presenterView" | "blackout";
+
+export interface PresenterKeyPress {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}
+
+const KEYS: Readonly<Record<string, PresenterKey>> = {
+  p: "presenterView",
+  P: "presenterView",
+  b: "blackout",
+  B: "blackout",
+  // Clickers send "." from their black-screen button.
+  ".": "blackout",
+};
+
+/** The presenter's own keys; with a modifier a key stays the browser's (Ctrl+P prints). */
+export function presenterKeyFor(press: PresenterKeyPress): PresenterKey | null {
+  if (press.altKey || press.ctrlKey || press.metaKey) return null;
+  return Object.hasOwn(KEYS, press.key) ? KEYS[press.key] : null;
+}

@@ -1,0 +1,87 @@
+import { IonButton } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { platform } from "../platform/platform";
+import type { PresenterModel, PresenterState } from "./presenter_model";
+import { presenterViewInfo } from "./presenter_view_info";
+import "./presenter_view.css";
+
+const TICK_MS = 250;
+
+/** The clocks read afresh several times a second, so a second never shows late. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+export interface PresenterViewProps {
+  model: PresenterModel;
+  /** The model's state, so that the view follows every change. */
+  state: PresenterState;
+}
+
+/** Beside the current slide: clocks, the time left, the next slide and the notes. */
+export function PresenterView({ model, state }: PresenterViewProps) {
+  const info = presenterViewInfo(model, useNow());
+  const View = platform().webViews.View;
+  const { width, height } = model.deck.shape;
+
+  return (
+    <>
+      <div className="presenter-view-bar" data-testid="presenter-view">
+        <span className="presenter-view-clock" data-testid="elapsed" title="Time presenting">
+          {info.elapsed}
+        </span>
+        <span className="presenter-view-clock presenter-view-wall" data-testid="wall-clock">
+          {info.clock}
+        </span>
+        <span className="presenter-view-counter" data-testid="presenter-view-counter">
+          {info.counter}
+        </span>
+        {info.blackedOut && (
+          <span className="presenter-view-black" data-testid="blacked-out">
+            Screen blacked out
+          </span>
+        )}
+        <span className="presenter-view-spacer" />
+        {info.timing !== null && (
+          <>
+            <span className="presenter-view-timing" data-testid="time-left">
+              {info.timing}
+            </span>
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() => (info.paused ? model.resume() : model.pause())}
+            >
+              {info.paused ? "Resume" : "Pause"}
+            </IonButton>
+          </>
+        )}
+        <IonButton size="small" fill="clear" onClick={() => model._showOverview()}>
+          Overview
+        </IonButton>
+      </div>
+      <div className="presenter-view-side">
+        <div className="presenter-view-next" style={{ aspectRatio: `${width} / ${height}` }}>
+          {state.nextController && (
+            <View controller={state.nextController} className="presenter-view-next-slide" />
+          )}
+          {info.nextPosition === -1 && <div className="presenter-view-end">{info.nextTitle}</div>}
+        </div>
+        <div className="presenter-view-next-title" data-testid="next-slide">
+          {info.nextPosition === -1 ? info.nextTitle : `Next: ${info.nextTitle}`}
+        </div>
+        <div
+          className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
+          data-testid="notes"
+        >
+          {info.notes}
+        </div>
+      </div>
+    </>
+  );
+}

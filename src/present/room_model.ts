@@ -1,0 +1,83 @@
+import { platform } from "../platform/platform";
+import type { RoomLink, RoomView } from "../platform/presentation_display";
+import type { WebViewController } from "../platform/web_view";
+import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
+import { stepForSwipe, stepForTap } from "./presenter_model";
+
+export interface RoomState {
+  /** The slide's web view; made when the screen opens. */
+  readonly controller: WebViewController | null;
+  readonly blackedOut: boolean;
+  /** No view has come from the presenter yet. */
+  readonly waiting: boolean;
+  /** The presenter closed this screen. */
+  readonly ended: boolean;
+}
+
+/**
+ * The room's screen: the slides alone, as the presenter's window says. Taps,
+ * swipes and the black-out key go to the presenter, which moves both screens.
+ */
+export class RoomModel {
+  private state: RoomState = { controller: null, blackedOut: false, waiting: true, ended: false };
+  private readonly listeners = new Set<() => void>();
+  private shownLoad: number | null = null;
+
+  constructor(private readonly link: RoomLink) {}
+
+  getSnapshot = (): RoomState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  open(): void {
+    const controller = platform().webViews.createController({
+      backgroundColor: "black",
+      mediaPlaybackWithoutGesture: true,
+    });
+    this.setState({ controller });
+    this.link.connect({
+      view: (view) => this.show(view),
+      ended: () => this.setState({ ended: true }),
+    });
+  }
+
+  close(): void {
+    this.state.controller?.dispose();
+    this.setState({ controller: null });
+  }
+
+  onTap(x: number, width: number): void {
+    this.link.send(stepForTap(x, width) === 1 ? "next" : "prev");
+  }
+
+  onSwipe(velocityX: number | null): void {
+    const step = stepForSwipe(velocityX);
+    if (step !== 0) this.link.send(step === 1 ? "next" : "prev");
+  }
+
+  /** Whether the key was the room's to act on. */
+  onKey(press: PresenterKeyPress): boolean {
+    if (presenterKeyFor(press) !== "blackout") return false;
+    this.link.send("blackout");
+    return true;
+  }
+
+  private show(view: RoomView): void {
+    // A black-out alone leaves the slide as it is, running and loaded.
+    if (view.load !== this.shownLoad) {
+      this.shownLoad = view.load;
+      this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
+    }
+    this.setState({ blackedOut: view.blackedOut, waiting: false });
+  }
+
+  private setState(change: Partial<RoomState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

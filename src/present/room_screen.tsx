@@ -1,0 +1,46 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { platform } from "../platform/platform";
+import type { RoomLink } from "../platform/presentation_display";
+import { GestureLayer } from "./gesture_layer";
+import { RoomModel } from "./room_model";
+import "./room_screen.css";
+
+/** The slides alone, full window, for the room's screen; the presenter's window drives it. */
+export function RoomScreen({ link }: { link: RoomLink }) {
+  const [model] = useState(() => new RoomModel(link));
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => {
+    model.open();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (model.onKey(event)) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      model.close();
+    };
+  }, [model]);
+
+  const View = platform().webViews.View;
+
+  return (
+    <div className="room" data-testid="room-screen">
+      {state.controller && <View controller={state.controller} className="room-web-view" />}
+      {state.blackedOut && <div className="room-black" data-testid="room-black" />}
+      {(state.waiting || state.ended) && (
+        <p className="room-message">
+          {state.ended ? "The presentation has ended." : "Waiting for the presenter…"}
+        </p>
+      )}
+      <GestureLayer
+        className="room-gestures"
+        handlers={{
+          onTap: (x, width) => model.onTap(x, width),
+          onSwipe: (velocity) => model.onSwipe(velocity),
+          onLongPress: () => undefined,
+        }}
+      />
+    </div>
+  );
+}
