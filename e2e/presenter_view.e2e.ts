@@ -76,7 +76,8 @@ describe("the presenter view with the slides in a second window", () => {
     await room.mouse.click(area.x + area.width * 0.9, area.y + area.height / 2);
     await expect.poll(() => counterText(page)).toBe("5 / 5");
     await expect.poll(() => notes.textContent()).toBe("No notes for this slide.");
-    expect(await page.getByTestId("next-slide").textContent()).toBe("End of presentation");
+    expect(await page.getByTestId("end-of-presentation").textContent()).toBe("End of presentation");
+    expect(await page.getByTestId("next-slide").count()).toBe(0);
     await room.mouse.click(area.x + area.width * 0.1, area.y + area.height / 2);
     await expect.poll(() => counterText(page)).toBe("4 / 5");
 

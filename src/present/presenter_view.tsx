@@ -70,11 +70,17 @@ export function PresenterView({ model, state }: PresenterViewProps) {
           {state.nextController && (
             <View controller={state.nextController} className="presenter-view-next-slide" />
           )}
-          {info.nextPosition === -1 && <div className="presenter-view-end">{info.nextTitle}</div>}
+          {info.nextPosition === -1 && (
+            <div className="presenter-view-end" data-testid="end-of-presentation">
+              {info.nextTitle}
+            </div>
+          )}
         </div>
-        <div className="presenter-view-next-title" data-testid="next-slide">
-          {info.nextPosition === -1 ? info.nextTitle : `Next: ${info.nextTitle}`}
-        </div>
+        {info.nextPosition !== -1 && (
+          <div className="presenter-view-next-title" data-testid="next-slide">
+            Next: {info.nextTitle}
+          </div>
+        )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
           data-testid="notes"

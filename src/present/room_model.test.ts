@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
+import type { WebViewController, WebViews } from "../platform/web_view";
+import { presenterKeyFor } from "./presenter_keys";
+import { RoomModel } from "./room_model";
+
+function setUp() {
+  const loads: string[] = [];
+  let disposed = 0;
+  const webViews = {
+    createController: () =>
+      ({
+        loadFile: async (path: string) => {
+          loads.push(path);
+        },
+        dispose: () => {
+          disposed += 1;
+        },
+      }) as WebViewController,
+  } as unknown as WebViews;
+  installNodePlatform({ webViews });
+  const sent: RoomCommand[] = [];
+  let listener: RoomLinkListener | null = null;
+  const link: RoomLink = {
+    connect: (given) => {
+      listener = given;
+    },
+    send: (command) => sent.push(command),
+  };
+  const model = new RoomModel(link);
+  model.open();
+  const view = (load: number, blackedOut = false, slidePath = `/tmp/d/s${load}.html`) =>
+    listener!.view({ slidePath, load, blackedOut });
+  return { model, loads, sent, view, ended: () => listener!.ended(), disposed: () => disposed };
+}
+
+describe("RoomModel", () => {
+  it("waits for the presenter, then loads each new load once and leaves a black-out loaded", () => {
+    const { model, loads, view } = setUp();
+    expect(model.getSnapshot()).toMatchObject({ waiting: true, blackedOut: false });
+    view(1);
+    view(1, true);
+    expect(model.getSnapshot()).toMatchObject({ waiting: false, blackedOut: true });
+    view(1, false);
+    view(2);
+    expect(loads).toEqual(["/tmp/d/s1.html", "/tmp/d/s2.html"]);
+  });
+
+  it("loads the same slide again when the presenter shows it again", () => {
+    const { loads, view } = setUp();
+    view(1, false, "/tmp/d/only.html");
+    view(2, false, "/tmp/d/only.html");
+    expect(loads).toEqual(["/tmp/d/only.html", "/tmp/d/only.html"]);
+  });
+
+  it("sends taps, swipes and the black-out key to the presenter and keeps other keys off", () => {
+    const { model, sent } = setUp();
+    model.onTap(100, 1000);
+    model.onTap(500, 1000);
+    model.onSwipe(-301);
+    model.onSwipe(301);
+    model.onSwipe(300);
+    model.onSwipe(null);
+    const press = (key: string, ctrlKey = false) => ({
+      key,
+      ctrlKey,
+      altKey: false,
+      metaKey: false,
+    });
+    expect([
+      model.onKey(press(".")),
+      model.onKey(press("b", true)),
+      model.onKey(press("p")),
+    ]).toEqual([true, false, false]);
+    expect(sent).toEqual(["prev", "next", "next", "prev", "blackout"]);
+  });
+
+  it("says when the presenter ended it and releases its web view on close", () => {
+    const { model, ended, disposed } = setUp();
+    ended();
+    expect(model.getSnapshot().ended).toBe(true);
+    model.close();
+    expect(disposed()).toBe(1);
+  });
+});
+
+describe("presenterKeyFor", () => {
+  it.each([
+    { key: "p", expected: "presenterView" },
+    { key: "P", expected: "presenterView" },
+    { key: "b", expected: "blackout" },
+    { key: "B", expected: "blackout" },
+    { key: ".", expected: "blackout" },
+    { key: "ArrowRight", expected: null },
+    { key: "w", expected: null },
+    { key: "p", ctrlKey: true, expected: null },
+    { key: "b", metaKey: true, expected: null },
+    { key: ".", altKey: true, expected: null },
+  ])("$key (ctrl $ctrlKey, meta $metaKey, alt $altKey) → $expected", ({ expected, ...press }) => {
+    expect(presenterKeyFor({ altKey: false, ctrlKey: false, metaKey: false, ...press })).toBe(
+      expected,
+    );
+  });
+});
