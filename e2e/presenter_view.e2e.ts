@@ -1,9 +1,6 @@
-import { promises as fs } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { sampleDeck } from "../examples/sample_deck";
+import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
 import {
   closeBrowser,
   counterText,
@@ -45,6 +42,10 @@ describe("the presenter view with the slides in a second window", () => {
     await expect
       .poll(() => room.frameLocator(".room iframe >> nth=-1").locator("h1").textContent())
       .toBe("Emberlin Presenter");
+    // Slides there keep their isolation: from the deck origin, with no way back to the presenter.
+    const src = await room.locator(".room iframe").last().getAttribute("src");
+    expect(new URL(src!).origin).toBe(app.host.deckOrigin);
+    expect(await room.evaluate(() => window.opener)).toBeNull();
     // The slides window holds the slide alone: no counter, no notes.
     expect(await room.getByTestId("slide-counter").count()).toBe(0);
     expect(await room.getByTestId("notes").count()).toBe(0);
@@ -136,19 +137,17 @@ describe("the presenter view with the slides in a second window", () => {
   });
 
   it("pauses the advance of a timed deck and resumes it where it stood", async () => {
-    const { page, scratch } = app;
-    const deck = join(scratch, "timed.embl");
-    await fs.writeFile(deck, sampleDeck({ timedSeconds: 2 }));
-    await pickDeck(page, deck);
+    const { page } = app;
+    await pickDeck(page, TIMED_SAMPLE_DECK_PATH);
     await page.getByTestId("slide-counter").waitFor();
     const room = await openSlidesWindow(page);
     await page.getByRole("button", { name: "Pause" }).click();
     await page.getByRole("button", { name: "Resume" }).waitFor();
-    expect(await page.getByTestId("time-left").textContent()).toMatch(/^Paused, 0:0[12] left$/);
+    expect(await page.getByTestId("time-left").textContent()).toMatch(/^Paused, 0:0[1-4] left$/);
     const held = await counterText(page);
     const heldFile = await roomSlideFile(room);
     // Longer than a slide's delay: only a wait can show that nothing moves.
-    await page.waitForTimeout(3_000);
+    await page.waitForTimeout(4_500);
     expect(await counterText(page)).toBe(held);
     expect(await roomSlideFile(room)).toBe(heldFile);
 

@@ -56,6 +56,9 @@ export class DesktopPresentationDisplay implements PresentationDisplay {
   }
 
   private linkFor(id: string): RoomLink {
+    // The windows talk over the channel alone: a slide shown here must find no
+    // way back to the presenter's window (which keeps its own handle on this one).
+    window.opener = null;
     const link = new RoomChannelLink(roomChannelName(id));
     window.addEventListener("pagehide", () => link.leave());
     // Clicker keys pressed on the room's screen move the presentation as well.
