@@ -88,6 +88,10 @@ describe("the presenter view with the slides in a second window", () => {
     await overview.getByText("Welcome").click();
     await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
     expect(await counterText(page)).toBe("1 / 5");
+    // The view's buttons hand the keys back to the presenter.
+    await overview.waitFor({ state: "hidden" });
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => roomSlideFile(room)).toBe("02_picture.html");
   });
 
   it("blacks the slides window out and back with B and the full stop, from either window", async () => {
@@ -151,8 +155,15 @@ describe("the presenter view with the slides in a second window", () => {
     expect(await counterText(page)).toBe(held);
     expect(await roomSlideFile(room)).toBe(heldFile);
 
+    // Space is a clicker's "next", not a second press of the button just used.
+    await page.keyboard.press("Space");
+    await expect.poll(() => counterText(page)).not.toBe(held);
+    const moved = await counterText(page);
+    expect(await page.getByRole("button", { name: "Resume" }).isVisible()).toBe(true);
+
     await page.getByRole("button", { name: "Resume" }).click();
-    await expect.poll(() => counterText(page), { timeout: 10_000 }).not.toBe(held);
+    await page.getByRole("button", { name: "Pause" }).waitFor();
+    await expect.poll(() => counterText(page), { timeout: 10_000 }).not.toBe(moved);
     await expect.poll(() => roomSlideFile(room)).not.toBe(heldFile);
   });
 });

@@ -77,7 +77,9 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
           {model.counterText}
         </div>
       </div>
-      {state.presenterView && <PresenterView model={model} state={state} />}
+      {state.presenterView && (
+        <PresenterView model={model} state={state} refocus={() => root.current?.focus()} />
+      )}
       <OverviewSheet
         open={state.overviewOpen}
         slides={deck.slides}

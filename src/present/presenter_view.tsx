@@ -21,10 +21,15 @@ export interface PresenterViewProps {
   model: PresenterModel;
   /** The model's state, so that the view follows every change. */
   state: PresenterState;
+  /**
+   * Gives the focus back to the presenter after a button: keys aimed at a
+   * focused button stay the button's, and clicker keys must move slides.
+   */
+  refocus(): void;
 }
 
 /** Beside the current slide: clocks, the time left, the next slide and the notes. */
-export function PresenterView({ model, state }: PresenterViewProps) {
+export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const info = presenterViewInfo(model, useNow());
   const View = platform().webViews.View;
   const { width, height } = model.deck.shape;
@@ -55,13 +60,24 @@ export function PresenterView({ model, state }: PresenterViewProps) {
             <IonButton
               size="small"
               fill="outline"
-              onClick={() => (info.paused ? model.resume() : model.pause())}
+              onClick={() => {
+                if (info.paused) model.resume();
+                else model.pause();
+                refocus();
+              }}
             >
               {info.paused ? "Resume" : "Pause"}
             </IonButton>
           </>
         )}
-        <IonButton size="small" fill="clear" onClick={() => model._showOverview()}>
+        <IonButton
+          size="small"
+          fill="clear"
+          onClick={() => {
+            refocus();
+            model._showOverview();
+          }}
+        >
           Overview
         </IonButton>
       </div>
