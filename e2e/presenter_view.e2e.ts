@@ -98,6 +98,13 @@ describe("the presenter view with the slides in a second window", () => {
     const { page } = app;
     await pickDeck(page, SAMPLE_DECK_PATH);
     await expect.poll(() => counterText(page)).toBe("1 / 5");
+    // With one screen, that screen is the room's.
+    const ownBlack = page.locator(".presenter-black");
+    await page.keyboard.press("b");
+    await ownBlack.waitFor();
+    await page.keyboard.press("b");
+    await ownBlack.waitFor({ state: "detached" });
+
     const room = await openSlidesWindow(page);
     await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
     const black = room.getByTestId("room-black");
@@ -105,6 +112,8 @@ describe("the presenter view with the slides in a second window", () => {
     await page.keyboard.press("b");
     await black.waitFor();
     await page.getByTestId("blacked-out").waitFor();
+    // The presenter still sees the slide the room will get back.
+    expect(await ownBlack.count()).toBe(0);
     // The slide stays loaded under the black.
     expect(await room.locator(".room iframe").count()).toBe(1);
     await page.keyboard.press("b");

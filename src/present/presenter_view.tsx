@@ -43,7 +43,14 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         <span className="presenter-view-clock presenter-view-wall" data-testid="wall-clock">
           {info.clock}
         </span>
-        <span className="presenter-view-counter" data-testid="presenter-view-counter">
+        <span
+          className={
+            model.streamClient
+              ? "presenter-view-counter presenter-counter-live"
+              : "presenter-view-counter"
+          }
+          data-testid="presenter-view-counter"
+        >
           {info.counter}
         </span>
         {info.blackedOut && (
