@@ -593,6 +593,31 @@ describe("the room's screen", () => {
     expect(room.views).toHaveLength(1);
   });
 
+  it.each(["closed there", "closed by a second P"])(
+    "goes on running and lit when the room's screen is %s while paused and blacked out",
+    (how) => {
+      const { model, room } = presenting([{ advance: 5 }, {}], timed);
+      vi.advanceTimersByTime(1_000);
+      model.pause();
+      model.toggleBlackout();
+      vi.advanceTimersByTime(10_000);
+      if (how === "closed there") room.listener!.closed();
+      else model.togglePresenterView();
+      expect(model.getSnapshot()).toMatchObject({ paused: false, blackedOut: false });
+      vi.advanceTimersByTime(3_999);
+      expect(model.current).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(model.current).toBe(1);
+    },
+  );
+
+  it("leaves no timer behind when the presenter is left while paused in the presenter view", () => {
+    const { model } = presenting([{ advance: 5 }, {}], timed);
+    model.pause();
+    model.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("closes the room's screen on a second P and when the presenter is left", () => {
     const { model, room } = presenting(visible(2));
     model.togglePresenterView();

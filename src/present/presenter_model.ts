@@ -174,14 +174,14 @@ export class PresenterModel {
   togglePresenterView(): void {
     if (this.room) {
       this.room.close();
-      this.leavePresenterView();
+      this.backToPlain();
       return;
     }
     if (!this.state.controller) return;
     const room = platform().presentationDisplay.open({
       command: (command) => this.onRoomCommand(command),
       closed: () => {
-        if (this.room === room) this.leavePresenterView();
+        if (this.room === room) this.backToPlain();
       },
     });
     if (!room) return;
@@ -338,6 +338,16 @@ export class PresenterModel {
     const next = this._nextVisible(this.state.current, 1);
     if (!controller || next === -1) return;
     controller.loadFile(this.deck.slidePath(this.deck.slides[next])).catch(() => undefined);
+  }
+
+  /**
+   * The plain presenter has no pause control and no room's screen to black
+   * out: it goes on running, with the slide in sight.
+   */
+  private backToPlain(): void {
+    this.leavePresenterView();
+    if (this.state.blackedOut) this.setState({ blackedOut: false });
+    this.resume();
   }
 
   private leavePresenterView(): void {
