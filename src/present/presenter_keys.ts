@@ -5,6 +5,8 @@ export interface PresenterKeyPress {
   altKey: boolean;
   ctrlKey: boolean;
   metaKey: boolean;
+  /** Held down: the key toggles once, or a projector would flicker. */
+  repeat: boolean;
 }
 
 const KEYS: Readonly<Record<string, PresenterKey>> = {
@@ -18,6 +20,6 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
 
 /** The presenter's own keys; with a modifier a key stays the browser's (Ctrl+P prints). */
 export function presenterKeyFor(press: PresenterKeyPress): PresenterKey | null {
-  if (press.altKey || press.ctrlKey || press.metaKey) return null;
+  if (press.altKey || press.ctrlKey || press.metaKey || press.repeat) return null;
   return Object.hasOwn(KEYS, press.key) ? KEYS[press.key] : null;
 }

@@ -67,6 +67,7 @@ describe("RoomModel", () => {
       ctrlKey,
       altKey: false,
       metaKey: false,
+      repeat: false,
     });
     expect([
       model.onKey(press(".")),
@@ -97,9 +98,13 @@ describe("presenterKeyFor", () => {
     { key: "p", ctrlKey: true, expected: null },
     { key: "b", metaKey: true, expected: null },
     { key: ".", altKey: true, expected: null },
-  ])("$key (ctrl $ctrlKey, meta $metaKey, alt $altKey) → $expected", ({ expected, ...press }) => {
-    expect(presenterKeyFor({ altKey: false, ctrlKey: false, metaKey: false, ...press })).toBe(
-      expected,
-    );
-  });
+    { key: "b", repeat: true, expected: null },
+  ])(
+    "$key (ctrl $ctrlKey, meta $metaKey, alt $altKey, held $repeat) → $expected",
+    ({ expected, ...press }) => {
+      expect(
+        presenterKeyFor({ altKey: false, ctrlKey: false, metaKey: false, repeat: false, ...press }),
+      ).toBe(expected);
+    },
+  );
 });
