@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
@@ -18,6 +19,12 @@ import {
   NO_NOTES,
   presenterViewInfo,
 } from "./presenter_view_info";
+
+/** The Node platform's directories, removed after each test. */
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
 
 interface SlideSpec {
   advance?: unknown;
@@ -130,7 +137,9 @@ function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
     },
   };
   const room = new RoomDouble();
-  installNodePlatform({ webViews: webView.port, systemUi, presentationDisplay: room });
+  roots.push(
+    installNodePlatform({ webViews: webView.port, systemUi, presentationDisplay: room }).root,
+  );
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;

@@ -1,9 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { rmSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
 import type { WebViewController, WebViews } from "../platform/web_view";
 import { presenterKeyFor } from "./presenter_keys";
 import { RoomModel } from "./room_model";
+
+/** The Node platform's directories, removed after each test. */
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
 
 function setUp() {
   const loads: string[] = [];
@@ -19,7 +26,7 @@ function setUp() {
         },
       }) as WebViewController,
   } as unknown as WebViews;
-  installNodePlatform({ webViews });
+  roots.push(installNodePlatform({ webViews }).root);
   const sent: RoomCommand[] = [];
   let listener: RoomLinkListener | null = null;
   const link: RoomLink = {
