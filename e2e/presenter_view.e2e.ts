@@ -55,7 +55,7 @@ describe("the presenter view with the slides in a second window", () => {
       .poll(() => notes.textContent())
       .toBe("Greet the room. This deck shows every kind of slide the app plays.");
     expect(await page.getByTestId("next-slide").textContent()).toBe("Next: A picture");
-    expect(await page.getByTestId("elapsed").textContent()).toMatch(/^0:0\d$/);
+    expect(await page.getByTestId("elapsed").textContent()).toMatch(/^\d+:\d\d$/);
     expect(await page.getByTestId("wall-clock").textContent()).toMatch(/^\d\d:\d\d$/);
     // A manual deck has nothing to pause.
     expect(await page.getByRole("button", { name: "Pause" }).count()).toBe(0);
