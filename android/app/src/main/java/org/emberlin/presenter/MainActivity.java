@@ -1,0 +1,5 @@
+package org.emberlin.presenter;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
