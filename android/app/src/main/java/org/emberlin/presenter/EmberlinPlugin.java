@@ -114,6 +114,20 @@ public class EmberlinPlugin extends Plugin {
         }
     }
 
+    /** Renames within the app's directories, replacing the target in one step. */
+    @PluginMethod
+    public void rename(PluginCall call) {
+        String from = call.getString("from");
+        String to = call.getString("to");
+        if (!StorageNames.isInsideAny(appDirs(), from) || !StorageNames.isInsideAny(appDirs(), to)) {
+            call.reject("The app may only rename its own files.");
+        } else if (!new File(from).renameTo(new File(to))) {
+            call.reject("Could not rename " + from + ".");
+        } else {
+            call.resolve();
+        }
+    }
+
     @PluginMethod
     public void systemUi(PluginCall call) {
         boolean immersive = "immersiveSticky".equals(call.getString("mode"));
