@@ -128,7 +128,7 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
     return { ...this.dirs, deckOrigin: "https://deck.emberlin.invalid" };
   }
 
-  async invoke(options: { method: string; argument?: unknown }) {
+  async invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }> {
     this.invoked.push(options);
     return { value: null };
   }
