@@ -51,7 +51,9 @@ export function registerBridgeApi(
         case "canInstallApks":
           return { value: installer?.allowed() ?? false };
         case "openInstallPermission":
-          installer?.openPermission();
+          if (!installer)
+            return reply.code(400).send({ error: "A desktop does not install packages." });
+          installer.openPermission();
           return { value: null };
         case "installApk": {
           const path = (request.body.argument as { path?: unknown } | null)?.path;
