@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules", "dist", "assets/export/vendor", "examples/build", "coverage"] },
+  {
+    ignores: [
+      "node_modules",
+      "dist",
+      "dist-android",
+      "android",
+      "assets/export/vendor",
+      "examples/build",
+      "coverage",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

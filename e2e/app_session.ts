@@ -30,7 +30,10 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A host on free ports over a fresh data directory, and a fresh browser page showing the app. */
-export async function openApp(options: Partial<HostOptions> = {}): Promise<AppSession> {
+export async function openApp(
+  options: Partial<HostOptions> = {},
+  browsing: { ignoreHTTPSErrors?: boolean } = {},
+): Promise<AppSession> {
   const scratch = mkdtempSync(join(tmpdir(), "emberlin-e2e-"));
   const host = await startHost({
     dataDir: join(scratch, "data"),
@@ -43,6 +46,7 @@ export async function openApp(options: Partial<HostOptions> = {}): Promise<AppSe
     await sharedBrowser()
   ).newContext({
     viewport: { width: 1280, height: 720 },
+    ...browsing,
   });
   const page = await context.newPage();
   await page.goto(host.appUrl);

@@ -14,10 +14,25 @@ export interface InitialIntent {
   joinCode?: string;
 }
 
+/** A stand-in for the system installer: the version it reports and the packages it was given. */
+export interface PackageInstaller {
+  version: string;
+  /** Whether the user has let the app install packages. */
+  allowed(): boolean;
+  openPermission(): void;
+  install(path: string): void;
+}
+
 /** The host's half of the platform bridge. */
 export function registerBridgeApi(
   app: FastifyInstance,
-  options: { documentsDir: string; intent: InitialIntent; calls: AppCalls },
+  options: {
+    documentsDir: string;
+    supportDir: string;
+    intent: InitialIntent;
+    calls: AppCalls;
+    installer?: PackageInstaller;
+  },
 ): void {
   const { intent } = options;
   const once = (key: keyof InitialIntent) => {
@@ -26,18 +41,46 @@ export function registerBridgeApi(
     return value;
   };
 
-  app.post<{ Body: { method?: unknown } }>(BRIDGE_INVOKE_API, async (request, reply) => {
-    switch (request.body?.method) {
-      case "getInitialDeckPath":
-        return { value: once("deckPath") };
-      case "getInitialJoinCode":
-        return { value: once("joinCode") };
-      default:
-        return reply
-          .code(404)
-          .send({ error: `The host has no method ${String(request.body?.method)}.` });
-    }
-  });
+  const { installer } = options;
+  app.post<{ Body: { method?: unknown; argument?: unknown } }>(
+    BRIDGE_INVOKE_API,
+    async (request, reply) => {
+      switch (request.body?.method) {
+        case "appVersion":
+          return { value: installer?.version ?? null };
+        case "canInstallApks":
+          return { value: installer?.allowed() ?? false };
+        case "openInstallPermission":
+          if (!installer)
+            return reply.code(400).send({ error: "A desktop does not install packages." });
+          installer.openPermission();
+          return { value: null };
+        case "installApk": {
+          const path = (request.body.argument as { path?: unknown } | null)?.path;
+          if (!installer)
+            return reply.code(400).send({ error: "A desktop does not install packages." });
+          // Only a package the app downloaded into its own updates folder is handed on.
+          if (
+            typeof path !== "string" ||
+            !path.startsWith(`${options.supportDir}/updates/`) ||
+            path.includes("/../")
+          ) {
+            return reply.code(403).send({ error: "Only a downloaded update can be installed." });
+          }
+          installer.install(path);
+          return { value: null };
+        }
+        case "getInitialDeckPath":
+          return { value: once("deckPath") };
+        case "getInitialJoinCode":
+          return { value: once("joinCode") };
+        default:
+          return reply
+            .code(404)
+            .send({ error: `The host has no method ${String(request.body?.method)}.` });
+      }
+    },
+  );
 
   app.post<{ Querystring: { name?: string } }>(BRIDGE_PICKED_API, async (request, reply) => {
     if (typeof request.query.name !== "string" || !request.body) {

@@ -8,7 +8,7 @@ import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
-import { registerBridgeApi } from "./bridge_api";
+import { registerBridgeApi, type PackageInstaller } from "./bridge_api";
 import { prepareDataDir, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
@@ -28,6 +28,8 @@ export interface HostOptions {
   /** A deck file of the user's to open at start; the app gets a copy of it. */
   initialDeckPath?: string;
   joinCode?: string;
+  /** Stands in for a phone's installer in tests; a desktop installs no packages. */
+  installer?: PackageInstaller;
 }
 
 export interface RunningHost {
@@ -75,7 +77,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.register(async (api) => {
     guardApi(api, { secret, appOrigin: () => appOrigin });
     registerFilesApi(api, guard);
-    registerBridgeApi(api, { documentsDir: dirs.documents, intent, calls });
+    registerBridgeApi(api, {
+      documentsDir: dirs.documents,
+      intent,
+      calls,
+      installer: options.installer,
+      supportDir: dirs.support,
+    });
   });
 
   const config = (): HostConfig => ({

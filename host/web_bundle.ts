@@ -14,17 +14,22 @@ async function newestChange(path: string): Promise<number> {
   return newest;
 }
 
-/** Whether dist/ holds a bundle at least as new as every source it is built from. */
-export async function bundleIsCurrent(repoRoot: string): Promise<boolean> {
-  const built = await fs.stat(join(repoRoot, "dist", "index.html")).catch(() => null);
+/** Whether the bundle's folder holds a bundle at least as new as every source it is built from. */
+export async function bundleIsCurrent(repoRoot: string, outDir = "dist"): Promise<boolean> {
+  const built = await fs.stat(join(repoRoot, outDir, "index.html")).catch(() => null);
   if (!built) return false;
   const sources = await Promise.all(SOURCES.map((name) => newestChange(join(repoRoot, name))));
   return built.mtimeMs >= Math.max(...sources);
 }
 
-/** Builds the web bundle into dist/ unless it is current. */
-export async function ensureBundle(repoRoot: string): Promise<void> {
-  if (await bundleIsCurrent(repoRoot)) return;
+/** Builds the web bundle (dist/, or dist-android/ for the Android shell) unless it is current. */
+export async function ensureBundle(repoRoot: string, mode?: "android"): Promise<void> {
+  if (await bundleIsCurrent(repoRoot, mode === "android" ? "dist-android" : "dist")) return;
   const { build } = await import("vite");
-  await build({ root: repoRoot, configFile: join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, "vite.config.ts"),
+    logLevel: "warn",
+    mode,
+  });
 }

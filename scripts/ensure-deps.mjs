@@ -50,3 +50,15 @@ if (!installedModulesAreCurrent()) run("npm", ["ci", "--no-audit", "--no-fund"])
 if (wants.has("--browser") && !process.env.EMBERLIN_CHROMIUM)
   ensureDebianPackage("chromium", "chromium");
 if (wants.has("--unzip")) ensureDebianPackage("unzip", "unzip");
+if (wants.has("--java")) {
+  // The Android shell's plain Java classes are compiled and tested here.
+  ensureDebianPackage("javac", "default-jdk-headless");
+  if (!existsSync("/usr/share/java/junit4.jar")) {
+    if (!isRoot) {
+      console.error("JUnit 4 is missing. Install it with: sudo apt-get install -y junit4");
+      process.exit(1);
+    }
+    if (!aptUpdated) run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "junit4"]);
+  }
+}

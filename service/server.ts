@@ -128,6 +128,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   app.get("/updates/android/:version", async (request, reply) => {
     const { version } = request.params as { version: string };
+    // Offers and packages are public, and the app asks from its own origin.
+    reply.header("access-control-allow-origin", "*");
     const offered = await feed.current();
     if (!offered || !isNewer(offered.version, version)) return reply.code(204).send();
     return reply.send({
@@ -140,6 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   app.get(`${PACKAGES_PATH}:file`, async (request, reply) => {
     const { file } = request.params as { file: string };
+    reply.header("access-control-allow-origin", "*");
     const offered = await feed.current();
     if (!offered || offered.file !== file) return reply.code(404).send();
     return reply

@@ -4,7 +4,7 @@ import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
 import type { SlideListener } from "../present/presenter_model";
-import { SelfUpdate, type Update } from "../update/self_update";
+import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 
@@ -36,6 +36,22 @@ export interface HomeState {
   readonly status: string | null;
   readonly busy: boolean;
   readonly update: Update | null;
+  /** The offered update downloads and goes to the installer. */
+  readonly installing: boolean;
+}
+
+export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
+  header: "Allow installing updates",
+  message:
+    "Emberlin was installed from a file rather than a store, so Android needs your permission before it can update itself.",
+  cancelText: "Not now",
+  confirmText: "Open settings",
+};
+
+/** A download's own failures read as their message; others lose the word "Exception: ". */
+function installFailureText(error: unknown): string {
+  if (error instanceof UpdateDownloadException) return error.message;
+  return String(error).replaceAll("Exception: ", "");
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -58,7 +74,10 @@ export class HomeModel {
     status: null,
     busy: false,
     update: null,
+    installing: false,
   };
+  /** An install flow has started and not ended, even before `installing` is set. */
+  private installRunning = false;
   private readonly listeners = new Set<() => void>();
   private shown = true;
 
@@ -213,6 +232,39 @@ export class HomeModel {
       if (update && this.shown) this.setState({ update });
     } catch {
       // An update check that cannot run offers nothing.
+    }
+  }
+
+  /** The update button: permission, then download, verification and the hand-over. */
+  async _installUpdate(): Promise<void> {
+    const update = this.state.update;
+    if (!update || this.state.installing || this.installRunning) return;
+    this.installRunning = true;
+    try {
+      const { bridge, http } = platform();
+      const version = await bridge.invoke("appVersion");
+      const selfUpdate = new SelfUpdate(
+        bridge,
+        typeof version === "string" ? version : "",
+        defaultServer(),
+        http,
+      );
+      if (await selfUpdate.canInstall()) {
+        this.setState({ installing: true });
+        try {
+          await selfUpdate.download(update);
+        } catch (error) {
+          if (this.shown) this.setState({ status: installFailureText(error) });
+        }
+        if (this.shown) this.setState({ installing: false });
+        return;
+      }
+      if (!this.shown) return;
+      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG)) await selfUpdate.askToInstall();
+    } catch {
+      // Failures before the download ("appVersion", the permission query) end the flow unseen.
+    } finally {
+      this.installRunning = false;
     }
   }
 

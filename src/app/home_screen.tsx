@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -12,7 +13,12 @@ import {
   IonToolbar,
   useIonAlert,
 } from "@ionic/react";
-import { closeOutline, easelOutline, folderOpenOutline } from "ionicons/icons";
+import {
+  closeOutline,
+  cloudDownloadOutline,
+  easelOutline,
+  folderOpenOutline,
+} from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
 import { _relativeTime } from "./relative_time";
@@ -44,7 +50,7 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
         });
       }),
   });
-  const { recents, status, busy } = state;
+  const { recents, status, busy, update, installing } = state;
   const now = new Date();
 
   return (
@@ -52,6 +58,18 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Emberlin Presenter</IonTitle>
+          {update && (
+            <IonButtons slot="end">
+              {installing ? (
+                <IonSpinner className="home-installing" aria-label="Installing update" />
+              ) : (
+                <IonButton onClick={() => void model._installUpdate()}>
+                  <IonIcon slot="start" icon={cloudDownloadOutline} />
+                  {`Update to ${update.version}`}
+                </IonButton>
+              )}
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent className="home">

@@ -32,20 +32,18 @@ export class DesktopBridge implements PlatformBridge {
 
   constructor(private readonly host: HostClient) {}
 
-  async invoke(method: string, _argument?: unknown): Promise<unknown> {
+  async invoke(method: string, argument?: unknown): Promise<unknown> {
     switch (method) {
       case "pickDeck":
         return this.pickDeck();
       case "getInitialJoinCode":
       case "getInitialDeckPath":
-        return this.askHost(method);
       case "appVersion":
-        return null;
       case "canInstallApks":
-        return false;
       case "openInstallPermission":
       case "installApk":
-        throw new PlatformError("A desktop does not install packages.");
+        // The host reports no version and installs nothing, unless a test gave it an installer.
+        return this.askHost(method, argument);
       default:
         throw new PlatformError(`The desktop has no method ${method}.`);
     }
@@ -97,8 +95,10 @@ export class DesktopBridge implements PlatformBridge {
     );
   }
 
-  private askHost(method: string): Promise<unknown> {
-    return this.platformCall(() => this.host.call(BRIDGE_INVOKE_API, { json: { method } }));
+  private askHost(method: string, argument?: unknown): Promise<unknown> {
+    return this.platformCall(() =>
+      this.host.call(BRIDGE_INVOKE_API, { json: { method, argument: argument ?? null } }),
+    );
   }
 
   private async platformCall<T>(call: () => Promise<T>): Promise<T> {

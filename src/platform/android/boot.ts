@@ -1,0 +1,34 @@
+import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { main } from "../../app/main";
+import { BUILT_IN_DEFAULT_SERVER } from "../default_server";
+// The web view, sockets, HTTP and assets work in Android's web view as in a desktop browser.
+import { BrowserHttp } from "../desktop/browser_http";
+import { BrowserSockets } from "../desktop/browser_sockets";
+import { DesktopWebViews } from "../desktop/desktop_web_views";
+import { HostAssets } from "../desktop/host_assets";
+import { installPlatform } from "../platform";
+import { AndroidBridge } from "./android_bridge";
+import { AndroidFiles } from "./android_files";
+import { AndroidSystemUi } from "./android_system_ui";
+import { FileWrites } from "./file_writes";
+import type { BinaryMessagePort, EmberlinNativePlugin } from "./native_ports";
+
+const native = registerPlugin<EmberlinNativePlugin>("Emberlin");
+const { deckOrigin, ...dirs } = await native.directories();
+const port = (window as { EmberlinFiles?: BinaryMessagePort }).EmberlinFiles;
+
+installPlatform({
+  files: new AndroidFiles(dirs, Filesystem, native, new FileWrites(port), (path) =>
+    fetch(Capacitor.convertFileSrc(path), { cache: "no-store" }),
+  ),
+  // Slides load from the deck origin, which the native side answers from the temporary directory.
+  webViews: new DesktopWebViews(deckOrigin, dirs.temp),
+  sockets: new BrowserSockets(),
+  http: new BrowserHttp(),
+  bridge: new AndroidBridge(native),
+  systemUi: new AndroidSystemUi(native),
+  assets: new HostAssets(),
+  defaultServer: BUILT_IN_DEFAULT_SERVER,
+});
+await main(document.getElementById("root")!);
