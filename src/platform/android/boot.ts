@@ -10,6 +10,7 @@ import { HostAssets } from "../desktop/host_assets";
 import { installPlatform } from "../platform";
 import { AndroidBridge } from "./android_bridge";
 import { AndroidFiles } from "./android_files";
+import { AndroidPresentationDisplay } from "./android_presentation_display";
 import { AndroidSystemUi } from "./android_system_ui";
 import { FileWrites } from "./file_writes";
 import type { BinaryMessagePort, EmberlinNativePlugin } from "./native_ports";
@@ -29,6 +30,7 @@ installPlatform({
   bridge: new AndroidBridge(native),
   systemUi: new AndroidSystemUi(native),
   assets: new HostAssets(),
+  presentationDisplay: new AndroidPresentationDisplay(),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
 });
 await main(document.getElementById("root")!);
