@@ -65,6 +65,11 @@ class WebViewDouble {
   };
 }
 
+const quietSystemUi: SystemUi = {
+  immersiveSticky: async () => undefined,
+  edgeToEdge: async () => undefined,
+};
+
 function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
   const webView = new WebViewDouble();
   const bars: string[] = [];
@@ -220,6 +225,39 @@ describe("PresenterModel", () => {
     expect(model.getSnapshot()).toMatchObject({ overviewOpen: false, current: 1 });
     expect(model.counterText).toBe("LIVE  2 / 3");
     expect(shown).toEqual([1]);
+  });
+
+  it("drops LIVE and shows why once the stream stops by itself, and stops listening on close", () => {
+    installNodePlatform({ webViews: new WebViewDouble().port, systemUi: quietSystemUi });
+    let halt: ((message: string) => void) | null = null;
+    const shown: number[] = [];
+    const client = {
+      show: (position: number) => shown.push(position),
+      onHalt(listener: (message: string) => void) {
+        halt = listener;
+        return () => {
+          halt = null;
+        };
+      },
+    };
+    const model = new PresenterModel(makeDeck(visible(3)), new KeyStream(), client);
+    model.open();
+    expect(model.counterText).toBe("LIVE  1 / 3");
+    expect(model.getSnapshot().streamNotice).toBeNull();
+
+    halt!("Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.");
+    expect(model.counterText).toBe("1 / 3");
+    expect(model.isLive).toBe(false);
+    expect(model.getSnapshot().streamNotice).toBe(
+      "Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.",
+    );
+    // The presenter goes on, and still reports slides to a client that records them.
+    model._go(1);
+    expect(model.counterText).toBe("2 / 3");
+    expect(shown).toEqual([1]);
+
+    model.close();
+    expect(halt).toBeNull();
   });
 
   it("never advances a manual deck, whatever the slides' rules say", () => {

@@ -13,11 +13,15 @@ export interface PresenterState {
   readonly overviewOpen: boolean;
   /** The slide's web view; made when the screen opens. */
   readonly controller: WebViewController | null;
+  /** Why the stream stopped by itself, in plain words; null while it runs (or without one). */
+  readonly streamNotice: string | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
 export interface SlideListener {
   show(position: number): unknown;
+  /** Tells `listener` when the stream stops by itself; returns the way to stop listening. */
+  onHalt?(listener: (message: string) => void): () => void;
 }
 
 /**
@@ -26,12 +30,18 @@ export interface SlideListener {
  * one pending automatic advance.
  */
 export class PresenterModel {
-  private state: PresenterState = { current: 0, overviewOpen: false, controller: null };
+  private state: PresenterState = {
+    current: 0,
+    overviewOpen: false,
+    controller: null,
+    streamNotice: null,
+  };
   private readonly listeners = new Set<() => void>();
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
   /** Start of the show clock, in epoch ms. */
   private showStartedAt = Date.now();
   private stopKeys: (() => void) | null = null;
+  private stopHaltNotice: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -46,7 +56,11 @@ export class PresenterModel {
   /** The counter's text, e.g. "3 / 12", or "LIVE  3 / 12" while streaming. */
   get counterText(): string {
     const numbers = `${this.state.current + 1} / ${this.deck.slides.length}`;
-    return this.streamClient ? `LIVE  ${numbers}` : numbers;
+    return this.isLive ? `LIVE  ${numbers}` : numbers;
+  }
+
+  get isLive(): boolean {
+    return this.streamClient !== null && this.state.streamNotice === null;
   }
 
   getSnapshot = (): PresenterState => this.state;
@@ -74,6 +88,8 @@ export class PresenterModel {
     this.setState({ current, controller });
     this._loadCurrent();
     this._scheduleAdvance();
+    this.stopHaltNotice =
+      this.streamClient?.onHalt?.((message) => this.setState({ streamNotice: message })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
       if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
@@ -87,6 +103,8 @@ export class PresenterModel {
       .catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
+    this.stopHaltNotice?.();
+    this.stopHaltNotice = null;
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false });
   }

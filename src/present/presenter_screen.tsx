@@ -82,12 +82,17 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
         />
         <div
           className={
-            streamClient ? "presenter-counter presenter-counter-live" : "presenter-counter"
+            model.isLive ? "presenter-counter presenter-counter-live" : "presenter-counter"
           }
           data-testid="slide-counter"
         >
           {model.counterText}
         </div>
+        {state.streamNotice !== null && (
+          <div className="presenter-stream-notice" role="status">
+            {state.streamNotice}
+          </div>
+        )}
       </div>
       <OverviewSheet
         open={state.overviewOpen}

@@ -154,17 +154,65 @@ describe("StreamClient", () => {
     expect(await second.nextMessage()).toBe('{"type":"ping"}');
   });
 
-  it.each([4001, 4002, 4003, 4004])("stays inert after close code %i", async (code) => {
-    const connection = await startStreaming();
-    await connection.close(code);
-    expect(await sockets.nextEnd()).toBe(code);
-    expect(vi.getTimerCount()).toBe(0);
+  it.each([
+    {
+      code: 4002,
+      reason: "Deck too large: this talk service accepts decks up to 64 MB.",
+      told: "Streaming stopped. Deck too large: this talk service accepts decks up to 64 MB.",
+    },
+    { code: 4002, reason: "", told: "Streaming stopped. The talk service refused the slides." },
+    { code: 4001, reason: "", told: "Streaming stopped. Another device took over this talk." },
+    { code: 4003, reason: " ", told: "Streaming stopped. This talk has expired." },
+    {
+      code: 4004,
+      reason: "",
+      told: "Streaming stopped. The talk service does not know this streaming address.",
+    },
+  ])(
+    "stays inert after close code $code and tells its owner once: $told",
+    async ({ code, reason, told }) => {
+      const heard: string[] = [];
+      client.onHalt((message) => heard.push(message));
+      const connection = await startStreaming();
+      await connection.close(code, reason);
+      expect(await sockets.nextEnd()).toBe(code);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(heard).toEqual([told]);
+      expect(client.halt).toEqual({ kind: "refused", code, reason });
 
-    await vi.advanceTimersByTimeAsync(120_000);
-    client.show(2);
-    expect(client.index).toBe(2);
-    expect(sockets.connections).toHaveLength(1);
-    expect(server.upgrades).toBe(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      client.show(2);
+      expect(client.index).toBe(2);
+      expect(sockets.connections).toHaveLength(1);
+      expect(server.upgrades).toBe(1);
+
+      // An owner that asks later hears it at once.
+      const late: string[] = [];
+      client.onHalt((message) => late.push(message));
+      expect(late).toEqual([told]);
+    },
+  );
+
+  it("tells nobody of its own stop, of a reconnection, or after the owner stopped listening", async () => {
+    const heard: string[] = [];
+    const unlisten = client.onHalt((message) => heard.push(message));
+    const connection = await startStreaming();
+    connection.drop();
+    await sockets.nextEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    unlisten();
+    await second.close(4004);
+    await sockets.nextEnd();
+    expect(heard).toEqual([]);
+
+    const other: string[] = [];
+    const stopped = new StreamClient(server.url(`/ws/present/${TOKEN}`));
+    stopped.onHalt((message) => other.push(message));
+    stopped.start();
+    await stopped.stop();
+    expect(other).toEqual([]);
+    expect(stopped.halt).toBeNull();
   });
 
   it.each([1000, 1001, 4000, 4005, null])(
@@ -183,8 +231,10 @@ describe("StreamClient", () => {
     },
   );
 
-  it("waits 1, 2, … 8 s between failed attempts and gives up silently after the 20th retry", async () => {
+  it("waits 1, 2, … 8 s between failed attempts and gives up after the 20th retry", async () => {
     server.refusing = true;
+    const heard: string[] = [];
+    client.onHalt((message) => heard.push(message));
     const started = Date.now();
     client.start();
     client.sendDeck(SLIDES, SHAPE);
@@ -201,6 +251,7 @@ describe("StreamClient", () => {
     expect(client.attempts).toBe(21);
     expect(vi.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(21);
+    expect(heard).toEqual(["Streaming stopped. Lost the connection to the talk service."]);
 
     client.show(4);
     await client.stop();

@@ -15,6 +15,11 @@ import {
   stopsStreamClient,
 } from "./live_protocol";
 
+/** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
+export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };
+
+export type HaltListener = (message: string) => void;
+
 /** A private streaming address: base URL + "/s/" + token, case kept. */
 const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
 
@@ -33,6 +38,9 @@ export class StreamClient {
   index = 0;
   stopped = false;
   attempts = 0;
+  /** Set once when the client stops trying by itself; its owner is told in plain words. */
+  halt: StreamHalt | null = null;
+  private readonly haltListeners = new Set<HaltListener>();
 
   constructor(readonly url: string) {}
 
@@ -75,6 +83,18 @@ export class StreamClient {
     this._send(slideMessage(index));
   }
 
+  /**
+   * Tells `listener` in plain words when the stream stops without being
+   * stopped (at once when it already has); returns the way to stop listening.
+   */
+  onHalt(listener: HaltListener): () => void {
+    if (this.halt) listener(haltMessage(this.halt));
+    else this.haltListeners.add(listener);
+    return () => {
+      this.haltListeners.delete(listener);
+    };
+  }
+
   /** Ends the stream; completes in every state, once the connection is closed. */
   async stop(): Promise<void> {
     this.stopped = true;
@@ -99,8 +119,8 @@ export class StreamClient {
         onOpen: () => {
           if (this.channel === channel) this.attempts = 0;
         },
-        onEnd: (code) => {
-          if (this.channel === channel) this._closed(code);
+        onEnd: (code, reason) => {
+          if (this.channel === channel) this._closed(code, reason);
         },
       });
     } catch {
@@ -115,11 +135,18 @@ export class StreamClient {
     this.pingTimer = setInterval(() => this._send(PING_MESSAGE), PING_INTERVAL_MS);
   }
 
-  _closed(code: number | null): void {
+  _closed(code: number | null, reason = ""): void {
     this._cancelPing();
-    if (this.stopped || stopsStreamClient(code)) return;
+    if (this.stopped) return;
+    if (code !== null && stopsStreamClient(code)) {
+      this._halt({ kind: "refused", code, reason });
+      return;
+    }
     this.attempts += 1;
-    if (this.attempts > MAX_RECONNECT_ATTEMPTS) return;
+    if (this.attempts > MAX_RECONNECT_ATTEMPTS) {
+      this._halt({ kind: "gaveUp" });
+      return;
+    }
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -136,10 +163,31 @@ export class StreamClient {
     }
   }
 
+  private _halt(halt: StreamHalt): void {
+    this.halt = halt;
+    const message = haltMessage(halt);
+    for (const listener of [...this.haltListeners]) listener(message);
+    this.haltListeners.clear();
+  }
+
   private _cancelPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
   }
+}
+
+const REFUSALS: ReadonlyMap<number, string> = new Map([
+  [CloseCode.takenOver, "Another device took over this talk."],
+  [CloseCode.badMessage, "The talk service refused the slides."],
+  [CloseCode.expired, "This talk has expired."],
+  [CloseCode.unknown, "The talk service does not know this streaming address."],
+]);
+
+/** What the presenter is shown when a stream stops by itself; the service's own reason wins. */
+export function haltMessage(halt: StreamHalt): string {
+  if (halt.kind === "gaveUp") return "Streaming stopped. Lost the connection to the talk service.";
+  const reason = halt.reason.trim() || REFUSALS.get(halt.code) || "The talk service refused it.";
+  return `Streaming stopped. ${reason}`;
 }
 
 /** Runs a shutdown step whose failure changes nothing. */
