@@ -13,7 +13,7 @@ const MIME_TYPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Larger pictures stay references, so one picture adds at most ~11.2 M characters. */
-const MAX_INLINE_BYTES = 8_388_608;
+export const MAX_INLINE_BYTES = 8_388_608;
 
 /**
  * Makes a slide's HTML self-contained by replacing references to the deck's
