@@ -202,6 +202,7 @@ describe("StreamSheetModel: starting", () => {
       ...Array.from({ length: 12 }, (_, i) => `Packing slides... ${i + 1} of 12`),
     ]);
     expect(started).toHaveLength(1);
+    expect(model.client).toBe(started[0]);
     expect(started[0].url).toBe(SOCKET_URL);
     expect(sockets.urls).toEqual([SOCKET_URL]);
     const deck = JSON.parse(sockets.sent[0]) as { type: string; slides: string[]; shape: unknown };
@@ -274,6 +275,7 @@ describe("StreamSheetModel: starting", () => {
     await model.start();
     expect(progress.at(-1)).toBe("Packing slides... 3 of 12");
     expect(started).toEqual([]);
+    expect(model.client).toBeNull();
     expect(sockets.urls).toEqual([]);
     expect(savedText()).toBeNull();
   });

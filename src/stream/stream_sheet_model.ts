@@ -49,6 +49,8 @@ export class StreamSheetModel {
   };
   private readonly listeners = new Set<() => void>();
   private shown = true;
+  /** The running client once the start has succeeded: the sheet's result. */
+  client: StreamClient | null = null;
 
   constructor(
     private readonly deck: Deck,
@@ -112,6 +114,7 @@ export class StreamSheetModel {
       const client = new StreamClient(url);
       client.start();
       client.sendDeck(slides, this.deck.shape.toJson());
+      this.client = client;
       this.onStarted(client);
     } catch (error) {
       if (!this.shown) return;
