@@ -10,4 +10,5 @@ const SVG =
   'fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32"/>' +
   '<circle cx="60" cy="420" r="28" fill="currentColor"/></svg>';
 
-export const castIcon = `data:image/svg+xml;utf8,${encodeURIComponent(SVG)}`;
+/** ionicons reads a ";utf8," data URL as plain markup, so the SVG goes in unescaped. */
+export const castIcon = `data:image/svg+xml;utf8,${SVG}`;
