@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
+import type { Deck } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import type { SocketChannel, WebSockets } from "../platform/web_socket";
 import type { StreamClient } from "./stream_client";
 import { ADDRESS_ERROR, StreamSheetModel } from "./stream_sheet_model";
+import { makeSlideDeck } from "./test_slide_deck";
 import { NEUTRAL_SLIDE } from "./viewer_slides";
 
 const TOKEN = "Ab3_-xYz0123456789";
@@ -41,33 +42,8 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-/** A deck directory with one file per slide; `hidden` positions are hidden, `missing` have no file. */
-function makeDeck(count: number, options: { hidden?: number[]; missing?: number[] } = {}): Deck {
-  const directory = join(root, "deck-000000000000");
-  mkdirSync(join(directory, "slides"), { recursive: true });
-  const slides = Array.from({ length: count }, (_, i) => {
-    const file = `slides/s${i + 1}.html`;
-    if (!options.missing?.includes(i))
-      writeFileSync(join(directory, file), `<h1>Slide ${i + 1}</h1>`);
-    return new Slide({
-      file,
-      title: `Slide ${i + 1}`,
-      notes: null,
-      index: i,
-      advance: null,
-      duration: null,
-      hidden: options.hidden?.includes(i) ?? false,
-    });
-  });
-  return new Deck({
-    title: "Test",
-    author: "",
-    slides,
-    directory,
-    show: ShowSetup.DEFAULT,
-    shape: new DeckShape("fixed", 1280, 720),
-  });
-}
+const makeDeck = (count: number, options?: { hidden?: number[]; missing?: number[] }) =>
+  makeSlideDeck(root, count, options);
 
 function openSheet(deck: Deck) {
   const started: StreamClient[] = [];
@@ -97,7 +73,7 @@ const savedText = () =>
 
 describe("StreamSheetModel: opening", () => {
   it("opens with empty fields and no chips when nothing was saved", async () => {
-    const { model } = openSheet(makeDeck(2));
+    const { model } = openSheet(await makeDeck(2));
     model.open();
     await settled(model);
     expect(model.getSnapshot()).toMatchObject({
@@ -132,7 +108,7 @@ describe("StreamSheetModel: opening", () => {
         destinationsFile(),
         '[{"name":"Board","address":"https://b.example/s/x"},{"name":"","address":"old"}]',
       );
-      const { model } = openSheet(makeDeck(2));
+      const { model } = openSheet(await makeDeck(2));
       model.open();
       if (typed.address !== undefined) model.setAddress(typed.address);
       if (typed.name !== undefined) model.setName(typed.name);
@@ -147,7 +123,7 @@ describe("StreamSheetModel: opening", () => {
 
   it("puts a picked chip's address and name into the fields and leaves the error line", async () => {
     writeFileSync(destinationsFile(), '[{"name":"A","address":"a"},{"name":"","address":"b"}]');
-    const { model } = openSheet(makeDeck(1));
+    const { model } = openSheet(await makeDeck(1));
     model.open();
     await settled(model);
     await model.start();
@@ -161,7 +137,7 @@ describe("StreamSheetModel: opening", () => {
   });
 
   it("names the first few things viewers will not receive, leaving hidden slides out", async () => {
-    const deck = makeDeck(3, { hidden: [2] });
+    const deck = await makeDeck(3, { hidden: [2] });
     writeFileSync(join(deck.directory, "slides/s2.html"), '<script src="js/chart.js"></script>');
     writeFileSync(join(deck.directory, "slides/s3.html"), '<link rel="stylesheet" href="x.css">');
     const { model } = openSheet(deck);
@@ -175,7 +151,7 @@ describe("StreamSheetModel: starting", () => {
   it.each(["", "   ", "https://b.example/p/abcde", "short", "http://203.0.113.5/s/" + TOKEN])(
     "refuses %j with the address message, packing and saving nothing",
     async (address) => {
-      const deck = makeDeck(2, { missing: [0, 1] });
+      const deck = await makeDeck(2, { missing: [0, 1] });
       const { model, started, progress } = openSheet(deck);
       model.setAddress(address);
       await model.start();
@@ -192,7 +168,7 @@ describe("StreamSheetModel: starting", () => {
   );
 
   it("counts a 12-slide deck through packing, remembers the destination and hands over a sending client", async () => {
-    const { model, started, progress } = openSheet(makeDeck(12, { hidden: [1] }));
+    const { model, started, progress } = openSheet(await makeDeck(12, { hidden: [1] }));
     model.setAddress(`  ${ADDRESS} `);
     model.setName(" Board ");
     await model.start();
@@ -218,7 +194,7 @@ describe("StreamSheetModel: starting", () => {
   });
 
   it("sends hidden slides as the neutral page at their positions, without reading their files", async () => {
-    const { model, started } = openSheet(makeDeck(4, { hidden: [0, 2], missing: [2] }));
+    const { model, started } = openSheet(await makeDeck(4, { hidden: [0, 2], missing: [2] }));
     model.setAddress(ADDRESS);
     await model.start();
     const { slides } = JSON.parse(sockets.sent[0]) as { slides: string[] };
@@ -235,8 +211,8 @@ describe("StreamSheetModel: starting", () => {
     },
     {
       fault: "a slide that is not UTF-8",
-      arrange: () => {
-        const deck = makeDeck(2);
+      arrange: async () => {
+        const deck = await makeDeck(2);
         writeFileSync(join(deck.directory, "slides/s2.html"), Uint8Array.from([0x3c, 0xff]));
         return deck;
       },
@@ -251,7 +227,7 @@ describe("StreamSheetModel: starting", () => {
       error: /^Could not start: .+/,
     },
   ])("reports $fault, starts nothing and lets the user try again", async ({ arrange, error }) => {
-    const { model, started, progress } = openSheet(arrange());
+    const { model, started, progress } = openSheet(await arrange());
     model.setAddress(ADDRESS);
     await model.start();
     expect(model.getSnapshot().error).toMatch(error);
@@ -267,7 +243,7 @@ describe("StreamSheetModel: starting", () => {
   });
 
   it("starts nothing and remembers nothing once dismissed while packing", async () => {
-    const { model, started, progress } = openSheet(makeDeck(12));
+    const { model, started, progress } = openSheet(await makeDeck(12));
     model.subscribe(() => {
       if (model.getSnapshot().progress === "Packing slides... 3 of 12") model.dismiss();
     });
@@ -281,7 +257,7 @@ describe("StreamSheetModel: starting", () => {
   });
 
   it("ignores a second start while the first is packing", async () => {
-    const { model, started } = openSheet(makeDeck(3));
+    const { model, started } = openSheet(await makeDeck(3));
     model.setAddress(ADDRESS);
     const first = model.start();
     await model.start();
@@ -299,7 +275,7 @@ describe("StreamSheetModel: a new talk on this computer", () => {
       talkLink: "http://127.0.0.1:8740/p/abc12",
       code: "abc12",
     });
-    const { model } = openSheet(makeDeck(1));
+    const { model } = openSheet(await makeDeck(1));
     await model.createTalk();
     expect(bridge.methods()).toEqual(["createTalk"]);
     expect(model.getSnapshot()).toMatchObject({
@@ -326,7 +302,7 @@ describe("StreamSheetModel: a new talk on this computer", () => {
     },
   ])("says why it could not: $error", async ({ answer, error, canCreateTalk }) => {
     answer(bridge);
-    const { model } = openSheet(makeDeck(1));
+    const { model } = openSheet(await makeDeck(1));
     await model.createTalk();
     expect(model.getSnapshot()).toMatchObject({
       error,
