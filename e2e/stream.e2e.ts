@@ -145,6 +145,16 @@ describe("streaming from the sheet", () => {
     expect(await counterText(presenter)).toBe("1 / 5");
   });
 
+  it("says so on the presenter while the talk service cannot be reached", async () => {
+    await startTalkService();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill("http://127.0.0.1:9/s/Ab3_-xYz0123456789");
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await presenter.getByText("Not reaching the talk service. Trying again...").waitFor();
+    expect(await counterText(presenter)).toBe("1 / 5");
+  });
+
   it("says in the sheet that a shell without talks of its own cannot make one", async () => {
     await startTalkService();
     const presenter = await app();

@@ -227,16 +227,16 @@ describe("PresenterModel", () => {
     expect(shown).toEqual([1]);
   });
 
-  it("drops LIVE and shows why once the stream stops by itself, and stops listening on close", () => {
+  it("drops LIVE and shows why while the stream is not live, and stops listening on close", () => {
     installNodePlatform({ webViews: new WebViewDouble().port, systemUi: quietSystemUi });
-    let halt: ((message: string) => void) | null = null;
+    let tell: ((notice: string | null) => void) | null = null;
     const shown: number[] = [];
     const client = {
       show: (position: number) => shown.push(position),
-      onHalt(listener: (message: string) => void) {
-        halt = listener;
+      onNotice(listener: (notice: string | null) => void) {
+        tell = listener;
         return () => {
-          halt = null;
+          tell = null;
         };
       },
     };
@@ -245,7 +245,11 @@ describe("PresenterModel", () => {
     expect(model.counterText).toBe("LIVE  1 / 3");
     expect(model.getSnapshot().streamNotice).toBeNull();
 
-    halt!("Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.");
+    tell!("Not reaching the talk service. Trying again...");
+    expect(model.counterText).toBe("1 / 3");
+    tell!(null);
+    expect(model.counterText).toBe("LIVE  1 / 3");
+    tell!("Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.");
     expect(model.counterText).toBe("1 / 3");
     expect(model.isLive).toBe(false);
     expect(model.getSnapshot().streamNotice).toBe(
@@ -257,7 +261,7 @@ describe("PresenterModel", () => {
     expect(shown).toEqual([1]);
 
     model.close();
-    expect(halt).toBeNull();
+    expect(tell).toBeNull();
   });
 
   it("never advances a manual deck, whatever the slides' rules say", () => {

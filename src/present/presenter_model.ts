@@ -13,15 +13,15 @@ export interface PresenterState {
   readonly overviewOpen: boolean;
   /** The slide's web view; made when the screen opens. */
   readonly controller: WebViewController | null;
-  /** Why the stream stopped by itself, in plain words; null while it runs (or without one). */
+  /** Why the stream is not live, in plain words; null while it is (or without one). */
   readonly streamNotice: string | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
 export interface SlideListener {
   show(position: number): unknown;
-  /** Tells `listener` when the stream stops by itself; returns the way to stop listening. */
-  onHalt?(listener: (message: string) => void): () => void;
+  /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
+  onNotice?(listener: (notice: string | null) => void): () => void;
 }
 
 /**
@@ -41,7 +41,7 @@ export class PresenterModel {
   /** Start of the show clock, in epoch ms. */
   private showStartedAt = Date.now();
   private stopKeys: (() => void) | null = null;
-  private stopHaltNotice: (() => void) | null = null;
+  private stopStreamNotice: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -88,8 +88,8 @@ export class PresenterModel {
     this.setState({ current, controller });
     this._loadCurrent();
     this._scheduleAdvance();
-    this.stopHaltNotice =
-      this.streamClient?.onHalt?.((message) => this.setState({ streamNotice: message })) ?? null;
+    this.stopStreamNotice =
+      this.streamClient?.onNotice?.((notice) => this.setState({ streamNotice: notice })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
       if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
@@ -103,8 +103,8 @@ export class PresenterModel {
       .catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
-    this.stopHaltNotice?.();
-    this.stopHaltNotice = null;
+    this.stopStreamNotice?.();
+    this.stopStreamNotice = null;
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false });
   }

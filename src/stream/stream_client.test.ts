@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeWebSockets } from "../platform/node/node_web_sockets";
 import { ObservedSockets, TestSocketServer } from "../platform/test_doubles/test_socket_server";
-import { StreamClient } from "./stream_client";
+import { RECONNECTING_NOTICE, StreamClient } from "./stream_client";
 
 const TOKEN = "Ab3_-xYz0123456789";
 const SHAPE = '{"mode":"fixed","width":1920.0,"height":1080.0}';
@@ -171,8 +171,8 @@ describe("StreamClient", () => {
   ])(
     "stays inert after close code $code and tells its owner once: $told",
     async ({ code, reason, told }) => {
-      const heard: string[] = [];
-      client.onHalt((message) => heard.push(message));
+      const heard: (string | null)[] = [];
+      client.onNotice((notice) => heard.push(notice));
       const connection = await startStreaming();
       await connection.close(code, reason);
       expect(await sockets.nextEnd()).toBe(code);
@@ -187,32 +187,40 @@ describe("StreamClient", () => {
       expect(server.upgrades).toBe(1);
 
       // An owner that asks later hears it at once.
-      const late: string[] = [];
-      client.onHalt((message) => late.push(message));
+      const late: (string | null)[] = [];
+      client.onNotice((notice) => late.push(notice));
       expect(late).toEqual([told]);
     },
   );
 
-  it("tells nobody of its own stop, of a reconnection, or after the owner stopped listening", async () => {
-    const heard: string[] = [];
-    const unlisten = client.onHalt((message) => heard.push(message));
+  it("tells its owner while a lost connection is retried, and when it is live again", async () => {
+    const heard: (string | null)[] = [];
+    const unlisten = client.onNotice((notice) => heard.push(notice));
     const connection = await startStreaming();
+    expect(heard).toEqual([]);
     connection.drop();
     await sockets.nextEnd();
+    expect(heard).toEqual([RECONNECTING_NOTICE]);
+    expect(client.notice).toBe(RECONNECTING_NOTICE);
+
     await vi.advanceTimersByTimeAsync(1000);
     const second = await server.nextConnection();
+    await sockets.connections[1].opened;
+    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+
     unlisten();
     await second.close(4004);
     await sockets.nextEnd();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+  });
 
-    const other: string[] = [];
-    const stopped = new StreamClient(server.url(`/ws/present/${TOKEN}`));
-    stopped.onHalt((message) => other.push(message));
-    stopped.start();
-    await stopped.stop();
-    expect(other).toEqual([]);
-    expect(stopped.halt).toBeNull();
+  it("tells nothing of a stop its owner made", async () => {
+    const heard: (string | null)[] = [];
+    client.onNotice((notice) => heard.push(notice));
+    await startStreaming();
+    await client.stop();
+    expect(heard).toEqual([]);
+    expect(client.halt).toBeNull();
   });
 
   it.each([1000, 1001, 4000, 4005, null])(
@@ -233,8 +241,8 @@ describe("StreamClient", () => {
 
   it("waits 1, 2, … 8 s between failed attempts and gives up after the 20th retry", async () => {
     server.refusing = true;
-    const heard: string[] = [];
-    client.onHalt((message) => heard.push(message));
+    const heard: (string | null)[] = [];
+    client.onNotice((notice) => heard.push(notice));
     const started = Date.now();
     client.start();
     client.sendDeck(SLIDES, SHAPE);
@@ -251,7 +259,10 @@ describe("StreamClient", () => {
     expect(client.attempts).toBe(21);
     expect(vi.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(21);
-    expect(heard).toEqual(["Streaming stopped. Lost the connection to the talk service."]);
+    expect(heard).toEqual([
+      RECONNECTING_NOTICE,
+      "Streaming stopped. Lost the connection to the talk service.",
+    ]);
 
     client.show(4);
     await client.stop();

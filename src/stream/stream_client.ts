@@ -18,7 +18,10 @@ import {
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
 export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };
 
-export type HaltListener = (message: string) => void;
+/** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
+export type NoticeListener = (notice: string | null) => void;
+
+export const RECONNECTING_NOTICE = "Not reaching the talk service. Trying again...";
 
 /** A private streaming address: base URL + "/s/" + token, case kept. */
 const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
@@ -40,7 +43,9 @@ export class StreamClient {
   attempts = 0;
   /** Set once when the client stops trying by itself; its owner is told in plain words. */
   halt: StreamHalt | null = null;
-  private readonly haltListeners = new Set<HaltListener>();
+  /** What the presenter is shown about the stream; null while it is live. */
+  notice: string | null = null;
+  private readonly noticeListeners = new Set<NoticeListener>();
 
   constructor(readonly url: string) {}
 
@@ -84,14 +89,15 @@ export class StreamClient {
   }
 
   /**
-   * Tells `listener` in plain words when the stream stops without being
-   * stopped (at once when it already has); returns the way to stop listening.
+   * Tells `listener` whenever the notice changes (at once when there is
+   * one): while a lost connection is retried, and for good when the stream
+   * stops by itself. Returns the way to stop listening.
    */
-  onHalt(listener: HaltListener): () => void {
-    if (this.halt) listener(haltMessage(this.halt));
-    else this.haltListeners.add(listener);
+  onNotice(listener: NoticeListener): () => void {
+    this.noticeListeners.add(listener);
+    if (this.notice !== null) listener(this.notice);
     return () => {
-      this.haltListeners.delete(listener);
+      this.noticeListeners.delete(listener);
     };
   }
 
@@ -117,7 +123,9 @@ export class StreamClient {
       this.channel = channel;
       this.subscription = channel.listen({
         onOpen: () => {
-          if (this.channel === channel) this.attempts = 0;
+          if (this.channel !== channel) return;
+          this.attempts = 0;
+          if (this.halt === null) this._setNotice(null);
         },
         onEnd: (code, reason) => {
           if (this.channel === channel) this._closed(code, reason);
@@ -147,6 +155,7 @@ export class StreamClient {
       this._halt({ kind: "gaveUp" });
       return;
     }
+    this._setNotice(RECONNECTING_NOTICE);
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -165,9 +174,13 @@ export class StreamClient {
 
   private _halt(halt: StreamHalt): void {
     this.halt = halt;
-    const message = haltMessage(halt);
-    for (const listener of [...this.haltListeners]) listener(message);
-    this.haltListeners.clear();
+    this._setNotice(haltMessage(halt));
+  }
+
+  private _setNotice(notice: string | null): void {
+    if (notice === this.notice) return;
+    this.notice = notice;
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
   private _cancelPing(): void {

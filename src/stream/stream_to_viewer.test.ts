@@ -95,7 +95,11 @@ describe("streaming through the talk service", () => {
     const { streamingAddress } = await talk({ maxDeckBytes: 256 });
     const deck = await makeSlideDeck(root, 12);
     const client = await stream(deck, streamingAddress);
-    const told = await new Promise<string>((resolve) => client.onHalt(resolve));
+    const told = await new Promise<string>((resolve) =>
+      client.onNotice((notice) => {
+        if (notice !== null) resolve(notice);
+      }),
+    );
     expect(told).toMatch(/^Streaming stopped\. \S.+/);
     expect(client.halt).toMatchObject({ kind: "refused", code: 4002 });
   });
