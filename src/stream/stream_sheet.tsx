@@ -23,26 +23,29 @@ interface OpenSheet {
 /**
  * The streaming sheet as a screen the home screen can open: `showStreamSheet`
  * completes with the running client, or null once the sheet is dismissed.
+ * Two decks opened at once get their sheets one after the other.
  */
 export function useStreamSheet(): {
   sheet: ReactNode;
   showStreamSheet: (deck: Deck) => Promise<StreamClient | null>;
 } {
-  const [open, setOpen] = useState<OpenSheet | null>(null);
+  const [waiting, setWaiting] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
   const showStreamSheet = useCallback(
     (deck: Deck) =>
       new Promise<StreamClient | null>((resolve) => {
-        setOpen({ id: nextId.current++, deck, resolve });
+        const id = nextId.current++;
+        setWaiting((list) => [...list, { id, deck, resolve }]);
       }),
     [],
   );
+  const open = waiting[0];
   const sheet = open && (
     <StreamSheet
       key={open.id}
       deck={open.deck}
       onClosed={(client) => {
-        setOpen(null);
+        setWaiting((list) => list.filter((entry) => entry.id !== open.id));
         open.resolve(client);
       }}
     />
