@@ -1,7 +1,6 @@
 import pLimit from "p-limit";
 import { platform } from "../platform/platform";
 import { bytesToBase64 } from "../platform/base64";
-import { isLatin1, joinText } from "../platform/join_text";
 
 const MIME_TYPES: ReadonlyMap<string, string> = new Map([
   ["png", "image/png"],
@@ -67,7 +66,7 @@ export class SlidePacker {
       outcomes.set(paths[i], outcome.inlined);
     }
 
-    // Every piece apart, the encoded pictures untouched: the text is built once, at the end.
+    // Every piece apart, so the encoded pictures are copied only once, into the joined text.
     const parts: string[] = [];
     let cursor = 0;
     for (const match of matches) {
@@ -79,8 +78,7 @@ export class SlidePacker {
       cursor = start + match[0].length;
     }
     parts.push(html.slice(cursor));
-    // Data URIs are plain ASCII, so the slide's own text decides.
-    return joinText(parts, isLatin1(html));
+    return parts.join("");
   }
 
   /** The data URI for one referenced file, or null when it is not to be inlined. */
