@@ -289,8 +289,8 @@ describe("HomeModel opening decks", () => {
     const recentsLoads: number[] = [];
     model.subscribe(() => recentsLoads.push(model.getSnapshot().recents.length));
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
-    model.streamAfterOpen = true;
-    await model._browseForDeck();
+    await model._browseToStream();
+    expect(bridge.methods()).toEqual(["pickDeck"]);
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed", "stream stopped"]);
     expect(screens.presented[0].stream).toBe(stream);
     expect(model.streamAfterOpen).toBe(false);
@@ -300,10 +300,10 @@ describe("HomeModel opening decks", () => {
   it("presents without a stream when the streaming sheet is closed", async () => {
     const model = setUp();
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
-    model.streamAfterOpen = true;
-    await model._browseForDeck();
+    await model._browseToStream();
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed"]);
     expect(screens.presented[0].stream).toBeNull();
+    expect(model.streamAfterOpen).toBe(false);
   });
 });
 

@@ -27,7 +27,7 @@ export interface HomeScreens {
   /** True only when the user chose the confirming button. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** The started stream, or null when the sheet was closed without starting. */
-  showStreamSheet?(deck: Deck): Promise<RunningStream | null>;
+  showStreamSheet(deck: Deck): Promise<RunningStream | null>;
   exportDeck?(deck: Deck): Promise<void>;
 }
 
@@ -127,10 +127,10 @@ export class HomeModel {
         return;
       }
       let stream: RunningStream | null = null;
-      if (this.streamAfterOpen && this.screens.showStreamSheet) {
+      if (this.streamAfterOpen) {
+        this.streamAfterOpen = false;
         stream = await this.screens.showStreamSheet(deck);
       }
-      this.streamAfterOpen = false;
       if (!this.shown) return;
       await this.screens.presentDeck(deck, this.keys, stream);
       if (stream) await stream.stop();
@@ -139,6 +139,12 @@ export class HomeModel {
       if (!this.shown) return;
       this.setState({ busy: false, status: `Failed to load: ${String(error)}` });
     }
+  }
+
+  /** "Open and stream to a room": the next deck opened is offered the streaming sheet. */
+  async _browseToStream(): Promise<void> {
+    this.streamAfterOpen = true;
+    await this._browseForDeck();
   }
 
   async _browseForDeck(): Promise<void> {

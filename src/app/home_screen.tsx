@@ -20,15 +20,16 @@ import {
   folderOpenOutline,
 } from "ionicons/icons";
 import { useEffect, useRef } from "react";
+import { castIcon } from "./cast_icon";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
 import { _relativeTime } from "./relative_time";
 import { useHomeModel } from "./use_home_model";
 import "./home_screen.css";
 
-export type HomeScreenProps = Pick<HomeScreens, "presentDeck" | "showAudience">;
+export type HomeScreenProps = Pick<HomeScreens, "presentDeck" | "showAudience" | "showStreamSheet">;
 
 /** The app's hub: open a deck, and the recent ones. */
-export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
+export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeScreenProps) {
   const [presentAlert] = useIonAlert();
   const alertRef = useRef(presentAlert);
   useEffect(() => {
@@ -37,6 +38,7 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
   const [model, state] = useHomeModel({
     presentDeck,
     showAudience,
+    showStreamSheet,
     confirm: (dialog: ConfirmDialog) =>
       new Promise<boolean>((resolve) => {
         void alertRef.current({
@@ -84,6 +86,15 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
           <IonButton expand="block" disabled={busy} onClick={() => void model._browseForDeck()}>
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void model._browseToStream()}
+          >
+            <IonIcon slot="start" icon={castIcon} />
+            Open and stream to a room
           </IonButton>
           {busy && <IonSpinner className="home-busy" aria-label="Loading" />}
           {status !== null && (

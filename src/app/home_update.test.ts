@@ -22,6 +22,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The screens an install never opens. */
+const screensNotUsed = {
+  presentDeck: async () => undefined,
+  showAudience: async () => undefined,
+  showStreamSheet: async () => null,
+};
+
 /** A home screen holding an offer, on a bridge that reports a version and may install. */
 async function homeWithOffer(offer: Partial<Update> = {}): Promise<HomeModel> {
   bridge = new BridgeDouble().answer("appVersion", "1.4.2").answer("canInstallApks", true);
@@ -33,8 +40,7 @@ async function homeWithOffer(offer: Partial<Update> = {}): Promise<HomeModel> {
   dialogs = [];
   dialogAnswer = false;
   const model = new HomeModel({
-    presentDeck: async () => undefined,
-    showAudience: async () => undefined,
+    ...screensNotUsed,
     confirm: async (dialog) => {
       dialogs.push(dialog);
       return dialogAnswer;
@@ -200,11 +206,7 @@ describe("_installUpdate", () => {
 
   it("does nothing without an offer", async () => {
     installNodePlatform({ bridge: (bridge = new BridgeDouble()) });
-    const model = new HomeModel({
-      presentDeck: async () => undefined,
-      showAudience: async () => undefined,
-      confirm: async () => true,
-    });
+    const model = new HomeModel({ ...screensNotUsed, confirm: async () => true });
     await model._installUpdate();
     expect(bridge.calls).toEqual([]);
   });

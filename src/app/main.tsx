@@ -13,6 +13,7 @@ import { AudienceScreen } from "../audience/audience_screen";
 import { platform } from "../platform/platform";
 import { PresenterScreen } from "../present/presenter_screen";
 import { RoomScreen } from "../present/room_screen";
+import { useStreamSheet } from "../stream/stream_sheet";
 import type { RunningStream } from "./home_model";
 import { HomeScreen } from "./home_screen";
 import type { KeyStream } from "./key_stream";
@@ -22,6 +23,7 @@ import { applyDarkTheme } from "./theme";
 /** The root of the app: the home screen, with every other screen pushed over it. */
 export function EmberlinApp() {
   const { pages, push } = usePageStack();
+  const { sheet, showStreamSheet } = useStreamSheet();
   const presentDeck = useCallback(
     (deck: Deck, keys: KeyStream, stream: RunningStream | null) =>
       push((page) => <PresenterScreen deck={deck} keys={keys} streamClient={stream} page={page} />),
@@ -34,7 +36,12 @@ export function EmberlinApp() {
   );
   return (
     <IonApp>
-      <HomeScreen presentDeck={presentDeck} showAudience={showAudience} />
+      <HomeScreen
+        presentDeck={presentDeck}
+        showAudience={showAudience}
+        showStreamSheet={showStreamSheet}
+      />
+      {sheet}
       {pages}
     </IonApp>
   );

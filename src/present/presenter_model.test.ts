@@ -124,6 +124,10 @@ class RoomDouble implements PresentationDisplay {
     return this.views.at(-1);
   }
 }
+const quietSystemUi: SystemUi = {
+  immersiveSticky: async () => undefined,
+  edgeToEdge: async () => undefined,
+};
 
 function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
   const webView = new WebViewDouble();
@@ -283,6 +287,43 @@ describe("PresenterModel", () => {
     expect(model.getSnapshot()).toMatchObject({ overviewOpen: false, current: 1 });
     expect(model.counterText).toBe("LIVE  2 / 3");
     expect(shown).toEqual([1]);
+  });
+
+  it("drops LIVE and shows why while the stream is not live, and stops listening on close", () => {
+    installNodePlatform({ webViews: new WebViewDouble().port, systemUi: quietSystemUi });
+    let tell: ((notice: string | null) => void) | null = null;
+    const shown: number[] = [];
+    const client = {
+      show: (position: number) => shown.push(position),
+      onNotice(listener: (notice: string | null) => void) {
+        tell = listener;
+        return () => {
+          tell = null;
+        };
+      },
+    };
+    const model = new PresenterModel(makeDeck(visible(3)), new KeyStream(), client);
+    model.open();
+    expect(model.counterText).toBe("LIVE  1 / 3");
+    expect(model.getSnapshot().streamNotice).toBeNull();
+
+    tell!("Not reaching the talk service. Trying again...");
+    expect(model.counterText).toBe("1 / 3");
+    tell!(null);
+    expect(model.counterText).toBe("LIVE  1 / 3");
+    tell!("Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.");
+    expect(model.counterText).toBe("1 / 3");
+    expect(model.isLive).toBe(false);
+    expect(model.getSnapshot().streamNotice).toBe(
+      "Streaming stopped. Deck too large: this talk service accepts decks up to 1 MB.",
+    );
+    // The presenter goes on, and still reports slides to a client that records them.
+    model._go(1);
+    expect(model.counterText).toBe("2 / 3");
+    expect(shown).toEqual([1]);
+
+    model.close();
+    expect(tell).toBeNull();
   });
 
   it("never advances a manual deck, whatever the slides' rules say", () => {

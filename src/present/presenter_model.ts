@@ -37,11 +37,15 @@ export interface PresenterState {
   readonly presenterView: boolean;
   /** The presenter view's look at the next slide; null while there is no presenter view. */
   readonly nextController: WebViewController | null;
+  /** Why the stream is not live, in plain words; null while it is (or without one). */
+  readonly streamNotice: string | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
 export interface SlideListener {
   show(position: number): unknown;
+  /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
+  onNotice?(listener: (notice: string | null) => void): () => void;
 }
 
 /**
@@ -58,6 +62,7 @@ export class PresenterModel {
     paused: false,
     presenterView: false,
     nextController: null,
+    streamNotice: null,
   };
   private readonly listeners = new Set<() => void>();
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -74,6 +79,7 @@ export class PresenterModel {
   private loads = 0;
   private room: RoomScreen | null = null;
   private stopKeys: (() => void) | null = null;
+  private stopStreamNotice: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -88,7 +94,11 @@ export class PresenterModel {
   /** The counter's text, e.g. "3 / 12", or "LIVE  3 / 12" while streaming. */
   get counterText(): string {
     const numbers = `${this.state.current + 1} / ${this.deck.slides.length}`;
-    return this.streamClient ? `LIVE  ${numbers}` : numbers;
+    return this.isLive ? `LIVE  ${numbers}` : numbers;
+  }
+
+  get isLive(): boolean {
+    return this.streamClient !== null && this.state.streamNotice === null;
   }
 
   /** The show clock's reading in ms: the show time the timing rules count from. */
@@ -128,6 +138,8 @@ export class PresenterModel {
     this.setState({ current, controller });
     this._loadCurrent();
     this._scheduleAdvance();
+    this.stopStreamNotice =
+      this.streamClient?.onNotice?.((notice) => this.setState({ streamNotice: notice })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
       if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
@@ -143,6 +155,8 @@ export class PresenterModel {
     this.stopKeys = null;
     this.room?.close();
     this.leavePresenterView();
+    this.stopStreamNotice?.();
+    this.stopStreamNotice = null;
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false });
   }

@@ -70,12 +70,17 @@ export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScr
         />
         <div
           className={
-            streamClient ? "presenter-counter presenter-counter-live" : "presenter-counter"
+            model.isLive ? "presenter-counter presenter-counter-live" : "presenter-counter"
           }
           data-testid="slide-counter"
         >
           {model.counterText}
         </div>
+        {state.streamNotice !== null && (
+          <div className="presenter-stream-notice" role="status">
+            {state.streamNotice}
+          </div>
+        )}
       </div>
       {state.presenterView && (
         <PresenterView model={model} state={state} refocus={() => root.current?.focus()} />

@@ -102,7 +102,7 @@ describe("SlidePacker.pack", () => {
     expect(reads).toEqual([join(deckDir, "images/my%20pic.png")]);
   });
 
-  it("reads each distinct path once per call, in order of first appearance", async () => {
+  it("reads each distinct path once per call", async () => {
     const html =
       '<img src="images/a.png"><img src="images/missing.png"><img src="./images/a.png">' +
       '<div style="background:url(images/bg.jpg)"></div><img src="images/missing.png">' +
@@ -110,7 +110,11 @@ describe("SlidePacker.pack", () => {
     const packed = await SlidePacker.pack(html, deckDir);
     expect(packed.split(pngUri)).toHaveLength(4);
     expect(packed.match(/images\/missing\.png/g)).toHaveLength(2);
-    expect(reads).toEqual([join(deckDir, "images/a.png"), join(deckDir, "images/bg.jpg")]);
+    // Pictures are read a few at a time, so only which and how often is fixed.
+    expect([...reads].sort()).toEqual([
+      join(deckDir, "images/a.png"),
+      join(deckDir, "images/bg.jpg"),
+    ]);
 
     await SlidePacker.pack(html, deckDir);
     expect(reads).toHaveLength(4);
@@ -136,6 +140,28 @@ describe("SlidePacker.pack", () => {
     await expect(
       SlidePacker.pack('<img src="images/a.png"><img src="images/bg.jpg">', deckDir),
     ).rejects.toThrow("EACCES");
+  });
+
+  it("reports the failure of the first unreadable path in order of appearance", async () => {
+    const { root } = installNodePlatform({ root: dirname(dirname(deckDir)) });
+    const unreadable = [join(deckDir, "images/bg.jpg"), join(deckDir, "images/a.png")];
+    installNodePlatform({ root, files: recordingFiles(root, unreadable) });
+    await expect(
+      SlidePacker.pack(
+        '<img src="images/x.GIF"><img src="images/a.png"><img src="images/bg.jpg">',
+        deckDir,
+      ),
+    ).rejects.toThrow(`EACCES: ${join(deckDir, "images/a.png")}`);
+  });
+
+  it.each([
+    { text: "plain ASCII", html: "<p>Hello</p>" },
+    { text: "Latin-1 letters", html: "<p>Café, naïve, ½ ÿ</p>" },
+    { text: "characters beyond Latin-1", html: "<p>Press → to go on 🎉 “quoted”</p>" },
+  ])("keeps $text around inlined pictures", async ({ html }) => {
+    expect(await SlidePacker.pack(`${html}<img src="images/a.png">${html}`, deckDir)).toBe(
+      `${html}<img src="${pngUri}">${html}`,
+    );
   });
 
   it("encodes every remainder length as standard padded Base64", async () => {

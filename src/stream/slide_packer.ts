@@ -1,3 +1,4 @@
+import pLimit from "p-limit";
 import { platform } from "../platform/platform";
 import { bytesToBase64 } from "../platform/base64";
 
@@ -13,7 +14,22 @@ const MIME_TYPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Larger pictures stay references, so one picture adds at most ~11.2 M characters. */
-const MAX_INLINE_BYTES = 8_388_608;
+export const MAX_INLINE_BYTES = 8_388_608;
+
+/**
+ * Pictures looked up and read at once: file calls wait on the file system
+ * (on the desktop, on the host) far longer than encoding takes, while a few
+ * at a time keep the bytes held at once small.
+ */
+const READS_AT_ONCE = 4;
+
+/** A picture to inline: the data URI is `head` followed by `base64`, kept apart until the slide is joined. */
+interface Inlined {
+  head: string;
+  base64: string;
+}
+
+type Outcome = { inlined: Inlined | null } | { error: unknown };
 
 /**
  * Makes a slide's HTML self-contained by replacing references to the deck's
@@ -31,19 +47,34 @@ export class SlidePacker {
     const matches = [...html.matchAll(SlidePacker._reference)];
     if (matches.length === 0) return html;
 
-    const outcomes = new Map<string, string | null>();
-    for (const match of matches) {
-      const path = match[4];
-      if (!outcomes.has(path)) outcomes.set(path, await SlidePacker._dataUri(deckDir, path));
+    // Each distinct path once; the first failure in order of appearance is the one reported.
+    const paths = [...new Set(matches.map((match) => match[4]))];
+    const limit = pLimit(READS_AT_ONCE);
+    const settled = await Promise.all(
+      paths.map((path) =>
+        limit(() =>
+          SlidePacker._inline(deckDir, path).then(
+            (inlined): Outcome => ({ inlined }),
+            (error: unknown): Outcome => ({ error }),
+          ),
+        ),
+      ),
+    );
+    const outcomes = new Map<string, Inlined | null>();
+    for (const [i, outcome] of settled.entries()) {
+      if ("error" in outcome) throw outcome.error;
+      outcomes.set(paths[i], outcome.inlined);
     }
 
+    // Every piece apart, so the encoded pictures are copied only once, into the joined text.
     const parts: string[] = [];
     let cursor = 0;
     for (const match of matches) {
       const start = match.index;
       parts.push(html.slice(cursor, start));
-      const dataUri = outcomes.get(match[4]) ?? null;
-      parts.push(dataUri === null ? match[0] : match[1] + match[2] + dataUri);
+      const inlined = outcomes.get(match[4]) ?? null;
+      if (inlined === null) parts.push(match[0]);
+      else parts.push(match[1], match[2], inlined.head, inlined.base64);
       cursor = start + match[0].length;
     }
     parts.push(html.slice(cursor));
@@ -52,6 +83,11 @@ export class SlidePacker {
 
   /** The data URI for one referenced file, or null when it is not to be inlined. */
   static async _dataUri(deckDir: string, path: string): Promise<string | null> {
+    const inlined = await SlidePacker._inline(deckDir, path);
+    return inlined && inlined.head + inlined.base64;
+  }
+
+  static async _inline(deckDir: string, path: string): Promise<Inlined | null> {
     if (path.includes("..")) return null;
     const file = `${deckDir}/${path}`;
     const files = platform().files;
@@ -61,6 +97,6 @@ export class SlidePacker {
     const mime = MIME_TYPES.get(extension);
     if (!mime) return null;
     if ((await files.stat(file)).size > MAX_INLINE_BYTES) return null;
-    return `data:${mime};base64,${bytesToBase64(await files.readBytes(file))}`;
+    return { head: `data:${mime};base64,`, base64: bytesToBase64(await files.readBytes(file)) };
   }
 }

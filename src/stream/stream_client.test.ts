@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeWebSockets } from "../platform/node/node_web_sockets";
 import { ObservedSockets, TestSocketServer } from "../platform/test_doubles/test_socket_server";
-import { StreamClient } from "./stream_client";
+import { RECONNECTING_NOTICE, StreamClient } from "./stream_client";
 
 const TOKEN = "Ab3_-xYz0123456789";
 const SHAPE = '{"mode":"fixed","width":1920.0,"height":1080.0}';
@@ -154,17 +154,73 @@ describe("StreamClient", () => {
     expect(await second.nextMessage()).toBe('{"type":"ping"}');
   });
 
-  it.each([4001, 4002, 4003, 4004])("stays inert after close code %i", async (code) => {
-    const connection = await startStreaming();
-    await connection.close(code);
-    expect(await sockets.nextEnd()).toBe(code);
-    expect(vi.getTimerCount()).toBe(0);
+  it.each([
+    {
+      code: 4002,
+      reason: "Deck too large: this talk service accepts decks up to 64 MB.",
+      told: "Streaming stopped. Deck too large: this talk service accepts decks up to 64 MB.",
+    },
+    { code: 4002, reason: "", told: "Streaming stopped. The talk service refused the slides." },
+    { code: 4001, reason: "", told: "Streaming stopped. Another device took over this talk." },
+    { code: 4003, reason: " ", told: "Streaming stopped. This talk has expired." },
+    {
+      code: 4004,
+      reason: "",
+      told: "Streaming stopped. The talk service does not know this streaming address.",
+    },
+  ])(
+    "stays inert after close code $code and tells its owner once: $told",
+    async ({ code, reason, told }) => {
+      const heard: (string | null)[] = [];
+      client.onNotice((notice) => heard.push(notice));
+      const connection = await startStreaming();
+      await connection.close(code, reason);
+      expect(await sockets.nextEnd()).toBe(code);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(heard).toEqual([told]);
+      expect(client.halt).toEqual({ kind: "refused", code, reason });
 
-    await vi.advanceTimersByTimeAsync(120_000);
-    client.show(2);
-    expect(client.index).toBe(2);
-    expect(sockets.connections).toHaveLength(1);
-    expect(server.upgrades).toBe(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      client.show(2);
+      expect(client.index).toBe(2);
+      expect(sockets.connections).toHaveLength(1);
+      expect(server.upgrades).toBe(1);
+
+      // An owner that asks later hears it at once.
+      const late: (string | null)[] = [];
+      client.onNotice((notice) => late.push(notice));
+      expect(late).toEqual([told]);
+    },
+  );
+
+  it("tells its owner while a lost connection is retried, and when it is live again", async () => {
+    const heard: (string | null)[] = [];
+    const unlisten = client.onNotice((notice) => heard.push(notice));
+    const connection = await startStreaming();
+    expect(heard).toEqual([]);
+    connection.drop();
+    await sockets.nextEnd();
+    expect(heard).toEqual([RECONNECTING_NOTICE]);
+    expect(client.notice).toBe(RECONNECTING_NOTICE);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    await sockets.connections[1].opened;
+    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+
+    unlisten();
+    await second.close(4004);
+    await sockets.nextEnd();
+    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+  });
+
+  it("tells nothing of a stop its owner made", async () => {
+    const heard: (string | null)[] = [];
+    client.onNotice((notice) => heard.push(notice));
+    await startStreaming();
+    await client.stop();
+    expect(heard).toEqual([]);
+    expect(client.halt).toBeNull();
   });
 
   it.each([1000, 1001, 4000, 4005, null])(
@@ -183,8 +239,10 @@ describe("StreamClient", () => {
     },
   );
 
-  it("waits 1, 2, … 8 s between failed attempts and gives up silently after the 20th retry", async () => {
+  it("waits 1, 2, … 8 s between failed attempts and gives up after the 20th retry", async () => {
     server.refusing = true;
+    const heard: (string | null)[] = [];
+    client.onNotice((notice) => heard.push(notice));
     const started = Date.now();
     client.start();
     client.sendDeck(SLIDES, SHAPE);
@@ -201,6 +259,10 @@ describe("StreamClient", () => {
     expect(client.attempts).toBe(21);
     expect(vi.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(21);
+    expect(heard).toEqual([
+      RECONNECTING_NOTICE,
+      "Streaming stopped. Lost the connection to the talk service.",
+    ]);
 
     client.show(4);
     await client.stop();

@@ -15,6 +15,14 @@ import {
   stopsStreamClient,
 } from "./live_protocol";
 
+/** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
+export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };
+
+/** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
+export type NoticeListener = (notice: string | null) => void;
+
+export const RECONNECTING_NOTICE = "Not reaching the talk service. Trying again...";
+
 /** A private streaming address: base URL + "/s/" + token, case kept. */
 const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
 
@@ -33,6 +41,11 @@ export class StreamClient {
   index = 0;
   stopped = false;
   attempts = 0;
+  /** Set once when the client stops trying by itself; its owner is told in plain words. */
+  halt: StreamHalt | null = null;
+  /** What the presenter is shown about the stream; null while it is live. */
+  notice: string | null = null;
+  private readonly noticeListeners = new Set<NoticeListener>();
 
   constructor(readonly url: string) {}
 
@@ -75,6 +88,19 @@ export class StreamClient {
     this._send(slideMessage(index));
   }
 
+  /**
+   * Tells `listener` whenever the notice changes (at once when there is
+   * one): while a lost connection is retried, and for good when the stream
+   * stops by itself. Returns the way to stop listening.
+   */
+  onNotice(listener: NoticeListener): () => void {
+    this.noticeListeners.add(listener);
+    if (this.notice !== null) listener(this.notice);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
+  }
+
   /** Ends the stream; completes in every state, once the connection is closed. */
   async stop(): Promise<void> {
     this.stopped = true;
@@ -97,10 +123,12 @@ export class StreamClient {
       this.channel = channel;
       this.subscription = channel.listen({
         onOpen: () => {
-          if (this.channel === channel) this.attempts = 0;
+          if (this.channel !== channel) return;
+          this.attempts = 0;
+          if (this.halt === null) this._setNotice(null);
         },
-        onEnd: (code) => {
-          if (this.channel === channel) this._closed(code);
+        onEnd: (code, reason) => {
+          if (this.channel === channel) this._closed(code, reason);
         },
       });
     } catch {
@@ -115,11 +143,19 @@ export class StreamClient {
     this.pingTimer = setInterval(() => this._send(PING_MESSAGE), PING_INTERVAL_MS);
   }
 
-  _closed(code: number | null): void {
+  _closed(code: number | null, reason = ""): void {
     this._cancelPing();
-    if (this.stopped || stopsStreamClient(code)) return;
+    if (this.stopped) return;
+    if (code !== null && stopsStreamClient(code)) {
+      this._halt({ kind: "refused", code, reason });
+      return;
+    }
     this.attempts += 1;
-    if (this.attempts > MAX_RECONNECT_ATTEMPTS) return;
+    if (this.attempts > MAX_RECONNECT_ATTEMPTS) {
+      this._halt({ kind: "gaveUp" });
+      return;
+    }
+    this._setNotice(RECONNECTING_NOTICE);
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -136,10 +172,35 @@ export class StreamClient {
     }
   }
 
+  private _halt(halt: StreamHalt): void {
+    this.halt = halt;
+    this._setNotice(haltMessage(halt));
+  }
+
+  private _setNotice(notice: string | null): void {
+    if (notice === this.notice) return;
+    this.notice = notice;
+    for (const listener of [...this.noticeListeners]) listener(notice);
+  }
+
   private _cancelPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
   }
+}
+
+const REFUSALS: ReadonlyMap<number, string> = new Map([
+  [CloseCode.takenOver, "Another device took over this talk."],
+  [CloseCode.badMessage, "The talk service refused the slides."],
+  [CloseCode.expired, "This talk has expired."],
+  [CloseCode.unknown, "The talk service does not know this streaming address."],
+]);
+
+/** What the presenter is shown when a stream stops by itself; the service's own reason wins. */
+export function haltMessage(halt: StreamHalt): string {
+  if (halt.kind === "gaveUp") return "Streaming stopped. Lost the connection to the talk service.";
+  const reason = halt.reason.trim() || REFUSALS.get(halt.code) || "The talk service refused it.";
+  return `Streaming stopped. ${reason}`;
 }
 
 /** Runs a shutdown step whose failure changes nothing. */

@@ -25,8 +25,8 @@ function recorder() {
     },
     onMessage: (data) => messages.push(data),
     onError: () => events.push("error"),
-    onEnd: (code) => {
-      events.push(`end ${code}`);
+    onEnd: (code, reason) => {
+      events.push(reason ? `end ${code} ${reason}` : `end ${code}`);
       ended(code);
     },
   };
@@ -64,6 +64,19 @@ describe("NodeWebSockets", () => {
     await client.open;
     await end(connection);
     expect(await client.end).toBe(expected);
+  });
+
+  it("passes on the peer's close reason", async () => {
+    const channel = new NodeWebSockets().connect(server.url("/ws/present/abc"));
+    const client = recorder();
+    channel.listen(client.listener);
+    const connection = await server.nextConnection();
+    await client.open;
+    await connection.close(4002, "Deck too large: this talk service accepts decks up to 1 MB.");
+    expect(await client.end).toBe(4002);
+    expect(client.events.at(-1)).toBe(
+      "end 4002 Deck too large: this talk service accepts decks up to 1 MB.",
+    );
   });
 
   it("delivers text as strings and binary messages as bytes", async () => {

@@ -52,9 +52,9 @@ export class ServerConnection {
     this.socket.send(data, { binary: options.binary ?? typeof data !== "string" });
   }
 
-  /** Closes with the code (none when omitted) and waits until the close is complete. */
-  async close(code?: number): Promise<void> {
-    this.socket.close(code);
+  /** Closes with the code (none when omitted) and reason, and waits until the close is complete. */
+  async close(code?: number, reason?: string): Promise<void> {
+    this.socket.close(code, reason);
     await this.closed;
   }
 
@@ -170,8 +170,8 @@ export class ObservedSockets implements WebSockets {
             listener.onOpen?.();
             opened();
           },
-          onEnd: (code) => {
-            listener.onEnd?.(code);
+          onEnd: (code, reason) => {
+            listener.onEnd?.(code, reason);
             ended(code);
             this.ends.push(code);
           },

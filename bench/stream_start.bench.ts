@@ -1,0 +1,177 @@
+// Start-to-first-slide of a live talk: from the tap on "Start streaming" (the
+// sheet's start) until a viewer has the deck on slide 1, for a 200-slide
+// deck of about 60 MB, split into packing, upload (presenter to service) and
+// relay (service to viewer). Beside it the floor, measured in the same run:
+// reading the same files, and sending the same bytes over one loopback
+// WebSocket. Service and viewer run in processes of their own.
+import { fork, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { strToU8, zipSync, type Zippable } from "fflate";
+import WebSocket from "ws";
+import { DeckLoader } from "../src/deck/deck_loader";
+import type { Deck } from "../src/deck/models";
+import { installNodePlatform } from "../src/platform/node/install_node_platform";
+import { platform } from "../src/platform/platform";
+import { presenterDeckMessage } from "../src/stream/live_protocol";
+import type { StreamClient } from "../src/stream/stream_client";
+import { StreamSheetModel } from "../src/stream/stream_sheet_model";
+import { FlushTimedSockets } from "./stream_start/flush_timed_sockets";
+import { now, type FromPeer, type ToPeer } from "./stream_start/messages";
+
+const SLIDES = 200;
+const PICTURE_BYTES = 300 * 1024;
+const RUNS = 3;
+const here = join(dirname(fileURLToPath(import.meta.url)), "stream_start");
+
+const work = mkdtempSync(join(tmpdir(), "emberlin-bench-stream-"));
+const children: ChildProcess[] = [];
+process.on("exit", () => {
+  for (const child of children) child.kill();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function start(script: string): ChildProcess {
+  const child = fork(join(here, script), [], { execArgv: ["--import", "tsx"] });
+  children.push(child);
+  return child;
+}
+
+function next<T extends FromPeer["type"]>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<FromPeer, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onExit = () => reject(new Error(`a benchmark process ended before "${type}"`));
+    const onMessage = (message: FromPeer) => {
+      if (message.type !== type) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(message as Extract<FromPeer, { type: T }>);
+    };
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+function ask<T extends FromPeer["type"]>(child: ChildProcess, message: ToPeer, type: T) {
+  const answer = next(child, type);
+  child.send(message);
+  return answer;
+}
+
+function buildDeckFile(): string {
+  const entries: Zippable = {};
+  const slides = [];
+  for (let i = 0; i < SLIDES; i++) {
+    const html = `<!doctype html><html><body><h1>Slide ${i + 1}</h1><img src="images/p${i}.png"></body></html>`;
+    entries[`slides/s${i}.html`] = strToU8(html);
+    // Pictures are stored, as real decks hold PNGs and JPEGs that do not compress.
+    entries[`images/p${i}.png`] = [new Uint8Array(randomBytes(PICTURE_BYTES)), { level: 0 }];
+    slides.push({ file: `slides/s${i}.html`, title: `Slide ${i + 1}` });
+  }
+  entries["manifest.json"] = strToU8(JSON.stringify({ title: "Bench", slides }));
+  const path = join(work, "bench.embl");
+  writeFileSync(path, zipSync(entries));
+  return path;
+}
+
+interface Run {
+  packing: number;
+  upload: number;
+  relay: number;
+  total: number;
+  floorRead: number;
+  floorSend: number;
+}
+
+async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProcess): Promise<Run> {
+  const talk = await ask(service, { type: "talk" }, "talk");
+  await ask(viewer, { type: "watch", url: talk.watchUrl }, "watching");
+  const sockets = new FlushTimedSockets();
+  platform().sockets = sockets;
+
+  let startedAt = 0;
+  let client: StreamClient | null = null;
+  const model = new StreamSheetModel(deck, (started) => {
+    startedAt = now();
+    client = started;
+  });
+  model.setAddress(talk.streamingAddress);
+  const shown = next(viewer, "shown");
+  const tappedAt = now();
+  await model.start();
+  const { at: shownAt, slides } = await shown;
+  if (slides !== SLIDES || !client) throw new Error("the viewer did not get the whole deck");
+  const running = client as StreamClient;
+  await running.stop();
+  viewer.send({ type: "leave" } satisfies ToPeer);
+  const flushedAt = sockets.deckFlushedAt ?? shownAt;
+
+  const floorRead = await readSameFiles(deck);
+  const message = presenterDeckMessage(running.slides ?? [], deck.shape.toJson());
+  const floorSend = await sendSameBytes(viewer, message);
+  return {
+    packing: startedAt - tappedAt,
+    upload: flushedAt - startedAt,
+    relay: shownAt - flushedAt,
+    total: shownAt - tappedAt,
+    floorRead,
+    floorSend,
+  };
+}
+
+/** The floor's first half: every file the packed deck carries, read once. */
+async function readSameFiles(deck: Deck): Promise<number> {
+  const files = platform().files;
+  const begin = now();
+  for (const [i, slide] of deck.slides.entries()) {
+    await files.readText(deck.slidePath(slide));
+    await files.readBytes(`${deck.directory}/images/p${i}.png`);
+  }
+  return now() - begin;
+}
+
+/** The floor's second half: the same message over one loopback WebSocket. */
+async function sendSameBytes(viewer: ChildProcess, message: string): Promise<number> {
+  const socket = new WebSocket(`ws://127.0.0.1:${floorPort}/`, { perMessageDeflate: false });
+  await new Promise((resolve) => socket.once("open", resolve));
+  const received = next(viewer, "received");
+  const begin = now();
+  socket.send(message);
+  const { at } = await received;
+  socket.close();
+  return at - begin;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+
+installNodePlatform({ root: join(work, "app") });
+const deck = await DeckLoader.loadFromFile(buildDeckFile());
+const service = start("service_process.ts");
+const viewer = start("viewer_process.ts");
+await next(service, "ready");
+const { port: floorPort } = await next(viewer, "ready");
+
+const runs: Run[] = [];
+for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(deck, service, viewer));
+const pick = (key: keyof Run) => median(runs.map((run) => run[key]));
+
+const floor = pick("floorRead") + pick("floorSend");
+console.log(
+  `deck: ${SLIDES} slides with a ${PICTURE_BYTES / 1024} KiB picture each (median of ${RUNS})`,
+);
+console.log(`  packing (read, encode, remember)  ${ms(pick("packing"))}`);
+console.log(`  upload (presenter to service)     ${ms(pick("upload"))}`);
+console.log(`  relay (service to viewer)         ${ms(pick("relay"))}`);
+console.log(`start to first slide at a viewer    ${ms(pick("total"))}`);
+console.log(`floor: read the same files          ${ms(pick("floorRead"))}`);
+console.log(`floor: same bytes over one socket   ${ms(pick("floorSend"))}`);
+console.log(`floor                               ${ms(floor)}`);
+console.log(`ratio to the floor                  ${(pick("total") / floor).toFixed(2)} (aim: 1.5)`);
+process.exit(0);

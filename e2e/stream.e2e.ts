@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { startService, type RunningService } from "../service/server";
+import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
+
+interface Talk {
+  streamingAddress: string;
+  talkCode: string;
+}
+
+let work: string;
+let service: RunningService;
+const sessions: AppSession[] = [];
+
+async function startTalkService(options: { maxDeckBytes?: number } = {}): Promise<void> {
+  service = await startService({ dataDir: join(work, "service"), ...options });
+}
+
+async function createTalk(): Promise<Talk> {
+  const response = await fetch(`${service.baseUrl}/talks`, { method: "POST" });
+  expect(response.status).toBe(201);
+  return (await response.json()) as Talk;
+}
+
+async function app(options: { joinCode?: string } = {}): Promise<Page> {
+  const session = await openApp({ defaultServer: service.baseUrl, ...options });
+  sessions.push(session);
+  return session.page;
+}
+
+/** Picks the sample deck through "Open and stream to a room" and waits for the sheet. */
+async function openToStream(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Open and stream to a room" }).click(),
+  ]);
+  await chooser.setFiles(SAMPLE_DECK_PATH);
+  await page.getByText("Stream this presentation").waitFor();
+}
+
+const field = (page: Page, label: string) =>
+  page.locator("ion-input", { hasText: label }).locator("input");
+
+const viewerCounter = (page: Page) => page.getByTestId("audience-counter").textContent();
+const viewerSlide = (page: Page) =>
+  page.frameLocator(".audience iframe >> nth=-1").locator("body").innerText();
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), "emberlin-stream-e2e-"));
+});
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.close();
+  await service.close();
+  rmSync(work, { recursive: true, force: true });
+});
+afterAll(closeBrowser);
+
+describe("streaming from the sheet", () => {
+  it("streams the sample deck to a viewer, slide by slide, and ends the talk on leaving", async () => {
+    await startTalkService();
+    const talk = await createTalk();
+    const presenter = await app();
+    await openToStream(presenter);
+
+    const sheet = presenter.getByTestId("stream-sheet");
+    expect(
+      await sheet.getByText("Facilitator slides are never sent.", { exact: false }).count(),
+    ).toBe(1);
+    expect(await field(presenter, "Streaming address").getAttribute("placeholder")).toBe(
+      `${service.baseUrl}/s/...`,
+    );
+    expect(await field(presenter, "Call it (optional)").getAttribute("placeholder")).toBe(
+      "Tuesday board meeting",
+    );
+    // The sample deck's stylesheet and logo lie outside what packing carries.
+    await expect
+      .poll(() => presenter.getByTestId("stream-warnings").innerText())
+      .toContain("stylesheet file ../style.css");
+
+    await field(presenter, "Streaming address").fill("https://example.org/p/abcde");
+    await sheet.getByRole("button", { name: "Start streaming" }).click();
+    await sheet
+      .getByText("That does not look like a streaming address.", { exact: false })
+      .waitFor();
+
+    await field(presenter, "Streaming address").fill(talk.streamingAddress);
+    await field(presenter, "Call it (optional)").fill("Board");
+    await sheet.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+
+    const viewer = await app({ joinCode: talk.talkCode });
+    await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
+    await expect.poll(() => viewerSlide(viewer)).toContain("Emberlin Presenter");
+
+    await presenter.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  2 / 5");
+    await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
+    await presenter.keyboard.press("ArrowRight");
+    await expect.poll(() => viewerCounter(viewer)).toBe("4 / 5");
+    await expect.poll(() => viewerSlide(viewer)).toContain("Long press for the overview");
+
+    // The presenter jumps to the hidden slide: viewers get the neutral page in its place.
+    const layer = presenter.getByTestId("gesture-layer");
+    const box = (await layer.boundingBox())!;
+    await presenter.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await presenter.mouse.down();
+    await presenter.getByTestId("overview").waitFor({ state: "visible" });
+    await presenter.mouse.up();
+    await presenter.getByText("Backstage (hidden)").click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  3 / 5");
+    await expect.poll(() => viewerCounter(viewer)).toBe("3 / 5");
+    await expect.poll(() => viewerSlide(viewer)).toBe("");
+
+    await presenter.goBack();
+    await presenter.getByText("5 slides  ·  just now").waitFor();
+    await viewer.getByText("The presentation has ended.").waitFor();
+
+    // The second start offers the saved destination as a chip and in the fields.
+    await openToStream(presenter);
+    await presenter.locator("ion-chip", { hasText: "Board" }).waitFor();
+    await expect
+      .poll(() => field(presenter, "Streaming address").inputValue())
+      .toBe(talk.streamingAddress);
+    expect(await field(presenter, "Call it (optional)").inputValue()).toBe("Board");
+
+    // Dismissed, the sheet presents the deck without a stream.
+    await presenter.keyboard.press("Escape");
+    await expect.poll(() => counterText(presenter)).toBe("1 / 5");
+  });
+
+  it("drops LIVE and says why when the service refuses the deck as too large", async () => {
+    await startTalkService({ maxDeckBytes: 512 });
+    const talk = await createTalk();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill(talk.streamingAddress);
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    const notice = presenter.locator(".presenter-stream-notice");
+    await notice.waitFor();
+    expect(await notice.innerText()).toMatch(/^Streaming stopped\. \S.+\.$/);
+    expect(await counterText(presenter)).toBe("1 / 5");
+  });
+
+  it("says so on the presenter while the talk service cannot be reached", async () => {
+    await startTalkService();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill("http://127.0.0.1:9/s/Ab3_-xYz0123456789");
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await presenter.getByText("Not reaching the talk service. Trying again...").waitFor();
+    expect(await counterText(presenter)).toBe("1 / 5");
+  });
+
+  it("says in the sheet that a shell without talks of its own cannot make one", async () => {
+    await startTalkService();
+    const presenter = await app();
+    await openToStream(presenter);
+    await presenter.getByRole("button", { name: "New talk on this computer" }).click();
+    await presenter.getByText("Could not create a talk: ", { exact: false }).waitFor();
+    expect(await presenter.getByRole("button", { name: "New talk on this computer" }).count()).toBe(
+      0,
+    );
+  });
+});

@@ -1,0 +1,314 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Deck } from "../deck/models";
+import { installNodePlatform } from "../platform/node/install_node_platform";
+import { BridgeDouble } from "../platform/test_doubles/bridge_double";
+import type { SocketChannel, WebSockets } from "../platform/web_socket";
+import type { StreamClient } from "./stream_client";
+import { ADDRESS_ERROR, StreamSheetModel } from "./stream_sheet_model";
+import { makeSlideDeck } from "./test_slide_deck";
+import { NEUTRAL_SLIDE } from "./viewer_slides";
+
+const TOKEN = "Ab3_-xYz0123456789";
+const ADDRESS = `http://127.0.0.1:8740/s/${TOKEN}`;
+const SOCKET_URL = `ws://127.0.0.1:8740/ws/present/${TOKEN}`;
+
+/** Connections asked for and what was sent on them; nothing goes over a network. */
+class RecordingSockets implements WebSockets {
+  readonly urls: string[] = [];
+  readonly sent: string[] = [];
+  connect(url: string): SocketChannel {
+    this.urls.push(url);
+    return {
+      listen: () => ({ cancel: async () => undefined }),
+      send: (text) => this.sent.push(text),
+      close: async () => undefined,
+    };
+  }
+}
+
+let root: string;
+let documents: string;
+let sockets: RecordingSockets;
+let bridge: BridgeDouble;
+
+beforeEach(async () => {
+  sockets = new RecordingSockets();
+  bridge = new BridgeDouble();
+  const installed = installNodePlatform({ sockets, bridge });
+  root = installed.root;
+  documents = await installed.files.documentsDir();
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const makeDeck = (count: number, options?: { hidden?: number[]; missing?: number[] }) =>
+  makeSlideDeck(root, count, options);
+
+function openSheet(deck: Deck) {
+  const started: StreamClient[] = [];
+  const model = new StreamSheetModel(deck, (client) => started.push(client));
+  const progress: (string | null)[] = [];
+  let last: string | null = null;
+  model.subscribe(() => {
+    const line = model.getSnapshot().progress;
+    if (line !== last) progress.push(line);
+    last = line;
+  });
+  return { model, started, progress };
+}
+
+/** Lets pending file reads and their follow-ups finish. */
+async function settled(model: StreamSheetModel): Promise<void> {
+  await model._loadDestinations();
+  await model._loadWarnings();
+}
+
+const destinationsFile = () => join(documents, "destinations.json");
+/** What destinations.json holds, or null when there is no such file. */
+const savedText = () =>
+  existsSync(destinationsFile()) && statSync(destinationsFile()).isFile()
+    ? readFileSync(destinationsFile(), "utf8")
+    : null;
+
+describe("StreamSheetModel: opening", () => {
+  it("opens with empty fields and no chips when nothing was saved", async () => {
+    const { model } = openSheet(await makeDeck(2));
+    model.open();
+    await settled(model);
+    expect(model.getSnapshot()).toMatchObject({
+      addressField: "",
+      nameField: "",
+      destinations: [],
+      error: null,
+      progress: null,
+      busy: false,
+      warnings: [],
+    });
+  });
+
+  it.each([
+    { typed: {}, expected: { addressField: "https://b.example/s/x", nameField: "Board" } },
+    {
+      typed: { address: "my own" },
+      expected: { addressField: "my own", nameField: "" },
+    },
+    {
+      typed: { address: "my own", name: "Mine" },
+      expected: { addressField: "my own", nameField: "Mine" },
+    },
+    {
+      typed: { name: "Mine" },
+      expected: { addressField: "https://b.example/s/x", nameField: "Board" },
+    },
+  ])(
+    "prefills from the newest destination unless an address was typed: $typed",
+    async ({ typed, expected }) => {
+      writeFileSync(
+        destinationsFile(),
+        '[{"name":"Board","address":"https://b.example/s/x"},{"name":"","address":"old"}]',
+      );
+      const { model } = openSheet(await makeDeck(2));
+      model.open();
+      if (typed.address !== undefined) model.setAddress(typed.address);
+      if (typed.name !== undefined) model.setName(typed.name);
+      await settled(model);
+      expect(model.getSnapshot()).toMatchObject(expected);
+      expect(model.getSnapshot().destinations.map((saved) => saved.address)).toEqual([
+        "https://b.example/s/x",
+        "old",
+      ]);
+    },
+  );
+
+  it("puts a picked chip's address and name into the fields and leaves the error line", async () => {
+    writeFileSync(destinationsFile(), '[{"name":"A","address":"a"},{"name":"","address":"b"}]');
+    const { model } = openSheet(await makeDeck(1));
+    model.open();
+    await settled(model);
+    await model.start();
+    expect(model.getSnapshot().error).toBe(ADDRESS_ERROR);
+    model.pickDestination(model.getSnapshot().destinations[1]);
+    expect(model.getSnapshot()).toMatchObject({
+      addressField: "b",
+      nameField: "",
+      error: ADDRESS_ERROR,
+    });
+  });
+
+  it("names the first few things viewers will not receive, leaving hidden slides out", async () => {
+    const deck = await makeDeck(3, { hidden: [2] });
+    writeFileSync(join(deck.directory, "slides/s2.html"), '<script src="js/chart.js"></script>');
+    writeFileSync(join(deck.directory, "slides/s3.html"), '<link rel="stylesheet" href="x.css">');
+    const { model } = openSheet(deck);
+    model.open();
+    await settled(model);
+    expect(model.getSnapshot().warnings).toEqual(["Slide 2: script file js/chart.js"]);
+  });
+});
+
+describe("StreamSheetModel: starting", () => {
+  it.each(["", "   ", "https://b.example/p/abcde", "short", "http://203.0.113.5/s/" + TOKEN])(
+    "refuses %j with the address message, packing and saving nothing",
+    async (address) => {
+      const deck = await makeDeck(2, { missing: [0, 1] });
+      const { model, started, progress } = openSheet(deck);
+      model.setAddress(address);
+      await model.start();
+      expect(model.getSnapshot()).toMatchObject({
+        error: ADDRESS_ERROR,
+        busy: false,
+        progress: null,
+      });
+      expect(progress).toEqual([]);
+      expect(started).toEqual([]);
+      expect(sockets.urls).toEqual([]);
+      expect(savedText()).toBeNull();
+    },
+  );
+
+  it("counts a 12-slide deck through packing, remembers the destination and hands over a sending client", async () => {
+    const { model, started, progress } = openSheet(await makeDeck(12, { hidden: [1] }));
+    model.setAddress(`  ${ADDRESS} `);
+    model.setName(" Board ");
+    await model.start();
+
+    expect(progress).toEqual([
+      "Packing slides...",
+      ...Array.from({ length: 12 }, (_, i) => `Packing slides... ${i + 1} of 12`),
+    ]);
+    expect(started).toHaveLength(1);
+    expect(model.client).toBe(started[0]);
+    expect(started[0].url).toBe(SOCKET_URL);
+    expect(sockets.urls).toEqual([SOCKET_URL]);
+    const deck = JSON.parse(sockets.sent[0]) as { type: string; slides: string[]; shape: unknown };
+    expect(deck.type).toBe("deck");
+    expect(deck.slides).toHaveLength(12);
+    expect(deck.slides[0]).toBe("<h1>Slide 1</h1>");
+    expect(deck.slides[2]).toBe("<h1>Slide 3</h1>");
+    expect(sockets.sent[0]).toContain('"shape":{"mode":"fixed","width":1280.0,"height":720.0}');
+    expect(readFileSync(destinationsFile(), "utf8")).toBe(
+      `[{"name":"Board","address":"${ADDRESS}"}]`,
+    );
+    await started[0].stop();
+  });
+
+  it("sends hidden slides as the neutral page at their positions, without reading their files", async () => {
+    const { model, started } = openSheet(await makeDeck(4, { hidden: [0, 2], missing: [2] }));
+    model.setAddress(ADDRESS);
+    await model.start();
+    const { slides } = JSON.parse(sockets.sent[0]) as { slides: string[] };
+    expect(slides).toEqual([NEUTRAL_SLIDE, "<h1>Slide 2</h1>", NEUTRAL_SLIDE, "<h1>Slide 4</h1>"]);
+    expect(NEUTRAL_SLIDE).not.toMatch(/Slide/);
+    await started[0].stop();
+  });
+
+  it.each([
+    {
+      fault: "a missing slide file",
+      arrange: () => makeDeck(3, { missing: [2] }),
+      error: /^Could not start: ENOENT: no such file or directory, open '.*s3\.html'$/,
+    },
+    {
+      fault: "a slide that is not UTF-8",
+      arrange: async () => {
+        const deck = await makeDeck(2);
+        writeFileSync(join(deck.directory, "slides/s2.html"), Uint8Array.from([0x3c, 0xff]));
+        return deck;
+      },
+      error: /^Could not start: .+/,
+    },
+    {
+      fault: "a failing write of the destinations",
+      arrange: () => {
+        mkdirSync(join(destinationsFile(), "in-the-way"), { recursive: true });
+        return makeDeck(2);
+      },
+      error: /^Could not start: .+/,
+    },
+  ])("reports $fault, starts nothing and lets the user try again", async ({ arrange, error }) => {
+    const { model, started, progress } = openSheet(await arrange());
+    model.setAddress(ADDRESS);
+    await model.start();
+    expect(model.getSnapshot().error).toMatch(error);
+    expect(model.getSnapshot()).toMatchObject({ busy: false, progress: null });
+    expect(progress.at(-1)).toBeNull();
+    expect(started).toEqual([]);
+    expect(sockets.urls).toEqual([]);
+    expect(savedText()).toBeNull();
+
+    model.setAddress("short");
+    await model.start();
+    expect(model.getSnapshot().error).toBe(ADDRESS_ERROR);
+  });
+
+  it("starts nothing and remembers nothing once dismissed while packing", async () => {
+    const { model, started, progress } = openSheet(await makeDeck(12));
+    model.subscribe(() => {
+      if (model.getSnapshot().progress === "Packing slides... 3 of 12") model.dismiss();
+    });
+    model.setAddress(ADDRESS);
+    await model.start();
+    expect(progress.at(-1)).toBe("Packing slides... 3 of 12");
+    expect(started).toEqual([]);
+    expect(model.client).toBeNull();
+    expect(sockets.urls).toEqual([]);
+    expect(savedText()).toBeNull();
+  });
+
+  it("ignores a second start while the first is packing", async () => {
+    const { model, started } = openSheet(await makeDeck(3));
+    model.setAddress(ADDRESS);
+    const first = model.start();
+    await model.start();
+    await first;
+    expect(started).toHaveLength(1);
+    expect(sockets.urls).toHaveLength(1);
+    await started[0].stop();
+  });
+});
+
+describe("StreamSheetModel: a new talk on this computer", () => {
+  it("fills the streaming address and shows the link and code to share", async () => {
+    bridge.answer("createTalk", {
+      streamingAddress: ADDRESS,
+      talkLink: "http://127.0.0.1:8740/p/abc12",
+      code: "abc12",
+    });
+    const { model } = openSheet(await makeDeck(1));
+    await model.createTalk();
+    expect(bridge.methods()).toEqual(["createTalk"]);
+    expect(model.getSnapshot()).toMatchObject({
+      addressField: ADDRESS,
+      newTalk: { talkLink: "http://127.0.0.1:8740/p/abc12", code: "abc12" },
+      busy: false,
+      error: null,
+      canCreateTalk: true,
+    });
+  });
+
+  it.each([
+    {
+      answer: (b: BridgeDouble) =>
+        b.failWith("createTalk", "The desktop has no method createTalk."),
+      error: "Could not create a talk: The desktop has no method createTalk.",
+      canCreateTalk: false,
+    },
+    {
+      answer: (b: BridgeDouble) => b.answer("createTalk", { streamingAddress: ADDRESS }),
+      error:
+        "Could not create a talk: The new talk came without its streaming address, link or code.",
+      canCreateTalk: true,
+    },
+  ])("says why it could not: $error", async ({ answer, error, canCreateTalk }) => {
+    answer(bridge);
+    const { model } = openSheet(await makeDeck(1));
+    await model.createTalk();
+    expect(model.getSnapshot()).toMatchObject({
+      error,
+      canCreateTalk,
+      busy: false,
+      addressField: "",
+    });
+  });
+});

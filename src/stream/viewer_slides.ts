@@ -1,0 +1,60 @@
+import pLimit from "p-limit";
+import type { Deck } from "../deck/models";
+import { platform } from "../platform/platform";
+import { SlidePacker } from "./slide_packer";
+
+/**
+ * What viewers get in place of a hidden slide: a dark, empty page, so that
+ * nothing of a facilitator's slide leaves the presenter's device while its
+ * position in the deck stays the same.
+ */
+export const NEUTRAL_SLIDE =
+  '<!doctype html><html><head><meta charset="utf-8"><style>' +
+  "html,body{margin:0;height:100%;background:#121212}</style></head><body></body></html>";
+
+/**
+ * Slides packed at once. Each one waits mostly on file calls (on the desktop,
+ * round trips to the host), so a few in flight finish much sooner than one
+ * after another; they start, and are counted, in deck order.
+ */
+const SLIDES_AT_ONCE = 4;
+
+export interface PackProgress {
+  /** Called as slide `done + 1` of `total` starts packing, in deck order. */
+  onSlide(done: number, total: number): void;
+  /** True once nobody waits for the result any more; packing then stops early. */
+  abandoned(): boolean;
+}
+
+/**
+ * The deck's slides as viewers receive them, one self-contained text per
+ * position: visible slides packed, hidden ones as the neutral page. Null when
+ * packing was abandoned part-way; a failure is the first slide's in deck order.
+ */
+export async function packForViewers(deck: Deck, progress: PackProgress): Promise<string[] | null> {
+  const files = platform().files;
+  const total = deck.slides.length;
+  const limit = pLimit(SLIDES_AT_ONCE);
+  // After a failure no further slide starts; those already started finish first.
+  let failed = false;
+  const packing = deck.slides.map((slide, position) =>
+    limit(async (): Promise<string | null> => {
+      if (failed || progress.abandoned()) return null;
+      progress.onSlide(position, total);
+      if (slide.hidden) return NEUTRAL_SLIDE;
+      try {
+        const html = await files.readText(deck.slidePath(slide));
+        return await SlidePacker.pack(html, deck.directory);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }),
+  );
+  const settled = await Promise.allSettled(packing);
+  if (progress.abandoned()) return null;
+  return settled.map((outcome) => {
+    if (outcome.status === "rejected") throw outcome.reason;
+    return outcome.value as string;
+  });
+}
