@@ -144,11 +144,17 @@ describe("presenting the sample deck", () => {
     expect((await fs.stat(SAMPLE_DECK_PATH)).isFile()).toBe(true);
   });
 
-  it("shows the whole failure line for a picked text file and gives the button back", async () => {
+  it("offers .embl files first, shows the whole failure line for a picked text file and gives the button back", async () => {
     const { page, scratch } = app;
     const notes = join(scratch, "notes.txt");
     await fs.writeFile(notes, "just some text\n");
-    await pickDeck(page, notes);
+    // The chooser offers decks first; any other file can still be chosen.
+    const [offered] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Browse for presentation" }).click(),
+    ]);
+    expect(await offered.element().getAttribute("accept")).toBe(".embl");
+    await offered.setFiles(notes);
     await expect
       .poll(() => page.getByRole("status").textContent())
       .toBe(
