@@ -126,6 +126,14 @@ describe("presenting the sample deck", () => {
     await page.keyboard.press("Escape");
     await row.waitFor();
 
+    // Picking the same file again finds the copy already kept: one row, one copy.
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.keyboard.press("Escape");
+    await row.waitFor();
+    expect(await page.getByTestId("recent-count").textContent()).toBe("1");
+    expect(await fs.readdir(join(host.dirs.documents, "picked"))).toEqual([copy]);
+
     await row.getByRole("button", { name: "Remove", exact: true }).click();
     const dialog = page.locator("ion-alert");
     await dialog.getByText("Remove from recents?").waitFor();
@@ -140,6 +148,7 @@ describe("presenting the sample deck", () => {
     await dialog.getByRole("button", { name: "Remove", exact: true }).click();
     await page.getByText("No recent presentations yet.").waitFor();
     expect(await fs.stat(deckFile).catch(() => null)).toBeNull();
+    expect(await fs.readdir(join(host.dirs.documents, "picked"))).toEqual([]);
     // The user's own file was never the one deleted.
     expect((await fs.stat(SAMPLE_DECK_PATH)).isFile()).toBe(true);
   });

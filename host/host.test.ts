@@ -272,7 +272,7 @@ describe("the bridge", () => {
     });
     const { value } = (await response.json()) as { value: string };
     expect(value).toMatch(
-      new RegExp(`^${host.dirs.documents}/picked/[0-9a-f]{16}/My talk\\.embl$`),
+      new RegExp(`^${host.dirs.documents}/picked/[0-9a-f]{32}/My talk\\.embl$`),
     );
     expect(new Uint8Array(await fs.readFile(value))).toEqual(new Uint8Array([80, 75, 3, 4]));
   });

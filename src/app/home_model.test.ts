@@ -7,7 +7,7 @@ import { installNodePlatform } from "../platform/node/install_node_platform";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import { HomeModel, type ConfirmDialog, type HomeScreens, type RunningStream } from "./home_model";
 import type { KeyStream } from "./key_stream";
-import { RecentsStore } from "./recents_store";
+import { RecentEntry, RecentsStore } from "./recents_store";
 
 interface Deferred {
   promise: Promise<void>;
@@ -215,6 +215,32 @@ describe("HomeModel opening decks", () => {
         "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
     });
     expect(screens.presented).toEqual([]);
+  });
+
+  it("deletes the app's copy of a pick that failed to load, but no listed deck nor the user's file", async () => {
+    const model = setUp();
+    const documents = `${root}/documents`;
+    mkdirSync(`${documents}/picked/c0py`, { recursive: true });
+    const copy = `${documents}/picked/c0py/notes.txt`;
+    writeFileSync(copy, "just some notes\n");
+    bridge.answer("pickDeck", copy);
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toMatch(/^Failed to load: DeckLoadException: notes\.txt /);
+    expect(existsSync(`${documents}/picked/c0py`)).toBe(false);
+
+    const userFile = writeFile("user.txt", "mine\n");
+    await model._openDeck(userFile);
+    expect(existsSync(userFile)).toBe(true);
+
+    mkdirSync(`${documents}/picked/l1sted`, { recursive: true });
+    const listed = `${documents}/picked/l1sted/talk.embl`;
+    writeFileSync(listed, "PK\u0003\u0004broken since");
+    await RecentsStore.add(
+      new RecentEntry({ emblPath: listed, title: "Talk", slideCount: 3, openedAt: new Date() }),
+    );
+    await model._openDeck(listed);
+    expect(model.getSnapshot().status).toMatch(/^Failed to load: /);
+    expect(existsSync(listed)).toBe(true);
   });
 
   it("reports a failing presenter as a failed load", async () => {

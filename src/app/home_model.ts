@@ -5,6 +5,7 @@ import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
 import type { SlideListener } from "../present/presenter_model";
 import { SelfUpdate, type Update } from "../update/self_update";
+import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 
@@ -89,8 +90,10 @@ export class HomeModel {
 
   async _openDeck(path: string): Promise<void> {
     this.setState({ busy: true, status: "Loading deck..." });
+    let loaded = false;
     try {
       const deck = await DeckLoader.loadFromFile(path);
+      loaded = true;
       await RecentsStore.add(
         new RecentEntry({
           emblPath: path,
@@ -117,6 +120,8 @@ export class HomeModel {
       if (stream) await stream.stop();
       await this._refreshRecents();
     } catch (error) {
+      // A copy kept for a pick that is no deck would stay on disk with no row to remove it by.
+      if (!loaded) await discardUnlistedCopy(path, await RecentsStore.load());
       if (!this.shown) return;
       this.setState({ busy: false, status: `Failed to load: ${String(error)}` });
     }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Files } from "../platform/files";
@@ -221,6 +221,29 @@ describe("RecentsStore.add", () => {
     for (const entry of entries) await RecentsStore.add(entry);
     expect(fileJson()).toHaveLength(20);
     expect(paths(await RecentsStore.load())).toEqual(paths(entries.slice(1).reverse()));
+  });
+
+  it("deletes the app's copy of a deck it drops, and the folder kept for it", async () => {
+    const documents = await installed.files.documentsDir();
+    const copy = (name: string, minute: number) => {
+      mkdirSync(`${documents}/picked/${name}`, { recursive: true });
+      const emblPath = `${documents}/picked/${name}/deck.embl`;
+      writeFileSync(emblPath, "PK\u0003\u0004");
+      return new RecentEntry({ ...openedDeck(`${name}.embl`, minute), emblPath });
+    };
+    const oldest = copy("oldest", 0);
+    await RecentsStore.add(oldest);
+    const userFile = openedDeck("user.embl", 1);
+    await RecentsStore.add(userFile);
+    for (let i = 2; i < 21; i += 1) await RecentsStore.add(copy(`c${i}`, i));
+    expect(existsSync(oldest.emblPath)).toBe(false);
+    expect(existsSync(`${documents}/picked/oldest`)).toBe(false);
+
+    await RecentsStore.add(copy("c21", 21));
+    // A file of the user's own, outside the app's documents, is never deleted.
+    expect(paths(await RecentsStore.load())).not.toContain(userFile.emblPath);
+    expect(existsSync(userFile.emblPath)).toBe(true);
+    expect(existsSync(`${documents}/picked/c2/deck.embl`)).toBe(true);
   });
 
   it("moves a deck opened again to the front, once, with its new details", async () => {

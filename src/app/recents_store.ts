@@ -1,6 +1,7 @@
 import { isJsonObject } from "../deck/models";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
+import { discardUnlistedCopy, removeEmptyCopyFolder } from "./deck_copies";
 
 const MAX_ENTRIES = 20;
 const ISO_DATE_TIME =
@@ -165,7 +166,10 @@ export class RecentsStore {
   static async add(entry: RecentEntry): Promise<void> {
     const list = (await RecentsStore.load()).filter((item) => item.emblPath !== entry.emblPath);
     list.unshift(entry);
-    await RecentsStore._save(list.slice(0, MAX_ENTRIES));
+    const kept = list.slice(0, MAX_ENTRIES);
+    await RecentsStore._save(kept);
+    for (const dropped of list.slice(MAX_ENTRIES))
+      await discardUnlistedCopy(dropped.emblPath, kept);
   }
 
   /** Forgets the deck and deletes its file; failing to delete the file is ignored. */
@@ -179,7 +183,9 @@ export class RecentsStore {
       if (await files.isFile(found.emblPath)) await files.remove(found.emblPath);
     } catch {
       // The entry is gone from the list all the same.
+      return;
     }
+    await removeEmptyCopyFolder(found.emblPath);
   }
 
   /** Rewrites the whole file, never leaving it half written. */
