@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -11,5 +12,7 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20_000,
+    // Absolute, so that a run from another root still finds it.
+    globalSetup: [fileURLToPath(new URL("./scripts/test_temp_root.ts", import.meta.url))],
   },
 });
