@@ -10,6 +10,7 @@ import { useCallback } from "react";
 import { createRoot } from "react-dom/client";
 import type { Deck } from "../deck/models";
 import { AudienceScreen } from "../audience/audience_screen";
+import type { SlideProgress } from "../present/presenter_model";
 import { PresenterScreen } from "../present/presenter_screen";
 import type { RunningStream } from "./home_model";
 import { HomeScreen } from "./home_screen";
@@ -21,8 +22,16 @@ import { applyDarkTheme } from "./theme";
 export function EmberlinApp() {
   const { pages, push } = usePageStack();
   const presentDeck = useCallback(
-    (deck: Deck, keys: KeyStream, stream: RunningStream | null) =>
-      push((page) => <PresenterScreen deck={deck} keys={keys} streamClient={stream} page={page} />),
+    (deck: Deck, keys: KeyStream, stream: RunningStream | null, progress: SlideProgress) =>
+      push((page) => (
+        <PresenterScreen
+          deck={deck}
+          keys={keys}
+          streamClient={stream}
+          progress={progress}
+          page={page}
+        />
+      )),
     [push],
   );
   const showAudience = useCallback(

@@ -2,6 +2,7 @@ import type { Assets } from "./assets";
 import type { PlatformBridge } from "./bridge";
 import type { Files } from "./files";
 import type { Http } from "./http";
+import type { PageSession } from "./page_session";
 import type { SystemUi } from "./system_ui";
 import type { WebSockets } from "./web_socket";
 import type { WebViews } from "./web_view";
@@ -14,6 +15,7 @@ export interface Platform {
   http: Http;
   bridge: PlatformBridge;
   systemUi: SystemUi;
+  pageSession: PageSession;
   assets: Assets;
   /** The talk service's base URL ("https://host[:port]", no trailing "/"). */
   defaultServer: string;

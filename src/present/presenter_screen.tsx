@@ -5,7 +5,7 @@ import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "./gesture_tracker";
 import { OverviewSheet } from "./overview_sheet";
-import type { SlideListener } from "./presenter_model";
+import type { SlideListener, SlideProgress } from "./presenter_model";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
 
@@ -13,12 +13,19 @@ export interface PresenterScreenProps {
   deck: Deck;
   keys: KeyStream;
   streamClient: SlideListener | null;
+  progress: SlideProgress | null;
   page: PageHandle;
 }
 
 /** A deck full screen, one slide at a time; back or Escape leaves it. */
-export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScreenProps) {
-  const [model, state] = usePresenterModel(deck, keys, streamClient);
+export function PresenterScreen({
+  deck,
+  keys,
+  streamClient,
+  progress,
+  page,
+}: PresenterScreenProps) {
+  const [model, state] = usePresenterModel(deck, keys, streamClient, progress);
   const root = useRef<HTMLDivElement>(null);
   const [tracker] = useState(
     () =>
