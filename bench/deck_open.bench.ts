@@ -1,5 +1,5 @@
 // Opening a large deck: the first open (read, digest, unpack, manifest) and a
-// reopen of the same bytes (read, digest, manifest), each set against Debian's
+// reopen of the same bytes (read while hashing, manifest), each set against Debian's
 // tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { strToU8, unzipSync, zipSync, type Zippable } from "fflate";
 import { DeckLoader } from "../src/deck/deck_loader";
-import { sha1Hex } from "../src/platform/digest";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 
 const SLIDES = 200;
@@ -66,7 +65,7 @@ const figures = {
 };
 const phases = {
   read: [] as number[],
-  digest: [] as number[],
+  readHashed: [] as number[],
   decode: [] as number[],
   write: [] as number[],
 };
@@ -83,7 +82,7 @@ for (let run = 0; run < RUNS; run++) {
 
   let read: Uint8Array = new Uint8Array(0);
   phases.read.push(await timed(async () => (read = await files.readBytes(deckPath))));
-  phases.digest.push(await timed(() => sha1Hex(read)));
+  phases.readHashed.push(await timed(() => files.readBytesWithSha1(deckPath)));
   phases.decode.push(await timed(() => unzipSync(read)));
   const staging = `${await files.tempDir()}/phase`;
   await files.mkdirs(staging);
@@ -106,5 +105,5 @@ console.log(`medians of ${RUNS} runs:`);
 console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
 console.log(`  sha1sum ${ms(figures.sha1sum)}, unzip -qo ${ms(figures.unzip)}`);
 console.log(
-  `  phases: read ${ms(phases.read)}, SHA-1 ${ms(phases.digest)}, ZIP decode ${ms(phases.decode)}, writing entries ${ms(phases.write)}`,
+  `  phases: read ${ms(phases.read)}, read with SHA-1 ${ms(phases.readHashed)}, ZIP decode ${ms(phases.decode)}, writing entries ${ms(phases.write)}`,
 );

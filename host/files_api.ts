@@ -1,9 +1,10 @@
+import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, promises as fs } from "node:fs";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
+import { PassThrough, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
+import { FILES_API, SHA1_BYTES, type FileOperation } from "../src/platform/desktop/host_protocol";
 import type { PathGuard } from "./path_guard";
 
 interface FilesQuery {
@@ -20,6 +21,31 @@ async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise
 async function isKind(path: string, kind: "file" | "directory"): Promise<boolean> {
   const info = await fs.stat(path).catch(() => null);
   return kind === "file" ? (info?.isFile() ?? false) : (info?.isDirectory() ?? false);
+}
+
+/** An open file's bytes, exactly `size` of them, followed by their SHA-1: one pass over the file. */
+function withSha1After(handle: fs.FileHandle, size: number): Readable {
+  const hash = createHash("sha1");
+  const out = new PassThrough();
+  const bytes = createReadStream("", { fd: handle, start: 0, end: Math.max(size - 1, 0) });
+  let sent = 0;
+  bytes.on("data", (chunk: Buffer | string) => {
+    const piece = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
+    const wanted = piece.subarray(0, size - sent);
+    sent += wanted.length;
+    hash.update(wanted);
+    if (!out.write(wanted)) bytes.pause();
+  });
+  out.on("drain", () => bytes.resume());
+  // A reader that went away must not keep the file open.
+  out.once("close", () => bytes.destroy());
+  bytes.once("error", (error) => out.destroy(error));
+  bytes.once("end", () => {
+    // A file that shrank while read would send a wrong digest: end short instead.
+    if (sent !== size) out.destroy(new Error("The file changed while it was read."));
+    else out.end(hash.digest());
+  });
+  return out;
 }
 
 /**
@@ -42,7 +68,8 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
           return { value: await isKind(path, "directory") };
         case "stat":
           return { value: { size: (await fs.stat(path)).size } };
-        case "read": {
+        case "read":
+        case "readWithSha1": {
           const handle = await fs.open(path, "r");
           const info = await handle.stat();
           if (!info.isFile()) {
@@ -52,6 +79,12 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
             });
           }
           const size = info.size;
+          if (op === "readWithSha1") {
+            return reply
+              .type("application/octet-stream")
+              .header("content-length", size + SHA1_BYTES)
+              .send(withSha1After(handle, size));
+          }
           return reply
             .type("application/octet-stream")
             .header("content-length", size)

@@ -1,6 +1,5 @@
 import { unzipSync } from "fflate";
 import { isLosslessNumber } from "lossless-json";
-import { sha1Hex } from "../platform/digest";
 import { platform } from "../platform/platform";
 import { DeckLoadException } from "./deck_load_exception";
 import { jsonTypeName, parseLossless, toPlainJson } from "./manifest_json";
@@ -118,9 +117,8 @@ export class DeckLoader {
   static async loadFromFile(path: string): Promise<Deck> {
     const files = platform().files;
     if (!(await files.isFile(path))) throw new DeckLoadException(`File not found: ${path}`);
-    const bytes = await files.readBytes(path);
+    const { bytes, sha1: digest } = await files.readBytesWithSha1(path);
     DeckLoader._requireDeck(bytes, path);
-    const digest = await sha1Hex(bytes);
     const deckDirectory = `${await files.tempDir()}/deck-${digest.slice(0, 12)}`;
     await DeckLoader._unpackOnce(bytes, deckDirectory);
     return DeckLoader._parseManifest(deckDirectory);

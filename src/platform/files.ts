@@ -26,6 +26,11 @@ export interface Files {
   stat(path: string): Promise<{ size: number }>;
 
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The bytes and their SHA-1 (lower-case hex), hashed as they are read,
+   * where they are: a deck's open costs one pass over its bytes, not two.
+   */
+  readBytesWithSha1(path: string): Promise<{ bytes: Uint8Array; sha1: string }>;
   /** UTF-8; malformed bytes fail. */
   readText(path: string): Promise<string>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

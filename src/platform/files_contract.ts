@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { sha1Hex } from "./digest";
 import type { Files } from "./files";
 
 /**
@@ -35,6 +36,20 @@ export function describeFilesContract(name: string, makeFiles: () => Files | Pro
       await files.writeText(`${dir}/t.json`, '{"title":"Grüße ✓"}');
       expect(await files.readText(`${dir}/t.json`)).toBe('{"title":"Grüße ✓"}');
       expect(await files.stat(`${dir}/t.json`)).toEqual({ size: 23 });
+    });
+
+    it.each([
+      { name: "an empty file", size: 0 },
+      { name: "a small file", size: 6 },
+      { name: "a file of many pieces", size: 9 * 1024 * 1024 + 7 },
+    ])("reads $name with the SHA-1 of its bytes", async ({ size }) => {
+      const bytes = new Uint8Array(size).map((_, at) => (at * 7919) % 251);
+      await files.writeBytes(`${dir}/hashed.bin`, bytes);
+      const read = await files.readBytesWithSha1(`${dir}/hashed.bin`);
+      expect(read.bytes.length).toBe(size);
+      expect(Buffer.from(read.bytes).equals(Buffer.from(bytes))).toBe(true);
+      expect(read.sha1).toBe(await sha1Hex(bytes));
+      await expect(files.readBytesWithSha1(`${dir}/missing`)).rejects.toThrow();
     });
 
     it("fails to read text that is not UTF-8, and to read what is missing", async () => {

@@ -1,6 +1,7 @@
 import type { DirectoryEntry, FileWriter, Files } from "../files";
 import type { HostClient } from "./host_client";
-import { FILES_API, type FileOperation } from "./host_protocol";
+import { uint8ArrayToHex } from "uint8array-extras";
+import { FILES_API, SHA1_BYTES, type FileOperation } from "./host_protocol";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();
@@ -48,6 +49,14 @@ export class DesktopFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
     const response = await this.host.post(FILES_API + "read", { query: { path } });
     return new Uint8Array(await response.arrayBuffer());
+  }
+  /** The host hashes the bytes as it sends them, and sends the digest after them. */
+  async readBytesWithSha1(path: string): Promise<{ bytes: Uint8Array; sha1: string }> {
+    const response = await this.host.post(FILES_API + "readWithSha1", { query: { path } });
+    const body = new Uint8Array(await response.arrayBuffer());
+    const end = body.length - SHA1_BYTES;
+    if (end < 0) throw new Error(`The host's answer for ${path} is cut short.`);
+    return { bytes: body.subarray(0, end), sha1: uint8ArrayToHex(body.subarray(end)) };
   }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await this.readBytes(path));
