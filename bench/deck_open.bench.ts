@@ -2,35 +2,19 @@
 // reopen of the same bytes (read while hashing, manifest), each set against Debian's
 // tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
 import { spawnSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { strToU8, unzipSync, zipSync, type Zippable } from "fflate";
+import { unzipSync } from "fflate";
 import { DeckLoader } from "../src/deck/deck_loader";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
+import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
 
-const SLIDES = 200;
-const PICTURE_BYTES = 300 * 1024; // one per slide: about 60 MB in all
 const RUNS = 7;
 
 const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
 process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-
-function buildDeck(): Uint8Array {
-  // Pictures are stored, as real decks hold PNGs and JPEGs that do not compress; HTML is deflated.
-  const entries: Zippable = {};
-  const slides = [];
-  for (let i = 0; i < SLIDES; i++) {
-    const html = `<!doctype html><html><body><h1>Slide ${i + 1}</h1><img src="images/p${i}.png"></body></html>`;
-    entries[`slides/s${i}.html`] = strToU8(html.repeat(20));
-    entries[`images/p${i}.png`] = [new Uint8Array(randomBytes(PICTURE_BYTES)), { level: 0 }];
-    slides.push({ file: `slides/s${i}.html`, title: `Slide ${i + 1}`, duration_seconds: 12.5 });
-  }
-  entries["manifest.json"] = strToU8(JSON.stringify({ title: "Bench", slides }));
-  return zipSync(entries);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,10 +36,10 @@ function runTool(command: string, args: string[]): void {
   }
 }
 
-const bytes = buildDeck();
+const bytes = buildLargeDeck();
 const deckPath = join(work, "bench.embl");
 writeFileSync(deckPath, bytes);
-console.log(`deck: ${SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
+console.log(`deck: ${LARGE_DECK_SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
 
 const figures = {
   firstOpen: [] as number[],
