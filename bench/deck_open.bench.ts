@@ -1,5 +1,5 @@
 // Opening a large deck: the first open (read, digest, unpack, manifest) and a
-// reopen of the same bytes (read while hashing, manifest), each set against Debian's
+// reopen of the same bytes (SHA-1 while reading, manifest), each set against Debian's
 // tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -49,9 +49,9 @@ const figures = {
 };
 const phases = {
   read: [] as number[],
-  readHashed: [] as number[],
+  fingerprint: [] as number[],
   decode: [] as number[],
-  write: [] as number[],
+  unpack: [] as number[],
 };
 
 for (let run = 0; run < RUNS; run++) {
@@ -66,12 +66,11 @@ for (let run = 0; run < RUNS; run++) {
 
   let read: Uint8Array = new Uint8Array(0);
   phases.read.push(await timed(async () => (read = await files.readBytes(deckPath))));
-  phases.readHashed.push(await timed(() => files.readBytesWithSha1(deckPath)));
+  phases.fingerprint.push(await timed(() => files.fingerprint(deckPath, 4)));
   phases.decode.push(await timed(() => unzipSync(read)));
   const staging = `${await files.tempDir()}/phase`;
   await files.mkdirs(staging);
-  const extract = await timed(() => DeckLoader._extract(read, staging));
-  phases.write.push(extract - phases.decode[run]);
+  phases.unpack.push(await timed(() => DeckLoader._extract(deckPath, staging)));
 
   rmSync(root, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
@@ -89,5 +88,5 @@ console.log(`medians of ${RUNS} runs:`);
 console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
 console.log(`  sha1sum ${ms(figures.sha1sum)}, unzip -qo ${ms(figures.unzip)}`);
 console.log(
-  `  phases: read ${ms(phases.read)}, read with SHA-1 ${ms(phases.readHashed)}, ZIP decode ${ms(phases.decode)}, writing entries ${ms(phases.write)}`,
+  `  phases: read ${ms(phases.read)}, SHA-1 while reading ${ms(phases.fingerprint)}, ZIP decode ${ms(phases.decode)}, whole unpack (read, decode, write) ${ms(phases.unpack)}`,
 );

@@ -1,16 +1,21 @@
-import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, promises as fs } from "node:fs";
 import { join } from "node:path";
-import { PassThrough, type Readable } from "node:stream";
+import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { FILES_API, SHA1_BYTES, type FileOperation } from "../src/platform/desktop/host_protocol";
+import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
+import { fingerprint } from "../src/platform/node/file_fingerprint";
+import { unzipInto } from "../src/platform/node/unzip_into";
 import type { PathGuard } from "./path_guard";
 
 interface FilesQuery {
   path?: string;
   to?: string;
+  head?: string;
 }
+
+/** A fingerprint's head is the few bytes that tell a file's kind, never the file. */
+const MAX_HEAD_BYTES = 64;
 
 async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise<void> {
   const sink = createWriteStream(path, { flags });
@@ -21,31 +26,6 @@ async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise
 async function isKind(path: string, kind: "file" | "directory"): Promise<boolean> {
   const info = await fs.stat(path).catch(() => null);
   return kind === "file" ? (info?.isFile() ?? false) : (info?.isDirectory() ?? false);
-}
-
-/** An open file's bytes, exactly `size` of them, followed by their SHA-1: one pass over the file. */
-function withSha1After(handle: fs.FileHandle, size: number): Readable {
-  const hash = createHash("sha1");
-  const out = new PassThrough();
-  const bytes = createReadStream("", { fd: handle, start: 0, end: Math.max(size - 1, 0) });
-  let sent = 0;
-  bytes.on("data", (chunk: Buffer | string) => {
-    const piece = typeof chunk === "string" ? Buffer.from(chunk) : chunk;
-    const wanted = piece.subarray(0, size - sent);
-    sent += wanted.length;
-    hash.update(wanted);
-    if (!out.write(wanted)) bytes.pause();
-  });
-  out.on("drain", () => bytes.resume());
-  // A reader that went away must not keep the file open.
-  out.once("close", () => bytes.destroy());
-  bytes.once("error", (error) => out.destroy(error));
-  bytes.once("end", () => {
-    // A file that shrank while read would send a wrong digest: end short instead.
-    if (sent !== size) out.destroy(new Error("The file changed while it was read."));
-    else out.end(hash.digest());
-  });
-  return out;
 }
 
 /**
@@ -68,8 +48,7 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
           return { value: await isKind(path, "directory") };
         case "stat":
           return { value: { size: (await fs.stat(path)).size } };
-        case "read":
-        case "readWithSha1": {
+        case "read": {
           const handle = await fs.open(path, "r");
           const info = await handle.stat();
           if (!info.isFile()) {
@@ -79,17 +58,22 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
             });
           }
           const size = info.size;
-          if (op === "readWithSha1") {
-            return reply
-              .type("application/octet-stream")
-              .header("content-length", size + SHA1_BYTES)
-              .send(withSha1After(handle, size));
-          }
           return reply
             .type("application/octet-stream")
             .header("content-length", size)
             .send(createReadStream("", { fd: handle }));
         }
+        case "fingerprint": {
+          const headBytes = Number(request.query.head ?? 0);
+          if (!Number.isInteger(headBytes) || headBytes < 0 || headBytes > MAX_HEAD_BYTES) {
+            return reply.code(400).send({ error: `A head of 0 to ${MAX_HEAD_BYTES} bytes only.` });
+          }
+          const { sha1, head } = await fingerprint(path, headBytes);
+          return { value: { sha1, head: [...head] } };
+        }
+        case "unzipInto":
+          await unzipInto(path, await guard.check(request.query.to, true));
+          return { value: null };
         case "write":
         case "append":
           await writeFrom(request.body, path, op === "write" ? "w" : "a");

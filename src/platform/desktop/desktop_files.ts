@@ -1,7 +1,6 @@
 import type { DirectoryEntry, FileWriter, Files } from "../files";
 import type { HostClient } from "./host_client";
-import { uint8ArrayToHex } from "uint8array-extras";
-import { FILES_API, SHA1_BYTES, type FileOperation } from "./host_protocol";
+import { FILES_API, type FileOperation } from "./host_protocol";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();
@@ -50,13 +49,17 @@ export class DesktopFiles implements Files {
     const response = await this.host.post(FILES_API + "read", { query: { path } });
     return new Uint8Array(await response.arrayBuffer());
   }
-  /** The host hashes the bytes as it sends them, and sends the digest after them. */
-  async readBytesWithSha1(path: string): Promise<{ bytes: Uint8Array; sha1: string }> {
-    const response = await this.host.post(FILES_API + "readWithSha1", { query: { path } });
-    const body = new Uint8Array(await response.arrayBuffer());
-    const end = body.length - SHA1_BYTES;
-    if (end < 0) throw new Error(`The host's answer for ${path} is cut short.`);
-    return { bytes: body.subarray(0, end), sha1: uint8ArrayToHex(body.subarray(end)) };
+  /** Hashed by the host, where the file is: the bytes stay there. */
+  async fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }> {
+    const { sha1, head } = await this.host.call<{ sha1: string; head: number[] }>(
+      FILES_API + "fingerprint",
+      { query: { path, head: String(headBytes) } },
+    );
+    return { sha1, head: new Uint8Array(head) };
+  }
+  /** Unpacked by the host, where the file is: a deck's bytes never cross to the page and back. */
+  async unzipInto(zipPath: string, destination: string): Promise<void> {
+    await this.call("unzipInto", zipPath, { to: destination });
   }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await this.readBytes(path));

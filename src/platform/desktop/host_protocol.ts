@@ -34,7 +34,8 @@ export type FileOperation =
   | "isDirectory"
   | "stat"
   | "read"
-  | "readWithSha1"
+  | "fingerprint"
+  | "unzipInto"
   | "write"
   | "append"
   | "truncate"
@@ -43,9 +44,6 @@ export type FileOperation =
   | "remove"
   | "removeRecursive"
   | "list";
-
-/** "readWithSha1" answers the file's bytes followed by their SHA-1, this many raw bytes. */
-export const SHA1_BYTES = 20;
 
 /** Messages between the app and the agent inside a deck page, marked so strays are ignored. */
 export type AgentRequest = { emberlin: "run"; id: number; js: string };

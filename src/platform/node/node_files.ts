@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import type { DirectoryEntry, FileWriter, Files } from "../files";
+import { fingerprint } from "./file_fingerprint";
+import { unzipInto } from "./unzip_into";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const HASHED_PIECE_BYTES = 4 * 1024 * 1024;
 
 /** The files port over real directories: tmp/, documents/ and support/ under `root`. */
 export class NodeFiles implements Files {
@@ -57,28 +57,11 @@ export class NodeFiles implements Files {
       await handle.close();
     }
   }
-  async readBytesWithSha1(path: string): Promise<{ bytes: Uint8Array; sha1: string }> {
-    const handle = await fs.open(path, "r");
-    try {
-      const { size } = await handle.stat();
-      const bytes = new Uint8Array(size);
-      const hash = createHash("sha1");
-      // Each piece is hashed while the next one is being read.
-      const readPiece = (from: number) =>
-        handle.read(bytes, from, Math.min(HASHED_PIECE_BYTES, size - from), from);
-      let from = 0;
-      let reading = size > 0 ? readPiece(0) : null;
-      while (reading) {
-        const { bytesRead } = await reading;
-        const piece = bytes.subarray(from, from + bytesRead);
-        from += bytesRead;
-        reading = bytesRead > 0 && from < size ? readPiece(from) : null;
-        hash.update(piece);
-      }
-      return { bytes: from === size ? bytes : bytes.subarray(0, from), sha1: hash.digest("hex") };
-    } finally {
-      await handle.close();
-    }
+  fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }> {
+    return fingerprint(path, headBytes);
+  }
+  unzipInto(zipPath: string, destination: string): Promise<void> {
+    return unzipInto(zipPath, destination);
   }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await fs.readFile(path));
