@@ -16,6 +16,12 @@ export function safeFileName(name: string): string {
   return last === "" || last === "." || last === ".." ? "deck.embl" : last;
 }
 
+/**
+ * Room for pieces to gather before each write: a picked deck is tens of
+ * megabytes, and with the default room it arrives less than half as fast.
+ */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+
 /** A stream step that passes bytes on unchanged and hashes them on the way. */
 function hashing(): { step: Transform; digest: () => string } {
   const hash = createHash("sha256");
@@ -46,7 +52,7 @@ async function keepByContent(documentsDir: string, name: string, bytes: Readable
   const incoming = join(picked, `.incoming-${randomBytes(8).toString("hex")}`);
   const { step, digest } = hashing();
   try {
-    await pipeline(bytes, step, createWriteStream(incoming));
+    await pipeline(bytes, step, createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES }));
   } catch (error) {
     await fs.rm(incoming, { force: true });
     throw error;
