@@ -1,37 +1,20 @@
 // Opening a large deck: the first open (read, digest, unpack, manifest) and a
-// reopen of the same bytes (read, digest, manifest), each set against Debian's
+// reopen of the same bytes (SHA-1 while reading, manifest), each set against Debian's
 // tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
 import { spawnSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { strToU8, unzipSync, zipSync, type Zippable } from "fflate";
+import { unzipSync } from "fflate";
 import { DeckLoader } from "../src/deck/deck_loader";
-import { sha1Hex } from "../src/platform/digest";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
+import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
 
-const SLIDES = 200;
-const PICTURE_BYTES = 300 * 1024; // one per slide: about 60 MB in all
 const RUNS = 7;
 
 const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
 process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-
-function buildDeck(): Uint8Array {
-  // Pictures are stored, as real decks hold PNGs and JPEGs that do not compress; HTML is deflated.
-  const entries: Zippable = {};
-  const slides = [];
-  for (let i = 0; i < SLIDES; i++) {
-    const html = `<!doctype html><html><body><h1>Slide ${i + 1}</h1><img src="images/p${i}.png"></body></html>`;
-    entries[`slides/s${i}.html`] = strToU8(html.repeat(20));
-    entries[`images/p${i}.png`] = [new Uint8Array(randomBytes(PICTURE_BYTES)), { level: 0 }];
-    slides.push({ file: `slides/s${i}.html`, title: `Slide ${i + 1}`, duration_seconds: 12.5 });
-  }
-  entries["manifest.json"] = strToU8(JSON.stringify({ title: "Bench", slides }));
-  return zipSync(entries);
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,10 +36,10 @@ function runTool(command: string, args: string[]): void {
   }
 }
 
-const bytes = buildDeck();
+const bytes = buildLargeDeck();
 const deckPath = join(work, "bench.embl");
 writeFileSync(deckPath, bytes);
-console.log(`deck: ${SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
+console.log(`deck: ${LARGE_DECK_SLIDES} slides, ${(bytes.length / 1e6).toFixed(1)} MB`);
 
 const figures = {
   firstOpen: [] as number[],
@@ -66,9 +49,9 @@ const figures = {
 };
 const phases = {
   read: [] as number[],
-  digest: [] as number[],
+  fingerprint: [] as number[],
   decode: [] as number[],
-  write: [] as number[],
+  unpack: [] as number[],
 };
 
 for (let run = 0; run < RUNS; run++) {
@@ -83,12 +66,11 @@ for (let run = 0; run < RUNS; run++) {
 
   let read: Uint8Array = new Uint8Array(0);
   phases.read.push(await timed(async () => (read = await files.readBytes(deckPath))));
-  phases.digest.push(await timed(() => sha1Hex(read)));
+  phases.fingerprint.push(await timed(() => files.fingerprint(deckPath, 4)));
   phases.decode.push(await timed(() => unzipSync(read)));
   const staging = `${await files.tempDir()}/phase`;
   await files.mkdirs(staging);
-  const extract = await timed(() => DeckLoader._extract(read, staging));
-  phases.write.push(extract - phases.decode[run]);
+  phases.unpack.push(await timed(() => DeckLoader._extract(deckPath, staging)));
 
   rmSync(root, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
@@ -106,5 +88,5 @@ console.log(`medians of ${RUNS} runs:`);
 console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
 console.log(`  sha1sum ${ms(figures.sha1sum)}, unzip -qo ${ms(figures.unzip)}`);
 console.log(
-  `  phases: read ${ms(phases.read)}, SHA-1 ${ms(phases.digest)}, ZIP decode ${ms(phases.decode)}, writing entries ${ms(phases.write)}`,
+  `  phases: read ${ms(phases.read)}, SHA-1 while reading ${ms(phases.fingerprint)}, ZIP decode ${ms(phases.decode)}, whole unpack (read, decode, write) ${ms(phases.unpack)}`,
 );

@@ -4,12 +4,22 @@ import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { useTempRoot } from "../scripts/temp_root";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? "";
 const benches = readdirSync(here)
   .filter((name) => name.endsWith(".bench.ts") && name.includes(filter))
   .sort();
+
+// Whatever a benchmark leaves in the temporary directory goes with the run.
+const releaseTempRoot = useTempRoot();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    releaseTempRoot();
+    process.exit(1);
+  });
+}
 
 let failed = false;
 for (const name of benches) {
@@ -19,4 +29,5 @@ for (const name of benches) {
   });
   if (result.status !== 0) failed = true;
 }
+releaseTempRoot();
 process.exit(failed ? 1 : 0);

@@ -2,9 +2,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildExamples } from "../examples/build_examples";
 import { ensureBundle } from "../host/web_bundle";
+import { useTempRoot } from "../scripts/temp_root";
 
-/** The web bundle and the sample decks, built once for every end-to-end file. */
-export default async function setup(): Promise<void> {
+/**
+ * The web bundle and the sample decks, built once for every end-to-end file;
+ * the run's temporary files go into one folder that is removed at its end.
+ */
+export default async function setup(): Promise<() => void> {
   await ensureBundle(join(dirname(fileURLToPath(import.meta.url)), ".."));
   buildExamples();
+  return useTempRoot();
 }

@@ -126,6 +126,14 @@ describe("presenting the sample deck", () => {
     await page.keyboard.press("Escape");
     await row.waitFor();
 
+    // Picking the same file again finds the copy already kept: one row, one copy.
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.keyboard.press("Escape");
+    await row.waitFor();
+    expect(await page.getByTestId("recent-count").textContent()).toBe("1");
+    expect(await fs.readdir(join(host.dirs.documents, "picked"))).toEqual([copy]);
+
     await row.getByRole("button", { name: "Remove", exact: true }).click();
     const dialog = page.locator("ion-alert");
     await dialog.getByText("Remove from recents?").waitFor();
@@ -140,15 +148,22 @@ describe("presenting the sample deck", () => {
     await dialog.getByRole("button", { name: "Remove", exact: true }).click();
     await page.getByText("No recent presentations yet.").waitFor();
     expect(await fs.stat(deckFile).catch(() => null)).toBeNull();
+    expect(await fs.readdir(join(host.dirs.documents, "picked"))).toEqual([]);
     // The user's own file was never the one deleted.
     expect((await fs.stat(SAMPLE_DECK_PATH)).isFile()).toBe(true);
   });
 
-  it("shows the whole failure line for a picked text file and gives the button back", async () => {
+  it("offers .embl files first, shows the whole failure line for a picked text file and gives the button back", async () => {
     const { page, scratch } = app;
     const notes = join(scratch, "notes.txt");
     await fs.writeFile(notes, "just some text\n");
-    await pickDeck(page, notes);
+    // The chooser offers decks first; any other file can still be chosen.
+    const [offered] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Browse for presentation" }).click(),
+    ]);
+    expect(await offered.element().getAttribute("accept")).toBe(".embl");
+    await offered.setFiles(notes);
     await expect
       .poll(() => page.getByRole("status").textContent())
       .toBe(

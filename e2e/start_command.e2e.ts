@@ -74,6 +74,22 @@ it("starts the talk service and the app, and a second start hands its deck to th
   expect(existsSync(join(dataDir, "host.json"))).toBe(false);
 });
 
+it("a second start with a join code hands it to the running app", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const first = start(["--data", dataDir]);
+  const appUrl = await first.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+  const page = await (await (await sharedBrowser()).newContext()).newPage();
+  await page.goto(appUrl);
+  await page.getByText("No recent presentations yet.").waitFor();
+
+  const link = "https://example.org/no-code-here";
+  const second = start(["--join", link, "--data", dataDir]);
+  expect(await new Promise((resolve) => second.child.once("exit", resolve))).toBe(0);
+  expect(second.output()).toContain(`Handed the talk ${link} to the running app at ${appUrl}`);
+  await page.getByText("That link did not contain a talk code.").waitFor();
+  await page.context().close();
+});
+
 it("refuses a deck file that does not exist, saying which", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
   const run = start(["/no/such/deck.embl", "--data", dataDir]);

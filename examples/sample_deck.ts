@@ -16,43 +16,36 @@ interface SlideSource {
 
 const SLIDES: SlideSource[] = [
   {
-    file: "slides/01_welcome.html",
+    file: "01_welcome.html",
     title: "Welcome",
-    body: `<img src="../pictures/ember.svg" alt="" class="logo"><h1>Emberlin Presenter</h1><p>A sample deck: tap the right half, press →, or swipe to move on.</p>`,
+    body: `<img src="images/ember.svg" alt="" class="logo"><h1>Emberlin Presenter</h1><p>A sample deck: tap the right half, press →, or swipe to move on.</p>`,
     notes: "Greet the room. This deck shows every kind of slide the app plays.",
   },
   {
-    file: "slides/02_picture.html",
+    file: "02_picture.html",
     title: "A picture",
-    body: `<h2>Pictures travel inside the deck</h2><img src="../pictures/sunset.png" alt="A sunset gradient" class="photo">`,
-    notes: "The picture is a PNG beside the slides, loaded by a relative path.",
+    body: `<h2>Pictures travel inside the deck</h2><img src="images/sunset.png" alt="A sunset gradient" class="photo">`,
+    notes:
+      "The picture is a PNG under images/, which travels with the slide when it is streamed or exported.",
   },
   {
-    file: "slides/03_backstage.html",
+    file: "03_backstage.html",
     title: "Backstage (hidden)",
     body: `<h2>Hidden slide</h2><p>Skipped while presenting; still reachable from the overview.</p>`,
     hidden: true,
   },
   {
-    file: "slides/04_notes.html",
+    file: "04_notes.html",
     title: "Notes and overview",
     body: `<h2>Long press for the overview</h2><p>Every slide is listed there, the hidden one too.</p>`,
     notes: "Long press anywhere on the slide to open the overview sheet.",
   },
   {
-    file: "slides/05_thanks.html",
+    file: "05_thanks.html",
     title: "Thank you",
     body: `<h1>Thank you</h1><p>Go back to return home.</p>`,
   },
 ];
-
-function slidePage(slide: SlideSource): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>${slide.title}</title>
-<link rel="stylesheet" href="../style.css"></head>
-<body><main>${slide.body}</main></body></html>
-`;
-}
 
 const STYLE = `html, body { margin: 0; height: 100%; background: #14121a; color: #f4eee9; font-family: system-ui, sans-serif; }
 main { box-sizing: border-box; height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; padding: 4vh 6vw; }
@@ -62,6 +55,20 @@ p { font-size: 3.5vh; max-width: 40em; opacity: 0.85; }
 .logo { height: 28vh; }
 .photo { max-height: 60vh; max-width: 80vw; border-radius: 2vh; box-shadow: 0 1vh 4vh #0008; }
 `;
+
+/**
+ * A slide page in the form every deck keeps: at the deck's root, its styles
+ * inside it and its pictures under images/, so that a packed slide (streamed
+ * or exported, without the deck folder) carries all it needs.
+ */
+function slidePage(slide: SlideSource): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${slide.title}</title>
+<style>
+${STYLE}</style></head>
+<body><main>${slide.body}</main></body></html>
+`;
+}
 
 const EMBER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
 <rect x="6" y="6" width="108" height="108" rx="24" fill="#241c22" stroke="#ff5e5b" stroke-width="4"/>
@@ -103,9 +110,8 @@ export function sampleDeck(options: SampleDeckOptions = {}): Uint8Array {
   };
   const entries: Record<string, Uint8Array> = {
     "manifest.json": strToU8(JSON.stringify(manifest, null, 2)),
-    "style.css": strToU8(STYLE),
-    "pictures/ember.svg": strToU8(EMBER_SVG),
-    "pictures/sunset.png": sunset(),
+    "images/ember.svg": strToU8(EMBER_SVG),
+    "images/sunset.png": sunset(),
   };
   for (const slide of SLIDES) entries[slide.file] = strToU8(slidePage(slide));
   return zipSync(entries, { level: 6 });

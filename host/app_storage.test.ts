@@ -5,7 +5,34 @@ import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { copyIntoStorage, saveIntoStorage } from "./app_storage";
 
+const pick = (documents: string, name: string, text: string) =>
+  saveIntoStorage(documents, name, Readable.from([Buffer.from(text)]));
+
 describe("keeping a deck in the app's storage", () => {
+  it("maps the same bytes, picked or handed over again, to the copy already kept", async () => {
+    const documents = mkdtempSync(join(tmpdir(), "emberlin-storage-"));
+    const first = await pick(documents, "talk.embl", "PK\u0003\u0004one");
+    expect(await pick(documents, "talk.embl", "PK\u0003\u0004one")).toBe(first);
+    expect(await pick(documents, "renamed.embl", "PK\u0003\u0004one")).toBe(first);
+    const source = join(documents, "user.embl");
+    await fs.writeFile(source, "PK\u0003\u0004one");
+    expect(await copyIntoStorage(documents, source)).toBe(first);
+
+    const other = await pick(documents, "talk.embl", "PK\u0003\u0004two");
+    expect(other).not.toBe(first);
+    expect(await fs.readFile(other, "utf8")).toBe("PK\u0003\u0004two");
+    expect(await fs.readdir(join(documents, "picked"))).toHaveLength(2);
+  });
+
+  it("keeps the bytes afresh once the kept copy was deleted", async () => {
+    const documents = mkdtempSync(join(tmpdir(), "emberlin-storage-"));
+    const first = await pick(documents, "talk.embl", "PK\u0003\u0004one");
+    await fs.rm(first);
+    const again = await pick(documents, "new name.embl", "PK\u0003\u0004one");
+    expect(again.endsWith("/new name.embl")).toBe(true);
+    expect(await fs.readFile(again, "utf8")).toBe("PK\u0003\u0004one");
+  });
+
   it.each([
     {
       name: "an upload that breaks off",

@@ -1,7 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { createWriteStream, promises as fs } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream, promises as fs } from "node:fs";
 import { basename, join } from "node:path";
-import type { Readable } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 /**
@@ -16,31 +16,71 @@ export function safeFileName(name: string): string {
   return last === "" || last === "." || last === ".." ? "deck.embl" : last;
 }
 
-/** Writes a file into a fresh folder of its own; a failed write leaves no folder behind. */
-async function intoFreshDir(
-  documentsDir: string,
-  name: string,
-  write: (target: string) => Promise<void>,
-): Promise<string> {
-  const dir = join(documentsDir, "picked", randomBytes(8).toString("hex"));
-  await fs.mkdir(dir, { recursive: true });
+/**
+ * Room for pieces to gather before each write: a picked deck is tens of
+ * megabytes, and with the default room it arrives less than half as fast.
+ */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+
+/** A stream step that passes bytes on unchanged and hashes them on the way. */
+function hashing(): { step: Transform; digest: () => string } {
+  const hash = createHash("sha256");
+  const step = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+  return { step, digest: () => hash.digest("hex").slice(0, 32) };
+}
+
+/** The file already kept in a content folder, if any. */
+async function keptFile(dir: string): Promise<string | null> {
+  const names = await fs.readdir(dir).catch(() => []);
+  return names.length > 0 ? join(dir, names.sort()[0]) : null;
+}
+
+/**
+ * Keeps the bytes in documents/picked/<digest>/<name>, named by their
+ * content: the same bytes handed over again map to the path already kept,
+ * so the recents list them once and the disk holds them once. A failed
+ * write leaves nothing behind.
+ */
+async function keepByContent(documentsDir: string, name: string, bytes: Readable): Promise<string> {
+  const picked = join(documentsDir, "picked");
+  await fs.mkdir(picked, { recursive: true });
+  const incoming = join(picked, `.incoming-${randomBytes(8).toString("hex")}`);
+  const { step, digest } = hashing();
+  try {
+    await pipeline(bytes, step, createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES }));
+  } catch (error) {
+    await fs.rm(incoming, { force: true });
+    throw error;
+  }
+  const dir = join(picked, digest());
+  const kept = await keptFile(dir);
+  if (kept) {
+    await fs.rm(incoming, { force: true });
+    return kept;
+  }
   const target = join(dir, safeFileName(name));
   try {
-    await write(target);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.rename(incoming, target);
   } catch (error) {
-    await fs.rm(dir, { recursive: true, force: true });
+    await fs.rm(incoming, { force: true });
     throw error;
   }
   return target;
 }
 
 /**
- * Copies a deck handed to the app into documents/picked/<random>/<name>, as a
- * phone copies a picked document: the app then owns the copy, may delete it
- * when the user removes the recent, and never touches the user's own file.
+ * Copies a deck handed to the app into its documents, as a phone copies a
+ * picked document: the app then owns the copy, may delete it when the user
+ * removes the recent, and never touches the user's own file.
  */
 export async function copyIntoStorage(documentsDir: string, sourcePath: string): Promise<string> {
-  return intoFreshDir(documentsDir, sourcePath, (target) => fs.copyFile(sourcePath, target));
+  return keepByContent(documentsDir, sourcePath, createReadStream(sourcePath));
 }
 
 /** Like copyIntoStorage, for bytes that arrive as a stream (the browser's file chooser). */
@@ -49,5 +89,5 @@ export async function saveIntoStorage(
   name: string,
   bytes: Readable,
 ): Promise<string> {
-  return intoFreshDir(documentsDir, name, (target) => pipeline(bytes, createWriteStream(target)));
+  return keepByContent(documentsDir, name, bytes);
 }

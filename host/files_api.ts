@@ -4,12 +4,18 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
+import { fingerprint } from "../src/platform/node/file_fingerprint";
+import { unzipInto } from "../src/platform/node/unzip_into";
 import type { PathGuard } from "./path_guard";
 
 interface FilesQuery {
   path?: string;
   to?: string;
+  head?: string;
 }
+
+/** A fingerprint's head is the few bytes that tell a file's kind, never the file. */
+const MAX_HEAD_BYTES = 64;
 
 async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise<void> {
   const sink = createWriteStream(path, { flags });
@@ -57,6 +63,17 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
             .header("content-length", size)
             .send(createReadStream("", { fd: handle }));
         }
+        case "fingerprint": {
+          const headBytes = Number(request.query.head ?? 0);
+          if (!Number.isInteger(headBytes) || headBytes < 0 || headBytes > MAX_HEAD_BYTES) {
+            return reply.code(400).send({ error: `A head of 0 to ${MAX_HEAD_BYTES} bytes only.` });
+          }
+          const { sha1, head } = await fingerprint(path, headBytes);
+          return { value: { sha1, head: [...head] } };
+        }
+        case "unzipInto":
+          await unzipInto(path, await guard.check(request.query.to, true));
+          return { value: null };
         case "write":
         case "append":
           await writeFrom(request.body, path, op === "write" ? "w" : "a");

@@ -272,7 +272,7 @@ describe("the bridge", () => {
     });
     const { value } = (await response.json()) as { value: string };
     expect(value).toMatch(
-      new RegExp(`^${host.dirs.documents}/picked/[0-9a-f]{16}/My talk\\.embl$`),
+      new RegExp(`^${host.dirs.documents}/picked/[0-9a-f]{32}/My talk\\.embl$`),
     );
     expect(new Uint8Array(await fs.readFile(value))).toEqual(new Uint8Array([80, 75, 3, 4]));
   });
@@ -291,7 +291,7 @@ describe("the bridge", () => {
     expect(value.endsWith(`/${saved}`)).toBe(true);
   });
 
-  it("hands the running app a deck opened later, as a copy, over its event stream", async () => {
+  it("hands the running app a deck opened later, as a copy, and a talk to join, over its event stream", async () => {
     const userDeck = join(scratch, "other.embl");
     await fs.writeFile(userDeck, "PK\u0003\u0004deck");
     const stream = await api("/api/bridge/events");
@@ -303,6 +303,12 @@ describe("the bridge", () => {
     expect(call.method).toBe("openDeck");
     expect(call.argument).toMatch(new RegExp(`^${host.dirs.documents}/picked/.+/other\\.embl$`));
     expect(await fs.readFile(call.argument, "utf8")).toBe("PK\u0003\u0004deck");
+    await host.joinTalk("K7Q-2MX");
+    const next = await reader.read();
+    expect(JSON.parse(next.value!.replace(/^data: /, ""))).toEqual({
+      method: "joinTalk",
+      argument: "K7Q-2MX",
+    });
     await reader.cancel();
   });
 });

@@ -38,6 +38,8 @@ export interface RunningHost {
   dirs: AppDirs;
   /** Copies the user's deck file into the app's storage and asks the app to open it. */
   openDeck(userPath: string): Promise<void>;
+  /** Asks the app to join a talk by its code or link. */
+  joinTalk(code: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dirs,
     async openDeck(userPath) {
       calls.send({ method: "openDeck", argument: await copyIntoStorage(dirs.documents, userPath) });
+    },
+    async joinTalk(code) {
+      calls.send({ method: "joinTalk", argument: code });
     },
     async close() {
       await Promise.all([app.close(), deckServer.close()]);

@@ -7,9 +7,10 @@ import { claimInstance, findRunningInstance } from "./instance";
 describe("finding the running host", () => {
   it("hands a deck path to the running host through files only the user may use", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "emberlin-instance-"));
-    const opened: string[] = [];
-    const release = await claimInstance(dataDir, "http://127.0.0.1:1234/", async (path) => {
-      opened.push(path);
+    const asked: string[] = [];
+    const release = await claimInstance(dataDir, "http://127.0.0.1:1234/", {
+      openDeck: async (path) => void asked.push(`openDeck ${path}`),
+      joinTalk: async (code) => void asked.push(`joinTalk ${code}`),
     });
     try {
       for (const name of ["host.json", "host.sock"]) {
@@ -18,7 +19,8 @@ describe("finding the running host", () => {
       const running = await findRunningInstance(dataDir);
       expect(running?.appUrl).toBe("http://127.0.0.1:1234/");
       await running!.openDeck("/home/me/talk.embl");
-      expect(opened).toEqual(["/home/me/talk.embl"]);
+      await running!.joinTalk("K7Q-2MX");
+      expect(asked).toEqual(["openDeck /home/me/talk.embl", "joinTalk K7Q-2MX"]);
     } finally {
       await release();
     }
@@ -27,8 +29,11 @@ describe("finding the running host", () => {
 
   it("passes on the running host's failure to open the deck", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "emberlin-instance-"));
-    const release = await claimInstance(dataDir, "http://127.0.0.1:1/", async () => {
-      throw new Error("ENOENT: no such file");
+    const release = await claimInstance(dataDir, "http://127.0.0.1:1/", {
+      openDeck: async () => {
+        throw new Error("ENOENT: no such file");
+      },
+      joinTalk: async () => undefined,
     });
     try {
       await expect((await findRunningInstance(dataDir))!.openDeck("/gone.embl")).rejects.toThrow(

@@ -11,10 +11,32 @@ interface InstanceInfo {
   socket: string;
 }
 
-export interface RunningInstance {
-  appUrl: string;
-  /** Asks the running host to open the user's deck file; resolves once it took the request. */
+/** What a later start may ask of the running host; each resolves once it took the request. */
+export interface InstanceRequests {
+  /** Opens the user's deck file. */
   openDeck(path: string): Promise<void>;
+  /** Joins a talk by its code or link. */
+  joinTalk(code: string): Promise<void>;
+}
+
+export interface RunningInstance extends InstanceRequests {
+  appUrl: string;
+}
+
+/** The request a line from the control socket makes, or null when it makes none. */
+function readRequest(line: string): { name: keyof InstanceRequests; text: string } | null {
+  let request: unknown;
+  try {
+    request = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof request !== "object" || request === null) return null;
+  for (const name of ["openDeck", "joinTalk"] as const) {
+    const text = (request as Record<string, unknown>)[name];
+    if (typeof text === "string") return { name, text };
+  }
+  return null;
 }
 
 function ask(socket: string, request: object): Promise<string> {
@@ -37,7 +59,7 @@ function ask(socket: string, request: object): Promise<string> {
 export async function claimInstance(
   dataDir: string,
   appUrl: string,
-  openDeck: (path: string) => Promise<void>,
+  requests: InstanceRequests,
 ): Promise<() => Promise<void>> {
   const socket = join(dataDir, SOCKET_FILE);
   await fs.rm(socket, { force: true });
@@ -47,14 +69,9 @@ export async function claimInstance(
     connection.setEncoding("utf8");
     connection.on("data", (chunk: string) => (request += chunk));
     connection.on("end", () => {
-      let path: unknown;
-      try {
-        path = (JSON.parse(request) as { openDeck?: unknown }).openDeck;
-      } catch {
-        path = undefined;
-      }
-      if (typeof path !== "string") return void connection.end("error: no deck path\n");
-      openDeck(path).then(
+      const asked = readRequest(request);
+      if (!asked) return void connection.end("error: no deck path or talk code\n");
+      requests[asked.name](asked.text).then(
         () => connection.end("ok\n"),
         (error: Error) => connection.end(`error: ${error.message}\n`),
       );
@@ -88,11 +105,13 @@ export async function findRunningInstance(dataDir: string): Promise<RunningInsta
     await fs.rm(infoPath, { force: true });
     return null;
   }
+  const request = async (name: keyof InstanceRequests, text: string) => {
+    const answer = await ask(info.socket, { [name]: text });
+    if (answer !== "ok") throw new Error(answer.replace(/^error: /, ""));
+  };
   return {
     appUrl: info.appUrl,
-    async openDeck(path) {
-      const answer = await ask(info.socket, { openDeck: path });
-      if (answer !== "ok") throw new Error(answer.replace(/^error: /, ""));
-    },
+    openDeck: (path) => request("openDeck", path),
+    joinTalk: (code) => request("joinTalk", code),
   };
 }

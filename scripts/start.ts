@@ -35,7 +35,11 @@ async function run(args: StartArgs): Promise<void> {
 
   const running = await findRunningInstance(dirs.root);
   if (running) {
-    if (args.deckPath) {
+    // As at start, a join code goes before a deck.
+    if (args.joinCode) {
+      await running.joinTalk(args.joinCode);
+      console.log(`Handed the talk ${args.joinCode} to the running app at ${running.appUrl}`);
+    } else if (args.deckPath) {
       await running.openDeck(args.deckPath);
       console.log(`Opened ${args.deckPath} in the running app at ${running.appUrl}`);
     } else {
@@ -57,7 +61,7 @@ async function run(args: StartArgs): Promise<void> {
     initialDeckPath: args.deckPath,
     joinCode: args.joinCode,
   });
-  const release = await claimInstance(dirs.root, host.appUrl, (path) => host.openDeck(path));
+  const release = await claimInstance(dirs.root, host.appUrl, host);
 
   console.log(`Emberlin Presenter is running at ${host.appUrl}`);
   if (service) console.log(`Talk service at ${service.baseUrl}`);

@@ -1,6 +1,7 @@
 // A page with the desktop adapters and no app, so tests can drive each port in the browser.
 import { BrowserHttp } from "../../src/platform/desktop/browser_http";
 import { BrowserSockets } from "../../src/platform/desktop/browser_sockets";
+import { BrowserPageSession } from "../../src/platform/desktop/browser_page_session";
 import { BrowserSystemUi } from "../../src/platform/desktop/browser_system_ui";
 import { DesktopBridge } from "../../src/platform/desktop/desktop_bridge";
 import { DesktopFiles } from "../../src/platform/desktop/desktop_files";
@@ -21,6 +22,7 @@ const harness = {
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),
   systemUi: new BrowserSystemUi(),
+  pageSession: new BrowserPageSession(),
 };
 export type Harness = typeof harness;
 Object.assign(window, { harness });

@@ -6,8 +6,11 @@ import type { Http } from "../platform/http";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import { HomeModel, type ConfirmDialog, type HomeScreens, type RunningStream } from "./home_model";
+import type { SlideProgress } from "../present/presenter_model";
 import type { KeyStream } from "./key_stream";
-import { RecentsStore } from "./recents_store";
+import { RecentEntry, RecentsStore } from "./recents_store";
+import { ResumePoints } from "./resume_point";
+import type { MemoryPageSession } from "../platform/node/memory_page_session";
 
 interface Deferred {
   promise: Promise<void>;
@@ -25,7 +28,12 @@ function deferred(): Deferred {
 /** Screens that record what the home screen opened; a presentation lasts until the test ends it. */
 class ScreensDouble implements HomeScreens {
   readonly log: string[] = [];
-  readonly presented: { deck: Deck; keys: KeyStream; stream: RunningStream | null }[] = [];
+  readonly presented: {
+    deck: Deck;
+    keys: KeyStream;
+    stream: RunningStream | null;
+    progress: SlideProgress;
+  }[] = [];
   readonly audiences: [string, string][] = [];
   readonly dialogs: ConfirmDialog[] = [];
   confirmAnswer = false;
@@ -33,16 +41,24 @@ class ScreensDouble implements HomeScreens {
   presentation: Deferred | null = null;
   presentFailure: Error | null = null;
 
-  async presentDeck(deck: Deck, keys: KeyStream, stream: RunningStream | null): Promise<void> {
+  async presentDeck(
+    deck: Deck,
+    keys: KeyStream,
+    stream: RunningStream | null,
+    progress: SlideProgress,
+  ): Promise<void> {
     this.log.push(`present ${deck.title}`);
-    this.presented.push({ deck, keys, stream });
+    this.presented.push({ deck, keys, stream, progress });
     if (this.presentFailure) throw this.presentFailure;
     await this.presentation?.promise;
     this.log.push("presenter closed");
   }
 
+  watching: Deferred | null = null;
+
   async showAudience(address: string, code: string): Promise<void> {
     this.audiences.push([address, code]);
+    await this.watching?.promise;
   }
 
   async confirm(dialog: ConfirmDialog): Promise<boolean> {
@@ -63,11 +79,22 @@ class ScreensDouble implements HomeScreens {
 let root: string;
 let bridge: BridgeDouble;
 let screens: ScreensDouble;
+let session: MemoryPageSession;
 
 function setUp(ports: { http?: Http } = {}): HomeModel {
   bridge = new BridgeDouble();
-  root = installNodePlatform({ bridge, ...ports }).root;
+  const installed = installNodePlatform({ bridge, ...ports });
+  root = installed.root;
+  session = installed.pageSession as MemoryPageSession;
   screens = new ScreensDouble();
+  return new HomeModel(screens);
+}
+
+/** The page loaded again: a new model and screens over the same storage, files and session. */
+function reload(): HomeModel {
+  screens = new ScreensDouble();
+  bridge = new BridgeDouble();
+  installNodePlatform({ root, bridge, pageSession: session });
   return new HomeModel(screens);
 }
 
@@ -215,6 +242,32 @@ describe("HomeModel opening decks", () => {
         "Failed to load: DeckLoadException: notes.txt is not an Emberlin deck. Decks end in .embl and are made by Emberlin; this looks like an ordinary file.",
     });
     expect(screens.presented).toEqual([]);
+  });
+
+  it("deletes the app's copy of a pick that failed to load, but no listed deck nor the user's file", async () => {
+    const model = setUp();
+    const documents = `${root}/documents`;
+    mkdirSync(`${documents}/picked/c0py`, { recursive: true });
+    const copy = `${documents}/picked/c0py/notes.txt`;
+    writeFileSync(copy, "just some notes\n");
+    bridge.answer("pickDeck", copy);
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toMatch(/^Failed to load: DeckLoadException: notes\.txt /);
+    expect(existsSync(`${documents}/picked/c0py`)).toBe(false);
+
+    const userFile = writeFile("user.txt", "mine\n");
+    await model._openDeck(userFile);
+    expect(existsSync(userFile)).toBe(true);
+
+    mkdirSync(`${documents}/picked/l1sted`, { recursive: true });
+    const listed = `${documents}/picked/l1sted/talk.embl`;
+    writeFileSync(listed, "PK\u0003\u0004broken since");
+    await RecentsStore.add(
+      new RecentEntry({ emblPath: listed, title: "Talk", slideCount: 3, openedAt: new Date() }),
+    );
+    await model._openDeck(listed);
+    expect(model.getSnapshot().status).toMatch(/^Failed to load: /);
+    expect(existsSync(listed)).toBe(true);
   });
 
   it("reports a failing presenter as a failed load", async () => {
@@ -394,5 +447,74 @@ describe("HomeModel removing recents", () => {
     await model._confirmRemove(entry);
     expect(existsSync(path)).toBe(false);
     expect(model.getSnapshot().recents).toEqual([]);
+  });
+});
+
+describe("HomeModel across a reload of the page", () => {
+  it("keeps the deck and slide while presenting, guards the page, and forgets both once left", async () => {
+    const model = setUp();
+    const path = writeDeck("talk.embl", "Talk", 4);
+    screens.presentation = deferred();
+    const flow = model._openDeck(path);
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    const { progress } = screens.presented[0];
+    expect(progress.startAt).toBeUndefined();
+    progress.onSlide(0);
+    progress.onSlide(2);
+    expect(ResumePoints.read()).toEqual({ kind: "present", path, slide: 2 });
+    expect(session.guarded).toBe(true);
+
+    screens.presentation.resolve();
+    await flow;
+    expect(ResumePoints.read()).toBeNull();
+    expect(session.guarded).toBe(false);
+  });
+
+  it("goes back to the deck and slide it was showing, when started with nothing else", async () => {
+    setUp();
+    const path = writeDeck("talk.embl", "Talk", 4);
+    ResumePoints.presenting(path, 2);
+    const model = reload();
+    screens.presentation = deferred();
+    void model._checkInitialIntent();
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    expect(bridge.methods()).toEqual(["getInitialJoinCode", "getInitialDeckPath"]);
+    expect(screens.presented[0].progress.startAt).toBe(2);
+    expect(screens.presented[0].deck.title).toBe("Talk");
+    screens.presentation.resolve();
+  });
+
+  it("watches again the talk it was watching, without guarding the page", async () => {
+    const model = setUp();
+    screens.watching = deferred();
+    void model._joinByCode("k3n9x2q");
+    await vi.waitFor(() => expect(screens.audiences).toHaveLength(1));
+    const [address] = screens.audiences[0];
+    expect(ResumePoints.read()).toEqual({ kind: "watch", address });
+    expect(session.guarded).toBe(false);
+
+    const again = reload();
+    await again._checkInitialIntent();
+    expect(screens.audiences).toEqual([[address, "k3n9x2q"]]);
+    expect(ResumePoints.read()).toBeNull();
+  });
+
+  it("shows the failed load of a deck gone since, and does not try it again", async () => {
+    setUp();
+    ResumePoints.presenting(`${root}/documents/picked/gone/talk.embl`, 1);
+    const model = reload();
+    await model._checkInitialIntent();
+    expect(model.getSnapshot().status).toMatch(/^Failed to load: /);
+    expect(ResumePoints.read()).toBeNull();
+    expect(session.guarded).toBe(false);
+  });
+
+  it("acts on a deck it was started with rather than on what it showed before", async () => {
+    setUp();
+    ResumePoints.presenting(writeDeck("old.embl", "Old"), 1);
+    const model = reload();
+    bridge.answer("getInitialDeckPath", writeDeck("new.embl", "New"));
+    await model._checkInitialIntent();
+    expect(screens.log).toEqual(["present New", "presenter closed"]);
   });
 });

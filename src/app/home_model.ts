@@ -3,9 +3,11 @@ import { DeckLoader } from "../deck/deck_loader";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { SlideListener } from "../present/presenter_model";
+import type { SlideListener, SlideProgress } from "../present/presenter_model";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
+import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
+import { ResumePoints } from "./resume_point";
 import { RecentEntry, RecentsStore } from "./recents_store";
 
 /** A running live stream as the home screen holds it: told of slides, stopped after the show. */
@@ -22,7 +24,12 @@ export interface ConfirmDialog {
 
 /** The screens and dialogs the home screen opens; each completes when it is left. */
 export interface HomeScreens {
-  presentDeck(deck: Deck, keys: KeyStream, stream: RunningStream | null): Promise<void>;
+  presentDeck(
+    deck: Deck,
+    keys: KeyStream,
+    stream: RunningStream | null,
+    progress: SlideProgress,
+  ): Promise<void>;
   showAudience(address: string, code: string): Promise<void>;
   /** True only when the user chose the confirming button. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
@@ -80,6 +87,8 @@ export class HomeModel {
   private installRunning = false;
   private readonly listeners = new Set<() => void>();
   private shown = true;
+  /** What the page showed before it was reloaded, read before this page sets its own. */
+  private readonly resumePoint = ResumePoints.read();
 
   constructor(private readonly screens: HomeScreens) {}
 
@@ -106,10 +115,13 @@ export class HomeModel {
     this.keys.close();
   }
 
-  async _openDeck(path: string): Promise<void> {
+  /** `resumeAt`: the slide a reloaded page was showing. */
+  async _openDeck(path: string, resumeAt?: number): Promise<void> {
     this.setState({ busy: true, status: "Loading deck..." });
+    let loaded = false;
     try {
       const deck = await DeckLoader.loadFromFile(path);
+      loaded = true;
       await RecentsStore.add(
         new RecentEntry({
           emblPath: path,
@@ -132,10 +144,21 @@ export class HomeModel {
         stream = await this.screens.showStreamSheet(deck);
       }
       if (!this.shown) return;
-      await this.screens.presentDeck(deck, this.keys, stream);
+      const progress: SlideProgress = {
+        startAt: resumeAt,
+        onSlide: (position) => ResumePoints.presenting(path, position),
+      };
+      try {
+        await this.screens.presentDeck(deck, this.keys, stream, progress);
+      } finally {
+        ResumePoints.clear();
+      }
       if (stream) await stream.stop();
       await this._refreshRecents();
     } catch (error) {
+      // A copy kept for a pick that is no deck would stay on disk with no row to remove it by.
+      if (!loaded) await discardUnlistedCopy(path, await RecentsStore.load());
+      if (resumeAt !== undefined) ResumePoints.clear();
       if (!this.shown) return;
       this.setState({ busy: false, status: `Failed to load: ${String(error)}` });
     }
@@ -176,6 +199,14 @@ export class HomeModel {
     if (!this.shown) return;
     if (nonEmptyText(code)) await this._joinByCode(code);
     else if (nonEmptyText(path)) await this._openDeck(path);
+    else await this._resume();
+  }
+
+  /** After a reload: back to the deck and slide, or the talk, the page was showing. */
+  async _resume(): Promise<void> {
+    const point = this.resumePoint;
+    if (point?.kind === "present") await this._openDeck(point.path, point.slide);
+    else if (point?.kind === "watch") await this._watch(point.address);
   }
 
   /** Calls from the native side; "openDeck" and "joinTalk" complete when their flow ends. */
@@ -205,7 +236,13 @@ export class HomeModel {
 
   async _watch(address: string): Promise<void> {
     if (!this.shown) return;
-    await this.screens.showAudience(address, address.slice(address.lastIndexOf("/") + 1));
+    const code = address.slice(address.lastIndexOf("/") + 1);
+    ResumePoints.watching(address);
+    try {
+      await this.screens.showAudience(address, code);
+    } finally {
+      ResumePoints.clear();
+    }
   }
 
   async _confirmRemove(entry: RecentEntry): Promise<void> {

@@ -11,6 +11,7 @@ import { createRoot } from "react-dom/client";
 import type { Deck } from "../deck/models";
 import { AudienceScreen } from "../audience/audience_screen";
 import { platform } from "../platform/platform";
+import type { SlideProgress } from "../present/presenter_model";
 import { PresenterScreen } from "../present/presenter_screen";
 import { RoomScreen } from "../present/room_screen";
 import { useStreamSheet } from "../stream/stream_sheet";
@@ -25,8 +26,16 @@ export function EmberlinApp() {
   const { pages, push } = usePageStack();
   const { sheet, showStreamSheet } = useStreamSheet();
   const presentDeck = useCallback(
-    (deck: Deck, keys: KeyStream, stream: RunningStream | null) =>
-      push((page) => <PresenterScreen deck={deck} keys={keys} streamClient={stream} page={page} />),
+    (deck: Deck, keys: KeyStream, stream: RunningStream | null, progress: SlideProgress) =>
+      push((page) => (
+        <PresenterScreen
+          deck={deck}
+          keys={keys}
+          streamClient={stream}
+          progress={progress}
+          page={page}
+        />
+      )),
     [push],
   );
   const showAudience = useCallback(

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Files } from "../platform/files";
 import { installNodePlatform } from "../platform/node/install_node_platform";
@@ -101,8 +102,55 @@ describe("RecentEntry", () => {
       name: "hour 25",
       json: { emblPath: "/a", title: "A", slideCount: 1, openedAt: "2024-02-01T25:00" },
     },
+    {
+      name: "a count too large for a number",
+      json: JSON.parse('{"emblPath":"/a","title":"A","slideCount":1e400,"openedAt":"2024-05-01"}'),
+    },
   ])("refuses $name", ({ json }) => {
     expect(() => RecentEntry.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    { name: "a count that is not a number", fields: { slideCount: Number.NaN } },
+    { name: "an endless count", fields: { slideCount: -Infinity } },
+    { name: "an invalid time", fields: { openedAt: new Date(Number.NaN) } },
+    { name: "a five-digit year", fields: { openedAt: new Date(10_000, 0, 1) } },
+    { name: "a thousand microseconds", fields: { microsecond: 1000 } },
+    { name: "half a microsecond", fields: { microsecond: 0.5 } },
+  ])("cannot be made with $name, which the file could not hold", ({ fields }) => {
+    const valid = { emblPath: "/a", title: "A", slideCount: 1, openedAt: new Date(2024, 4, 1) };
+    expect(() => new RecentEntry({ ...valid, ...fields })).toThrow(RangeError);
+  });
+
+  const anyText = fc.string({
+    unit: fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+  });
+  const anyFields = fc.record({
+    emblPath: anyText,
+    title: anyText,
+    slideCount: fc.oneof(fc.double(), fc.integer()),
+    openedAt: fc.date({ noInvalidDate: false }),
+    microsecond: fc.option(fc.oneof(fc.integer({ min: 0, max: 999 }), fc.double()), {
+      nil: undefined,
+    }),
+  });
+
+  it("reads back from the file exactly as it was written, or cannot be made", async () => {
+    await fc.assert(
+      fc.asyncProperty(anyFields, async (fields) => {
+        let entry: RecentEntry;
+        try {
+          entry = new RecentEntry(fields);
+        } catch (error) {
+          expect(error).toBeInstanceOf(RangeError);
+          return;
+        }
+        await RecentsStore._save([entry]);
+        const read = (fileJson() as unknown[]).map((json) => RecentEntry.fromJson(json));
+        expect(read).toEqual([entry]);
+        expect(read[0].toJson()).toEqual(entry.toJson());
+      }),
+    );
   });
 });
 
@@ -144,6 +192,16 @@ describe("RecentsStore.load", () => {
     await RecentsStore.add(fresh);
     expect(fileJson()).toEqual([fresh.toJson()]);
   });
+
+  it("discards the whole list when one count is too large for a number", async () => {
+    const kept = openedDeck("a.embl", 1);
+    const huge = JSON.stringify(openedDeck("b.embl", 2).toJson()).replace(
+      '"slideCount":3',
+      '"slideCount":1e400',
+    );
+    writeFileSync(recentsPath, `[${JSON.stringify(kept.toJson())},${huge}]`);
+    expect(await RecentsStore.load()).toEqual([]);
+  });
 });
 
 describe("RecentsStore.add", () => {
@@ -163,6 +221,29 @@ describe("RecentsStore.add", () => {
     for (const entry of entries) await RecentsStore.add(entry);
     expect(fileJson()).toHaveLength(20);
     expect(paths(await RecentsStore.load())).toEqual(paths(entries.slice(1).reverse()));
+  });
+
+  it("deletes the app's copy of a deck it drops, and the folder kept for it", async () => {
+    const documents = await installed.files.documentsDir();
+    const copy = (name: string, minute: number) => {
+      mkdirSync(`${documents}/picked/${name}`, { recursive: true });
+      const emblPath = `${documents}/picked/${name}/deck.embl`;
+      writeFileSync(emblPath, "PK\u0003\u0004");
+      return new RecentEntry({ ...openedDeck(`${name}.embl`, minute), emblPath });
+    };
+    const oldest = copy("oldest", 0);
+    await RecentsStore.add(oldest);
+    const userFile = openedDeck("user.embl", 1);
+    await RecentsStore.add(userFile);
+    for (let i = 2; i < 21; i += 1) await RecentsStore.add(copy(`c${i}`, i));
+    expect(existsSync(oldest.emblPath)).toBe(false);
+    expect(existsSync(`${documents}/picked/oldest`)).toBe(false);
+
+    await RecentsStore.add(copy("c21", 21));
+    // A file of the user's own, outside the app's documents, is never deleted.
+    expect(paths(await RecentsStore.load())).not.toContain(userFile.emblPath);
+    expect(existsSync(userFile.emblPath)).toBe(true);
+    expect(existsSync(`${documents}/picked/c2/deck.embl`)).toBe(true);
   });
 
   it("moves a deck opened again to the front, once, with its new details", async () => {

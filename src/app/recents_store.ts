@@ -1,6 +1,7 @@
 import { isJsonObject } from "../deck/models";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
+import { discardUnlistedCopy, removeEmptyCopyFolder } from "./deck_copies";
 
 const MAX_ENTRIES = 20;
 const ISO_DATE_TIME =
@@ -73,12 +74,30 @@ export class RecentEntry {
   readonly openedAt: Date;
   readonly microsecond: number;
 
+  /**
+   * Refuses what the file cannot hold (a count such as 1e400, a time outside
+   * the four-digit years), so that every entry written reads back the same.
+   */
   constructor(fields: RecentEntryFields) {
+    const microsecond = fields.microsecond ?? 0;
+    if (!Number.isFinite(fields.slideCount)) {
+      throw new RangeError(`slideCount must be a finite number, found ${fields.slideCount}`);
+    }
+    const year = fields.openedAt.getFullYear();
+    if (!(year >= 0 && year <= 9999)) {
+      throw new RangeError("openedAt must fall within the years 0000 to 9999");
+    }
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError(
+        `microsecond must be a whole number from 0 to 999, found ${microsecond}`,
+      );
+    }
     this.emblPath = fields.emblPath;
     this.title = fields.title;
-    this.slideCount = fields.slideCount;
+    // + 0 turns -0, which the file holds as 0, into 0.
+    this.slideCount = Math.trunc(fields.slideCount) + 0;
     this.openedAt = new Date(fields.openedAt.getTime());
-    this.microsecond = fields.microsecond ?? 0;
+    this.microsecond = microsecond + 0;
     Object.freeze(this);
   }
 
@@ -116,7 +135,7 @@ export class RecentEntry {
     return new RecentEntry({
       emblPath,
       title,
-      slideCount: Math.trunc(slideCount),
+      slideCount,
       openedAt: date,
       microsecond,
     });
@@ -147,7 +166,10 @@ export class RecentsStore {
   static async add(entry: RecentEntry): Promise<void> {
     const list = (await RecentsStore.load()).filter((item) => item.emblPath !== entry.emblPath);
     list.unshift(entry);
-    await RecentsStore._save(list.slice(0, MAX_ENTRIES));
+    const kept = list.slice(0, MAX_ENTRIES);
+    await RecentsStore._save(kept);
+    for (const dropped of list.slice(MAX_ENTRIES))
+      await discardUnlistedCopy(dropped.emblPath, kept);
   }
 
   /** Forgets the deck and deletes its file; failing to delete the file is ignored. */
@@ -161,7 +183,9 @@ export class RecentsStore {
       if (await files.isFile(found.emblPath)) await files.remove(found.emblPath);
     } catch {
       // The entry is gone from the list all the same.
+      return;
     }
+    await removeEmptyCopyFolder(found.emblPath);
   }
 
   /** Rewrites the whole file, never leaving it half written. */

@@ -2,9 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Files } from "../platform/files";
 import { installNodePlatform } from "../platform/node/install_node_platform";
-import { installPlatform } from "../platform/platform";
 import { DeckLoadException } from "./deck_load_exception";
 import { DeckLoader } from "./deck_loader";
 import { DeckShape, ShowSetup } from "./models";
@@ -130,25 +128,6 @@ describe("DeckLoader.loadFromFile", () => {
     expect(second.directory).toBe(first.directory);
     expect(readdirSync(tmp)).toEqual([first.directory.slice(tmp.length + 1)]);
     expect(readdirSync(`${first.directory}/p`)).toHaveLength(200);
-  });
-
-  it("keeps only a few files open at once while unpacking many entries", async () => {
-    const installed = installNodePlatform({ root });
-    let open = 0;
-    let mostOpen = 0;
-    const counting: Files = Object.create(installed.files, {
-      writeBytes: {
-        value: async (path: string, bytes: Uint8Array) => {
-          mostOpen = Math.max(mostOpen, ++open);
-          await installed.files.writeBytes(path, bytes).finally(() => open--);
-        },
-      },
-    });
-    installPlatform({ ...installed, files: counting });
-    const pages = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`p/${i}.html`, ""]));
-    await DeckLoader.loadFromFile(writeDeck(makeDeckZip(pages, oneSlide)));
-    expect(mostOpen).toBeGreaterThan(1);
-    expect(mostOpen).toBeLessThanOrEqual(32);
   });
 
   it("rebuilds a staging directory left by an interrupted unpack", async () => {

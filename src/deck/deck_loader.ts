@@ -1,7 +1,6 @@
-import { unzipSync } from "fflate";
 import { isLosslessNumber } from "lossless-json";
-import { sha1Hex } from "../platform/digest";
 import { platform } from "../platform/platform";
+import { ZipSlipError } from "../platform/zip_extraction";
 import { DeckLoadException } from "./deck_load_exception";
 import { jsonTypeName, parseLossless, toPlainJson } from "./manifest_json";
 import { Deck, DeckShape, isJsonObject, ShowSetup, Slide } from "./models";
@@ -10,40 +9,6 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 /** Unpacks in progress, by deck directory. */
 const unpacking = new Map<string, Promise<void>>();
-/** Writes in flight at once while unpacking: enough to keep the disk busy, few enough file handles. */
-const PARALLEL_WRITES = 16;
-
-/** Collapses repeated "/", drops "." and lets ".." remove the segment before it. */
-function normalisePath(path: string): string {
-  const segments: string[] = [];
-  for (const segment of path.split("/")) {
-    if (segment === "" || segment === ".") continue;
-    if (segment === "..") segments.pop();
-    else segments.push(segment);
-  }
-  return `/${segments.join("/")}`;
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf("/")) || "/";
-}
-
-/**
- * Runs `task` over every item, a few at a time. After a failure no new task
- * starts, and the first failure is raised only once the running ones have
- * ended, so nothing is still writing while the caller cleans up.
- */
-async function forEachBounded<T>(items: Iterable<T>, task: (item: T) => Promise<void>) {
-  const iterator = items[Symbol.iterator]();
-  const failures: unknown[] = [];
-  const worker = async () => {
-    for (let next = iterator.next(); !next.done && failures.length === 0; next = iterator.next()) {
-      await task(next.value).catch((error: unknown) => failures.push(error));
-    }
-  };
-  await Promise.all(Array.from({ length: PARALLEL_WRITES }, worker));
-  if (failures.length > 0) throw failures[0];
-}
 
 function typeFailure(key: string, expected: string, found: unknown): TypeError {
   return new TypeError(`${key} must be ${expected}, found ${jsonTypeName(found)}`);
@@ -118,11 +83,11 @@ export class DeckLoader {
   static async loadFromFile(path: string): Promise<Deck> {
     const files = platform().files;
     if (!(await files.isFile(path))) throw new DeckLoadException(`File not found: ${path}`);
-    const bytes = await files.readBytes(path);
-    DeckLoader._requireDeck(bytes, path);
-    const digest = await sha1Hex(bytes);
+    // Recognised and unpacked where the file is: its bytes never travel to the app.
+    const { sha1: digest, head } = await files.fingerprint(path, ZIP_SIGNATURE.length);
+    DeckLoader._requireDeck(head, path);
     const deckDirectory = `${await files.tempDir()}/deck-${digest.slice(0, 12)}`;
-    await DeckLoader._unpackOnce(bytes, deckDirectory);
+    await DeckLoader._unpackOnce(path, deckDirectory);
     return DeckLoader._parseManifest(deckDirectory);
   }
 
@@ -130,24 +95,24 @@ export class DeckLoader {
    * Unpacks unless the deck directory exists. A second load of the same bytes
    * while one is unpacking waits for it instead of sharing its staging directory.
    */
-  private static _unpackOnce(bytes: Uint8Array, deckDirectory: string): Promise<void> {
+  private static _unpackOnce(path: string, deckDirectory: string): Promise<void> {
     const running = unpacking.get(deckDirectory);
     if (running) return running;
-    const unpack = DeckLoader._unpack(bytes, deckDirectory).finally(() =>
+    const unpack = DeckLoader._unpack(path, deckDirectory).finally(() =>
       unpacking.delete(deckDirectory),
     );
     unpacking.set(deckDirectory, unpack);
     return unpack;
   }
 
-  private static async _unpack(bytes: Uint8Array, deckDirectory: string): Promise<void> {
+  private static async _unpack(path: string, deckDirectory: string): Promise<void> {
     const files = platform().files;
     if (await files.exists(deckDirectory)) return;
     const staging = `${deckDirectory}.part`;
     if (await files.exists(staging)) await files.removeRecursive(staging);
     await files.mkdirs(staging);
     try {
-      await DeckLoader._extract(bytes, staging);
+      await DeckLoader._extract(path, staging);
       await files.rename(staging, deckDirectory);
     } catch (error) {
       await files.removeRecursive(staging).catch(() => undefined);
@@ -170,33 +135,13 @@ export class DeckLoader {
    * Unpacks the archive into `destination`. Every entry name is checked
    * before anything is written, so a hostile archive writes nothing at all.
    */
-  static async _extract(bytes: Uint8Array, destination: string): Promise<void> {
-    const files = platform().files;
-    const root = normalisePath(destination);
-    const directories = new Set<string>();
-    // Target path → archive name; a later entry for the same target replaces an earlier one.
-    const targets = new Map<string, string>();
-    const contents = unzipSync(bytes, {
-      filter: ({ name: rawName }) => {
-        const name = rawName.replaceAll("\\", "/");
-        const target = normalisePath(`${destination}/${name}`);
-        if (target !== root && !target.startsWith(`${root}/`)) {
-          throw new DeckLoadException(`Zip-slip blocked: ${name}`);
-        }
-        if (name.endsWith("/")) {
-          directories.add(target);
-          return false;
-        }
-        targets.delete(target);
-        targets.set(target, rawName);
-        return true;
-      },
-    });
-    for (const target of targets.keys()) directories.add(parentOf(target));
-    await forEachBounded(directories, (directory) => files.mkdirs(directory));
-    await forEachBounded(targets, ([target, rawName]) =>
-      files.writeBytes(target, contents[rawName]),
-    );
+  static async _extract(zipPath: string, destination: string): Promise<void> {
+    try {
+      await platform().files.unzipInto(zipPath, destination);
+    } catch (error) {
+      if (ZipSlipError.matches(error)) throw new DeckLoadException(error.message);
+      throw error;
+    }
   }
 
   static async _parseManifest(directory: string): Promise<Deck> {

@@ -26,6 +26,20 @@ export interface Files {
   stat(path: string): Promise<{ size: number }>;
 
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file's SHA-1 (lower-case hex) and its first `headBytes` bytes (fewer
+   * in a shorter file), worked out where the file is: a deck's bytes need not
+   * travel to the app to be recognised.
+   */
+  fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }>;
+  /**
+   * Unpacks the ZIP file at `zipPath` into the existing directory
+   * `destination`, where the file is. Every entry is checked before anything
+   * is written: one that would leave `destination` fails the whole unpack
+   * with "Zip-slip blocked: " and its name; a damaged archive fails with the
+   * ZIP reader's error.
+   */
+  unzipInto(zipPath: string, destination: string): Promise<void>;
   /** UTF-8; malformed bytes fail. */
   readText(path: string): Promise<string>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

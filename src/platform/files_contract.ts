@@ -1,4 +1,6 @@
+import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
+import { sha1Hex } from "./digest";
 import type { Files } from "./files";
 
 /**
@@ -35,6 +37,43 @@ export function describeFilesContract(name: string, makeFiles: () => Files | Pro
       await files.writeText(`${dir}/t.json`, '{"title":"Grüße ✓"}');
       expect(await files.readText(`${dir}/t.json`)).toBe('{"title":"Grüße ✓"}');
       expect(await files.stat(`${dir}/t.json`)).toEqual({ size: 23 });
+    });
+
+    it.each([
+      { name: "an empty file", size: 0 },
+      { name: "a short file", size: 3 },
+      { name: "a file of many pieces", size: 9 * 1024 * 1024 + 7 },
+    ])("fingerprints $name: the SHA-1 of all its bytes and the first few", async ({ size }) => {
+      const bytes = new Uint8Array(size).map((_, at) => (at * 7919) % 251);
+      await files.writeBytes(`${dir}/hashed.bin`, bytes);
+      const { sha1, head } = await files.fingerprint(`${dir}/hashed.bin`, 4);
+      expect(sha1).toBe(await sha1Hex(bytes));
+      expect([...head]).toEqual([...bytes.subarray(0, 4)]);
+      await expect(files.fingerprint(`${dir}/missing`, 4)).rejects.toThrow();
+    });
+
+    it("unzips an archive into a directory, and nothing of one with an entry that leaves it", async () => {
+      const good = zipSync({ "a.html": strToU8("A"), "images/b.png": strToU8("B"), "empty/": {} });
+      await files.writeBytes(`${dir}/good.zip`, good);
+      await files.mkdirs(`${dir}/out`);
+      await files.unzipInto(`${dir}/good.zip`, `${dir}/out`);
+      expect(await files.readText(`${dir}/out/a.html`)).toBe("A");
+      expect(await files.readText(`${dir}/out/images/b.png`)).toBe("B");
+      expect(await files.isDirectory(`${dir}/out/empty`)).toBe(true);
+
+      const hostile = zipSync({ "a.html": strToU8("A"), "../escaped.html": strToU8("E") });
+      await files.writeBytes(`${dir}/hostile.zip`, hostile);
+      await files.mkdirs(`${dir}/trap`);
+      await expect(files.unzipInto(`${dir}/hostile.zip`, `${dir}/trap`)).rejects.toThrow(
+        "Zip-slip blocked: ../escaped.html",
+      );
+      expect(await files.list(`${dir}/trap`)).toEqual([]);
+      expect(await files.exists(`${dir}/escaped.html`)).toBe(false);
+
+      await files.writeBytes(`${dir}/damaged.zip`, good.subarray(0, 40));
+      await expect(files.unzipInto(`${dir}/damaged.zip`, `${dir}/trap`)).rejects.toThrow(
+        "invalid zip data",
+      );
     });
 
     it("fails to read text that is not UTF-8, and to read what is missing", async () => {

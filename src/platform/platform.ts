@@ -2,6 +2,7 @@ import type { Assets } from "./assets";
 import type { PlatformBridge } from "./bridge";
 import type { Files } from "./files";
 import type { Http } from "./http";
+import type { PageSession } from "./page_session";
 import type { PresentationDisplay } from "./presentation_display";
 import type { SystemUi } from "./system_ui";
 import type { WebSockets } from "./web_socket";
@@ -15,6 +16,7 @@ export interface Platform {
   http: Http;
   bridge: PlatformBridge;
   systemUi: SystemUi;
+  pageSession: PageSession;
   assets: Assets;
   /** The room's screen beside the presenter's own. */
   presentationDisplay: PresentationDisplay;

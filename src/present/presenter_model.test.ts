@@ -129,7 +129,7 @@ const quietSystemUi: SystemUi = {
   edgeToEdge: async () => undefined,
 };
 
-function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
+function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = {}) {
   const webView = new WebViewDouble();
   const bars: string[] = [];
   const systemUi: SystemUi = {
@@ -147,9 +147,14 @@ function setUp(deck: Deck, options: { streaming?: boolean } = {}) {
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
-  const model = new PresenterModel(deck, keys, client);
+  const reported: number[] = [];
+  const progress = {
+    startAt: options.startAt,
+    onSlide: (position: number) => reported.push(position),
+  };
+  const model = new PresenterModel(deck, keys, client, progress);
   const loaded = () => webView.loads.map((path) => path.slice("/decks/deck-abc/".length));
-  return { model, keys, webView, bars, shown, loaded, room };
+  return { model, keys, webView, bars, shown, loaded, room, reported };
 }
 
 describe("PresenterModel", () => {
@@ -184,6 +189,38 @@ describe("PresenterModel", () => {
     expect(model.counterText).toBe("LIVE  2 / 3");
     expect(loaded()).toEqual(["s2.html"]);
     expect(shown).toEqual([]);
+  });
+
+  it.each([
+    { name: "the slide it was given, hidden or not", startAt: 2, opens: 2 },
+    { name: "the first visible slide when given none", startAt: undefined, opens: 1 },
+    { name: "the first visible slide when given one past the end", startAt: 4, opens: 1 },
+    { name: "the first visible slide when given a fraction", startAt: 1.5, opens: 1 },
+  ])("opens on $name, and reports every slide shown", ({ startAt, opens }) => {
+    const { model, keys, loaded, reported } = setUp(
+      makeDeck([{ hidden: true }, {}, { hidden: true }, {}]),
+      {
+        startAt,
+      },
+    );
+    model.open();
+    expect(model.current).toBe(opens);
+    expect(loaded()).toEqual([`s${opens + 1}.html`]);
+    keys.add("next");
+    expect(reported).toEqual([opens, 3]);
+  });
+
+  it("times a show opened on a later slide from that slide's place in the show, as a jump there would", () => {
+    // Slide 2 begins 10 s into the show and leaves at 15 s: 5 s after it opens.
+    const deck = makeDeck([{ advance: 10 }, { advance: { mode: "at", seconds: 15 } }, {}], {
+      advance: "timed",
+    });
+    const { model } = setUp(deck, { startAt: 1 });
+    model.open();
+    vi.advanceTimersByTime(4_999);
+    expect(model.current).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(model.current).toBe(2);
   });
 
   it("opens on slide 1 of an all-hidden deck, where next and prev do nothing", () => {

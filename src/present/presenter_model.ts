@@ -48,6 +48,12 @@ export interface SlideListener {
   onNotice?(listener: (notice: string | null) => void): () => void;
 }
 
+/** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
+export interface SlideProgress {
+  readonly startAt?: number;
+  onSlide(position: number): void;
+}
+
 /**
  * Everything the presenter screen does, without the view: which slide is up,
  * how the user and the timer move through the deck, the show clock, the one
@@ -85,6 +91,7 @@ export class PresenterModel {
     readonly deck: Deck,
     private readonly keys: KeyStream,
     readonly streamClient: SlideListener | null,
+    private readonly progress: SlideProgress | null = null,
   ) {}
 
   get current(): number {
@@ -131,11 +138,21 @@ export class PresenterModel {
       mediaPlaybackWithoutGesture: true,
     });
     let current = 0;
-    if (this.deck.slides[0].hidden) {
+    const startAt = this.progress?.startAt;
+    if (
+      startAt !== undefined &&
+      Number.isInteger(startAt) &&
+      startAt >= 0 &&
+      startAt < this.deck.slides.length
+    ) {
+      current = startAt;
+      this.showStartedAt = Date.now() - rebasedElapsedMs(current, this._timingContext());
+    } else if (this.deck.slides[0].hidden) {
       const visible = this._nextVisible(0, 1);
       if (visible !== -1) current = visible;
     }
     this.setState({ current, controller });
+    this.progress?.onSlide(current);
     this._loadCurrent();
     this._scheduleAdvance();
     this.stopStreamNotice =
@@ -245,6 +262,7 @@ export class PresenterModel {
     this._loadCurrent();
     this._scheduleAdvance();
     this.streamClient?.show(position);
+    this.progress?.onSlide(position);
   }
 
   /** The next slide that is not hidden from `from` by `step` (+1 or -1), or -1. */

@@ -6,7 +6,7 @@ import { platform } from "../platform/platform";
 import { GestureLayer } from "./gesture_layer";
 import { OverviewSheet } from "./overview_sheet";
 import { presenterKeyFor } from "./presenter_keys";
-import type { SlideListener } from "./presenter_model";
+import type { SlideListener, SlideProgress } from "./presenter_model";
 import { PresenterView } from "./presenter_view";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
@@ -15,6 +15,7 @@ export interface PresenterScreenProps {
   deck: Deck;
   keys: KeyStream;
   streamClient: SlideListener | null;
+  progress: SlideProgress | null;
   page: PageHandle;
 }
 
@@ -22,8 +23,14 @@ export interface PresenterScreenProps {
  * A deck full screen, one slide at a time; back or Escape leaves it. P opens
  * the slides alone in a second window and makes this one the presenter view.
  */
-export function PresenterScreen({ deck, keys, streamClient, page }: PresenterScreenProps) {
-  const [model, state] = usePresenterModel(deck, keys, streamClient);
+export function PresenterScreen({
+  deck,
+  keys,
+  streamClient,
+  progress,
+  page,
+}: PresenterScreenProps) {
+  const [model, state] = usePresenterModel(deck, keys, streamClient, progress);
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

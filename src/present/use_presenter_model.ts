@@ -1,15 +1,21 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
-import { PresenterModel, type PresenterState, type SlideListener } from "./presenter_model";
+import {
+  PresenterModel,
+  type PresenterState,
+  type SlideListener,
+  type SlideProgress,
+} from "./presenter_model";
 
 /** One presenter model for the life of the screen: opened when shown, closed when left. */
 export function usePresenterModel(
   deck: Deck,
   keys: KeyStream,
   streamClient: SlideListener | null,
+  progress: SlideProgress | null,
 ): [PresenterModel, PresenterState] {
-  const [model] = useState(() => new PresenterModel(deck, keys, streamClient));
+  const [model] = useState(() => new PresenterModel(deck, keys, streamClient, progress));
   useEffect(() => {
     model.open();
     return () => model.close();

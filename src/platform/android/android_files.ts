@@ -1,9 +1,15 @@
 import { Encoding } from "@capacitor/filesystem";
+import pLimit from "p-limit";
+import { sha1Hex } from "../digest";
 import type { DirectoryEntry, FileWriter, Files } from "../files";
+import { planExtraction } from "../zip_extraction";
 import type { FileWrites } from "./file_writes";
 import type { EmberlinNativePlugin, FileFetch, FilesystemPort } from "./native_ports";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Entry writes in flight at once while unpacking. */
+const PARALLEL_WRITES = 8;
 
 export interface AppDirs {
   temp: string;
@@ -62,6 +68,23 @@ export class AndroidFiles implements Files {
     const response = await this.fetchFile(path);
     if (!response.ok) throw new Error(`Could not read ${path} (${response.status}).`);
     return new Uint8Array(await response.arrayBuffer());
+  }
+  // The web view reads the file natively (no Base64 over the bridge), so the
+  // digest and the unpack run here on those bytes.
+  async fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }> {
+    const bytes = await this.readBytes(path);
+    return { sha1: await sha1Hex(bytes), head: bytes.slice(0, headBytes) };
+  }
+  async unzipInto(zipPath: string, destination: string): Promise<void> {
+    const { directories, files } = planExtraction(await this.readBytes(zipPath), destination);
+    for (const directory of directories) await this.mkdirs(directory);
+    const limit = pLimit(PARALLEL_WRITES);
+    // Every write ends before a failure is raised, so the caller's clean-up races nothing.
+    const writes = await Promise.allSettled(
+      files.map(([target, bytes]) => limit(() => this.writeBytes(target, bytes))),
+    );
+    const failed = writes.find((write) => write.status === "rejected");
+    if (failed) throw failed.reason;
   }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await this.readBytes(path));

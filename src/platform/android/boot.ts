@@ -4,6 +4,7 @@ import { main } from "../../app/main";
 import { BUILT_IN_DEFAULT_SERVER } from "../default_server";
 // The web view, sockets, HTTP and assets work in Android's web view as in a desktop browser.
 import { BrowserHttp } from "../desktop/browser_http";
+import { BrowserPageSession } from "../desktop/browser_page_session";
 import { BrowserSockets } from "../desktop/browser_sockets";
 import { DesktopWebViews } from "../desktop/desktop_web_views";
 import { HostAssets } from "../desktop/host_assets";
@@ -29,6 +30,7 @@ installPlatform({
   http: new BrowserHttp(),
   bridge: new AndroidBridge(native),
   systemUi: new AndroidSystemUi(native),
+  pageSession: new BrowserPageSession(),
   assets: new HostAssets(),
   presentationDisplay: new AndroidPresentationDisplay(),
   defaultServer: BUILT_IN_DEFAULT_SERVER,

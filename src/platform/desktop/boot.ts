@@ -2,6 +2,7 @@ import { main } from "../../app/main";
 import { installPlatform } from "../platform";
 import { BrowserHttp } from "./browser_http";
 import { BrowserSockets } from "./browser_sockets";
+import { BrowserPageSession } from "./browser_page_session";
 import { BrowserSystemUi } from "./browser_system_ui";
 import { DesktopBridge } from "./desktop_bridge";
 import { DesktopFiles } from "./desktop_files";
@@ -27,6 +28,7 @@ installPlatform({
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),
   systemUi: new BrowserSystemUi(),
+  pageSession: new BrowserPageSession(),
   assets: new HostAssets(),
   presentationDisplay: new DesktopPresentationDisplay(),
   defaultServer: config.defaultServer,

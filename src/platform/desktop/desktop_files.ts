@@ -49,6 +49,18 @@ export class DesktopFiles implements Files {
     const response = await this.host.post(FILES_API + "read", { query: { path } });
     return new Uint8Array(await response.arrayBuffer());
   }
+  /** Hashed by the host, where the file is: the bytes stay there. */
+  async fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }> {
+    const { sha1, head } = await this.host.call<{ sha1: string; head: number[] }>(
+      FILES_API + "fingerprint",
+      { query: { path, head: String(headBytes) } },
+    );
+    return { sha1, head: new Uint8Array(head) };
+  }
+  /** Unpacked by the host, where the file is: a deck's bytes never cross to the page and back. */
+  async unzipInto(zipPath: string, destination: string): Promise<void> {
+    await this.call("unzipInto", zipPath, { to: destination });
+  }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await this.readBytes(path));
   }

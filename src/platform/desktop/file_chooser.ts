@@ -6,6 +6,8 @@ export function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
+    // A filter the user can still switch off: a wrong file gets the not-a-deck message.
+    input.accept = ".embl";
     input.style.display = "none";
     const finish = (file: File | null) => {
       input.remove();

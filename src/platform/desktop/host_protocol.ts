@@ -34,6 +34,8 @@ export type FileOperation =
   | "isDirectory"
   | "stat"
   | "read"
+  | "fingerprint"
+  | "unzipInto"
   | "write"
   | "append"
   | "truncate"

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BUILT_IN_DEFAULT_SERVER } from "../default_server";
 import { installPlatform, unavailable, type Platform } from "../platform";
+import { MemoryPageSession } from "./memory_page_session";
 import { NodeFiles } from "./node_files";
 
 /**
@@ -22,6 +23,7 @@ export function installNodePlatform(
     http: unavailable("HTTP", "Node"),
     bridge: unavailable("The platform bridge", "Node"),
     systemUi: unavailable("System UI", "Node"),
+    pageSession: new MemoryPageSession(),
     assets: unavailable("Assets", "Node"),
     presentationDisplay: unavailable("A second screen", "Node"),
     defaultServer: BUILT_IN_DEFAULT_SERVER,

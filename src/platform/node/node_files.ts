@@ -1,6 +1,8 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import type { DirectoryEntry, FileWriter, Files } from "../files";
+import { fingerprint } from "./file_fingerprint";
+import { unzipInto } from "./unzip_into";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -54,6 +56,12 @@ export class NodeFiles implements Files {
     } finally {
       await handle.close();
     }
+  }
+  fingerprint(path: string, headBytes: number): Promise<{ sha1: string; head: Uint8Array }> {
+    return fingerprint(path, headBytes);
+  }
+  unzipInto(zipPath: string, destination: string): Promise<void> {
+    return unzipInto(zipPath, destination);
   }
   async readText(path: string): Promise<string> {
     return strictUtf8.decode(await fs.readFile(path));

@@ -1,0 +1,62 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import {
+  closeBrowser,
+  counterText,
+  openApp,
+  pickDeck,
+  shownSlideFile,
+  type AppSession,
+} from "./app_session";
+
+let app: AppSession | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+/** Reloads the page, accepting any question the page asks first; gives the kinds of those asked. */
+async function reloadAccepting(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  const onDialog = (dialog: import("playwright-core").Dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  };
+  page.on("dialog", onDialog);
+  await page.reload();
+  page.off("dialog", onDialog);
+  return asked;
+}
+
+it("asks before a reload mid-show, and after it shows the same deck at the same slide", async () => {
+  app = await openApp();
+  const { page } = app;
+  await pickDeck(page, SAMPLE_DECK_PATH);
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => counterText(page)).toBe("4 / 5");
+
+  expect(await reloadAccepting(page)).toEqual(["beforeunload"]);
+  await expect.poll(() => counterText(page)).toBe("4 / 5");
+  await expect.poll(() => shownSlideFile(page)).toBe("04_notes.html");
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => counterText(page)).toBe("5 / 5");
+
+  // Once the show is left, a reload asks nothing and stays home.
+  await page.keyboard.press("Escape");
+  await page.getByText("Recent", { exact: true }).waitFor();
+  expect(await reloadAccepting(page)).toEqual([]);
+  await page.getByText("5 slides  ·  just now").waitFor();
+  expect(await page.getByTestId("slide-counter").count()).toBe(0);
+});
+
+it("brings a viewer back to the same talk after a reload, without asking", async () => {
+  app = await openApp({ joinCode: "k3n9x2q" });
+  const { page } = app;
+  await page.getByRole("heading", { name: "k3n9x2q" }).waitFor();
+  expect(await reloadAccepting(page)).toEqual([]);
+  await page.getByRole("heading", { name: "k3n9x2q" }).waitFor();
+});

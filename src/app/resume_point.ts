@@ -1,0 +1,66 @@
+import { platform } from "../platform/platform";
+
+/** Where the user was when the page went away: presenting a deck, or watching a talk. */
+export type ResumePoint =
+  | { readonly kind: "present"; readonly path: string; readonly slide: number }
+  | { readonly kind: "watch"; readonly address: string };
+
+const KEY = "emberlin.resume";
+
+function readPoint(text: string): ResumePoint | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof json !== "object" || json === null) return null;
+  const point = json as Record<string, unknown>;
+  if (
+    point.kind === "present" &&
+    typeof point.path === "string" &&
+    point.path !== "" &&
+    Number.isInteger(point.slide) &&
+    (point.slide as number) >= 0
+  ) {
+    return { kind: "present", path: point.path, slide: point.slide as number };
+  }
+  if (point.kind === "watch" && typeof point.address === "string" && point.address !== "") {
+    return { kind: "watch", address: point.address };
+  }
+  return null;
+}
+
+/**
+ * Remembers, for the life of the page, what a reload should bring back, and
+ * has the page ask before it is left while a show is on (a reload or a closed
+ * tab would end a talk in front of a room). Watching needs no question: it
+ * comes back by itself.
+ */
+export class ResumePoints {
+  /** What to bring back, or null; a text that does not read as a point is none. */
+  static read(): ResumePoint | null {
+    const text = platform().pageSession.read(KEY);
+    return text === null ? null : readPoint(text);
+  }
+
+  static presenting(path: string, slide: number): void {
+    ResumePoints.write({ kind: "present", path, slide });
+  }
+
+  static watching(address: string): void {
+    ResumePoints.write({ kind: "watch", address });
+  }
+
+  static clear(): void {
+    const session = platform().pageSession;
+    session.write(KEY, null);
+    session.guardLeaving(false);
+  }
+
+  private static write(point: ResumePoint): void {
+    const session = platform().pageSession;
+    session.write(KEY, JSON.stringify(point));
+    session.guardLeaving(point.kind === "present");
+  }
+}
