@@ -23,7 +23,7 @@ async function intoFreshDir(
   write: (target: string) => Promise<void>,
 ): Promise<string> {
   const dir = join(documentsDir, "picked", randomBytes(8).toString("hex"));
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const target = join(dir, safeFileName(name));
   try {
     await write(target);
@@ -40,7 +40,11 @@ async function intoFreshDir(
  * when the user removes the recent, and never touches the user's own file.
  */
 export async function copyIntoStorage(documentsDir: string, sourcePath: string): Promise<string> {
-  return intoFreshDir(documentsDir, sourcePath, (target) => fs.copyFile(sourcePath, target));
+  return intoFreshDir(documentsDir, sourcePath, async (target) => {
+    await fs.copyFile(sourcePath, target);
+    // The copy would keep the user's mode, which may let others read it.
+    await fs.chmod(target, 0o600);
+  });
 }
 
 /** Like copyIntoStorage, for bytes that arrive as a stream (the browser's file chooser). */
@@ -49,5 +53,7 @@ export async function saveIntoStorage(
   name: string,
   bytes: Readable,
 ): Promise<string> {
-  return intoFreshDir(documentsDir, name, (target) => pipeline(bytes, createWriteStream(target)));
+  return intoFreshDir(documentsDir, name, (target) =>
+    pipeline(bytes, createWriteStream(target, { mode: 0o600 })),
+  );
 }

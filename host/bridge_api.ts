@@ -6,7 +6,7 @@ import {
 } from "../src/platform/desktop/host_protocol";
 import type { AppCalls } from "./app_calls";
 import { saveIntoStorage } from "./app_storage";
-import type { Readable } from "node:stream";
+import { rawUpload } from "./upload_body";
 
 /** What the app was started with; each is answered to the first page that asks. */
 export interface InitialIntent {
@@ -40,16 +40,11 @@ export function registerBridgeApi(
   });
 
   app.post<{ Querystring: { name?: string } }>(BRIDGE_PICKED_API, async (request, reply) => {
-    if (typeof request.query.name !== "string" || !request.body) {
+    if (typeof request.query.name !== "string") {
       return reply.code(400).send({ error: "A picked file needs its name and bytes." });
     }
-    return {
-      value: await saveIntoStorage(
-        options.documentsDir,
-        request.query.name,
-        request.body as Readable,
-      ),
-    };
+    const bytes = rawUpload(request);
+    return { value: await saveIntoStorage(options.documentsDir, request.query.name, bytes) };
   });
 
   app.post(BRIDGE_EVENTS_API, (_request, reply) => {

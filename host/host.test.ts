@@ -202,6 +202,114 @@ describe("the files API", () => {
   });
 });
 
+describe("uploads", () => {
+  it.each([
+    { name: "text", headers: { "content-type": "text/plain" } },
+    { name: "JSON", headers: { "content-type": "application/json" } },
+  ])(
+    "refuses a write whose body is $name, not raw bytes, and keeps the file",
+    async ({ headers }) => {
+      const path = `${host.dirs.documents}/victim.txt`;
+      await fs.writeFile(path, "keep");
+      const response = await api(`/api/files/write?path=${encodeURIComponent(path)}`, {
+        headers,
+        body: headers["content-type"] === "application/json" ? '{"a":1}' : "changed",
+      });
+      expect(response.status).toBe(415);
+      expect((await response.json()).error).toContain("application/octet-stream");
+      expect(await fs.readFile(path, "utf8")).toBe("keep");
+    },
+  );
+
+  it.each(["/api/files/write?path=", "/api/bridge/picked?name=a.embl&path="])(
+    "refuses an upload to %s announcing more than the limit, before it arrives",
+    async (route) => {
+      const path = `${host.dirs.documents}/big.bin`;
+      const url = new URL(`${route}${encodeURIComponent(path)}`, host.appUrl);
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = httpRequest(url, {
+          method: "POST",
+          headers: {
+            origin,
+            [SECRET_HEADER]: config.secret,
+            "content-type": "application/octet-stream",
+            "content-length": String(2 * 1024 ** 3),
+          },
+        });
+        request.on("response", (response) => {
+          resolve(response.statusCode ?? 0);
+          request.destroy();
+        });
+        request.on("error", reject);
+        request.write("PK");
+      });
+      expect(status).toBe(413);
+      expect(await fs.stat(path).catch(() => null)).toBeNull();
+      expect(await fs.readdir(`${host.dirs.documents}`)).not.toContain("picked");
+    },
+  );
+});
+
+describe("the data directory", () => {
+  const mode = async (path: string) => (await fs.stat(path)).mode & 0o777;
+
+  it("is the user's alone, with every file the app makes in it", async () => {
+    const written = `${host.dirs.documents}/destinations.json`;
+    await api(`/api/files/write?path=${encodeURIComponent(written)}`, {
+      headers: { "content-type": "application/octet-stream" },
+      body: "[]",
+    });
+    const userDeck = join(scratch, "mine.embl");
+    await fs.writeFile(userDeck, "PK", { mode: 0o644 });
+    await host.openDeck(userDeck);
+    const picked = await api(`/api/bridge/picked?name=p.embl`, {
+      headers: { "content-type": "application/octet-stream" },
+      body: "PK",
+    });
+    const pickedPath = ((await picked.json()) as { value: string }).value;
+    const dirs = [host.dirs.root, host.dirs.temp, host.dirs.documents, host.dirs.support];
+    expect(await Promise.all(dirs.map(mode))).toEqual([0o700, 0o700, 0o700, 0o700]);
+    const files = [written, pickedPath, ...(await pickedFiles(host.dirs.documents))];
+    expect(new Set(await Promise.all(files.map(mode)))).toEqual(new Set([0o600]));
+  });
+
+  it("tightens a data directory that already existed, and drops orphaned temporary files", async () => {
+    const root = join(scratch, "old");
+    await fs.mkdir(join(root, "documents"), { recursive: true, mode: 0o755 });
+    await fs.chmod(root, 0o755);
+    const tokens = join(root, "documents", "destinations.json");
+    await fs.writeFile(tokens, "[]", { mode: 0o644 });
+    const orphan = join(root, "documents", "recents.json.mj3k8f2qx7y4ab.tmp");
+    const usersOwn = join(root, "documents", "notes.tmp");
+    await fs.writeFile(orphan, "[half");
+    await fs.writeFile(usersOwn, "kept");
+    const old = await startHost({
+      dataDir: root,
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    try {
+      expect([await mode(root), await mode(join(root, "documents")), await mode(tokens)]).toEqual([
+        0o700, 0o700, 0o600,
+      ]);
+      expect(await fs.stat(orphan).catch(() => null)).toBeNull();
+      expect(await fs.readFile(usersOwn, "utf8")).toBe("kept");
+    } finally {
+      await old.close();
+    }
+  });
+});
+
+/** Every file under documents/picked. */
+async function pickedFiles(documents: string): Promise<string[]> {
+  const entries = await fs.readdir(join(documents, "picked"), { recursive: true });
+  const paths = entries.map((entry) => join(documents, "picked", entry));
+  const files: string[] = [];
+  for (const path of paths) if ((await fs.stat(path)).isFile()) files.push(path);
+  return files;
+}
+
 describe("the deck origin", () => {
   beforeEach(async () => {
     await fs.mkdir(`${host.dirs.temp}/deck-1/img`, { recursive: true });

@@ -9,7 +9,7 @@ import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
 import { registerBridgeApi } from "./bridge_api";
-import { prepareDataDir, type AppDirs } from "./data_dir";
+import { prepareDataDir, removeOrphanedTemporaries, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
 import { acceptOnlyLoopbackHost } from "./loopback_only";
@@ -44,6 +44,7 @@ const LOOPBACK = "127.0.0.1";
 /** The local device host: the app's origin with its API, and the deck origin beside it. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dirs = await prepareDataDir(options.dataDir);
+  await removeOrphanedTemporaries(dirs);
   const secret = randomBytes(32).toString("base64url");
   const calls = new AppCalls();
   const guard = new PathGuard([dirs.temp, dirs.documents, dirs.support]);
