@@ -42,19 +42,19 @@ describe("the desktop web view", () => {
       const origin = await view.runJavaScriptReturningResult("location.origin");
       await new Promise((resolve) => setTimeout(resolve, 0));
       view.dispose();
-      return { ready, sum, received, failure, origin, deckOrigin: harness.config.deckOrigin };
+      return { ready, sum, received, failure, origin, deckPort: harness.config.deckPort };
     });
     expect(outcome).toEqual({
       ready: "object",
       sum: { total: 3, list: [1, "a"] },
       received: ["done", "42"],
       failure: "TypeError: boom",
-      origin: outcome.deckOrigin,
-      deckOrigin: outcome.deckOrigin,
+      origin: `http://engine.localhost:${outcome.deckPort}`,
+      deckPort: session.host.deckPort,
     });
   });
 
-  it("loads an HTML text in a frame sandboxed to scripts alone", async () => {
+  it("loads an HTML text in a frame sandboxed to scripts alone, its scripts running", async () => {
     const { page } = session;
     await page.evaluate(async () => {
       const { harness } = window as unknown as WithHarness;
@@ -63,10 +63,10 @@ describe("the desktop web view", () => {
         "<!doctype html><title>t</title><script>try { parent.document.title; document.title = 'reached' } catch (e) { document.title = 'kept out' }</script>",
       );
     });
-    const frame = page.locator("iframe[srcdoc]");
+    const frame = page.locator(`iframe[src^="http://html-view.localhost:"]`);
     expect(await frame.getAttribute("sandbox")).toBe("allow-scripts");
-    const title = await (await frame.elementHandle())!.contentFrame().then((f) => f!.title());
-    expect(title).toBe("kept out");
+    const content = (await (await frame.elementHandle())!.contentFrame())!;
+    await expect.poll(() => content.title()).toBe("kept out");
   });
 });
 

@@ -52,6 +52,7 @@ export function registerBridgeApi(
     reply.raw.writeHead(200, {
       "content-type": "text/event-stream",
       "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
     });
     reply.raw.write(": connected\n\n");
     const disconnect = options.calls.connect({

@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError } from "fastify";
-import type { HostConfig } from "../src/platform/desktop/host_protocol";
+import { deckOriginFor, type HostConfig } from "../src/platform/desktop/host_protocol";
 import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
@@ -12,7 +12,9 @@ import { registerBridgeApi } from "./bridge_api";
 import { prepareDataDir, removeOrphanedTemporaries, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
-import { acceptOnlyLoopbackHost } from "./loopback_only";
+import { appPagePolicy } from "./app_page_policy";
+import { serveOnlyAtAppAddress } from "./loopback_only";
+import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
 
 export interface HostOptions {
@@ -32,7 +34,9 @@ export interface HostOptions {
 
 export interface RunningHost {
   appUrl: string;
-  deckOrigin: string;
+  deckPort: number;
+  /** The origin serving one directory of the temporary directory. */
+  deckOrigin(dirName: string): string;
   dirs: AppDirs;
   /** Copies the user's deck file into the app's storage and asks the app to open it. */
   openDeck(userPath: string): Promise<void>;
@@ -58,11 +62,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let appOrigin = "";
   const deckServer = await createDeckServer({ tempDir: dirs.temp, appOrigin: () => appOrigin });
   await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
-  const deckOrigin = `http://${LOOPBACK}:${(deckServer.server.address() as { port: number }).port}`;
+  const deckPort = (deckServer.server.address() as { port: number }).port;
 
   // The event streams to app pages stay open; closing ends them too.
   const app = Fastify({ forceCloseConnections: true });
-  acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
+  sendNoSniff(app);
+  serveOnlyAtAppAddress(app, () => (app.server.address() as { port: number }).port);
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
     done(null, payload),
   );
@@ -81,7 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const config = (): HostConfig => ({
     secret,
-    deckOrigin,
+    deckPort,
     defaultServer: options.defaultServer,
     dirs: { temp: dirs.temp, documents: dirs.documents, support: dirs.support },
   });
@@ -91,8 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
-      // A slide that framed the app would run a live copy of it, secret and all.
-      .header("content-security-policy", "frame-ancestors 'none'")
+      .header("content-security-policy", appPagePolicy(deckPort))
       .send(await page());
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
@@ -102,6 +106,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       root: options.assetsDir,
       prefix: "/assets/",
       decorateReply: false,
+      // The app reads its assets; no page shows them in a frame.
+      setHeaders: (reply) => void reply.header("content-security-policy", "frame-ancestors 'none'"),
     });
   }
 
@@ -117,7 +123,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     appUrl: `${appOrigin}/`,
-    deckOrigin,
+    deckPort,
+    deckOrigin: (dirName) => deckOriginFor(deckPort, dirName),
     dirs,
     async openDeck(userPath) {
       calls.send({ method: "openDeck", argument: await copyIntoStorage(dirs.documents, userPath) });

@@ -43,15 +43,16 @@ describe("rawUpload", () => {
     ).toThrow(expect.objectContaining({ statusCode: 413 }));
   });
 
-  it.each([{ "content-type": "text/plain" }, { "content-type": "application/json" }, {}])(
-    "refuses a body sent as %o with 415 and a clear message",
-    (headers) => {
-      expect(() => rawUpload(request(headers, ["x"]), 10)).toThrow(
-        expect.objectContaining({
-          statusCode: 415,
-          message: expect.stringContaining("application/octet-stream"),
-        }),
-      );
-    },
-  );
+  it.each<Record<string, string>>([
+    { "content-type": "text/plain" },
+    { "content-type": "application/json" },
+    {},
+  ])("refuses a body sent as %o with 415 and a clear message", (headers) => {
+    expect(() => rawUpload(request(headers, ["x"]), 10)).toThrow(
+      expect.objectContaining({
+        statusCode: 415,
+        message: expect.stringContaining("application/octet-stream"),
+      }),
+    );
+  });
 });

@@ -16,7 +16,7 @@ const host = new HostClient(window.location.origin, config.secret);
 const harness = {
   config,
   files: new DesktopFiles(host, config.dirs),
-  webViews: new DesktopWebViews(config.deckOrigin, config.dirs.temp),
+  webViews: new DesktopWebViews(config.deckPort, config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),

@@ -21,7 +21,7 @@ const config = readHostConfig();
 const host = new HostClient(window.location.origin, config.secret);
 installPlatform({
   files: new DesktopFiles(host, config.dirs),
-  webViews: new DesktopWebViews(config.deckOrigin, config.dirs.temp),
+  webViews: new DesktopWebViews(config.deckPort, config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),

@@ -33,20 +33,30 @@ describe("keyCommandFor", () => {
 });
 
 describe("deckUrlFor", () => {
-  it("names a file of the temporary directory on the deck origin, each segment escaped", () => {
-    expect(
-      deckUrlFor("http://127.0.0.1:5", "/data/tmp", "/data/tmp/deck-ab/slides/a b#1.html"),
-    ).toBe("http://127.0.0.1:5/deck-ab/slides/a%20b%231.html");
+  it.each([
+    {
+      path: "/data/tmp/deck-ab12/slides/a b#1.html",
+      url: "http://deck-ab12.localhost:5/slides/a%20b%231.html",
+    },
+    {
+      path: "/data/tmp/export-engine/host.html",
+      url: "http://export-engine.localhost:5/host.html",
+    },
+  ])("names $path on its own directory's origin, each segment escaped", ({ path, url }) => {
+    expect(deckUrlFor(5, "/data/tmp", path).href).toBe(url);
   });
 
-  it.each(["/data/documents/recents.json", "/data/tmpx/a.html", "/data/tmp"])(
-    "refuses %s",
-    (path) => {
-      expect(() => deckUrlFor("http://127.0.0.1:5", "/data/tmp", path)).toThrow(
-        "temporary directory",
-      );
-    },
-  );
+  it.each([
+    "/data/documents/recents.json",
+    "/data/tmpx/deck-ab/a.html",
+    "/data/tmp",
+    "/data/tmp/a.html",
+    "/data/tmp/Deck-AB/a.html",
+    "/data/tmp/a.b/s.html",
+    "/data/tmp/-x/s.html",
+  ])("refuses %s", (path) => {
+    expect(() => deckUrlFor(5, "/data/tmp", path)).toThrow("temporary directory");
+  });
 });
 
 describe("readEventStream", () => {

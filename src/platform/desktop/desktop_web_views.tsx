@@ -24,16 +24,16 @@ export class DesktopWebViews implements WebViews {
   readonly View = DesktopWebView;
 
   constructor(
-    private readonly deckOrigin: string,
+    private readonly deckPort: number,
     private readonly tempDir: string,
   ) {}
 
   createController(settings?: WebViewSettings): WebViewController {
-    return new IframeController(this.deckOrigin, this.tempDir, settings);
+    return new IframeController(this.deckPort, this.tempDir, settings);
   }
 
   createOffscreenController(settings?: WebViewSettings): WebViewController {
-    const controller = new IframeController(this.deckOrigin, this.tempDir, settings);
+    const controller = new IframeController(this.deckPort, this.tempDir, settings);
     Object.assign(controller.element.style, {
       position: "fixed",
       left: "-20000px",

@@ -14,6 +14,30 @@ export const BRIDGE_INVOKE_API = "/api/bridge/invoke";
 export const BRIDGE_PICKED_API = "/api/bridge/picked";
 export const BRIDGE_EVENTS_API = "/api/bridge/events";
 
+/** A directory of the temporary directory that has an origin of its own: a host-name label. */
+export const DECK_DIR_NAME_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * The origin serving one directory of the temporary directory, read-only.
+ * Each directory has its own, so decks cannot read each other or share
+ * storage; the names are under localhost, another site than the app's
+ * 127.0.0.1, so the browser runs slides in another process and their
+ * cookies never reach the app or the talk service.
+ */
+export function deckOriginFor(deckPort: number, dirName: string): string {
+  return `http://${dirName}.localhost:${deckPort}`;
+}
+
+/**
+ * The deck server's name for the page that shows an HTML text: the app posts
+ * the text, the page writes it into itself. A text shown in a srcdoc frame
+ * would run under the app page's own content policy, which forbids its scripts.
+ */
+export const HTML_VIEW_NAME = "html-view";
+
+/** The message carrying an HTML text to that page. */
+export type HtmlViewRequest = { emberlin: "html"; html: string };
+
 /** Query flag asking the deck origin to add the script agent to an HTML page. */
 export const AGENT_QUERY = "emberlin-agent";
 /** Query member naming the JavaScript channels the agent defines, comma-separated. */
@@ -22,8 +46,8 @@ export const CHANNELS_QUERY = "emberlin-channels";
 /** The settings the host injects into the app page. */
 export interface HostConfig {
   secret: string;
-  /** Origin serving the temporary directory read-only, e.g. "http://127.0.0.1:5174". */
-  deckOrigin: string;
+  /** Port of the deck server; see deckOriginFor. */
+  deckPort: number;
   defaultServer: string;
   dirs: { temp: string; documents: string; support: string };
 }
