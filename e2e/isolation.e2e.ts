@@ -174,11 +174,12 @@ it("runs slides in another process: a slide that never returns leaves the app wo
   await pickDeck(page, SAMPLE_DECK_PATH);
   await expect.poll(() => counterText(page)).toBe("1 / 5");
   const slide = await shownSlide(page);
-  await slide.evaluate(() => {
+  const loopEnds = await slide.evaluate(() => {
+    const end = Date.now() + 20_000;
     setTimeout(() => {
-      const end = Date.now() + 20_000;
       while (Date.now() < end);
     });
+    return end;
   });
   // The slide's loop has begun once its frame stops answering.
   const answered = await Promise.race([
@@ -186,9 +187,10 @@ it("runs slides in another process: a slide that never returns leaves the app wo
     new Promise((resolve) => setTimeout(() => resolve("busy"), 500)),
   ]);
   expect(answered).toBe("busy");
-  expect(await page.evaluate(() => document.title)).toBeTruthy();
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => counterText(page)).toBe("2 / 5");
+  // The app moved on while the slide was still in its loop.
+  expect(Date.now()).toBeLessThan(loopEnds);
 });
 
 it("keeps the presenter's keys, the app's window and its history out of a slide's reach", async () => {
