@@ -2,7 +2,11 @@ import { promises as fs } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SECRET_HEADER, type HostConfig } from "../src/platform/desktop/host_protocol";
+import {
+  SECRET_HEADER,
+  STALE_PAGE_HEADER,
+  type HostConfig,
+} from "../src/platform/desktop/host_protocol";
 import { startHost, type RunningHost } from "./host";
 import { rawRequest, readHostConfig, startTestHost } from "./test_host";
 
@@ -113,6 +117,21 @@ describe("the app page", () => {
     }
   });
 
+  it("comes back at the same address after a restart, where the old page learns it is stale", async () => {
+    const dataDir = join(scratch, "data");
+    await host.close();
+    host = await startHost({
+      dataDir,
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    expect(`${new URL(host.appUrl).origin}`).toBe(origin);
+    const oldPage = await api("/api/bridge/events");
+    expect(oldPage.status).toBe(403);
+    expect(oldPage.headers.get(STALE_PAGE_HEADER)).toBe("1");
+  });
+
   it("is not served to a request naming another host", async () => {
     // fetch keeps its own Host header; a plain request names any host.
     const { status, text } = await new Promise<{ status: number; text: string }>(
@@ -156,14 +175,14 @@ describe("the files API", () => {
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
   });
 
-  const refusals: { name: string; headers: Record<string, string> }[] = [
-    { name: "without the secret", headers: { [SECRET_HEADER]: "" } },
-    { name: "with a wrong secret", headers: { [SECRET_HEADER]: "x".repeat(43) } },
-    { name: "from another origin", headers: { origin: "http://127.0.0.1:1" } },
-    { name: "without an origin", headers: { origin: "" } },
+  const refusals: { name: string; headers: Record<string, string>; stale: string | null }[] = [
+    { name: "without the secret", headers: { [SECRET_HEADER]: "" }, stale: "1" },
+    { name: "with a wrong secret", headers: { [SECRET_HEADER]: "x".repeat(43) }, stale: "1" },
+    { name: "from another origin", headers: { origin: "http://127.0.0.1:1" }, stale: null },
+    { name: "without an origin", headers: { origin: "" }, stale: null },
   ];
 
-  it.each(refusals)("refuses a write $name and changes nothing", async ({ headers }) => {
+  it.each(refusals)("refuses a write $name and changes nothing", async ({ headers, stale }) => {
     const path = `${host.dirs.documents}/victim.txt`;
     await fs.writeFile(path, "keep");
     const response = await api(`/api/files/write?path=${encodeURIComponent(path)}`, {
@@ -171,6 +190,8 @@ describe("the files API", () => {
       body: "changed",
     });
     expect(response.status).toBe(403);
+    // Only the app's own origin with an old secret is a page from an earlier launch.
+    expect(response.headers.get(STALE_PAGE_HEADER)).toBe(stale);
     expect(await fs.readFile(path, "utf8")).toBe("keep");
   });
 

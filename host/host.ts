@@ -13,6 +13,7 @@ import { prepareDataDir, removeOrphanedTemporaries, type AppDirs } from "./data_
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
 import { appPagePolicy } from "./app_page_policy";
+import { listenAtLastAddress } from "./app_port";
 import { serveOnlyAtAppAddress } from "./loopback_only";
 import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
@@ -24,7 +25,7 @@ export interface HostOptions {
   /** The app's asset files, served under /assets/. */
   assetsDir: string;
   defaultServer: string;
-  /** 0 or absent: any free port. */
+  /** 0 or absent: the port of the last launch over this data directory, else any free one. */
   appPort?: number;
   deckPort?: number;
   /** A deck file of the user's to open at start; the app gets a copy of it. */
@@ -118,8 +119,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       : reply.code(404).send({ error: "Not found" }),
   );
 
-  await app.listen({ host: LOOPBACK, port: options.appPort ?? 0 });
-  appOrigin = `http://${LOOPBACK}:${(app.server.address() as { port: number }).port}`;
+  const appPort = await listenAtLastAddress(app, {
+    host: LOOPBACK,
+    port: options.appPort,
+    dataDir: dirs.root,
+  });
+  appOrigin = `http://${LOOPBACK}:${appPort}`;
 
   return {
     appUrl: `${appOrigin}/`,

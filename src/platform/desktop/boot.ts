@@ -9,6 +9,7 @@ import { DesktopWebViews } from "./desktop_web_views";
 import { HostAssets } from "./host_assets";
 import { HostClient } from "./host_client";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "./host_protocol";
+import { showRestartedAndReload } from "./restart_notice";
 
 function readHostConfig(): HostConfig {
   const element = document.getElementById(HOST_CONFIG_ELEMENT_ID);
@@ -18,7 +19,9 @@ function readHostConfig(): HostConfig {
 }
 
 const config = readHostConfig();
-const host = new HostClient(window.location.origin, config.secret);
+const host = new HostClient(window.location.origin, config.secret, {
+  onStalePage: showRestartedAndReload,
+});
 installPlatform({
   files: new DesktopFiles(host, config.dirs),
   webViews: new DesktopWebViews(config.deckPort, config.dirs.temp),

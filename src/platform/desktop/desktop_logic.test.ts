@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeCall } from "../bridge";
 import { readEventStream } from "./event_stream";
+import { HostClient, type Fetch } from "./host_client";
+import { STALE_PAGE_HEADER } from "./host_protocol";
 import { deckUrlFor } from "./iframe_controller";
 import { keyCommandFor, type KeyPress } from "./key_commands";
 
@@ -85,5 +87,45 @@ describe("readEventStream", () => {
       { method: "openDeck", argument: "/d/a.embl" },
       { method: "key", argument: "nä" },
     ]);
+  });
+});
+
+describe("HostClient", () => {
+  const answering = (status: number, headers: Record<string, string> = {}) => {
+    const requests: string[] = [];
+    const fetch: Fetch = async (input) => {
+      requests.push(String(input));
+      return new Response(JSON.stringify({ error: "Refused: no valid secret." }), {
+        status,
+        headers,
+      });
+    };
+    return { fetch, requests };
+  };
+
+  it("tells once that the page is from an earlier launch, and leaves its calls unanswered", async () => {
+    const { fetch } = answering(403, { [STALE_PAGE_HEADER]: "1" });
+    let told = 0;
+    const client = new HostClient("http://127.0.0.1:5", "old", {
+      fetch,
+      onStalePage: () => told++,
+    });
+    const settled: string[] = [];
+    for (const path of ["/api/bridge/picked", "/api/bridge/events"]) {
+      client.post(path).then(
+        () => settled.push("answered"),
+        () => settled.push("failed"),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ told, settled }).toEqual({ told: 1, settled: [] });
+  });
+
+  it("passes any other refusal on as the host's message", async () => {
+    const { fetch } = answering(403);
+    let told = 0;
+    const client = new HostClient("http://127.0.0.1:5", "s", { fetch, onStalePage: () => told++ });
+    await expect(client.post("/api/files/list")).rejects.toThrow("Refused: no valid secret.");
+    expect(told).toBe(0);
   });
 });

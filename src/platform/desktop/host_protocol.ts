@@ -9,6 +9,12 @@ export const HOST_CONFIG_ELEMENT_ID = "emberlin-host";
 /** Header carrying the per-launch secret on every API request. */
 export const SECRET_HEADER = "x-emberlin-secret";
 
+/**
+ * Header on the refusal of a request from the app's own origin with a secret
+ * that is not this launch's: a page left open while the host restarted.
+ */
+export const STALE_PAGE_HEADER = "x-emberlin-stale-page";
+
 export const FILES_API = "/api/files/";
 export const BRIDGE_INVOKE_API = "/api/bridge/invoke";
 export const BRIDGE_PICKED_API = "/api/bridge/picked";
