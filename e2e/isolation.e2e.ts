@@ -1,6 +1,7 @@
-import { promises as fs } from "node:fs";
+import { promises as fs, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, it } from "vitest";
+import { strToU8, zipSync } from "fflate";
 import type { Frame, Page } from "playwright-core";
 import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { readHostConfig } from "../host/test_host";
@@ -256,4 +257,43 @@ it("runs the app under its content policy without a refusal", async () => {
   await page.keyboard.press("Escape");
   await page.getByRole("button", { name: "Browse for presentation" }).waitFor();
   expect(refusals).toEqual([]);
+});
+
+/** A one-slide deck whose slide sends a form as it opens and has a video. */
+function deckThatDoesWhatSlidesDo(dir: string): string {
+  const slide = `<!doctype html><html><head><title>opened</title></head><body>
+<form id="f" method="get"><input name="sent" value="yes"></form>
+<video id="v" style="width:200px;height:100px;background:#333"></video>
+<script>
+  if (!location.search.includes("sent=yes")) setTimeout(() => document.getElementById("f").submit(), 300);
+</script></body></html>`;
+  const path = join(dir, "slides-do.embl");
+  writeFileSync(
+    path,
+    zipSync({
+      "manifest.json": strToU8(
+        JSON.stringify({
+          title: "Slides do",
+          slides: [{ file: "slides/one.html", title: "One" }],
+        }),
+      ),
+      "slides/one.html": strToU8(slide),
+    }),
+  );
+  return path;
+}
+
+it("lets a slide do what slides do: send a form, show a video full screen", async () => {
+  const { page } = app;
+  await pickDeck(page, deckThatDoesWhatSlidesDo(app.scratch));
+  await expect.poll(() => counterText(page)).toBe("1 / 1");
+  const slide = await shownSlide(page);
+  await expect.poll(() => new URL(slide.url()).searchParams.get("sent")).toBe("yes");
+  // A slide in another process gets full screen only while the app's window is not.
+  await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
+  const fullScreen = await slide.evaluate(async () => {
+    await (document.getElementById("v") as HTMLVideoElement).requestFullscreen();
+    return document.fullscreenElement?.id;
+  });
+  expect(fullScreen).toBe("v");
 });
