@@ -220,11 +220,11 @@ it("keeps the presenter's keys, the app's window and its history out of a slide'
       navigateApp: attempt(() => {
         window.top!.location.href = "http://127.0.0.1:9/hijacked";
       }),
+      back: attempt(() => history.back()),
+      goBackTwo: attempt(() => history.go(-2)),
       pushState: attempt(() => {
         for (let i = 0; i < 3; i++) history.pushState({}, "", `#entry-${i}`);
       }),
-      back: attempt(() => history.back()),
-      goBackTwo: attempt(() => history.go(-2)),
       focused: document.hasFocus(),
     };
   });
@@ -238,7 +238,7 @@ it("keeps the presenter's keys, the app's window and its history out of a slide'
 
   // The slide's history entries do not keep Escape from leaving, in one step.
   await page.keyboard.press("Escape");
-  await page.getByTestId("slide-counter").waitFor({ state: "detached" });
+  await page.getByTestId("slide-counter").waitFor({ state: "detached", timeout: 5000 });
   await page.getByRole("button", { name: "Browse for presentation" }).waitFor();
 });
 
