@@ -18,7 +18,7 @@ describe("the desktop web view", () => {
   it("runs scripts and delivers channel messages in an off-screen page of the deck origin", async () => {
     const outcome = await session.page.evaluate(async () => {
       const { harness } = window as unknown as WithHarness;
-      const dir = `${harness.config.dirs.temp}/engine`;
+      const dir = `${harness.config.dirs.temp}/export-engine`;
       await harness.files.mkdirs(dir);
       await harness.files.writeText(
         `${dir}/host.html`,
@@ -49,7 +49,7 @@ describe("the desktop web view", () => {
       sum: { total: 3, list: [1, "a"] },
       received: ["done", "42"],
       failure: "TypeError: boom",
-      origin: `http://engine.localhost:${outcome.deckPort}`,
+      origin: `http://export-engine.localhost:${outcome.deckPort}`,
       deckPort: session.host.deckPort,
     });
   });
