@@ -59,13 +59,16 @@ describe("the desktop web view", () => {
     await page.evaluate(async () => {
       const { harness } = window as unknown as WithHarness;
       const view = harness.webViews.createOffscreenController();
+      // The second text declares what a page's own script might; only the shown text stays.
+      await view.loadHtmlString("<!doctype html><title>first</title>");
       await view.loadHtmlString(
-        "<!doctype html><title>t</title><script>try { parent.document.title; document.title = 'reached' } catch (e) { document.title = 'kept out' }</script>",
+        "<!doctype html><title>t</title><script>const appOrigin = 1; try { parent.document.title; document.title = 'reached' } catch (e) { document.title = 'kept out' }</script>",
       );
     });
-    const frame = page.locator(`iframe[src^="http://html-view.localhost:"]`);
-    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts");
-    const content = (await (await frame.elementHandle())!.contentFrame())!;
+    const frames = page.locator(`iframe[src^="http://html-view.localhost:"]`);
+    await expect.poll(() => frames.count()).toBe(1);
+    expect(await frames.getAttribute("sandbox")).toBe("allow-scripts");
+    const content = (await (await frames.elementHandle())!.contentFrame())!;
     await expect.poll(() => content.title()).toBe("kept out");
   });
 });

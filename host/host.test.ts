@@ -469,7 +469,8 @@ describe("the deck origins", () => {
   it("serve the HTML view, which takes texts from the app alone, and nothing else there", async () => {
     const view = await deck("html-view", "/");
     expect(view.status).toBe(200);
-    expect(view.text).toContain(`event.origin !== ${JSON.stringify(origin)}`);
+    expect(view.text).toContain(`const appOrigin = ${JSON.stringify(origin)};`);
+    expect(view.text).toContain("event.origin !== appOrigin");
     expect((await deck("html-view", "/s%201.html")).status).toBe(404);
   });
 });

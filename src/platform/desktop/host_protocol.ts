@@ -41,8 +41,9 @@ export function deckOriginFor(deckPort: number, dirName: string): string {
  */
 export const HTML_VIEW_NAME = "html-view";
 
-/** The message carrying an HTML text to that page. */
+/** The message carrying an HTML text to that page, and its answer once the text is written. */
 export type HtmlViewRequest = { emberlin: "html"; html: string };
+export type HtmlViewReply = { emberlin: "html-shown" };
 
 /** Query flag asking the deck origin to add the script agent to an HTML page. */
 export const AGENT_QUERY = "emberlin-agent";

@@ -7,8 +7,14 @@ import {
   HTML_VIEW_NAME,
   type AgentReply,
   type AgentRequest,
+  type HtmlViewReply,
   type HtmlViewRequest,
 } from "./host_protocol";
+
+/** Resolves when the frame's page has loaded. */
+function loadOf(frame: HTMLIFrameElement): Promise<void> {
+  return new Promise((resolve) => frame.addEventListener("load", () => resolve(), { once: true }));
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -43,7 +49,7 @@ const SLIDE_SANDBOX = "allow-scripts allow-same-origin allow-forms";
  * Every load gets a fresh iframe: navigating an existing one would add an
  * entry to the browser's history, and the browser's back would then step
  * through slides instead of leaving the screen. The old frame stays until the
- * new one has loaded, so slides change without a blank in between.
+ * new one shows its page, so slides change without a blank in between.
  */
 export class IframeController implements WebViewController {
   /** What the view shows: a box holding the current iframe. */
@@ -82,7 +88,7 @@ export class IframeController implements WebViewController {
   private navigate(
     agentPage: boolean,
     configure: (frame: HTMLIFrameElement) => void,
-    onLoad: (frame: HTMLIFrameElement) => void = () => undefined,
+    shown: (frame: HTMLIFrameElement) => Promise<void> = loadOf,
   ): Promise<void> {
     this.failPending("The page was replaced.");
     const frame = document.createElement("iframe");
@@ -95,21 +101,11 @@ export class IframeController implements WebViewController {
     });
     frame.setAttribute("allow", this.allow);
     configure(frame);
-    this.loaded = new Promise((resolve) =>
-      frame.addEventListener(
-        "load",
-        () => {
-          onLoad(frame);
-          // A frame replaced before it loaded goes when the current one loads.
-          if (this.frame === frame) {
-            for (const old of this.element.querySelectorAll("iframe"))
-              if (old !== frame) old.remove();
-          }
-          resolve();
-        },
-        { once: true },
-      ),
-    );
+    this.loaded = shown(frame).then(() => {
+      // A frame replaced before it was shown goes when the current one is.
+      if (this.frame !== frame) return;
+      for (const old of this.element.querySelectorAll("iframe")) if (old !== frame) old.remove();
+    });
     this.frame = frame;
     this.agentPage = agentPage;
     this.element.appendChild(frame);
@@ -137,8 +133,21 @@ export class IframeController implements WebViewController {
         frame.setAttribute("sandbox", "allow-scripts");
         frame.src = `${this.origin}/`;
       },
-      // Sandboxed to scripts alone, the view's origin is opaque: no target origin names it.
-      (frame) => frame.contentWindow?.postMessage(request, "*"),
+      async (frame) => {
+        await loadOf(frame);
+        const written = new Promise<void>((resolve) => {
+          const onShown = (event: MessageEvent) => {
+            const reply = event.data as HtmlViewReply | null;
+            if (event.source !== frame.contentWindow || reply?.emberlin !== "html-shown") return;
+            window.removeEventListener("message", onShown);
+            resolve();
+          };
+          window.addEventListener("message", onShown);
+        });
+        // Sandboxed to scripts alone, the view's origin is opaque: no target origin names it.
+        frame.contentWindow?.postMessage(request, "*");
+        await written;
+      },
     );
   }
 
