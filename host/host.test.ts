@@ -133,26 +133,11 @@ describe("the app page", () => {
   });
 
   it("is not served to a request naming another host", async () => {
-    // fetch keeps its own Host header; a plain request names any host.
-    const { status, text } = await new Promise<{ status: number; text: string }>(
-      (resolve, reject) => {
-        const url = new URL(host.appUrl);
-        const request = httpRequest(
-          {
-            host: url.hostname,
-            port: url.port,
-            path: "/",
-            headers: { host: `attacker.example:${url.port}` },
-          },
-          (response) => {
-            let text = "";
-            response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-            response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-          },
-        );
-        request.on("error", reject).end();
-      },
-    );
+    const port = Number(new URL(host.appUrl).port);
+    const { status, text } = await rawRequest(port, {
+      host: `attacker.example:${port}`,
+      path: "/",
+    });
     expect(status).toBe(403);
     expect(text).not.toContain(config.secret);
   });

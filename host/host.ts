@@ -14,7 +14,7 @@ import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
 import { appPagePolicy } from "./app_page_policy";
 import { listenAtLastAddress } from "./app_port";
-import { serveOnlyAtAppAddress } from "./loopback_only";
+import { serveOnlyAtAppAddress } from "./app_address";
 import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
 
