@@ -36,3 +36,17 @@ it("tells a page left open across a restart of the host, reloads it, and it work
     await restarted.close();
   }
 });
+
+it("sends a page opened as localhost on to the app's one address, where it works", async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await page.goto(app.host.appUrl.replace("127.0.0.1", "localhost"));
+    await page.getByText("Emberlin Presenter").first().waitFor();
+    expect(page.url()).toBe(app.host.appUrl);
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+  } finally {
+    await app.close();
+  }
+});
