@@ -40,7 +40,7 @@ export function registerBridgeApi(
   });
 
   app.post<{ Querystring: { name?: string } }>(BRIDGE_PICKED_API, async (request, reply) => {
-    if (typeof request.query.name !== "string") {
+    if (typeof request.query.name !== "string" || request.body === undefined) {
       return reply.code(400).send({ error: "A picked file needs its name and bytes." });
     }
     const bytes = rawUpload(request);
