@@ -109,7 +109,7 @@ async function measure(
   const bareDir = readdirSync(host.dirs.temp).find((name) => !before.has(name))!;
   const bare: number[] = [];
   for (let i = 1; i < slides; i++)
-    bare.push(await timeBareLoad(page, `${host.deckOrigin}/${bareDir}/slides/s${i}.html`));
+    bare.push(await timeBareLoad(page, `${host.deckOrigin(bareDir)}/slides/s${i}.html`));
 
   await host.openDeck(appDeck);
   await page.waitForFunction(() =>

@@ -18,7 +18,7 @@ describe("the desktop web view", () => {
   it("runs scripts and delivers channel messages in an off-screen page of the deck origin", async () => {
     const outcome = await session.page.evaluate(async () => {
       const { harness } = window as unknown as WithHarness;
-      const dir = `${harness.config.dirs.temp}/engine`;
+      const dir = `${harness.config.dirs.temp}/export-engine`;
       await harness.files.mkdirs(dir);
       await harness.files.writeText(
         `${dir}/host.html`,
@@ -42,31 +42,34 @@ describe("the desktop web view", () => {
       const origin = await view.runJavaScriptReturningResult("location.origin");
       await new Promise((resolve) => setTimeout(resolve, 0));
       view.dispose();
-      return { ready, sum, received, failure, origin, deckOrigin: harness.config.deckOrigin };
+      return { ready, sum, received, failure, origin, deckPort: harness.config.deckPort };
     });
     expect(outcome).toEqual({
       ready: "object",
       sum: { total: 3, list: [1, "a"] },
       received: ["done", "42"],
       failure: "TypeError: boom",
-      origin: outcome.deckOrigin,
-      deckOrigin: outcome.deckOrigin,
+      origin: `http://export-engine.localhost:${outcome.deckPort}`,
+      deckPort: session.host.deckPort,
     });
   });
 
-  it("loads an HTML text in a frame sandboxed to scripts alone", async () => {
+  it("loads an HTML text in a frame sandboxed to scripts alone, its scripts running", async () => {
     const { page } = session;
     await page.evaluate(async () => {
       const { harness } = window as unknown as WithHarness;
       const view = harness.webViews.createOffscreenController();
+      // The second text declares what a page's own script might; only the shown text stays.
+      await view.loadHtmlString("<!doctype html><title>first</title>");
       await view.loadHtmlString(
-        "<!doctype html><title>t</title><script>try { parent.document.title; document.title = 'reached' } catch (e) { document.title = 'kept out' }</script>",
+        "<!doctype html><title>t</title><script>const appOrigin = 1; try { parent.document.title; document.title = 'reached' } catch (e) { document.title = 'kept out' }</script>",
       );
     });
-    const frame = page.locator("iframe[srcdoc]");
-    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts");
-    const title = await (await frame.elementHandle())!.contentFrame().then((f) => f!.title());
-    expect(title).toBe("kept out");
+    const frames = page.locator(`iframe[src^="http://html-view.localhost:"]`);
+    await expect.poll(() => frames.count()).toBe(1);
+    expect(await frames.getAttribute("sandbox")).toBe("allow-scripts");
+    const content = (await (await frames.elementHandle())!.contentFrame())!;
+    await expect.poll(() => content.title()).toBe("kept out");
   });
 });
 

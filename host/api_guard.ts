@@ -1,6 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { SECRET_HEADER } from "../src/platform/desktop/host_protocol";
+import { SECRET_HEADER, STALE_PAGE_HEADER } from "../src/platform/desktop/host_protocol";
 
 function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== "string") return false;
@@ -24,7 +24,11 @@ export function guardApi(
       return reply.code(403).send({ error: "Refused: not the app." });
     }
     if (!sameSecret(request.headers[SECRET_HEADER], options.secret)) {
-      return reply.code(403).send({ error: "Refused: no valid secret." });
+      // Only the app's own page names this origin, so it was loaded by an earlier launch.
+      return reply
+        .code(403)
+        .header(STALE_PAGE_HEADER, "1")
+        .send({ error: "Refused: no valid secret." });
     }
   });
 }

@@ -48,11 +48,11 @@ async function keptFile(dir: string): Promise<string | null> {
  */
 async function keepByContent(documentsDir: string, name: string, bytes: Readable): Promise<string> {
   const picked = join(documentsDir, "picked");
-  await fs.mkdir(picked, { recursive: true });
+  await fs.mkdir(picked, { recursive: true, mode: 0o700 });
   const incoming = join(picked, `.incoming-${randomBytes(8).toString("hex")}`);
   const { step, digest } = hashing();
   try {
-    await pipeline(bytes, step, createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES }));
+    await pipeline(bytes, step, createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES, mode: 0o600 }));
   } catch (error) {
     await fs.rm(incoming, { force: true });
     throw error;
@@ -65,7 +65,7 @@ async function keepByContent(documentsDir: string, name: string, bytes: Readable
   }
   const target = join(dir, safeFileName(name));
   try {
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     await fs.rename(incoming, target);
   } catch (error) {
     await fs.rm(incoming, { force: true });

@@ -6,7 +6,7 @@ import {
 } from "../src/platform/desktop/host_protocol";
 import type { AppCalls } from "./app_calls";
 import { saveIntoStorage } from "./app_storage";
-import type { Readable } from "node:stream";
+import { rawUpload } from "./upload_body";
 
 /** What the app was started with; each is answered to the first page that asks. */
 export interface InitialIntent {
@@ -83,16 +83,11 @@ export function registerBridgeApi(
   );
 
   app.post<{ Querystring: { name?: string } }>(BRIDGE_PICKED_API, async (request, reply) => {
-    if (typeof request.query.name !== "string" || !request.body) {
+    if (typeof request.query.name !== "string" || request.body === undefined) {
       return reply.code(400).send({ error: "A picked file needs its name and bytes." });
     }
-    return {
-      value: await saveIntoStorage(
-        options.documentsDir,
-        request.query.name,
-        request.body as Readable,
-      ),
-    };
+    const bytes = rawUpload(request);
+    return { value: await saveIntoStorage(options.documentsDir, request.query.name, bytes) };
   });
 
   app.post(BRIDGE_EVENTS_API, (_request, reply) => {
@@ -100,6 +95,7 @@ export function registerBridgeApi(
     reply.raw.writeHead(200, {
       "content-type": "text/event-stream",
       "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
     });
     reply.raw.write(": connected\n\n");
     const disconnect = options.calls.connect({

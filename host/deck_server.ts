@@ -2,9 +2,15 @@ import { promises as fs } from "node:fs";
 import { extname, join, relative } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { AGENT_QUERY, CHANNELS_QUERY } from "../src/platform/desktop/host_protocol";
+import {
+  AGENT_QUERY,
+  CHANNELS_QUERY,
+  DECK_DIR_NAME_PATTERN,
+  HTML_VIEW_NAME,
+} from "../src/platform/desktop/host_protocol";
 import { agentScript, withScriptFirst } from "./agent_script";
-import { acceptOnlyLoopbackHost } from "./loopback_only";
+import { htmlViewPage } from "./html_view";
+import { sendNoSniff } from "./no_sniff";
 
 const HTML_EXTENSIONS = new Set([".html", ".htm"]);
 
@@ -30,21 +36,51 @@ export async function resolveDeckFile(root: string, urlPath: string): Promise<st
   return info?.isFile() ? real : null;
 }
 
+/** The directory of the temporary directory that a request's host name names, or null. */
+function deckDirNamed(host: string | undefined, port: number): string | null {
+  const suffix = `.localhost:${port}`;
+  if (!host?.endsWith(suffix)) return null;
+  const name = host.slice(0, -suffix.length);
+  return DECK_DIR_NAME_PATTERN.test(name) ? name : null;
+}
+
 /**
- * The deck origin: the temporary directory, read-only, on its own loopback
- * port so that slides never share the app's origin.
+ * The deck origins: each directory of the temporary directory, read-only,
+ * under a host name of its own (see deckOriginFor), so that slides never
+ * share the app's origin nor each other's. Only the app may frame them.
  */
 export async function createDeckServer(options: {
   tempDir: string;
   appOrigin: () => string;
 }): Promise<FastifyInstance> {
-  const root = await fs.realpath(options.tempDir);
+  const temp = await fs.realpath(options.tempDir);
   const app = Fastify();
-  acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
-  await app.register(fastifyStatic, { root, serve: false });
+  const port = () => (app.server.address() as { port: number }).port;
+  sendNoSniff(app);
+  app.addHook("onRequest", async (request, reply) => {
+    // Other names would let a re-pointed web site read the decks.
+    if (deckDirNamed(request.headers.host, port()) === null) {
+      return reply.code(403).send({ error: "Unknown host." });
+    }
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    // A deck's own pages may frame each other, within the app.
+    reply.header("content-security-policy", `frame-ancestors 'self' ${options.appOrigin()}`);
+  });
+  await app.register(fastifyStatic, { root: temp, serve: false });
 
   app.get<{ Querystring: Record<string, string | undefined> }>("/*", async (request, reply) => {
-    const file = await resolveDeckFile(root, request.url.split("?")[0]);
+    const name = deckDirNamed(request.headers.host, port())!;
+    if (name === HTML_VIEW_NAME) {
+      return request.url === "/"
+        ? reply.type("text/html; charset=utf-8").send(htmlViewPage(options.appOrigin()))
+        : reply.code(404).type("text/plain").send("Not found");
+    }
+    const root = join(temp, name);
+    const file =
+      (await fs.realpath(root).catch(() => null)) === root
+        ? await resolveDeckFile(root, request.url.split("?")[0])
+        : null;
     if (!file) return reply.code(404).type("text/plain").send("Not found");
     if (
       request.query[AGENT_QUERY] !== undefined &&
@@ -57,7 +93,7 @@ export async function createDeckServer(options: {
         .header("cache-control", "no-store")
         .send(withScriptFirst(html, agentScript(options.appOrigin(), channels)));
     }
-    return reply.sendFile(relative(root, file), root);
+    return reply.sendFile(relative(temp, file), temp);
   });
   return app;
 }

@@ -16,5 +16,8 @@ describeFilesContract("DesktopFiles through the host", async () => {
   const origin = new URL(host.appUrl).origin;
   const pageFetch: Fetch = (input, init) =>
     fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), origin } });
-  return new DesktopFiles(new HostClient(host.appUrl, config.secret, pageFetch), config.dirs);
+  return new DesktopFiles(
+    new HostClient(host.appUrl, config.secret, { fetch: pageFetch }),
+    config.dirs,
+  );
 });

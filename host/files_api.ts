@@ -1,12 +1,12 @@
 import { createReadStream, createWriteStream, promises as fs } from "node:fs";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
 import { fingerprint } from "../src/platform/node/file_fingerprint";
 import { unzipInto } from "../src/platform/node/unzip_into";
 import type { PathGuard } from "./path_guard";
+import { rawUpload } from "./upload_body";
 
 interface FilesQuery {
   path?: string;
@@ -17,11 +17,8 @@ interface FilesQuery {
 /** A fingerprint's head is the few bytes that tell a file's kind, never the file. */
 const MAX_HEAD_BYTES = 64;
 
-async function writeFrom(body: unknown, path: string, flags: "w" | "a"): Promise<void> {
-  const sink = createWriteStream(path, { flags });
-  if (body && typeof (body as Readable).pipe === "function") await pipeline(body as Readable, sink);
-  else await new Promise<void>((resolve, reject) => sink.once("error", reject).end(resolve));
-}
+/** The app's files are the user's alone; the mode counts where the file is created. */
+const FILE_MODE = 0o600;
 
 async function isKind(path: string, kind: "file" | "directory"): Promise<boolean> {
   const info = await fs.stat(path).catch(() => null);
@@ -75,14 +72,19 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
           await unzipInto(path, await guard.check(request.query.to, true));
           return { value: null };
         case "write":
-        case "append":
-          await writeFrom(request.body, path, op === "write" ? "w" : "a");
+        case "append": {
+          const bytes = rawUpload(request);
+          await pipeline(
+            bytes,
+            createWriteStream(path, { flags: op === "write" ? "w" : "a", mode: FILE_MODE }),
+          );
           return { value: null };
+        }
         case "truncate":
-          await fs.writeFile(path, new Uint8Array());
+          await fs.writeFile(path, new Uint8Array(), { mode: FILE_MODE });
           return { value: null };
         case "mkdirs":
-          await fs.mkdir(path, { recursive: true });
+          await fs.mkdir(path, { recursive: true, mode: 0o700 });
           return { value: null };
         case "rename":
           await fs.rename(path, await guard.check(request.query.to, true));

@@ -2,9 +2,13 @@ import { promises as fs } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SECRET_HEADER, type HostConfig } from "../src/platform/desktop/host_protocol";
+import {
+  SECRET_HEADER,
+  STALE_PAGE_HEADER,
+  type HostConfig,
+} from "../src/platform/desktop/host_protocol";
 import { startHost, type RunningHost } from "./host";
-import { readHostConfig, startTestHost } from "./test_host";
+import { rawRequest, readHostConfig, startTestHost } from "./test_host";
 
 let host: RunningHost;
 let config: HostConfig;
@@ -34,7 +38,7 @@ afterEach(async () => {
 describe("the app page", () => {
   it("carries the secret, the deck origin, the default server and the three directories", () => {
     expect(config.secret).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(config.deckOrigin).toBe(host.deckOrigin);
+    expect(config.deckPort).toBe(host.deckPort);
     expect(config.defaultServer).toBe("http://127.0.0.1:9");
     expect(config.dirs).toEqual({
       temp: host.dirs.temp,
@@ -58,34 +62,82 @@ describe("the app page", () => {
   });
 
   it.each(["/", "/index.html", "/present"])(
-    "may not be framed by another page (%s)",
+    "runs under a content policy of its own scripts, and may not be framed (%s)",
     async (path) => {
-      const response = await fetch(new URL(path, host.appUrl));
-      expect(response.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+      const policy = (await fetch(new URL(path, host.appUrl))).headers.get(
+        "content-security-policy",
+      );
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(`frame-src http://*.localhost:${host.deckPort};`);
+      expect(policy).toContain("frame-ancestors 'none'");
     },
   );
 
+  it("sends localhost on to the app's one address, where its calls are answered", async () => {
+    const port = Number(new URL(host.appUrl).port);
+    const answer = await rawRequest(port, { host: `localhost:${port}`, path: "/present?x=1" });
+    expect(answer.status).toBe(308);
+    expect(answer.headers.location).toBe(`${origin}/present?x=1`);
+    expect(answer.text).not.toContain(config.secret);
+  });
+
+  it("marks every kind of answer nosniff, and keeps assets out of frames", async () => {
+    await fs.mkdir(join(scratch, "assets"), { recursive: true });
+    await fs.writeFile(join(scratch, "assets", "a.js"), "1");
+    const restarted = await startHost({
+      dataDir: join(scratch, "data"),
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    try {
+      const port = Number(new URL(restarted.appUrl).port);
+      const answers = await Promise.all([
+        fetch(restarted.appUrl),
+        fetch(new URL("/assets/a.js", restarted.appUrl)),
+        fetch(new URL("/api/files/list", restarted.appUrl), { method: "POST" }),
+        fetch(new URL("/api/none", restarted.appUrl)),
+        rawRequest(port, { host: `localhost:${port}`, path: "/" }),
+        rawRequest(port, { host: `attacker.example:${port}`, path: "/" }),
+      ]);
+      const nosniff = answers.map((answer) =>
+        answer instanceof Response
+          ? answer.headers.get("x-content-type-options")
+          : answer.headers["x-content-type-options"],
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 403, 404, 308, 403]);
+      expect(nosniff).toEqual(Array(6).fill("nosniff"));
+      expect(answers[1]).toBeInstanceOf(Response);
+      expect((answers[1] as Response).headers.get("content-security-policy")).toBe(
+        "frame-ancestors 'none'",
+      );
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("comes back at the same address after a restart, where the old page learns it is stale", async () => {
+    const dataDir = join(scratch, "data");
+    await host.close();
+    host = await startHost({
+      dataDir,
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    expect(`${new URL(host.appUrl).origin}`).toBe(origin);
+    const oldPage = await api("/api/bridge/events");
+    expect(oldPage.status).toBe(403);
+    expect(oldPage.headers.get(STALE_PAGE_HEADER)).toBe("1");
+  });
+
   it("is not served to a request naming another host", async () => {
-    // fetch keeps its own Host header; a plain request names any host.
-    const { status, text } = await new Promise<{ status: number; text: string }>(
-      (resolve, reject) => {
-        const url = new URL(host.appUrl);
-        const request = httpRequest(
-          {
-            host: url.hostname,
-            port: url.port,
-            path: "/",
-            headers: { host: `attacker.example:${url.port}` },
-          },
-          (response) => {
-            let text = "";
-            response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-            response.on("end", () => resolve({ status: response.statusCode ?? 0, text }));
-          },
-        );
-        request.on("error", reject).end();
-      },
-    );
+    const port = Number(new URL(host.appUrl).port);
+    const { status, text } = await rawRequest(port, {
+      host: `attacker.example:${port}`,
+      path: "/",
+    });
     expect(status).toBe(403);
     expect(text).not.toContain(config.secret);
   });
@@ -108,14 +160,14 @@ describe("the files API", () => {
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
   });
 
-  const refusals: { name: string; headers: Record<string, string> }[] = [
-    { name: "without the secret", headers: { [SECRET_HEADER]: "" } },
-    { name: "with a wrong secret", headers: { [SECRET_HEADER]: "x".repeat(43) } },
-    { name: "from another origin", headers: { origin: "http://127.0.0.1:1" } },
-    { name: "without an origin", headers: { origin: "" } },
+  const refusals: { name: string; headers: Record<string, string>; stale: string | null }[] = [
+    { name: "without the secret", headers: { [SECRET_HEADER]: "" }, stale: "1" },
+    { name: "with a wrong secret", headers: { [SECRET_HEADER]: "x".repeat(43) }, stale: "1" },
+    { name: "from another origin", headers: { origin: "http://127.0.0.1:1" }, stale: null },
+    { name: "without an origin", headers: { origin: "" }, stale: null },
   ];
 
-  it.each(refusals)("refuses a write $name and changes nothing", async ({ headers }) => {
+  it.each(refusals)("refuses a write $name and changes nothing", async ({ headers, stale }) => {
     const path = `${host.dirs.documents}/victim.txt`;
     await fs.writeFile(path, "keep");
     const response = await api(`/api/files/write?path=${encodeURIComponent(path)}`, {
@@ -123,12 +175,14 @@ describe("the files API", () => {
       body: "changed",
     });
     expect(response.status).toBe(403);
+    // Only the app's own origin with an old secret is a page from an earlier launch.
+    expect(response.headers.get(STALE_PAGE_HEADER)).toBe(stale);
     expect(await fs.readFile(path, "utf8")).toBe("keep");
   });
 
   it("refuses the deck origin, where slides run", async () => {
     const response = await api(`/api/files/list?path=${encodeURIComponent(host.dirs.documents)}`, {
-      headers: { origin: host.deckOrigin },
+      headers: { origin: host.deckOrigin("deck-1") },
     });
     expect(response.status).toBe(403);
   });
@@ -202,9 +256,121 @@ describe("the files API", () => {
   });
 });
 
-describe("the deck origin", () => {
+describe("uploads", () => {
+  it.each([
+    { name: "text", headers: { "content-type": "text/plain" } },
+    { name: "JSON", headers: { "content-type": "application/json" } },
+  ])(
+    "refuses a write whose body is $name, not raw bytes, and keeps the file",
+    async ({ headers }) => {
+      const path = `${host.dirs.documents}/victim.txt`;
+      await fs.writeFile(path, "keep");
+      const response = await api(`/api/files/write?path=${encodeURIComponent(path)}`, {
+        headers,
+        body: headers["content-type"] === "application/json" ? '{"a":1}' : "changed",
+      });
+      expect(response.status).toBe(415);
+      expect((await response.json()).error).toContain("application/octet-stream");
+      expect(await fs.readFile(path, "utf8")).toBe("keep");
+    },
+  );
+
+  it.each(["/api/files/write?path=", "/api/bridge/picked?name=a.embl&path="])(
+    "refuses an upload to %s announcing more than the limit, before it arrives",
+    async (route) => {
+      const path = `${host.dirs.documents}/big.bin`;
+      const url = new URL(`${route}${encodeURIComponent(path)}`, host.appUrl);
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = httpRequest(url, {
+          method: "POST",
+          headers: {
+            origin,
+            [SECRET_HEADER]: config.secret,
+            "content-type": "application/octet-stream",
+            "content-length": String(2 * 1024 ** 3),
+          },
+        });
+        request.on("response", (response) => {
+          resolve(response.statusCode ?? 0);
+          request.destroy();
+        });
+        request.on("error", reject);
+        request.write("PK");
+      });
+      expect(status).toBe(413);
+      expect(await fs.stat(path).catch(() => null)).toBeNull();
+      expect(await fs.readdir(`${host.dirs.documents}`)).not.toContain("picked");
+    },
+  );
+});
+
+describe("the data directory", () => {
+  const mode = async (path: string) => (await fs.stat(path)).mode & 0o777;
+
+  it("is the user's alone, with every file the app makes in it", async () => {
+    const written = `${host.dirs.documents}/destinations.json`;
+    await api(`/api/files/write?path=${encodeURIComponent(written)}`, {
+      headers: { "content-type": "application/octet-stream" },
+      body: "[]",
+    });
+    const userDeck = join(scratch, "mine.embl");
+    await fs.writeFile(userDeck, "PK", { mode: 0o644 });
+    await host.openDeck(userDeck);
+    const picked = await api(`/api/bridge/picked?name=p.embl`, {
+      headers: { "content-type": "application/octet-stream" },
+      body: "PK",
+    });
+    const pickedPath = ((await picked.json()) as { value: string }).value;
+    const dirs = [host.dirs.root, host.dirs.temp, host.dirs.documents, host.dirs.support];
+    expect(await Promise.all(dirs.map(mode))).toEqual([0o700, 0o700, 0o700, 0o700]);
+    const files = [written, pickedPath, ...(await pickedFiles(host.dirs.documents))];
+    expect(new Set(await Promise.all(files.map(mode)))).toEqual(new Set([0o600]));
+  });
+
+  it("tightens a data directory that already existed, and drops orphaned temporary files", async () => {
+    const root = join(scratch, "old");
+    await fs.mkdir(join(root, "documents"), { recursive: true, mode: 0o755 });
+    await fs.chmod(root, 0o755);
+    const tokens = join(root, "documents", "destinations.json");
+    await fs.writeFile(tokens, "[]", { mode: 0o644 });
+    const orphan = join(root, "documents", "recents.json.mj3k8f2qx7y4ab.tmp");
+    const usersOwn = join(root, "documents", "notes.tmp");
+    await fs.writeFile(orphan, "[half");
+    await fs.writeFile(usersOwn, "kept");
+    const old = await startHost({
+      dataDir: root,
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    try {
+      expect([await mode(root), await mode(join(root, "documents")), await mode(tokens)]).toEqual([
+        0o700, 0o700, 0o600,
+      ]);
+      expect(await fs.stat(orphan).catch(() => null)).toBeNull();
+      expect(await fs.readFile(usersOwn, "utf8")).toBe("kept");
+    } finally {
+      await old.close();
+    }
+  });
+});
+
+/** Every file under documents/picked. */
+async function pickedFiles(documents: string): Promise<string[]> {
+  const entries = await fs.readdir(join(documents, "picked"), { recursive: true });
+  const paths = entries.map((entry) => join(documents, "picked", entry));
+  const files: string[] = [];
+  for (const path of paths) if ((await fs.stat(path)).isFile()) files.push(path);
+  return files;
+}
+
+describe("the deck origins", () => {
+  const deck = (name: string, path: string, method = "GET") =>
+    rawRequest(host.deckPort, { host: `${name}.localhost:${host.deckPort}`, path, method });
+
   beforeEach(async () => {
     await fs.mkdir(`${host.dirs.temp}/deck-1/img`, { recursive: true });
+    await fs.mkdir(`${host.dirs.temp}/deck-2`, { recursive: true });
     await fs.writeFile(
       `${host.dirs.temp}/deck-1/s 1.html`,
       "<!doctype html><html><head></head><body>one</body></html>",
@@ -216,51 +382,81 @@ describe("the deck origin", () => {
     await fs.writeFile(`${host.dirs.temp}/deck-1/.hidden`, "no");
     await fs.writeFile(`${host.dirs.documents}/recents.json`, "[]");
     await fs.symlink(`${host.dirs.documents}/recents.json`, `${host.dirs.temp}/deck-1/escape.json`);
+    await fs.symlink(`${host.dirs.temp}/deck-1/s 1.html`, `${host.dirs.temp}/deck-2/other.html`);
+    await fs.symlink(host.dirs.documents, `${host.dirs.temp}/linked`);
   });
 
-  it("serves the temporary directory's files with their types", async () => {
-    const page = await fetch(`${host.deckOrigin}/deck-1/s%201.html`);
+  it("serve each directory's files with their types, framed only by the app", async () => {
+    const page = await deck("deck-1", "/s%201.html");
     expect(page.status).toBe(200);
-    expect(page.headers.get("content-type")).toContain("text/html");
-    expect(await page.text()).toContain("one");
-    const picture = await fetch(`${host.deckOrigin}/deck-1/img/p.svg`);
-    expect(picture.headers.get("content-type")).toContain("image/svg+xml");
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.text).toContain("one");
+    expect(page.headers["content-security-policy"]).toBe(`frame-ancestors 'self' ${origin}`);
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
+    const picture = await deck("deck-1", "/img/p.svg");
+    expect(picture.headers["content-type"]).toContain("image/svg+xml");
   });
 
   it.each([
-    "/deck-1/../../documents/recents.json",
-    "/deck-1/%2e%2e/%2e%2e/documents/recents.json",
-    "/deck-1/..%2f..%2fdocuments/recents.json",
-    "/deck-1/.hidden",
-    "/deck-1/escape.json",
-    "/deck-1/img",
-    "/",
-    "/index.html",
-  ])("serves nothing for %s", async (path) => {
-    const response = await fetch(`${host.deckOrigin}${path}`);
-    expect(response.status).toBe(404);
-    expect(await response.text()).not.toContain("[]");
+    { name: "deck-1", path: "/../../documents/recents.json" },
+    { name: "deck-1", path: "/%2e%2e/%2e%2e/documents/recents.json" },
+    { name: "deck-1", path: "/..%2f..%2fdocuments/recents.json" },
+    { name: "deck-1", path: "/.hidden" },
+    { name: "deck-1", path: "/escape.json" },
+    { name: "deck-1", path: "/img" },
+    { name: "deck-1", path: "/" },
+    { name: "deck-2", path: "/other.html" },
+    { name: "deck-2", path: "/../deck-1/s%201.html" },
+    { name: "deck-2", path: "/%2e%2e/deck-1/s%201.html" },
+    { name: "linked", path: "/recents.json" },
+    { name: "none", path: "/s%201.html" },
+  ])("serve nothing for $path on $name, not another deck's files", async ({ name, path }) => {
+    const answer = await deck(name, path);
+    expect(answer.status).toBe(404);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.text).not.toMatch(/\[\]|one/);
   });
 
-  it("takes no writes", async () => {
-    const response = await fetch(`${host.deckOrigin}/deck-1/s%201.html`, {
-      method: "PUT",
-      body: "x",
+  it.each([
+    "127.0.0.1:PORT",
+    "localhost:PORT",
+    "attacker.example:PORT",
+    "deck-1.attacker.example:PORT",
+    "deck-1.localhost:1",
+    "Deck-1.localhost:PORT",
+    "a.deck-1.localhost:PORT",
+  ])("answer no request naming the host %s", async (name) => {
+    const answer = await rawRequest(host.deckPort, {
+      host: name.replace("PORT", String(host.deckPort)),
+      path: "/s%201.html",
     });
-    expect(response.status).toBe(404);
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain("one");
+  });
+
+  it("take no writes", async () => {
+    const answer = await deck("deck-1", "/s%201.html", "PUT");
+    expect(answer.status).toBe(404);
     expect(await fs.readFile(`${host.dirs.temp}/deck-1/s 1.html`, "utf8")).toContain("one");
   });
 
-  it("puts the agent first into the page when asked, with the app's origin and the channels", async () => {
-    const page = await (
-      await fetch(
-        `${host.deckOrigin}/deck-1/s%201.html?emberlin-agent=1&emberlin-channels=EmberlinExport,bad-name`,
-      )
-    ).text();
-    expect(page.startsWith("<!doctype html><html><head><script>")).toBe(true);
-    expect(page).toContain(JSON.stringify(origin));
-    expect(page).toContain('["EmberlinExport"]');
-    expect(page).not.toContain(config.secret);
+  it("put the agent first into the page when asked, with the app's origin and the channels", async () => {
+    const { text } = await deck(
+      "deck-1",
+      "/s%201.html?emberlin-agent=1&emberlin-channels=EmberlinExport,bad-name",
+    );
+    expect(text.startsWith("<!doctype html><html><head><script>")).toBe(true);
+    expect(text).toContain(JSON.stringify(origin));
+    expect(text).toContain('["EmberlinExport"]');
+    expect(text).not.toContain(config.secret);
+  });
+
+  it("serve the HTML view, which takes texts from the app alone, and nothing else there", async () => {
+    const view = await deck("html-view", "/");
+    expect(view.status).toBe(200);
+    expect(view.text).toContain(`const appOrigin = ${JSON.stringify(origin)};`);
+    expect(view.text).toContain("event.origin !== appOrigin");
+    expect((await deck("html-view", "/s%201.html")).status).toBe(404);
   });
 });
 

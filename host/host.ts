@@ -3,16 +3,19 @@ import { existsSync, promises as fs } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError } from "fastify";
-import type { HostConfig } from "../src/platform/desktop/host_protocol";
+import { deckOriginFor, type HostConfig } from "../src/platform/desktop/host_protocol";
 import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
 import { registerBridgeApi, type PackageInstaller } from "./bridge_api";
-import { prepareDataDir, type AppDirs } from "./data_dir";
+import { prepareDataDir, removeOrphanedTemporaries, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
-import { acceptOnlyLoopbackHost } from "./loopback_only";
+import { appPagePolicy } from "./app_page_policy";
+import { listenAtLastAddress } from "./app_port";
+import { serveOnlyAtAppAddress } from "./app_address";
+import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
 
 export interface HostOptions {
@@ -22,7 +25,7 @@ export interface HostOptions {
   /** The app's asset files, served under /assets/. */
   assetsDir: string;
   defaultServer: string;
-  /** 0 or absent: any free port. */
+  /** 0 or absent: the port of the last launch over this data directory, else any free one. */
   appPort?: number;
   deckPort?: number;
   /** A deck file of the user's to open at start; the app gets a copy of it. */
@@ -34,7 +37,9 @@ export interface HostOptions {
 
 export interface RunningHost {
   appUrl: string;
-  deckOrigin: string;
+  deckPort: number;
+  /** The origin serving one directory of the temporary directory. */
+  deckOrigin(dirName: string): string;
   dirs: AppDirs;
   /** Copies the user's deck file into the app's storage and asks the app to open it. */
   openDeck(userPath: string): Promise<void>;
@@ -48,6 +53,7 @@ const LOOPBACK = "127.0.0.1";
 /** The local device host: the app's origin with its API, and the deck origin beside it. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dirs = await prepareDataDir(options.dataDir);
+  await removeOrphanedTemporaries(dirs);
   const secret = randomBytes(32).toString("base64url");
   const calls = new AppCalls();
   const guard = new PathGuard([dirs.temp, dirs.documents, dirs.support]);
@@ -61,11 +67,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let appOrigin = "";
   const deckServer = await createDeckServer({ tempDir: dirs.temp, appOrigin: () => appOrigin });
   await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
-  const deckOrigin = `http://${LOOPBACK}:${(deckServer.server.address() as { port: number }).port}`;
+  const deckPort = (deckServer.server.address() as { port: number }).port;
 
   // The event streams to app pages stay open; closing ends them too.
   const app = Fastify({ forceCloseConnections: true });
-  acceptOnlyLoopbackHost(app, () => (app.server.address() as { port: number }).port);
+  sendNoSniff(app);
+  serveOnlyAtAppAddress(app, () => (app.server.address() as { port: number }).port);
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
     done(null, payload),
   );
@@ -90,7 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const config = (): HostConfig => ({
     secret,
-    deckOrigin,
+    deckPort,
     defaultServer: options.defaultServer,
     dirs: { temp: dirs.temp, documents: dirs.documents, support: dirs.support },
   });
@@ -100,8 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
-      // A slide that framed the app would run a live copy of it, secret and all.
-      .header("content-security-policy", "frame-ancestors 'none'")
+      .header("content-security-policy", appPagePolicy(deckPort))
       .send(await page());
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
@@ -111,6 +117,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       root: options.assetsDir,
       prefix: "/assets/",
       decorateReply: false,
+      // The app reads its assets; no page shows them in a frame.
+      setHeaders: (reply) => void reply.header("content-security-policy", "frame-ancestors 'none'"),
     });
   }
 
@@ -121,12 +129,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       : reply.code(404).send({ error: "Not found" }),
   );
 
-  await app.listen({ host: LOOPBACK, port: options.appPort ?? 0 });
-  appOrigin = `http://${LOOPBACK}:${(app.server.address() as { port: number }).port}`;
+  const appPort = await listenAtLastAddress(app, {
+    host: LOOPBACK,
+    port: options.appPort,
+    dataDir: dirs.root,
+  });
+  appOrigin = `http://${LOOPBACK}:${appPort}`;
 
   return {
     appUrl: `${appOrigin}/`,
-    deckOrigin,
+    deckPort,
+    deckOrigin: (dirName) => deckOriginFor(deckPort, dirName),
     dirs,
     async openDeck(userPath) {
       calls.send({ method: "openDeck", argument: await copyIntoStorage(dirs.documents, userPath) });

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/platform/desktop/host_protocol";
 import { startHost, type HostOptions, type RunningHost } from "./host";
@@ -33,4 +34,39 @@ export async function readHostConfig(appUrl: string): Promise<HostConfig> {
   ).exec(page);
   if (!match) throw new Error("The page carries no host settings.");
   return JSON.parse(match[1]) as HostConfig;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * A request to a loopback port naming any host: fetch keeps its own Host
+ * header, and the deck origins' names do not resolve outside the browser.
+ */
+export function rawRequest(
+  port: number,
+  options: { host: string; path: string; method?: string; headers?: Record<string, string> },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        path: options.path,
+        method: options.method ?? "GET",
+        headers: { ...options.headers, host: options.host },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+        );
+      },
+    );
+    request.on("error", reject).end();
+  });
 }

@@ -109,6 +109,10 @@ describe("creating talks", () => {
     const missing = await fetch(`${service.baseUrl}/p/zzzzzzz`);
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain("No talk has that code.");
+    expect([page, missing].map((answer) => answer.headers.get("x-content-type-options"))).toEqual([
+      "nosniff",
+      "nosniff",
+    ]);
   });
 
   it("still knows its talks after a restart", async () => {

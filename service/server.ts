@@ -86,6 +86,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook(
+    "onRequest",
+    async (_request, reply) => void reply.header("x-content-type-options", "nosniff"),
+  );
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: 4096 },

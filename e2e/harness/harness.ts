@@ -6,6 +6,7 @@ import { BrowserSystemUi } from "../../src/platform/desktop/browser_system_ui";
 import { DesktopBridge } from "../../src/platform/desktop/desktop_bridge";
 import { DesktopFiles } from "../../src/platform/desktop/desktop_files";
 import { DesktopWebViews } from "../../src/platform/desktop/desktop_web_views";
+import { hostFrameOrigins } from "../../src/platform/desktop/iframe_controller";
 import { HostClient } from "../../src/platform/desktop/host_client";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../../src/platform/desktop/host_protocol";
 
@@ -17,7 +18,7 @@ const host = new HostClient(window.location.origin, config.secret);
 const harness = {
   config,
   files: new DesktopFiles(host, config.dirs),
-  webViews: new DesktopWebViews(config.deckOrigin, config.dirs.temp),
+  webViews: new DesktopWebViews(hostFrameOrigins(config.deckPort), config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),

@@ -10,6 +10,27 @@ export interface PageHandle {
 
 export type PageRender = (page: PageHandle) => ReactNode;
 
+interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
+/**
+ * One step back in the app window's own history. Entries a slide adds (its
+ * pushState, its fragment links) sit in the same joint history; the plain
+ * history.back() would step onto those and stay where it is, where the
+ * window's navigation steps over them.
+ */
+function backInAppHistory(): void {
+  const { navigation } = window as {
+    navigation?: { canGoBack: boolean; back(): NavigationResult };
+  };
+  if (!navigation?.canGoBack) return history.back();
+  const result = navigation.back();
+  // A back replaced by another navigation is no failure of ours.
+  for (const step of [result.committed, result.finished]) step.catch(() => undefined);
+}
+
 interface Page {
   id: number;
   render: PageRender;
@@ -62,7 +83,7 @@ export function usePageStack(): {
           left: resolve,
           handle: {
             leave: () => {
-              if (stack.current.at(-1)?.id === id) history.back();
+              if (stack.current.at(-1)?.id === id) backInAppHistory();
             },
             setBackHandler: (handler) => {
               page.backHandler = handler;

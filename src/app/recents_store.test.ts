@@ -293,6 +293,25 @@ describe("RecentsStore.add", () => {
   });
 });
 
+describe("a recents file that exists but cannot be read right now", () => {
+  it.each([
+    { change: "add", run: () => RecentsStore.add(openedDeck("new.embl", 3)) },
+    { change: "remove", run: () => RecentsStore.remove(`${installed.root}/a.embl`) },
+  ])("fails $change with the error and keeps every entry", async ({ run }) => {
+    await RecentsStore.add(openedDeck("a.embl", 1));
+    await RecentsStore.add(openedDeck("b.embl", 2));
+    const before = readFileSync(recentsPath, "utf8");
+    const unreadable: Files = Object.create(installed.files, {
+      readBytes: { value: () => Promise.reject(new Error("EIO: i/o error, read")) },
+    });
+    installPlatform({ ...installed, files: unreadable });
+
+    await expect(run()).rejects.toThrow("EIO");
+    expect(readFileSync(recentsPath, "utf8")).toBe(before);
+    expect(await RecentsStore.load()).toEqual([]);
+  });
+});
+
 describe("RecentsStore.remove", () => {
   it("forgets a listed deck and deletes its file", async () => {
     const a = openedDeck("a.embl", 1);

@@ -146,25 +146,35 @@ export class RecentEntry {
 export class RecentsStore {
   /** Never fails: a missing or unreadable file, or one bad entry, gives an empty list. */
   static async load(): Promise<RecentEntry[]> {
+    return RecentsStore._read().catch(() => []);
+  }
+
+  /**
+   * The list as load gives it, except that a file which exists but cannot be
+   * read right now fails: a change made from an empty list would overwrite it.
+   */
+  static async _read(): Promise<RecentEntry[]> {
+    const files = platform().files;
+    const path = await RecentsStore._file();
+    if (!(await files.exists(path))) return [];
+    const bytes = await files.readBytes(path);
+    let entries: RecentEntry[];
     try {
-      const files = platform().files;
-      const path = await RecentsStore._file();
-      if (!(await files.exists(path))) return [];
-      const json: unknown = JSON.parse(await files.readText(path));
+      const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
       if (!Array.isArray(json)) return [];
-      const entries = json.map((element) => RecentEntry.fromJson(element));
-      const present: RecentEntry[] = [];
-      for (const entry of entries) {
-        if (await files.isFile(entry.emblPath)) present.push(entry);
-      }
-      return present.sort(RecentEntry.compareNewestFirst);
+      entries = json.map((element) => RecentEntry.fromJson(element));
     } catch {
       return [];
     }
+    const present: RecentEntry[] = [];
+    for (const entry of entries) {
+      if (await files.isFile(entry.emblPath)) present.push(entry);
+    }
+    return present.sort(RecentEntry.compareNewestFirst);
   }
 
   static async add(entry: RecentEntry): Promise<void> {
-    const list = (await RecentsStore.load()).filter((item) => item.emblPath !== entry.emblPath);
+    const list = (await RecentsStore._read()).filter((item) => item.emblPath !== entry.emblPath);
     list.unshift(entry);
     const kept = list.slice(0, MAX_ENTRIES);
     await RecentsStore._save(kept);
@@ -174,7 +184,7 @@ export class RecentsStore {
 
   /** Forgets the deck and deletes its file; failing to delete the file is ignored. */
   static async remove(path: string): Promise<void> {
-    const list = await RecentsStore.load();
+    const list = await RecentsStore._read();
     const found = list.find((item) => item.emblPath === path);
     await RecentsStore._save(list.filter((item) => item.emblPath !== path));
     if (!found || found.emblPath === "") return;

@@ -76,6 +76,21 @@ describe("StreamStore.remember", () => {
     expect(await StreamStore.load()).toEqual([saved("New", "new")]);
   });
 
+  it("fails, keeping the file, when the file exists but cannot be read right now", async () => {
+    await StreamStore.remember("A", "a");
+    await StreamStore.remember("B", "b");
+    const before = readFileSync(file(), "utf8");
+    const platform = installNodePlatform();
+    const unreadable = Object.create(platform.files, {
+      documentsDir: { value: async () => documents },
+      readBytes: { value: () => Promise.reject(new Error("EIO: i/o error, read")) },
+    });
+    installNodePlatform({ root: platform.root, files: unreadable });
+    await expect(StreamStore.remember("C", "c")).rejects.toThrow("EIO");
+    expect(readFileSync(file(), "utf8")).toBe(before);
+    expect(await StreamStore.load()).toEqual([]);
+  });
+
   it("fails with the file system's error when it cannot write", async () => {
     const platform = installNodePlatform();
     const failing = Object.create(platform.files, {

@@ -32,11 +32,20 @@ export class StreamStore {
 
   /** Never fails: a missing, unreadable or malformed file reads as no destinations. */
   static async load(): Promise<SavedDestination[]> {
+    return StreamStore._read().catch(() => []);
+  }
+
+  /**
+   * The destinations as load gives them, except that a file which exists but
+   * cannot be read right now fails: remembering over it would lose the rest.
+   */
+  static async _read(): Promise<SavedDestination[]> {
+    const files = platform().files;
+    const file = await StreamStore._file();
+    if (!(await files.exists(file))) return [];
+    const bytes = await files.readBytes(file);
     try {
-      const files = platform().files;
-      const file = await StreamStore._file();
-      if (!(await files.exists(file))) return [];
-      const value: unknown = JSON.parse(await files.readText(file));
+      const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
       if (!Array.isArray(value)) return [];
       return value.filter(isJsonObject).map((entry) => SavedDestination.fromJson(entry));
     } catch {
@@ -46,7 +55,7 @@ export class StreamStore {
 
   /** Records the destination as the newest, replacing any with the same address. */
   static async remember(name: string, address: string): Promise<void> {
-    const others = (await StreamStore.load()).filter((saved) => saved.address !== address);
+    const others = (await StreamStore._read()).filter((saved) => saved.address !== address);
     const list = [new SavedDestination(name.trim(), address), ...others].slice(0, MAX_DESTINATIONS);
     const text = JSON.stringify(list.map((saved) => saved.toJson()));
     await writeTextSafely(platform().files, await StreamStore._file(), text);

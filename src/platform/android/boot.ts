@@ -24,8 +24,9 @@ installPlatform({
   files: new AndroidFiles(dirs, Filesystem, native, new FileWrites(port), (path) =>
     fetch(Capacitor.convertFileSrc(path), { cache: "no-store" }),
   ),
-  // Slides load from the deck origin, which the native side answers from the temporary directory.
-  webViews: new DesktopWebViews(deckOrigin, dirs.temp),
+  // Slides load from the deck origin, which the native side answers from the temporary
+  // directory; the app's page has no policy against srcdoc frames, so HTML texts go there.
+  webViews: new DesktopWebViews({ forDirectory: () => deckOrigin, htmlView: null }, dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new AndroidBridge(native),

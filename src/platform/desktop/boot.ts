@@ -8,9 +8,11 @@ import { DesktopBridge } from "./desktop_bridge";
 import { DesktopFiles } from "./desktop_files";
 import { DesktopPresentationDisplay } from "./desktop_presentation_display";
 import { DesktopWebViews } from "./desktop_web_views";
+import { hostFrameOrigins } from "./iframe_controller";
 import { HostAssets } from "./host_assets";
 import { HostClient } from "./host_client";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "./host_protocol";
+import { showRestartedAndReload } from "./restart_notice";
 
 function readHostConfig(): HostConfig {
   const element = document.getElementById(HOST_CONFIG_ELEMENT_ID);
@@ -20,10 +22,12 @@ function readHostConfig(): HostConfig {
 }
 
 const config = readHostConfig();
-const host = new HostClient(window.location.origin, config.secret);
+const host = new HostClient(window.location.origin, config.secret, {
+  onStalePage: showRestartedAndReload,
+});
 installPlatform({
   files: new DesktopFiles(host, config.dirs),
-  webViews: new DesktopWebViews(config.deckOrigin, config.dirs.temp),
+  webViews: new DesktopWebViews(hostFrameOrigins(config.deckPort), config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),

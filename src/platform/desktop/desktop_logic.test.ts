@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeCall } from "../bridge";
 import { readEventStream } from "./event_stream";
-import { deckUrlFor } from "./iframe_controller";
+import { HostClient, type Fetch } from "./host_client";
+import { STALE_PAGE_HEADER } from "./host_protocol";
+import { deckUrlFor, hostFrameOrigins } from "./iframe_controller";
 import { keyCommandFor, type KeyPress } from "./key_commands";
 
 const plain: KeyPress = {
@@ -33,20 +35,30 @@ describe("keyCommandFor", () => {
 });
 
 describe("deckUrlFor", () => {
-  it("names a file of the temporary directory on the deck origin, each segment escaped", () => {
-    expect(
-      deckUrlFor("http://127.0.0.1:5", "/data/tmp", "/data/tmp/deck-ab/slides/a b#1.html"),
-    ).toBe("http://127.0.0.1:5/deck-ab/slides/a%20b%231.html");
+  it.each([
+    {
+      path: "/data/tmp/deck-ab12/slides/a b#1.html",
+      url: "http://deck-ab12.localhost:5/slides/a%20b%231.html",
+    },
+    {
+      path: "/data/tmp/export-engine/host.html",
+      url: "http://export-engine.localhost:5/host.html",
+    },
+  ])("names $path on its own directory's origin, each segment escaped", ({ path, url }) => {
+    expect(deckUrlFor(hostFrameOrigins(5), "/data/tmp", path).href).toBe(url);
   });
 
-  it.each(["/data/documents/recents.json", "/data/tmpx/a.html", "/data/tmp"])(
-    "refuses %s",
-    (path) => {
-      expect(() => deckUrlFor("http://127.0.0.1:5", "/data/tmp", path)).toThrow(
-        "temporary directory",
-      );
-    },
-  );
+  it.each([
+    "/data/documents/recents.json",
+    "/data/tmpx/deck-ab/a.html",
+    "/data/tmp",
+    "/data/tmp/a.html",
+    "/data/tmp/Deck-AB/a.html",
+    "/data/tmp/a.b/s.html",
+    "/data/tmp/-x/s.html",
+  ])("refuses %s", (path) => {
+    expect(() => deckUrlFor(hostFrameOrigins(5), "/data/tmp", path)).toThrow("temporary directory");
+  });
 });
 
 describe("readEventStream", () => {
@@ -75,5 +87,45 @@ describe("readEventStream", () => {
       { method: "openDeck", argument: "/d/a.embl" },
       { method: "key", argument: "nä" },
     ]);
+  });
+});
+
+describe("HostClient", () => {
+  const answering = (status: number, headers: Record<string, string> = {}) => {
+    const requests: string[] = [];
+    const fetch: Fetch = async (input) => {
+      requests.push(String(input));
+      return new Response(JSON.stringify({ error: "Refused: no valid secret." }), {
+        status,
+        headers,
+      });
+    };
+    return { fetch, requests };
+  };
+
+  it("tells once that the page is from an earlier launch, and leaves its calls unanswered", async () => {
+    const { fetch } = answering(403, { [STALE_PAGE_HEADER]: "1" });
+    let told = 0;
+    const client = new HostClient("http://127.0.0.1:5", "old", {
+      fetch,
+      onStalePage: () => told++,
+    });
+    const settled: string[] = [];
+    for (const path of ["/api/bridge/picked", "/api/bridge/events"]) {
+      client.post(path).then(
+        () => settled.push("answered"),
+        () => settled.push("failed"),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ told, settled }).toEqual({ told: 1, settled: [] });
+  });
+
+  it("passes any other refusal on as the host's message", async () => {
+    const { fetch } = answering(403);
+    let told = 0;
+    const client = new HostClient("http://127.0.0.1:5", "s", { fetch, onStalePage: () => told++ });
+    await expect(client.post("/api/files/list")).rejects.toThrow("Refused: no valid secret.");
+    expect(told).toBe(0);
   });
 });

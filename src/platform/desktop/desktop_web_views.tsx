@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import type { WebViewController, WebViewProps, WebViews, WebViewSettings } from "../web_view";
-import { IframeController } from "./iframe_controller";
+import { IframeController, type FrameOrigins } from "./iframe_controller";
 
 function DesktopWebView({ controller, className, style }: WebViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -24,16 +24,16 @@ export class DesktopWebViews implements WebViews {
   readonly View = DesktopWebView;
 
   constructor(
-    private readonly deckOrigin: string,
+    private readonly origins: FrameOrigins,
     private readonly tempDir: string,
   ) {}
 
   createController(settings?: WebViewSettings): WebViewController {
-    return new IframeController(this.deckOrigin, this.tempDir, settings);
+    return new IframeController(this.origins, this.tempDir, settings);
   }
 
   createOffscreenController(settings?: WebViewSettings): WebViewController {
-    const controller = new IframeController(this.deckOrigin, this.tempDir, settings);
+    const controller = new IframeController(this.origins, this.tempDir, settings);
     Object.assign(controller.element.style, {
       position: "fixed",
       left: "-20000px",

@@ -1,4 +1,4 @@
-import { SECRET_HEADER } from "./host_protocol";
+import { SECRET_HEADER, STALE_PAGE_HEADER } from "./host_protocol";
 
 export type Fetch = typeof fetch;
 
@@ -13,13 +13,25 @@ export class HostError extends Error {
   }
 }
 
-/** POST requests to the local host's API, carrying the per-launch secret. */
+/**
+ * POST requests to the local host's API, carrying the per-launch secret.
+ * When the host says the page is from an earlier launch, `onStalePage` runs
+ * once and the request never completes: no call can succeed until the page
+ * is loaded again, and a failure shown meanwhile would only confuse.
+ */
 export class HostClient {
+  private stale = false;
+  private readonly onStalePage: () => void;
+  private readonly fetchImpl: Fetch;
+
   constructor(
     private readonly baseUrl: string,
     private readonly secret: string,
-    private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
-  ) {}
+    options: { onStalePage?: () => void; fetch?: Fetch } = {},
+  ) {
+    this.onStalePage = options.onStalePage ?? (() => undefined);
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
 
   /** The raw response of a successful request; a refusal or failure throws HostError. */
   async post(
@@ -49,6 +61,11 @@ export class HostClient {
       body,
       signal: options.signal,
     });
+    if (response.headers.get(STALE_PAGE_HEADER)) {
+      if (!this.stale) this.onStalePage();
+      this.stale = true;
+      return new Promise<never>(() => undefined);
+    }
     if (!response.ok) {
       const answer = (await response.json().catch(() => null)) as { error?: string } | null;
       throw new HostError(

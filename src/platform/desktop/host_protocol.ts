@@ -9,10 +9,41 @@ export const HOST_CONFIG_ELEMENT_ID = "emberlin-host";
 /** Header carrying the per-launch secret on every API request. */
 export const SECRET_HEADER = "x-emberlin-secret";
 
+/**
+ * Header on the refusal of a request from the app's own origin with a secret
+ * that is not this launch's: a page left open while the host restarted.
+ */
+export const STALE_PAGE_HEADER = "x-emberlin-stale-page";
+
 export const FILES_API = "/api/files/";
 export const BRIDGE_INVOKE_API = "/api/bridge/invoke";
 export const BRIDGE_PICKED_API = "/api/bridge/picked";
 export const BRIDGE_EVENTS_API = "/api/bridge/events";
+
+/** A directory of the temporary directory that has an origin of its own: a host-name label. */
+export const DECK_DIR_NAME_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * The origin serving one directory of the temporary directory, read-only.
+ * Each directory has its own, so decks cannot read each other or share
+ * storage; the names are under localhost, another site than the app's
+ * 127.0.0.1, so the browser runs slides in another process and their
+ * cookies never reach the app or the talk service.
+ */
+export function deckOriginFor(deckPort: number, dirName: string): string {
+  return `http://${dirName}.localhost:${deckPort}`;
+}
+
+/**
+ * The deck server's name for the page that shows an HTML text: the app posts
+ * the text, the page writes it into itself. A text shown in a srcdoc frame
+ * would run under the app page's own content policy, which forbids its scripts.
+ */
+export const HTML_VIEW_NAME = "html-view";
+
+/** The message carrying an HTML text to that page, and its answer once the text is written. */
+export type HtmlViewRequest = { emberlin: "html"; html: string };
+export type HtmlViewReply = { emberlin: "html-shown" };
 
 /** Query flag asking the deck origin to add the script agent to an HTML page. */
 export const AGENT_QUERY = "emberlin-agent";
@@ -22,8 +53,8 @@ export const CHANNELS_QUERY = "emberlin-channels";
 /** The settings the host injects into the app page. */
 export interface HostConfig {
   secret: string;
-  /** Origin serving the temporary directory read-only, e.g. "http://127.0.0.1:5174". */
-  deckOrigin: string;
+  /** Port of the deck server; see deckOriginFor. */
+  deckPort: number;
   defaultServer: string;
   dirs: { temp: string; documents: string; support: string };
 }

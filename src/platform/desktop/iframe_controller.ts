@@ -1,33 +1,71 @@
 import type { WebViewController, WebViewSettings } from "../web_view";
-import { AGENT_QUERY, CHANNELS_QUERY, type AgentReply, type AgentRequest } from "./host_protocol";
+import {
+  AGENT_QUERY,
+  CHANNELS_QUERY,
+  DECK_DIR_NAME_PATTERN,
+  deckOriginFor,
+  HTML_VIEW_NAME,
+  type AgentReply,
+  type AgentRequest,
+  type HtmlViewReply,
+  type HtmlViewRequest,
+} from "./host_protocol";
+
+/** Resolves when the frame's page has loaded. */
+function loadOf(frame: HTMLIFrameElement): Promise<void> {
+  return new Promise((resolve) => frame.addEventListener("load", () => resolve(), { once: true }));
+}
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-/** The deck-origin URL that serves a file of the temporary directory. */
-export function deckUrlFor(deckOrigin: string, tempDir: string, path: string): string {
-  if (!path.startsWith(`${tempDir}/`))
-    throw new Error(`Only files of the temporary directory load here: ${path}`);
-  const relative = path
-    .slice(tempDir.length + 1)
-    .split("/")
-    .map(encodeURIComponent)
-    .join("/");
-  return `${deckOrigin}/${relative}`;
+/** Where a shell serves the temporary directory's files to frames. */
+export interface FrameOrigins {
+  /** The origin that serves the files of one directory of the temporary directory. */
+  forDirectory(dirName: string): string;
+  /** The origin of a page that shows HTML texts sandboxed to scripts; null: frames take them as `srcdoc`. */
+  readonly htmlView: string | null;
+}
+
+/** The desktop host's origins: one per deck directory, and its HTML view. */
+export function hostFrameOrigins(deckPort: number): FrameOrigins {
+  return {
+    forDirectory: (dirName) => deckOriginFor(deckPort, dirName),
+    htmlView: deckOriginFor(deckPort, HTML_VIEW_NAME),
+  };
+}
+
+/** The URL that serves a file of the temporary directory, on its directory's own origin. */
+export function deckUrlFor(origins: FrameOrigins, tempDir: string, path: string): URL {
+  const [dirName, ...rest] = path.startsWith(`${tempDir}/`)
+    ? path.slice(tempDir.length + 1).split("/")
+    : [];
+  if (!dirName || rest.length === 0 || !DECK_DIR_NAME_PATTERN.test(dirName))
+    throw new Error(`Only files in directories of the temporary directory load here: ${path}`);
+  return new URL(`${origins.forDirectory(dirName)}/${rest.map(encodeURIComponent).join("/")}`);
 }
 
 /**
- * A web view as an iframe. Files load from the deck origin, so slides stay
- * cross-origin to the app; HTML texts load as a sandboxed srcdoc with scripts
- * only. Scripts and channels cross by postMessage to the agent that the deck
- * origin puts into each page.
+ * What a slide may do in its frame: run scripts on its own origin and send
+ * forms. Left out: navigating the app's window, opening pop-ups, dialogs.
+ * Full screen and autoplay come through the frame's `allow`.
+ */
+const SLIDE_SANDBOX = "allow-scripts allow-same-origin allow-forms";
+
+/**
+ * A web view as an iframe. Files load from their deck directory's origin, so
+ * slides stay cross-origin to the app and to each other; HTML texts go to the
+ * deck server's HTML view, sandboxed to scripts only. Scripts and channels
+ * cross by postMessage to the agent that the deck server puts into each page.
+ * A slide that takes the keyboard focus loses it again at once, so that
+ * clicker keys keep reaching the app.
  *
  * Every load gets a fresh iframe: navigating an existing one would add an
  * entry to the browser's history, and the browser's back would then step
  * through slides instead of leaving the screen. The old frame stays until the
- * new one has loaded, so slides change without a blank in between.
+ * new one shows its page, so slides change without a blank in between.
  */
 export class IframeController implements WebViewController {
   /** What the view shows: a box holding the current iframe. */
@@ -39,14 +77,18 @@ export class IframeController implements WebViewController {
   private nextId = 1;
   private loaded: Promise<void> = Promise.resolve();
   private agentPage = false;
+  /** The origin of the page in the current frame. */
+  private origin = "";
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
+  private readonly onBlur = () => this.takeFocusBack();
 
   constructor(
-    private readonly deckOrigin: string,
+    private readonly origins: FrameOrigins,
     private readonly tempDir: string,
     settings: WebViewSettings = {},
   ) {
     this.element = document.createElement("div");
+    this.element.tabIndex = -1;
     Object.assign(this.element.style, {
       position: "relative",
       width: "100%",
@@ -56,11 +98,13 @@ export class IframeController implements WebViewController {
     this.allow = settings.mediaPlaybackWithoutGesture ? "autoplay; fullscreen" : "fullscreen";
     this.setBackgroundColor(settings.backgroundColor ?? "transparent");
     window.addEventListener("message", this.onMessage);
+    window.addEventListener("blur", this.onBlur);
   }
 
   private navigate(
     agentPage: boolean,
     configure: (frame: HTMLIFrameElement) => void,
+    shown: (frame: HTMLIFrameElement) => Promise<void> = loadOf,
   ): Promise<void> {
     this.failPending("The page was replaced.");
     const frame = document.createElement("iframe");
@@ -73,20 +117,11 @@ export class IframeController implements WebViewController {
     });
     frame.setAttribute("allow", this.allow);
     configure(frame);
-    this.loaded = new Promise((resolve) =>
-      frame.addEventListener(
-        "load",
-        () => {
-          // A frame replaced before it loaded goes when the current one loads.
-          if (this.frame === frame) {
-            for (const old of this.element.querySelectorAll("iframe"))
-              if (old !== frame) old.remove();
-          }
-          resolve();
-        },
-        { once: true },
-      ),
-    );
+    this.loaded = shown(frame).then(() => {
+      // A frame replaced before it was shown goes when the current one is.
+      if (this.frame !== frame) return;
+      for (const old of this.element.querySelectorAll("iframe")) if (old !== frame) old.remove();
+    });
     this.frame = frame;
     this.agentPage = agentPage;
     this.element.appendChild(frame);
@@ -94,18 +129,49 @@ export class IframeController implements WebViewController {
   }
 
   loadFile(path: string): Promise<void> {
-    const url = new URL(deckUrlFor(this.deckOrigin, this.tempDir, path));
+    const url = deckUrlFor(this.origins, this.tempDir, path);
     url.searchParams.set(AGENT_QUERY, "1");
     if (this.channels.size > 0)
       url.searchParams.set(CHANNELS_QUERY, [...this.channels.keys()].join(","));
-    return this.navigate(true, (frame) => (frame.src = url.href));
+    this.origin = url.origin;
+    return this.navigate(true, (frame) => {
+      frame.setAttribute("sandbox", SLIDE_SANDBOX);
+      frame.src = url.href;
+    });
   }
 
   loadHtmlString(html: string): Promise<void> {
-    return this.navigate(false, (frame) => {
-      frame.setAttribute("sandbox", "allow-scripts");
-      frame.srcdoc = html;
-    });
+    const htmlView = this.origins.htmlView;
+    if (htmlView === null) {
+      return this.navigate(false, (frame) => {
+        frame.setAttribute("sandbox", "allow-scripts");
+        frame.srcdoc = html;
+      });
+    }
+    this.origin = htmlView;
+    const request: HtmlViewRequest = { emberlin: "html", html };
+    return this.navigate(
+      false,
+      (frame) => {
+        frame.setAttribute("sandbox", "allow-scripts");
+        frame.src = `${this.origin}/`;
+      },
+      async (frame) => {
+        await loadOf(frame);
+        const written = new Promise<void>((resolve) => {
+          const onShown = (event: MessageEvent) => {
+            const reply = event.data as HtmlViewReply | null;
+            if (event.source !== frame.contentWindow || reply?.emberlin !== "html-shown") return;
+            window.removeEventListener("message", onShown);
+            resolve();
+          };
+          window.addEventListener("message", onShown);
+        });
+        // Sandboxed to scripts alone, the view's origin is opaque: no target origin names it.
+        frame.contentWindow?.postMessage(request, "*");
+        await written;
+      },
+    );
   }
 
   async runJavaScript(js: string): Promise<void> {
@@ -121,7 +187,7 @@ export class IframeController implements WebViewController {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: AgentRequest = { emberlin: "run", id, js };
-      target.postMessage(request, this.deckOrigin);
+      target.postMessage(request, this.origin);
     });
   }
 
@@ -135,8 +201,19 @@ export class IframeController implements WebViewController {
 
   dispose(): void {
     window.removeEventListener("message", this.onMessage);
+    window.removeEventListener("blur", this.onBlur);
     this.failPending("The web view was released.");
     this.element.remove();
+  }
+
+  /** The app's window lost the focus: when a frame of ours took it, the app takes it back. */
+  private takeFocusBack(): void {
+    // The focus has moved by the time the next task runs.
+    setTimeout(() => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLIFrameElement && this.element.contains(focused))
+        this.element.focus({ preventScroll: true });
+    });
   }
 
   private failPending(reason: string): void {
@@ -145,11 +222,7 @@ export class IframeController implements WebViewController {
   }
 
   private receive(event: MessageEvent): void {
-    if (
-      event.origin !== this.deckOrigin ||
-      !this.frame ||
-      event.source !== this.frame.contentWindow
-    )
+    if (event.origin !== this.origin || !this.frame || event.source !== this.frame.contentWindow)
       return;
     const reply = event.data as AgentReply | null;
     if (reply?.emberlin === "channel") {

@@ -1,0 +1,52 @@
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { startHost } from "../host/host";
+import { RESTARTED_TEXT } from "../src/platform/desktop/restart_notice";
+import { closeBrowser, counterText, openApp, pickDeck, REPO_ROOT } from "./app_session";
+
+afterAll(closeBrowser);
+
+it("tells a page left open across a restart of the host, reloads it, and it works again", async () => {
+  const app = await openApp();
+  const { page } = app;
+  const refusals: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 403) refusals.push(response.url());
+  });
+  await app.host.close();
+  const restarted = await startHost({
+    dataDir: join(app.scratch, "data"),
+    distDir: join(REPO_ROOT, "dist"),
+    assetsDir: join(REPO_ROOT, "assets"),
+    defaultServer: "http://127.0.0.1:9",
+  });
+  try {
+    expect(restarted.appUrl).toBe(app.host.appUrl);
+    await page.getByText(RESTARTED_TEXT).waitFor();
+    await page.getByText(RESTARTED_TEXT).waitFor({ state: "detached" });
+    // The reloaded page has this launch's secret: picking a deck works, without a refusal.
+    const refusedBefore = refusals.length;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    expect(refusals.length).toBe(refusedBefore);
+    expect(await page.getByText("Picker error").count()).toBe(0);
+  } finally {
+    await page.context().close();
+    await restarted.close();
+  }
+});
+
+it("sends a page opened as localhost on to the app's one address, where it works", async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await page.goto(app.host.appUrl.replace("127.0.0.1", "localhost"));
+    await page.getByText("Emberlin Presenter").first().waitFor();
+    expect(page.url()).toBe(app.host.appUrl);
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+  } finally {
+    await app.close();
+  }
+});
