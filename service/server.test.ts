@@ -27,6 +27,7 @@ async function stop(service: RunningService) {
 }
 
 const tokenOf = (streamingAddress: string) => streamingAddress.split("/s/")[1];
+const KEY = "open sesame, wide";
 
 describe("creating talks", () => {
   it("gives a secret streaming address and a talk code with its link", async () => {
@@ -51,14 +52,14 @@ describe("creating talks", () => {
     expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
   });
 
-  it("creates a talk from the page on loopback without a key, escaping what it shows", async () => {
-    const { service } = await start({ publicBaseUrl: "https://talks.test/<b>" });
+  it("creates a talk from the page, escaping what it shows", async () => {
+    const { service } = await start({ publicBaseUrl: "https://talks.test/<b>", adminKey: KEY });
     const home = await fetch(`http://127.0.0.1:${service.port}/`);
     expect(await home.text()).toContain('<form method="post" action="/">');
     const created = await fetch(`http://127.0.0.1:${service.port}/`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: "",
+      body: new URLSearchParams({ key: KEY }).toString(),
     });
     const html = await created.text();
     expect(created.status).toBe(200);
@@ -69,7 +70,7 @@ describe("creating talks", () => {
   });
 
   it("asks for the admin key when one is set, over the page and over the API", async () => {
-    const { service } = await start({ adminKey: "open sesame" });
+    const { service } = await start({ adminKey: KEY });
     const post = (path: string, init: RequestInit) =>
       fetch(`${service.baseUrl}${path}`, { method: "POST", ...init });
     const form = (key: string) => ({
@@ -78,10 +79,10 @@ describe("creating talks", () => {
     });
     const bearer = (key: string) => ({ headers: { authorization: `Bearer ${key}` } });
     expect((await post("/", form("wrong"))).status).toBe(403);
-    expect((await post("/", form("open sesame"))).status).toBe(200);
+    expect((await post("/", form(KEY))).status).toBe(200);
     expect((await post("/talks", {})).status).toBe(403);
-    expect((await post("/talks", bearer("open sesamE"))).status).toBe(403);
-    const created = await post("/talks", bearer("open sesame"));
+    expect((await post("/talks", bearer(KEY.toUpperCase()))).status).toBe(403);
+    const created = await post("/talks", bearer(KEY));
     expect(created.status).toBe(201);
     expect(await created.json()).toMatchObject({
       talkCode: expect.stringMatching(/^[a-z0-9]{7}$/),

@@ -105,10 +105,26 @@ describe("relaying a talk", () => {
     const again = present();
     again.send(presenterDeckMessage(SLIDES, SHAPE));
     again.send(slideMessage(2));
-    expect(await sendAndAwait(again, slideMessage(1), viewer, 4)).toEqual({
+    again.send(slideMessage(1));
+    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1);
+    expect(viewer.received.slice(2).map((m) => m.type)).not.toContain("deck");
+  });
+
+  it("puts viewers on the first slide when a new session sends the same deck", async () => {
+    const { present, watch } = await start();
+    const first = present();
+    const viewer = watch();
+    await viewer.message(1);
+    first.send(presenterDeckMessage(SLIDES, SHAPE));
+    await sendAndAwait(first, slideMessage(2), viewer, 3);
+    first.ws.terminate();
+    await first.closed;
+    const next = present();
+    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toEqual({
       type: "slide",
-      index: 1,
+      index: 0,
     });
+    expect(await watch().message(1)).toMatchObject({ type: "deck", index: 0 });
   });
 
   it("lets a newer presenter take over and closes the older one with 4001", async () => {
@@ -201,11 +217,11 @@ describe("closing a presenter that misbehaves with 4002", () => {
     { what: "a fractional index", text: '{"type":"slide","index":1.5}', reason: /"slide"/ },
     {
       what: "a deck over the size limit",
-      text: presenterDeckMessage(["x".repeat(5000)], SHAPE),
-      reason: /larger/,
+      text: presenterDeckMessage(["x".repeat(2 ** 21)], SHAPE),
+      reason: /^Deck too large: this talk service accepts decks up to 2 MB\.$/,
     },
   ])("on $what", async ({ text, reason }) => {
-    const { present } = await start({ maxDeckBytes: 4096 });
+    const { present } = await start({ maxDeckBytes: 2 ** 21 });
     const presenter = present();
     presenter.send(text);
     const closed = await presenter.closed;
