@@ -32,7 +32,9 @@ export class AttemptLimiter {
   /** Counts one attempt: null when `address` may make it, else the milliseconds it must wait. */
   async attempt(address: string): Promise<number | null> {
     const failed = await this.failures.get(address);
-    if (failed && failed.consumedPoints > FREE_FAILURES) return failed.msBeforeNext;
+    if (failed && failed.consumedPoints > FREE_FAILURES && failed.msBeforeNext > 0) {
+      return failed.msBeforeNext;
+    }
     try {
       await this.attempts.consume(address);
       return null;
