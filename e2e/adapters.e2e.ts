@@ -155,6 +155,7 @@ describe("the desktop bridge", () => {
         installApk: await outcome(harness.bridge.invoke("installApk", { path: "/x.apk" })),
         getInitialDeckPath: await outcome(harness.bridge.invoke("getInitialDeckPath")),
         getInitialJoinCode: await outcome(harness.bridge.invoke("getInitialJoinCode")),
+        createTalk: await outcome(harness.bridge.invoke("createTalk")),
       };
     });
     expect(answers).toEqual({
@@ -164,6 +165,10 @@ describe("the desktop bridge", () => {
       installApk: { error: "PlatformError: A desktop does not install packages." },
       getInitialDeckPath: { value: null },
       getInitialJoinCode: { value: null },
+      createTalk: {
+        error:
+          "PlatformError: This app cannot create talks on http://127.0.0.1:9; create one on the service's page.",
+      },
     });
   });
 

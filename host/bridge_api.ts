@@ -6,6 +6,7 @@ import {
 } from "../src/platform/desktop/host_protocol";
 import type { AppCalls } from "./app_calls";
 import { saveIntoStorage } from "./app_storage";
+import { cannotCreateTalksOn, type TalkForApp } from "./talk_creation";
 import type { Readable } from "node:stream";
 
 /** What the app was started with; each is answered to the first page that asks. */
@@ -14,10 +15,22 @@ export interface InitialIntent {
   joinCode?: string;
 }
 
+/** Creates talks on the talk service that this host runs. */
+export interface TalkCreator {
+  createTalk(): Promise<TalkForApp>;
+}
+
 /** The host's half of the platform bridge. */
 export function registerBridgeApi(
   app: FastifyInstance,
-  options: { documentsDir: string; intent: InitialIntent; calls: AppCalls },
+  options: {
+    documentsDir: string;
+    intent: InitialIntent;
+    calls: AppCalls;
+    /** Absent when the app uses a talk service of someone else's (`server`). */
+    talks?: TalkCreator;
+    server: string;
+  },
 ): void {
   const { intent } = options;
   const once = (key: keyof InitialIntent) => {
@@ -32,6 +45,10 @@ export function registerBridgeApi(
         return { value: once("deckPath") };
       case "getInitialJoinCode":
         return { value: once("joinCode") };
+      case "createTalk":
+        if (!options.talks)
+          return reply.code(409).send({ error: cannotCreateTalksOn(options.server) });
+        return { value: await options.talks.createTalk() };
       default:
         return reply
           .code(404)

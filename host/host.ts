@@ -8,7 +8,7 @@ import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
-import { registerBridgeApi } from "./bridge_api";
+import { registerBridgeApi, type TalkCreator } from "./bridge_api";
 import { prepareDataDir, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
@@ -22,6 +22,8 @@ export interface HostOptions {
   /** The app's asset files, served under /assets/. */
   assetsDir: string;
   defaultServer: string;
+  /** The talk service this host runs, which the app may create talks on; none with `--server`. */
+  talks?: TalkCreator;
   /** 0 or absent: any free port. */
   appPort?: number;
   deckPort?: number;
@@ -75,7 +77,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.register(async (api) => {
     guardApi(api, { secret, appOrigin: () => appOrigin });
     registerFilesApi(api, guard);
-    registerBridgeApi(api, { documentsDir: dirs.documents, intent, calls });
+    registerBridgeApi(api, {
+      documentsDir: dirs.documents,
+      intent,
+      calls,
+      talks: options.talks,
+      server: options.defaultServer,
+    });
   });
 
   const config = (): HostConfig => ({
