@@ -77,7 +77,7 @@ describe("the browser's WebSocket behind the port", () => {
     server.on("connection", (socket, request) => {
       socket.on("message", (data) => {
         socket.send(`echo ${String(data)}`);
-        if (String(data) === "bye" && request.url === "/close") socket.close(4001);
+        if (String(data) === "bye" && request.url === "/close") socket.close(4001, "taken over");
         if (String(data) === "bye" && request.url === "/drop") socket.terminate();
       });
     });
@@ -86,14 +86,14 @@ describe("the browser's WebSocket behind the port", () => {
       const run = (url: string) =>
         session.page.evaluate(
           (url) =>
-            new Promise<{ events: string[]; code: number | null }>((resolve) => {
+            new Promise<{ events: string[]; code: number | null; reason: string }>((resolve) => {
               const { harness } = window as unknown as WithHarness;
               const events: string[] = [];
               const channel = harness.sockets.connect(url);
               channel.listen({
                 onOpen: () => events.push("open"),
                 onMessage: (data) => events.push(String(data)),
-                onEnd: (code) => resolve({ events, code }),
+                onEnd: (code, reason) => resolve({ events, code, reason: reason ?? "missing" }),
               });
               channel.send("a");
               channel.send("b");
@@ -104,6 +104,7 @@ describe("the browser's WebSocket behind the port", () => {
       expect(await run(`${base}/close`)).toEqual({
         events: ["open", "echo a", "echo b", "echo bye"],
         code: 4001,
+        reason: "taken over",
       });
       expect((await run(`${base}/drop`)).code).toBeNull();
     } finally {

@@ -4,8 +4,11 @@ export interface SocketListener {
   /** A text message arrives as a string, a binary one as bytes. */
   onMessage?(data: string | Uint8Array): void;
   onError?(error: unknown): void;
-  /** The connection ended; `code` is the peer's close code, or null when it sent none. */
-  onEnd?(code: number | null): void;
+  /**
+   * The connection ended; `code` is the peer's close code, or null when it
+   * sent none, and `reason` the peer's words for it ("" when none).
+   */
+  onEnd?(code: number | null, reason?: string): void;
 }
 
 export interface Subscription {

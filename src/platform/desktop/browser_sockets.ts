@@ -32,7 +32,7 @@ class BrowserSocketChannel implements SocketChannel {
       this.socket.addEventListener("close", (event: CloseEvent) => {
         this.queue.length = 0;
         const code = NO_CODE.has(event.code) ? null : event.code;
-        for (const listener of this.listeners) listener.onEnd?.(code);
+        for (const listener of this.listeners) listener.onEnd?.(code, event.reason);
         resolve();
       }),
     );

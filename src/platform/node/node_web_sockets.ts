@@ -34,9 +34,9 @@ class NodeSocketChannel implements SocketChannel {
       );
     });
     this.socket.on("error", (error) => this.listener?.onError?.(error));
-    this.socket.on("close", (code) => {
+    this.socket.on("close", (code, reason) => {
       this.pending = [];
-      this.listener?.onEnd?.(NO_PEER_CODE.has(code) ? null : code);
+      this.listener?.onEnd?.(NO_PEER_CODE.has(code) ? null : code, reason.toString());
     });
   }
 

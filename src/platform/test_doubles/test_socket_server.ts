@@ -53,8 +53,8 @@ export class ServerConnection {
   }
 
   /** Closes with the code (none when omitted) and waits until the close is complete. */
-  async close(code?: number): Promise<void> {
-    this.socket.close(code);
+  async close(code?: number, reason?: string): Promise<void> {
+    this.socket.close(code, reason);
     await this.closed;
   }
 
@@ -170,8 +170,8 @@ export class ObservedSockets implements WebSockets {
             listener.onOpen?.();
             opened();
           },
-          onEnd: (code) => {
-            listener.onEnd?.(code);
+          onEnd: (code, reason) => {
+            listener.onEnd?.(code, reason);
             ended(code);
             this.ends.push(code);
           },
