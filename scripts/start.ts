@@ -66,7 +66,8 @@ async function run(args: StartArgs): Promise<void> {
   if (service) console.log(`Talk service at ${service.baseUrl}`);
   if (service && args.share) {
     console.log(
-      "Shared on your network: the room can open the talk links; talks are created only on this computer.",
+      "Shared on your network: the room can open its talk links. Talks are created only " +
+        `on this computer, in the app or at http://127.0.0.1:${service.port}/`,
     );
   }
   console.log(`Data in ${dirs.root}`);
