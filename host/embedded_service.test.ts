@@ -18,11 +18,16 @@ function occupiedPort(): Promise<number> {
   );
 }
 
-async function start(port: number) {
+async function start(port: number, shareAddress?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-embedded-"));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const notices: string[] = [];
-  const service = await startEmbeddedService({ dataDir, port, notice: (t) => notices.push(t) });
+  const service = await startEmbeddedService({
+    dataDir,
+    port,
+    shareAddress,
+    notice: (t) => notices.push(t),
+  });
   cleanups.push(() => service.close());
   return { service, notices };
 }
@@ -60,5 +65,18 @@ describe("the talk service that npm start runs", () => {
     expect(notices).toContain("The talk service stopped unexpectedly; starting it again.");
     const talk = await service.createTalk();
     expect(talk.talkLink).toContain(`:${service.port}/p/`);
+  });
+
+  it("shares talk links on the network address, but creates talks only on this computer", async () => {
+    const { service } = await start(0, "127.0.0.2");
+    const shared = `http://127.0.0.2:${service.port}`;
+    expect(service.baseUrl).toBe(shared);
+    const talk = await service.createTalk();
+    expect(talk.talkLink).toBe(`${shared}/p/${talk.code}`);
+    expect(talk.streamingAddress).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${service.port}/s/`));
+    expect(await (await fetch(`${shared}/`)).text()).toContain('name="key"');
+    expect((await fetch(`${shared}/talks`, { method: "POST" })).status).toBe(403);
+    const page = await (await fetch(`http://127.0.0.1:${service.port}/`)).text();
+    expect(page).toContain('name="ticket"');
   });
 });

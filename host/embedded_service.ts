@@ -107,7 +107,15 @@ export async function startEmbeddedService(
     port,
     pid: () => child?.pid,
     onRestart: (listener) => restartListeners.push(listener),
-    createTalk: () => createTalkOn(localUrl, key),
+    async createTalk() {
+      const talk = await createTalkOn(localUrl, key);
+      // The presenter streams from this computer, where loopback always reaches the
+      // service, also when the network address is not one the app streams to over http.
+      const { streamingAddress } = talk;
+      return streamingAddress.startsWith(baseUrl)
+        ? { ...talk, streamingAddress: localUrl + streamingAddress.slice(baseUrl.length) }
+        : talk;
+    },
     async close() {
       stopping = true;
       if (retryTimer) clearTimeout(retryTimer);

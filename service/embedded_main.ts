@@ -44,7 +44,8 @@ async function serve(start: EmbeddedStart): Promise<RunningService> {
       localPageCreation: true,
     });
   try {
-    return await on(start.port);
+    // A shared service names its port in its public base URL, so it must know it first.
+    return await on(start.port === 0 ? await freePort(host) : start.port);
   } catch (error) {
     if (!start.mayFallBack || !isPortTaken(error)) throw error;
     return on(await freePort(host));
