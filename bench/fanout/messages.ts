@@ -1,7 +1,14 @@
 /** What the benchmark's processes tell each other over their IPC channels. */
 
 export type ServerReport =
-  | { type: "ready"; port: number; presentPath: string; watchPath: string }
+  | {
+      type: "ready";
+      port: number;
+      presentPath: string;
+      watchPath: string;
+      /** The talk service's second talk, for a presenter that floods it. */
+      other?: { presentPath: string; watchPath: string };
+    }
   | { type: "memory"; rss: number; heap: number };
 
 export type ToServer = { type: "memory" };
