@@ -77,26 +77,36 @@ class Run {
     return ask(this.server, { type: "memory" }, "memory");
   }
 
-  async connectViewers(total: number): Promise<void> {
+  /** Viewers of the other talk, which a flooding presenter feeds; kept out of the figures. */
+  otherViewers: ChildProcess[] = [];
+
+  async connectViewers(total: number, other = false): Promise<void> {
+    const path = other ? this.ready.other!.watchPath : this.ready.watchPath;
+    const children = other ? this.otherViewers : this.viewers;
     const processes = Math.ceil(total / VIEWERS_PER_PROCESS);
     for (let i = 0; i < processes; i++) {
       const count = Math.floor(total / processes) + (i < total % processes ? 1 : 0);
-      const args = [this.ready.port, this.ready.watchPath, count, `127.${runNumber}.${i + 1}.1`];
-      this.viewers.push(forkWithFdLimit("viewer_process.ts", args.map(String)));
+      const address = `127.${runNumber}.${i + 1 + (other ? 100 : 0)}.1`;
+      const args = [this.ready.port, path, count, address];
+      children.push(forkWithFdLimit("viewer_process.ts", args.map(String)));
     }
-    await Promise.all(this.viewers.map((child) => reply(child, "connected")));
+    await Promise.all(children.map((child) => reply(child, "connected")));
   }
 
-  async connectPresenter(): Promise<void> {
-    const url = `ws://127.0.0.1:${this.ready.port}${this.ready.presentPath}`;
-    this.presenter = new WebSocket(url, { perMessageDeflate: false });
-    await new Promise((resolve, reject) => {
-      this.presenter.once("open", resolve);
-      this.presenter.once("error", reject);
+  async connectPresenter(other = false): Promise<WebSocket> {
+    const path = other ? this.ready.other!.presentPath : this.ready.presentPath;
+    const presenter = new WebSocket(`ws://127.0.0.1:${this.ready.port}${path}`, {
+      perMessageDeflate: false,
     });
+    await new Promise((resolve, reject) => {
+      presenter.once("open", resolve);
+      presenter.once("error", reject);
+    });
+    if (!other) this.presenter = presenter;
+    return presenter;
   }
 
-  async progress(): Promise<{ slides: number; decks: number; closed: number }> {
+  async progress(): Promise<{ slides: number; atFirst: number; decks: number; closed: number }> {
     const answers = await Promise.all(
       this.viewers.map((child) =>
         ask<Extract<ViewerReport, { type: "progress" }>>(child, { type: "progress" }, "progress"),
@@ -105,31 +115,39 @@ class Run {
     return answers.reduce(
       (sum, a) => ({
         slides: sum.slides + a.slides,
+        atFirst: sum.atFirst + a.atFirst,
         decks: sum.decks + a.decks,
         closed: sum.closed + a.closed,
       }),
-      { slides: 0, decks: 0, closed: 0 },
+      { slides: 0, atFirst: 0, decks: 0, closed: 0 },
     );
   }
 
   /** Polls until `done` holds or the wait runs out. */
-  async until(done: (p: { slides: number; decks: number }) => boolean): Promise<void> {
+  async until(
+    done: (p: { slides: number; atFirst: number; decks: number }) => boolean,
+  ): Promise<void> {
     const deadline = Date.now() + DELIVERY_WAIT_MS;
     while (Date.now() < deadline && !done(await this.progress())) await pause(20);
   }
 
-  async reports(): Promise<{ slides: number[][]; decks: number[][] }> {
+  async reports(): Promise<{ slides: number[][]; slideIndexes: number[][]; decks: number[][] }> {
     const answers = await Promise.all(
       this.viewers.map((child) =>
         ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
       ),
     );
-    return { slides: answers.flatMap((a) => a.slides), decks: answers.flatMap((a) => a.decks) };
+    return {
+      slides: answers.flatMap((a) => a.slides),
+      slideIndexes: answers.flatMap((a) => a.slideIndexes),
+      decks: answers.flatMap((a) => a.decks),
+    };
   }
 
   async stop(): Promise<void> {
     this.presenter?.terminate();
-    const exits = [this.server, ...this.viewers].map(
+    const children = [this.server, ...this.viewers, ...this.otherViewers];
+    const exits = children.map(
       (child) =>
         new Promise((resolve) =>
           child.exitCode !== null || child.signalCode !== null
@@ -137,7 +155,7 @@ class Run {
             : child.once("exit", resolve),
         ),
     );
-    for (const child of [this.server, ...this.viewers]) child.kill();
+    for (const child of children) child.kill();
     await Promise.all(exits);
   }
 }
@@ -157,13 +175,34 @@ interface SlideFigures {
   heapPerViewer: number;
 }
 
+/**
+ * A presenter of the other talk, with viewers of its own, that sends 10,000
+ * slide changes a second until the service closes it; gives the function
+ * that stops it.
+ */
+async function startFlood(run: Run): Promise<() => void> {
+  await run.connectViewers(1000, true);
+  const flooder = await run.connectPresenter(true);
+  flooder.send(presenterDeckMessage(["<p>a</p>", "<p>b</p>"], SHAPE));
+  const timer = setInterval(() => {
+    if (flooder.readyState !== flooder.OPEN) return clearInterval(timer);
+    for (let i = 0; i < 100; i++) flooder.send(slideMessage(i % 2));
+  }, 10);
+  return () => {
+    clearInterval(timer);
+    flooder.terminate();
+  };
+}
+
 async function slideChanges(
   kind: Kind,
   viewers: number,
   changes: number,
   everyMs: number,
+  flooded = false,
 ): Promise<SlideFigures> {
   const run = await Run.start(kind);
+  let stopFlood = () => {};
   try {
     const before = await run.memory();
     await run.connectViewers(viewers);
@@ -173,22 +212,34 @@ async function slideChanges(
     const slides = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
     run.presenter.send(presenterDeckMessage(slides, SHAPE));
     await run.until((p) => p.decks >= viewers);
+    if (flooded) stopFlood = await startFlood(run);
+    // Every run ends on the first slide, which no earlier change names.
+    const positionOf = (k: number) => (k === changes - 1 ? 0 : (k % 9) + 1);
     const sentAt: number[] = [];
     for (let k = 0; k < changes; k++) {
       sentAt.push(now());
-      run.presenter.send(slideMessage((k % 9) + 1));
+      run.presenter.send(slideMessage(positionOf(k)));
       await pause(everyMs);
     }
-    await run.until((p) => p.slides >= viewers * changes);
-    const { slides: arrivals } = await run.reports();
+    await run.until((p) => p.atFirst >= viewers);
+    const { slides: arrivals, slideIndexes } = await run.reports();
     const latencies: number[] = [];
     const lastArrival = new Array<number>(changes).fill(-Infinity);
-    for (const times of arrivals) {
-      times.slice(0, changes).forEach((t, k) => {
-        latencies.push(t - sentAt[k]);
-        lastArrival[k] = Math.max(lastArrival[k], t);
+    let missing = 0;
+    arrivals.forEach((times, viewer) => {
+      // A change the service folded into a later one reached the viewer with that later one.
+      let k = 0;
+      times.forEach((t, a) => {
+        let until = k;
+        while (until < changes && positionOf(until) !== slideIndexes[viewer][a]) until++;
+        if (until === changes) return;
+        for (; k <= until; k++) {
+          latencies.push(t - sentAt[k]);
+          lastArrival[k] = Math.max(lastArrival[k], t);
+        }
       });
-    }
+      missing += changes - k;
+    });
     latencies.sort((a, b) => a - b);
     const toLast = lastArrival
       .map((t, k) => t - sentAt[k])
@@ -199,11 +250,12 @@ async function slideChanges(
       p99: percentile(latencies, 99),
       lastViewerP50: percentile(toLast, 50),
       lastViewerMax: toLast[toLast.length - 1] ?? NaN,
-      missing: viewers * changes - latencies.length,
+      missing,
       bytesPerViewer: (after.rss - before.rss) / viewers,
       heapPerViewer: (after.heap - before.heap) / viewers,
     };
   } finally {
+    stopFlood();
     await run.stop();
   }
 }
@@ -283,6 +335,21 @@ for (const [viewers, changes, everyMs] of [
       console.log(`  ${kind}: ${figures[kind].missing} deliveries missing`);
     failures += figures[kind].missing;
   }
+}
+
+// Another talk's presenter floods the service with 10,000 slide changes a
+// second: the talk measured should barely notice (the yardstick here is the
+// same talk without the flood, in this run).
+{
+  const calm = await slideChanges("service", 1000, 50, 50);
+  const flooded = await slideChanges("service", 1000, 50, 50, true);
+  const both = (label: string, pick: (f: SlideFigures) => number) =>
+    console.log(
+      `${label.padEnd(38)} flooded ${ms(pick(flooded)).padStart(12)}   calm  ${ms(pick(calm)).padStart(12)}   ${ratio(pick(flooded), pick(calm))}`,
+    );
+  both("another talk flooding, latency p50", (f) => f.p50);
+  both("another talk flooding, latency p99", (f) => f.p99);
+  failures += calm.missing + flooded.missing;
 }
 
 // Moving 10 GB through loopback varies by a second or more from run to run, so

@@ -80,7 +80,7 @@ describe("the browser's WebSocket behind the port", () => {
     server.on("connection", (socket, request) => {
       socket.on("message", (data) => {
         socket.send(`echo ${String(data)}`);
-        if (String(data) === "bye" && request.url === "/close") socket.close(4001);
+        if (String(data) === "bye" && request.url === "/close") socket.close(4001, "taken over");
         if (String(data) === "bye" && request.url === "/drop") socket.terminate();
       });
     });
@@ -89,14 +89,14 @@ describe("the browser's WebSocket behind the port", () => {
       const run = (url: string) =>
         session.page.evaluate(
           (url) =>
-            new Promise<{ events: string[]; code: number | null }>((resolve) => {
+            new Promise<{ events: string[]; code: number | null; reason: string }>((resolve) => {
               const { harness } = window as unknown as WithHarness;
               const events: string[] = [];
               const channel = harness.sockets.connect(url);
               channel.listen({
                 onOpen: () => events.push("open"),
                 onMessage: (data) => events.push(String(data)),
-                onEnd: (code) => resolve({ events, code }),
+                onEnd: (code, reason) => resolve({ events, code, reason: reason ?? "missing" }),
               });
               channel.send("a");
               channel.send("b");
@@ -107,6 +107,7 @@ describe("the browser's WebSocket behind the port", () => {
       expect(await run(`${base}/close`)).toEqual({
         events: ["open", "echo a", "echo b", "echo bye"],
         code: 4001,
+        reason: "taken over",
       });
       expect((await run(`${base}/drop`)).code).toBeNull();
     } finally {
@@ -158,6 +159,7 @@ describe("the desktop bridge", () => {
         installApk: await outcome(harness.bridge.invoke("installApk", { path: "/x.apk" })),
         getInitialDeckPath: await outcome(harness.bridge.invoke("getInitialDeckPath")),
         getInitialJoinCode: await outcome(harness.bridge.invoke("getInitialJoinCode")),
+        createTalk: await outcome(harness.bridge.invoke("createTalk")),
       };
     });
     expect(answers).toEqual({
@@ -167,6 +169,10 @@ describe("the desktop bridge", () => {
       installApk: { error: "PlatformError: A desktop does not install packages." },
       getInitialDeckPath: { value: null },
       getInitialJoinCode: { value: null },
+      createTalk: {
+        error:
+          "PlatformError: This app cannot create talks on http://127.0.0.1:9; create one on the service's page.",
+      },
     });
   });
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { readHostConfig } from "../host/test_host";
+import { BRIDGE_INVOKE_API, SECRET_HEADER } from "../src/platform/desktop/host_protocol";
 import { closeBrowser, counterText, REPO_ROOT, sharedBrowser } from "./app_session";
 
 const children: ChildProcess[] = [];
@@ -56,7 +57,26 @@ it("starts the talk service and the app, and a second start hands its deck to th
   const first = start(["--data", dataDir]);
   const appUrl = await first.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
   const serviceUrl = await first.line(/Talk service at (http:\/\/127\.0\.0\.1:\d+)/);
-  expect((await readHostConfig(appUrl)).defaultServer).toBe(serviceUrl);
+  const config = await readHostConfig(appUrl);
+  expect(config.defaultServer).toBe(serviceUrl);
+  const created = await fetch(new URL(BRIDGE_INVOKE_API, appUrl), {
+    method: "POST",
+    headers: {
+      origin: new URL(appUrl).origin,
+      [SECRET_HEADER]: config.secret,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ method: "createTalk" }),
+  });
+  const { value: talk } = (await created.json()) as { value: Record<string, string> };
+  expect(talk).toEqual({
+    streamingAddress: expect.stringMatching(new RegExp(`^${serviceUrl}/s/[A-Za-z0-9_-]{16,}$`)),
+    talkLink: `${serviceUrl}/p/${talk.code}`,
+    code: expect.stringMatching(/^[a-z0-9]{7}$/),
+  });
+  // Nothing but the app creates talks there: the service has a key of its own.
+  expect((await fetch(`${serviceUrl}/talks`, { method: "POST" })).status).toBe(403);
+  expect(first.output()).not.toMatch(/key/i);
 
   const page = await (await (await sharedBrowser()).newContext()).newPage();
   await page.goto(appUrl);

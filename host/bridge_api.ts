@@ -7,6 +7,7 @@ import {
 import type { AppCalls } from "./app_calls";
 import { saveIntoStorage } from "./app_storage";
 import { rawUpload } from "./upload_body";
+import { cannotCreateTalksOn, type TalkForApp } from "./talk_creation";
 
 /** What the app was started with; each is answered to the first page that asks. */
 export interface InitialIntent {
@@ -23,6 +24,11 @@ export interface PackageInstaller {
   install(path: string): void;
 }
 
+/** Creates talks on the talk service that this host runs. */
+export interface TalkCreator {
+  createTalk(): Promise<TalkForApp>;
+}
+
 /** The host's half of the platform bridge. */
 export function registerBridgeApi(
   app: FastifyInstance,
@@ -32,6 +38,9 @@ export function registerBridgeApi(
     intent: InitialIntent;
     calls: AppCalls;
     installer?: PackageInstaller;
+    /** Absent when the app uses a talk service of someone else's (`server`). */
+    talks?: TalkCreator;
+    server: string;
   },
 ): void {
   const { intent } = options;
@@ -74,6 +83,10 @@ export function registerBridgeApi(
           return { value: once("deckPath") };
         case "getInitialJoinCode":
           return { value: once("joinCode") };
+        case "createTalk":
+          if (!options.talks)
+            return reply.code(409).send({ error: cannotCreateTalksOn(options.server) });
+          return { value: await options.talks.createTalk() };
         default:
           return reply
             .code(404)

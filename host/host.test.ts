@@ -507,4 +507,35 @@ describe("the bridge", () => {
     });
     await reader.cancel();
   });
+
+  it("creates a talk on its own talk service for the app", async () => {
+    const talk = { streamingAddress: "http://127.0.0.1:8740/s/t", talkLink: "l", code: "abc1234" };
+    const other = await startTestHost({ talks: { createTalk: async () => talk } });
+    try {
+      const response = await fetch(new URL("/api/bridge/invoke", other.host.appUrl), {
+        method: "POST",
+        headers: {
+          origin: new URL(other.host.appUrl).origin,
+          [SECRET_HEADER]: other.config.secret,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({ method: "createTalk" }),
+      });
+      expect(await response.json()).toEqual({ value: talk });
+    } finally {
+      await other.host.close();
+    }
+  });
+
+  it("says where talks must be created when it runs no talk service", async () => {
+    const response = await api("/api/bridge/invoke", {
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ method: "createTalk" }),
+    });
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({
+      error:
+        "This app cannot create talks on http://127.0.0.1:9; create one on the service's page.",
+    });
+  });
 });

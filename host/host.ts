@@ -8,7 +8,7 @@ import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
-import { registerBridgeApi, type PackageInstaller } from "./bridge_api";
+import { registerBridgeApi, type PackageInstaller, type TalkCreator } from "./bridge_api";
 import { prepareDataDir, removeOrphanedTemporaries, type AppDirs } from "./data_dir";
 import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
@@ -25,6 +25,8 @@ export interface HostOptions {
   /** The app's asset files, served under /assets/. */
   assetsDir: string;
   defaultServer: string;
+  /** The talk service this host runs, which the app may create talks on; none with `--server`. */
+  talks?: TalkCreator;
   /** 0 or absent: the port of the last launch over this data directory, else any free one. */
   appPort?: number;
   deckPort?: number;
@@ -92,6 +94,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       calls,
       installer: options.installer,
       supportDir: dirs.support,
+      talks: options.talks,
+      server: options.defaultServer,
     });
   });
 

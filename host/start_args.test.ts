@@ -7,8 +7,14 @@ describe("npm start's arguments", () => {
   it.each([
     {
       argv: [],
-      expected: { dataDir: "/home/me/.local/share/emberlin-presenter", port: 0, open: true },
+      expected: {
+        dataDir: "/home/me/.local/share/emberlin-presenter",
+        port: 0,
+        open: true,
+        share: false,
+      },
     },
+    { argv: ["--share"], expected: { share: true, server: undefined } },
     {
       argv: ["talk.embl", "--no-open", "--data", "data"],
       expected: { deckPath: "/work/talk.embl", dataDir: "/work/data", open: false },
@@ -44,6 +50,7 @@ describe("npm start's arguments", () => {
     { argv: ["--port", "http"], message: "Not a port" },
     { argv: ["--server", "talk.example.org/x"], message: "base URL" },
     { argv: ["--colour"], message: "Unknown option" },
+    { argv: ["--share", "--server", "https://talk.example.org"], message: "--share" },
   ])("refuses $argv", ({ argv, message }) => {
     expect(() => parseStartArgs(argv, env, "/work")).toThrow(message);
   });

@@ -10,9 +10,11 @@ export interface StartArgs {
   server?: string;
   port: number;
   open: boolean;
+  /** Serve the local talk service on the machine's network address too. */
+  share: boolean;
 }
 
-export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL] [--port N] [--no-open]`;
+export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL | --share] [--port N] [--no-open]`;
 
 /**
  * Reads `npm start`'s arguments; a bad one throws with a message for the user.
@@ -33,6 +35,7 @@ export function parseStartArgs(
       server: { type: "string" },
       port: { type: "string" },
       "no-open": { type: "boolean" },
+      share: { type: "boolean" },
     },
   });
   if (positionals.length > 1) throw new Error("Give at most one deck file.");
@@ -44,6 +47,9 @@ export function parseStartArgs(
       `The server must be a base URL such as https://talk.example.org: ${values.server}`,
     );
   }
+  if (values.share && values.server !== undefined) {
+    throw new Error("--share shares the local talk service, so it does not go with --server.");
+  }
   return {
     dataDir: resolve(cwd, values.data ?? defaultDataDir(env)),
     deckPath: positionals[0] === undefined ? undefined : resolve(cwd, positionals[0]),
@@ -51,5 +57,6 @@ export function parseStartArgs(
     server: values.server,
     port,
     open: !values["no-open"],
+    share: values.share === true,
   };
 }

@@ -9,7 +9,9 @@ import { startHost } from "../host/host";
 import { claimInstance, findRunningInstance } from "../host/instance";
 import { parseStartArgs, START_USAGE, type StartArgs } from "../host/start_args";
 import { ensureBundle } from "../host/web_bundle";
-import { startService } from "../service/server";
+import { startEmbeddedService, type EmbeddedService } from "../host/embedded_service";
+import { lanAddress } from "../host/lan_address";
+import { socketBaseFor } from "../src/stream/live_protocol";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -51,12 +53,13 @@ async function run(args: StartArgs): Promise<void> {
 
   await ensureBundle(repoRoot);
   buildExamples();
-  const service = args.server ? null : await startService({ dataDir: join(dirs.root, "service") });
+  const service = args.server ? null : await startLocalService(args, join(dirs.root, "service"));
   const host = await startHost({
     dataDir: dirs.root,
     distDir: join(repoRoot, "dist"),
     assetsDir: join(repoRoot, "assets"),
     defaultServer: args.server ?? service!.baseUrl,
+    talks: service ?? undefined,
     appPort: args.port,
     initialDeckPath: args.deckPath,
     joinCode: args.joinCode,
@@ -65,6 +68,12 @@ async function run(args: StartArgs): Promise<void> {
 
   console.log(`Emberlin Presenter is running at ${host.appUrl}`);
   if (service) console.log(`Talk service at ${service.baseUrl}`);
+  if (service && args.share) {
+    console.log(
+      "Shared on your network: the room can open its talk links. Talks are created only " +
+        `on this computer, in the app or at http://127.0.0.1:${service.port}/`,
+    );
+  }
   console.log(`Data in ${dirs.root}`);
   console.log(`No deck at hand? Pick the sample: ${SAMPLE_DECK_PATH}`);
   console.log("Press Ctrl+C to stop.");
@@ -78,6 +87,20 @@ async function run(args: StartArgs): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+async function startLocalService(args: StartArgs, dataDir: string): Promise<EmbeddedService> {
+  let shareAddress: string | undefined;
+  if (args.share) {
+    shareAddress = lanAddress() ?? undefined;
+    if (!shareAddress) throw new Error("This computer has no network address to share on.");
+    if (socketBaseFor(`http://${shareAddress}`) === null) {
+      console.warn(
+        `${shareAddress} is not a private network address: the app streams over plain http only within one.`,
+      );
+    }
+  }
+  return startEmbeddedService({ dataDir, shareAddress, notice: (text) => console.warn(text) });
 }
 
 let args: StartArgs;

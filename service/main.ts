@@ -14,8 +14,10 @@ async function main(): Promise<void> {
   const service = await startService(options);
   console.log(`Emberlin talk service at ${service.baseUrl}`);
   console.log(`Create a talk at ${service.baseUrl}/`);
-  if (!isLoopbackOnly(options.host ?? DEFAULTS.host) && !options.adminKey) {
-    console.warn("No admin key is set: talks cannot be created over the network.");
+  const published =
+    options.publicBaseUrl !== undefined || !isLoopbackOnly(options.host ?? DEFAULTS.host);
+  if (published && !options.adminKey) {
+    console.warn("No admin key is set: talks cannot be created on a published service.");
   }
   if (socketBaseFor(service.baseUrl) === null) {
     console.warn("The app will not connect to this base URL: give an https --public-base-url.");

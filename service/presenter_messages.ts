@@ -9,11 +9,21 @@ export type PresenterInput =
 const KNOWN_TYPES = new Set(["deck", "slide", "ping", "end"]);
 
 /**
+ * The most JSON a presenter's message may hold outside its strings. A deck
+ * is a few characters between its slides' texts; millions of nested or
+ * listed values, which cost the parser seconds, are no protocol message.
+ */
+export const MOST_STRUCTURE_CHARS = 1 << 20;
+
+/**
  * Reads a presenter's message. A JSON object of a type the protocol does not
  * know is ignored; text that is not a JSON object, or a known message with
  * the wrong fields, is a fault.
  */
 export function readPresenterInput(text: string): PresenterInput {
+  if (charsOutsideStrings(text, MOST_STRUCTURE_CHARS) > MOST_STRUCTURE_CHARS) {
+    return { kind: "fault", reason: "The message holds far more JSON than a protocol message." };
+  }
   const message = readPresenterMessage(text);
   if (message) return { kind: "message", message };
   let value: unknown;
@@ -30,4 +40,33 @@ export function readPresenterInput(text: string): PresenterInput {
     return { kind: "fault", reason: `The "${type}" message has missing or wrong fields.` };
   }
   return { kind: "ignored" };
+}
+
+/**
+ * Counts the characters of `text` that lie outside JSON strings, stopping
+ * once past `limit`. Jumps from quote to quote, so that a deck's long texts
+ * cost next to nothing. An unterminated string ends the count; the parser
+ * refuses such text anyway.
+ */
+export function charsOutsideStrings(text: string, limit: number): number {
+  let outside = 0;
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('"', at);
+    outside += (open === -1 ? text.length : open) - at;
+    if (open === -1 || outside > limit) return outside;
+    const close = closingQuote(text, open + 1);
+    if (close === -1) return outside;
+    at = close + 1;
+  }
+}
+
+/** The quote that ends a string whose text starts at `from`: one not escaped by a backslash. */
+function closingQuote(text: string, from: number): number {
+  for (let at = text.indexOf('"', from); at !== -1; at = text.indexOf('"', at + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === 92) backslashes++;
+    if (backslashes % 2 === 0) return at;
+  }
+  return -1;
 }

@@ -1,11 +1,14 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CloseCode } from "../src/stream/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket } from "./test_socket";
+import { FREE_FAILURES } from "./attempt_limiter";
+import { WebSocket } from "ws";
 
 let running: RunningService[] = [];
 
@@ -27,6 +30,7 @@ async function stop(service: RunningService) {
 }
 
 const tokenOf = (streamingAddress: string) => streamingAddress.split("/s/")[1];
+const KEY = "open sesame, wide";
 
 describe("creating talks", () => {
   it("gives a secret streaming address and a talk code with its link", async () => {
@@ -51,14 +55,14 @@ describe("creating talks", () => {
     expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
   });
 
-  it("creates a talk from the page on loopback without a key, escaping what it shows", async () => {
-    const { service } = await start({ publicBaseUrl: "https://talks.test/<b>" });
+  it("creates a talk from the page, escaping what it shows", async () => {
+    const { service } = await start({ publicBaseUrl: "https://talks.test/<b>", adminKey: KEY });
     const home = await fetch(`http://127.0.0.1:${service.port}/`);
     expect(await home.text()).toContain('<form method="post" action="/">');
     const created = await fetch(`http://127.0.0.1:${service.port}/`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: "",
+      body: new URLSearchParams({ key: KEY }).toString(),
     });
     const html = await created.text();
     expect(created.status).toBe(200);
@@ -69,7 +73,7 @@ describe("creating talks", () => {
   });
 
   it("asks for the admin key when one is set, over the page and over the API", async () => {
-    const { service } = await start({ adminKey: "open sesame" });
+    const { service } = await start({ adminKey: KEY });
     const post = (path: string, init: RequestInit) =>
       fetch(`${service.baseUrl}${path}`, { method: "POST", ...init });
     const form = (key: string) => ({
@@ -78,10 +82,10 @@ describe("creating talks", () => {
     });
     const bearer = (key: string) => ({ headers: { authorization: `Bearer ${key}` } });
     expect((await post("/", form("wrong"))).status).toBe(403);
-    expect((await post("/", form("open sesame"))).status).toBe(200);
+    expect((await post("/", form(KEY))).status).toBe(200);
     expect((await post("/talks", {})).status).toBe(403);
-    expect((await post("/talks", bearer("open sesamE"))).status).toBe(403);
-    const created = await post("/talks", bearer("open sesame"));
+    expect((await post("/talks", bearer(KEY.toUpperCase()))).status).toBe(403);
+    const created = await post("/talks", bearer(KEY));
     expect(created.status).toBe(201);
     expect(await created.json()).toMatchObject({
       talkCode: expect.stringMatching(/^[a-z0-9]{7}$/),
@@ -175,5 +179,160 @@ describe("offering updates", () => {
     const { service } = await start();
     expect((await fetch(`${service.baseUrl}/updates/android/0.1.0`)).status).toBe(204);
     expect((await fetch(`${service.baseUrl}/updates/packages/talks.sqlite`)).status).toBe(404);
+  });
+});
+
+/** A request with headers that fetch would not let a test write (Host among them). */
+function rawRequest(
+  port: number,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        method: options.method ?? "GET",
+        path: options.path ?? "/",
+        headers: { host: `127.0.0.1:${port}`, ...options.headers },
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk) => (text += chunk));
+        response.on("end", () => resolve({ status: response.statusCode!, text }));
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
+
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+describe("guarding the service", () => {
+  it.each([
+    { what: "a rebound name", host: (port: number) => `attacker.test:${port}`, status: 421 },
+    { what: "its loopback address", host: (port: number) => `127.0.0.1:${port}`, status: 200 },
+    { what: "localhost", host: (port: number) => `LOCALHOST:${port}`, status: 200 },
+    { what: "its public name", host: () => "talks.test", status: 200 },
+  ])("answers a request naming $what with $status", async ({ host, status }) => {
+    const { service } = await start({ publicBaseUrl: "https://talks.test" });
+    const answer = await rawRequest(service.port, { headers: { host: host(service.port) } });
+    expect(answer.status).toBe(status);
+  });
+
+  it("refuses a live connection made by a rebound name", async () => {
+    const { service } = await start();
+    const talk = await service.createTalk();
+    const socket = new WebSocket(`ws://127.0.0.1:${service.port}/ws/watch/${talk.talkCode}`, {
+      headers: { host: `attacker.test:${service.port}` },
+    });
+    await expect(
+      new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject)),
+    ).rejects.toThrow(/421/);
+  });
+
+  it.each([
+    { what: "another site's page", origin: "https://attacker.test", status: 403 },
+    { what: "a sandboxed page", origin: "null", status: 403 },
+    { what: "its own page", origin: "own", status: 201 },
+    { what: "a program (no Origin)", origin: undefined, status: 201 },
+  ])("creates talks for $what: $status", async ({ origin, status }) => {
+    const { service } = await start();
+    const headers: Record<string, string> = {};
+    if (origin !== undefined) headers.origin = origin === "own" ? service.baseUrl : origin;
+    const answer = await rawRequest(service.port, { method: "POST", path: "/talks", headers });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    { what: "X-Forwarded-For", headers: { "x-forwarded-for": "203.0.113.9" } },
+    { what: "Forwarded", headers: { forwarded: "for=203.0.113.9" } },
+  ] as { what: string; headers: Record<string, string> }[])(
+    "asks for the key when the request came through a proxy ($what)",
+    async ({ headers }) => {
+      const { service } = await start();
+      const post = (extra: Record<string, string>) =>
+        rawRequest(service.port, {
+          method: "POST",
+          path: "/talks",
+          headers: { ...headers, ...extra },
+        });
+      expect(await post({})).toMatchObject({
+        status: 403,
+        text: expect.stringContaining("switched off"),
+      });
+      const keyed = (await start({ adminKey: KEY })).service;
+      const withKey = await rawRequest(keyed.port, {
+        method: "POST",
+        path: "/talks",
+        headers: { ...headers, authorization: `Bearer ${KEY}` },
+      });
+      expect(withKey.status).toBe(201);
+    },
+  );
+
+  it("asks for the key once a public base URL is set", async () => {
+    const { service } = await start({ publicBaseUrl: "https://talks.test" });
+    const answer = await rawRequest(service.port, { method: "POST", path: "/talks" });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    { what: "an admin key shorter than 16 characters", options: { adminKey: "fifteen chars.." } },
+    { what: "every address without a public base URL", options: { host: "0.0.0.0" } },
+  ])("refuses to start with $what", async ({ options }) => {
+    await expect(start(options)).rejects.toThrow(/admin key|public base URL/);
+  });
+
+  it("lets its page on this computer create one talk per page without the key", async () => {
+    const { service } = await start({ adminKey: KEY, localPageCreation: true });
+    const home = await rawRequest(service.port, {});
+    const ticket = /name="ticket" value="([^"]+)"/.exec(home.text)?.[1];
+    expect(ticket).toBeDefined();
+    expect(home.text).not.toContain('name="key"');
+    const body = new URLSearchParams({ ticket: ticket! }).toString();
+    const create = () => rawRequest(service.port, { method: "POST", headers: FORM, body });
+    const created = await create();
+    expect(created.status).toBe(200);
+    expect(created.text).toContain("For you only");
+    expect((await create()).status).toBe(403);
+    const proxied = await rawRequest(service.port, {
+      headers: { "x-forwarded-for": "203.0.113.9" },
+    });
+    expect(proxied.text).not.toContain('name="ticket"');
+    expect(proxied.text).toContain('name="key"');
+  });
+});
+
+describe("limiting attempts", () => {
+  it("makes an address that tries unknown codes wait, over the page and the socket", async () => {
+    const { service } = await start();
+    const talk = await service.createTalk();
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      expect((await rawRequest(service.port, { path: `/p/zz${i}zzzz` })).status).toBe(404);
+    }
+    const known = await rawRequest(service.port, { path: `/p/${talk.talkCode}` });
+    expect(known.status).toBe(429);
+    expect(known.text).toContain("Too many attempts from your address");
+    const viewer = openSocket(`ws://127.0.0.1:${service.port}/ws/watch/${talk.talkCode}`);
+    expect((await viewer.closed).code).toBe(1013);
+  });
+
+  it("counts unknown tokens on the socket and refused keys as failures", async () => {
+    const { service } = await start({ adminKey: KEY });
+    for (let i = 0; i < FREE_FAILURES; i++) {
+      const presenter = openSocket(
+        `ws://127.0.0.1:${service.port}/ws/present/${"A".repeat(20 + i)}`,
+      );
+      expect((await presenter.closed).code).toBe(CloseCode.unknown);
+    }
+    const wrong = { method: "POST", path: "/talks", headers: { authorization: "Bearer wrong" } };
+    expect((await rawRequest(service.port, wrong)).text).toContain("missing or wrong");
+    const right = { ...wrong, headers: { authorization: `Bearer ${KEY}` } };
+    expect(await rawRequest(service.port, right)).toMatchObject({
+      status: 429,
+      text: expect.stringContaining("Too many attempts"),
+    });
   });
 });

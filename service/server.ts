@@ -3,6 +3,10 @@ import { createReadStream, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/stream/live_protocol";
 import { isNewer } from "../src/update/self_update";
+import { AttemptLimiter, waitText } from "./attempt_limiter";
+import { cameThroughProxy, clientAddress } from "./client_address";
+import { isWildcardHost, OwnNames, urlHost } from "./own_names";
+import { PageTickets } from "./page_tickets";
 import { TalkRegistry } from "./talk_registry";
 import { TalkRelay } from "./talk_relay";
 import { keysMatch } from "./talk_secrets";
@@ -27,6 +31,14 @@ export interface ServiceOptions {
   maxDeckBytes?: number;
   talkLifetimeMs?: number;
   adminKey?: string;
+  /**
+   * Lets the service's own page, opened on this computer, create talks
+   * without the key (by one-time tickets): for the service `npm start` runs,
+   * whose key only the app's host knows.
+   */
+  localPageCreation?: boolean;
+  /** How often quiet connections are pinged; 30 s unless a test needs it shorter. */
+  heartbeatMs?: number;
 }
 
 export interface RunningService {
@@ -44,11 +56,9 @@ export const DEFAULTS = {
 } as const;
 
 const PACKAGES_PATH = "/updates/packages/";
+export const SHORTEST_ADMIN_KEY = 16;
 
-/**
- * Creating a talk takes the admin key, if one is set; without one it is
- * allowed only when nobody beyond this machine can ask.
- */
+/** Whether only this machine can reach an address the service listens on. */
 export function isLoopbackOnly(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
@@ -56,13 +66,37 @@ export function isLoopbackOnly(host: string): boolean {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const host = options.host ?? DEFAULTS.host;
   const lifetimeMs = options.talkLifetimeMs ?? DEFAULTS.talkLifetimeMs;
-  const needsKey = options.adminKey !== undefined || !isLoopbackOnly(host);
+  if (options.adminKey !== undefined && options.adminKey.length < SHORTEST_ADMIN_KEY) {
+    throw new Error(`The admin key must be at least ${SHORTEST_ADMIN_KEY} characters long.`);
+  }
+  if (isWildcardHost(host) && !options.publicBaseUrl) {
+    throw new Error(
+      `Listening on ${host} needs a public base URL: the name that clients reach the service by.`,
+    );
+  }
+  /**
+   * The key is needed whenever someone beyond this machine may be asking:
+   * the service is published (a public base URL, a non-loopback address) or
+   * a proxy passed the request on. A key that is set is always needed.
+   */
+  const needsKey = (request: FastifyRequest): boolean =>
+    options.adminKey !== undefined ||
+    options.publicBaseUrl !== undefined ||
+    !isLoopbackOnly(host) ||
+    cameThroughProxy(request.headers);
   mkdirSync(options.dataDir, { recursive: true });
   const registry = new TalkRegistry(options.dataDir);
-  const relay = new TalkRelay(registry, {
-    viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
-    maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
-  });
+  const limiter = new AttemptLimiter();
+  const tickets = new PageTickets();
+  const relay = new TalkRelay(
+    registry,
+    {
+      viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
+      maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
+      heartbeatMs: options.heartbeatMs,
+    },
+    limiter,
+  );
   const feed = new UpdateFeed(options.dataDir);
   let baseUrl = "";
 
@@ -75,12 +109,34 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     };
   };
 
-  /** Why this request may not create a talk, or null when it may. */
-  const refusal = (presentedKey: string | undefined): string | null => {
-    if (!needsKey) return null;
-    if (!options.adminKey) return "Creating talks is switched off: the service has no admin key.";
-    if (presentedKey === undefined || !keysMatch(presentedKey, options.adminKey)) {
-      return "The admin key is missing or wrong.";
+  let names: OwnNames | null = null;
+  /** A ticket for the page, when this request may create a talk by one. */
+  const ticketFor = (request: FastifyRequest): string | undefined =>
+    options.localPageCreation && names?.isLocal(request.raw) ? tickets.issue() : undefined;
+
+  /** Why this request may not create a talk, or null when it may; a refused key counts as a failure. */
+  const refusal = async (
+    request: FastifyRequest,
+    presented: { key?: string; ticket?: string },
+  ): Promise<{ status: number; text: string } | null> => {
+    const refused = (text: string) => ({ status: 403, text });
+    if (!names?.acceptsOrigin(request.headers.origin)) {
+      return refused("Talks are created only from this service's own page.");
+    }
+    const address = clientAddress(request.raw);
+    const wait = await limiter.attempt(address);
+    if (wait !== null) return { status: 429, text: waitText(wait) };
+    if (!needsKey(request)) return null;
+    if (presented.ticket !== undefined && names.isLocal(request.raw)) {
+      if (tickets.redeem(presented.ticket)) return null;
+      return refused("This page has expired: load it again to create a talk.");
+    }
+    if (!options.adminKey) {
+      return refused("Creating talks is switched off: the service has no admin key.");
+    }
+    if (presented.key === undefined || !keysMatch(presented.key, options.adminKey)) {
+      await limiter.failed(address);
+      return refused("The admin key is missing or wrong.");
     }
     return null;
   };
@@ -90,6 +146,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     "onRequest",
     async (_request, reply) => void reply.header("x-content-type-options", "nosniff"),
   );
+  // A request naming a host not ours came by a name re-pointed at this machine.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!names?.acceptsHost(request.headers.host)) {
+      return reply.code(421).type("text/plain").send("This service is not reached by that name.");
+    }
+  });
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string", bodyLimit: 4096 },
@@ -103,30 +165,46 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .type("text/html; charset=utf-8")
       .send(text);
 
-  app.get("/", (_request, reply) => html(reply, 200, homePage(needsKey)));
+  app.get("/", (request, reply) =>
+    html(reply, 200, homePage(needsKey(request), ticketFor(request))),
+  );
 
-  app.post("/", async (request: FastifyRequest<{ Body: { key?: string } | undefined }>, reply) => {
-    const refused = refusal(request.body?.key);
-    if (refused) return html(reply, 403, refusedPage(refused, needsKey));
-    return html(reply, 200, createdPage(await createTalk(), needsKey));
-  });
+  app.post(
+    "/",
+    async (
+      request: FastifyRequest<{ Body: { key?: string; ticket?: string } | undefined }>,
+      reply,
+    ) => {
+      const refused = await refusal(request, { ...request.body });
+      const form: [boolean, string | undefined] = [needsKey(request), ticketFor(request)];
+      if (refused) return html(reply, refused.status, refusedPage(refused.text, ...form));
+      return html(reply, 200, createdPage(await createTalk(), ...form));
+    },
+  );
 
   app.post("/talks", async (request, reply) => {
     const header = request.headers.authorization;
     const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
-    const refused = refusal(key);
-    if (refused) return reply.code(403).send({ error: refused });
+    const refused = await refusal(request, { key });
+    if (refused) return reply.code(refused.status).send({ error: refused.text });
     return reply
       .code(201)
       .header("cache-control", "no-store")
       .send(await createTalk());
   });
 
-  app.get(`${TALK_LINK_PATH}:code`, (request, reply) => {
+  app.get(`${TALK_LINK_PATH}:code`, async (request, reply) => {
+    const address = clientAddress(request.raw);
+    const wait = await limiter.attempt(address);
+    if (wait !== null) {
+      reply.header("retry-after", Math.ceil(wait / 1000));
+      return html(reply, 429, noTalkPage(waitText(wait)));
+    }
     const code = (request.params as { code: string }).code.toLowerCase();
     const found = registry.findByCode(code);
     if (found.kind === "found") return html(reply, 200, talkLinkPage(code));
     if (found.kind === "expired") return html(reply, 410, noTalkPage("That link has expired."));
+    await limiter.failed(address);
     return html(reply, 404, noTalkPage("No talk has that code."));
   });
 
@@ -155,7 +233,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(createReadStream(offered.path));
   });
 
-  app.server.on("upgrade", (request, socket, head) => relay.handleUpgrade(request, socket, head));
+  app.server.on("upgrade", (request, socket, head) => {
+    if (names?.acceptsHost(request.headers.host)) relay.handleUpgrade(request, socket, head);
+    else
+      socket.end(
+        "HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+  });
 
   try {
     await app.listen({ host, port: options.port ?? 0 });
@@ -166,6 +250,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const port = (app.server.address() as AddressInfo).port;
   baseUrl = (options.publicBaseUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, "");
+  names = new OwnNames({ listenHost: host, port, publicBaseUrl: options.publicBaseUrl });
 
   return {
     baseUrl,
@@ -177,8 +262,4 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       registry.close();
     },
   };
-}
-
-function urlHost(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }

@@ -57,7 +57,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceOp
     publicBaseUrl,
     dataDir: read("data-dir") ?? DEFAULT_DATA_DIR,
     viewerLimit: whole("viewer-limit", 1),
-    maxDeckBytes: whole("max-deck-bytes", 1024),
+    maxDeckBytes: whole("max-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
   };

@@ -23,21 +23,24 @@ function page(body: string): string {
   );
 }
 
-function creationForm(needsKey: boolean): string {
-  const key = needsKey
-    ? '<p><label>Admin key <input type="password" name="key" autocomplete="off" required></label></p>'
-    : "";
+/** A page opened on the service's own computer may carry a one-time ticket in place of the key. */
+function creationForm(needsKey: boolean, ticket?: string): string {
+  const key = ticket
+    ? `<input type="hidden" name="ticket" value="${escapeHtml(ticket)}">`
+    : needsKey
+      ? '<p><label>Admin key <input type="password" name="key" autocomplete="off" required></label></p>'
+      : "";
   return `<form method="post" action="/">${key}<p><button type="submit">Create a talk</button></p></form>`;
 }
 
-export function homePage(needsKey: boolean): string {
+export function homePage(needsKey: boolean, ticket?: string): string {
   return page(
     "<h1>Emberlin talks</h1><p>Create a talk to stream a presentation to an audience.</p>" +
-      creationForm(needsKey),
+      creationForm(needsKey, ticket),
   );
 }
 
-export function createdPage(talk: CreatedTalk, needsKey: boolean): string {
+export function createdPage(talk: CreatedTalk, needsKey: boolean, ticket?: string): string {
   return page(
     "<h1>Your talk is ready</h1>" +
       "<h2>For the audience</h2><p>Share this link or code with the people who watch:</p>" +
@@ -48,12 +51,14 @@ export function createdPage(talk: CreatedTalk, needsKey: boolean): string {
       "Keep it to yourself: whoever has it can present in this talk. " +
       "It is shown only this once.</p>" +
       `<p><code>${escapeHtml(talk.streamingAddress)}</code></p>` +
-      creationForm(needsKey),
+      creationForm(needsKey, ticket),
   );
 }
 
-export function refusedPage(message: string, needsKey: boolean): string {
-  return page(`<h1>Emberlin talks</h1><p>${escapeHtml(message)}</p>${creationForm(needsKey)}`);
+export function refusedPage(message: string, needsKey: boolean, ticket?: string): string {
+  return page(
+    `<h1>Emberlin talks</h1><p>${escapeHtml(message)}</p>${creationForm(needsKey, ticket)}`,
+  );
 }
 
 /** What a browser shows for a talk link: the code to type into the app. */

@@ -1,8 +1,10 @@
 import { mkdtempSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket, type TestSocket } from "./test_socket";
 
@@ -14,6 +16,7 @@ const sockets: TestSocket[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   for (const socket of sockets.splice(0)) socket.ws.terminate();
   await service?.close();
   service = null;
@@ -105,10 +108,26 @@ describe("relaying a talk", () => {
     const again = present();
     again.send(presenterDeckMessage(SLIDES, SHAPE));
     again.send(slideMessage(2));
-    expect(await sendAndAwait(again, slideMessage(1), viewer, 4)).toEqual({
+    again.send(slideMessage(1));
+    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1);
+    expect(viewer.received.slice(2).map((m) => m.type)).not.toContain("deck");
+  });
+
+  it("puts viewers on the first slide when a new session sends the same deck", async () => {
+    const { present, watch } = await start();
+    const first = present();
+    const viewer = watch();
+    await viewer.message(1);
+    first.send(presenterDeckMessage(SLIDES, SHAPE));
+    await sendAndAwait(first, slideMessage(2), viewer, 3);
+    first.ws.terminate();
+    await first.closed;
+    const next = present();
+    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toEqual({
       type: "slide",
-      index: 1,
+      index: 0,
     });
+    expect(await watch().message(1)).toMatchObject({ type: "deck", index: 0 });
   });
 
   it("lets a newer presenter take over and closes the older one with 4001", async () => {
@@ -201,11 +220,11 @@ describe("closing a presenter that misbehaves with 4002", () => {
     { what: "a fractional index", text: '{"type":"slide","index":1.5}', reason: /"slide"/ },
     {
       what: "a deck over the size limit",
-      text: presenterDeckMessage(["x".repeat(5000)], SHAPE),
-      reason: /larger/,
+      text: presenterDeckMessage(["x".repeat(2 ** 21)], SHAPE),
+      reason: /^Deck too large: this talk service accepts decks up to 2 MB\.$/,
     },
   ])("on $what", async ({ text, reason }) => {
-    const { present } = await start({ maxDeckBytes: 4096 });
+    const { present } = await start({ maxDeckBytes: 2 ** 21 });
     const presenter = present();
     presenter.send(text);
     const closed = await presenter.closed;
@@ -254,5 +273,169 @@ describe("keeping viewers healthy", () => {
     (silent.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect((await silent.closed).code).toBe(1006);
     expect(lively.ws.readyState).toBe(lively.ws.OPEN);
+  });
+});
+
+describe("standing up to a hostile presenter", () => {
+  const TEN = Array.from({ length: 10 }, (_, i) => `<p>${i}</p>`);
+
+  async function live(options: Partial<ServiceOptions> = {}) {
+    const talk = await start(options);
+    const presenter = talk.present();
+    const viewer = talk.watch();
+    await viewer.message(1);
+    await sendAndAwait(presenter, presenterDeckMessage(TEN, SHAPE), viewer, 2);
+    return { ...talk, presenter, viewer };
+  }
+
+  const slides = (viewer: TestSocket) => viewer.received.filter((m) => m.type === "slide");
+
+  it("reads a deck's shape as its three fields, however deep the rest of it nests", async () => {
+    const { present, watch } = await start();
+    const viewer = watch();
+    await viewer.message(1);
+    const deep = '{"a":'.repeat(10_000) + "1" + "}".repeat(10_000);
+    present().send(
+      `{"type":"deck","slides":["<p>x</p>"],"shape":{"mode":"fixed","width":800,"height":600,"more":${deep}}}`,
+    );
+    expect(await viewer.message(2)).toEqual({
+      type: "deck",
+      slides: ["<p>x</p>"],
+      index: 0,
+      shape: { mode: "fixed", width: 800, height: 600 },
+    });
+  });
+
+  it("closes only the connection whose message it failed to handle", async () => {
+    const { presenter, viewer, watch } = await live();
+    vi.spyOn(LiveTalk.prototype, "setSlide").mockImplementationOnce(() => {
+      throw new Error("a fault of the service's own");
+    });
+    presenter.send(slideMessage(3));
+    expect(await presenter.closed).toEqual({
+      code: CloseCode.badMessage,
+      reason: "The service could not handle that message.",
+    });
+    expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
+    expect(await watch().message(1)).toMatchObject({ type: "deck", slides: TEN });
+  });
+
+  it("folds a burst of slide changes into a few, ending on the newest", async () => {
+    const { presenter, viewer } = await live();
+    await presenter.opened;
+    for (let i = 0; i < 1000; i++) presenter.ws.send(slideMessage((i % 9) + 1));
+    presenter.ws.send(slideMessage(4));
+    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4);
+    expect(slides(viewer).length).toBeLessThan(20);
+  });
+
+  it("keeps relaying a presenter that sends 1,000 slide changes a second", async () => {
+    const { presenter, viewer } = await live();
+    await presenter.opened;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    for (const last of [1, 2, 3]) {
+      for (let i = 0; i < 999; i++) presenter.ws.send(slideMessage((i % 9) + 1));
+      presenter.ws.send(slideMessage(last));
+      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last);
+      vi.setSystemTime(Date.now() + 1000);
+    }
+    expect(presenter.ws.readyState).toBe(presenter.ws.OPEN);
+  });
+
+  it.each([
+    {
+      what: "10,000 slide changes at once",
+      flood: () => Array.from({ length: 10_000 }, (_, i) => slideMessage(i % 10)),
+      reason: "Too many messages: a presenter may send up to 2000 a second.",
+    },
+    {
+      what: "a new deck again and again",
+      flood: () => Array.from({ length: 21 }, (_, i) => presenterDeckMessage([`${i}`], SHAPE)),
+      reason: "Too many decks: a presenter may send up to 20 a minute.",
+    },
+  ])("closes a presenter that sends $what with 4002", async ({ flood, reason }) => {
+    const { presenter, viewer } = await live();
+    await presenter.opened;
+    for (const text of flood()) presenter.ws.send(text);
+    expect(await presenter.closed).toEqual({ code: CloseCode.badMessage, reason });
+    expect(viewer.received.length).toBeLessThan(40);
+  });
+});
+
+describe("sparing connections that are busy with a long message", () => {
+  const BEAT_MS = 100;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * A presenter that writes one deck frame by hand, a slice at a time, and
+   * never reads, so it answers no ping: only its bytes show it is there.
+   */
+  async function trickleDeck(url: string, deck: string, slice: number, everyMs: number) {
+    const { hostname, port, pathname } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.write(
+      `GET ${pathname} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\n` +
+        "Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n" +
+        "Sec-WebSocket-Version: 13\r\n\r\n",
+    );
+    await new Promise((resolve) => socket.once("data", resolve));
+    socket.pause();
+    const payload = Buffer.from(deck);
+    const header = Buffer.alloc(14);
+    header[0] = 0x81; // a whole text message
+    header[1] = 0x80 | 127; // masked, 64-bit length
+    header.writeBigUInt64BE(BigInt(payload.length), 2); // then a mask of zeros
+    socket.write(header);
+    for (let at = 0; at < payload.length && !socket.destroyed; at += slice) {
+      socket.write(payload.subarray(at, at + slice));
+      await pause(everyMs);
+    }
+    return { socket, closed };
+  }
+
+  it("takes a deck whose upload lasts many beats", async () => {
+    const { present, watch } = await start({ heartbeatMs: BEAT_MS });
+    const viewer = watch();
+    await viewer.message(1);
+    const url = present().ws.url;
+    const slide = "u".repeat(1 << 20);
+    const started = Date.now();
+    const upload = await trickleDeck(url, presenterDeckMessage([slide], SHAPE), 1 << 15, 25);
+    expect(Date.now() - started).toBeGreaterThan(2 * BEAT_MS);
+    const cutOff = upload.closed.then(() => "the service cut the upload off");
+    expect(await Promise.race([viewer.message(2), cutOff])).toMatchObject({
+      type: "deck",
+      slides: [slide],
+    });
+    upload.socket.destroy();
+    await upload.closed;
+  });
+
+  it("keeps a viewer whose download lasts many beats, and it gets the deck whole", async () => {
+    const beat = 600;
+    const { present, watch } = await start({ heartbeatMs: beat });
+    const viewer = watch();
+    await viewer.message(1);
+    const raw = (viewer.ws as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const slide = "d".repeat(32 << 20);
+    present().send(presenterDeckMessage([slide], SHAPE));
+    const started = Date.now();
+    // Reads one chunk at a time, a few milliseconds apart, as a slow link would.
+    const reading = setInterval(() => {
+      raw.once("data", () => raw.pause());
+      raw.resume();
+    }, 5);
+    try {
+      const deck = await Promise.race([viewer.message(2), viewer.closed]);
+      expect(deck).toMatchObject({ type: "deck" });
+      expect((deck as { slides: string[] }).slides[0].length).toBe(slide.length);
+      expect(Date.now() - started).toBeGreaterThan(2 * beat);
+    } finally {
+      clearInterval(reading);
+      raw.resume();
+    }
+    expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
   });
 });

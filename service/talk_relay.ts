@@ -2,19 +2,26 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/stream/live_protocol";
+import { waitText, type AttemptLimiter } from "./attempt_limiter";
+import { clientAddress } from "./client_address";
+import { FloodGuard } from "./flood_guard";
 import { LiveTalk } from "./live_talk";
-import { PresenterSocket } from "./presenter_socket";
+import { presenterSocketClass } from "./presenter_socket";
 import { readPresenterInput } from "./presenter_messages";
 import type { TalkLookup, TalkRegistry } from "./talk_registry";
 
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
+  heartbeatMs?: number;
 }
 
 /** Viewers send nothing the service reads; anything bigger than this is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
 export const HEARTBEAT_MS = 30_000;
+/** The standard close code for "try again later": both clients reconnect after it, later. */
+const TRY_AGAIN_LATER = 1013;
+const HANDLER_FAULT = "The service could not handle that message.";
 
 /**
  * The two live endpoints: presenters on /ws/present/<token>, viewers on
@@ -25,90 +32,117 @@ export class TalkRelay {
   private readonly presenters: WebSocketServer;
   private readonly watchers: WebSocketServer;
   private readonly talks = new Map<string, LiveTalk>();
-  private readonly alive = new WeakSet<WebSocket>();
+  /** Connections pinged while quiet that have sent nothing since. */
+  private readonly awaitingPong = new WeakSet<WebSocket>();
+  /** Each connection's unsent bytes at the last beat, to tell a slow transfer from a stuck one. */
+  private readonly unsentAtBeat = new WeakMap<WebSocket, number>();
+  /** Connections whose sending moved on during the last beat: the next ping may lag behind it. */
+  private readonly wasSending = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly registry: TalkRegistry,
     private readonly limits: RelayLimits,
+    private readonly limiter: AttemptLimiter,
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
       maxPayload: limits.maxDeckBytes,
-      WebSocket: PresenterSocket,
+      WebSocket: presenterSocketClass(limits.maxDeckBytes),
     });
     this.watchers = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
       maxPayload: VIEWER_MAX_PAYLOAD,
     });
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
   /** Takes an HTTP upgrade; any path but the two endpoints is answered 404. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (request.url ?? "").split("?")[0];
-    if (path.startsWith(PRESENT_PATH)) {
-      const token = decodeSegment(path.slice(PRESENT_PATH.length));
-      this.presenters.handleUpgrade(request, socket, head, (ws) => this.present(ws, token));
-    } else if (path.startsWith(WATCH_PATH)) {
-      const code = decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase();
-      this.watchers.handleUpgrade(request, socket, head, (ws) => this.watch(ws, code));
-    } else {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    }
+    this.upgrade(request, socket, head).catch(() => socket.destroy());
   }
 
   /** Closes every live connection as going away (the clients reconnect) and waits for them. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    for (const talk of this.talks.values()) talk.dispose();
     const sockets = [...this.presenters.clients, ...this.watchers.clients];
     await Promise.all(sockets.map((ws) => closeGoingAway(ws)));
     await Promise.all([closeServer(this.presenters), closeServer(this.watchers)]);
   }
 
-  private present(ws: WebSocket, token: string): void {
-    const talk = this.admit(ws, this.registry.findByToken(token));
-    if (!talk) return;
-    talk.takeOver(ws);
-    let hasDeck = false;
-    ws.on("message", (data, isBinary) => {
-      if (isBinary || talk.presenter !== ws) return;
-      const input = readPresenterInput(textOf(data));
-      if (input.kind === "ignored") return;
-      if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
-      const message = input.message;
-      switch (message.type) {
-        case "deck":
-          hasDeck = true;
-          talk.setDeck(message.slides, message.shape);
-          return;
-        case "ping":
-          return;
-        case "slide":
-          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
-          if (message.index < 0 || message.index >= talk.slideCount()) {
-            return ws.close(CloseCode.badMessage, "The slide index is outside the deck.");
-          }
-          talk.setSlide(message.index);
-          return;
-        case "end":
-          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
-          talk.end();
-          return;
-      }
+  private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const path = (request.url ?? "").split("?")[0];
+    const presenting = path.startsWith(PRESENT_PATH);
+    if (!presenting && !path.startsWith(WATCH_PATH)) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    const server = presenting ? this.presenters : this.watchers;
+    const address = clientAddress(request);
+    const wait = await this.limiter.attempt(address);
+    if (wait !== null) {
+      server.handleUpgrade(request, socket, head, (ws) =>
+        ws.close(TRY_AGAIN_LATER, waitText(wait)),
+      );
+      return;
+    }
+    const found = presenting
+      ? this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
+      : this.registry.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
+    if (found.kind === "unknown") await this.limiter.failed(address);
+    server.handleUpgrade(request, socket, head, (ws) => {
+      const talk = this.admit(ws, socket, found);
+      if (talk) guarded(ws, () => (presenting ? this.present(ws, talk) : this.watch(ws, talk)));
     });
+  }
+
+  private present(ws: WebSocket, talk: LiveTalk): void {
+    talk.takeOver(ws);
+    const flood = new FloodGuard();
+    let hasDeck = false;
+    ws.on("message", (data, isBinary) =>
+      guarded(ws, () => {
+        if (isBinary || talk.presenter !== ws) return;
+        const input = readPresenterInput(textOf(data));
+        if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
+        const flooding = flood.admit(input.kind === "message" && input.message.type === "deck");
+        if (flooding) return ws.close(CloseCode.badMessage, flooding);
+        if (input.kind === "ignored") return;
+        const message = input.message;
+        switch (message.type) {
+          case "deck":
+            hasDeck = true;
+            talk.setDeck(message.slides, message.shape);
+            return;
+          case "ping":
+            return;
+          case "slide":
+            if (!hasDeck)
+              return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+            if (message.index < 0 || message.index >= talk.slideCount()) {
+              return ws.close(CloseCode.badMessage, "The slide index is outside the deck.");
+            }
+            talk.setSlide(message.index);
+            return;
+          case "end":
+            if (!hasDeck)
+              return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+            talk.end();
+            return;
+        }
+      }),
+    );
     ws.on("close", () => {
       talk.presenterGone(ws);
       this.forgetIfIdle(talk);
     });
   }
 
-  private watch(ws: WebSocket, code: string): void {
-    const talk = this.admit(ws, this.registry.findByCode(code));
-    if (!talk) return;
+  private watch(ws: WebSocket, talk: LiveTalk): void {
     if (talk.viewers.size >= this.limits.viewerLimit) {
       ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
       return;
@@ -121,12 +155,12 @@ export class TalkRelay {
   }
 
   /** The live talk for an accepted connection, or null once the connection has been refused. */
-  private admit(ws: WebSocket, found: TalkLookup): LiveTalk | null {
+  private admit(ws: WebSocket, socket: Duplex, found: TalkLookup): LiveTalk | null {
     if (found.kind === "unknown") ws.close(CloseCode.unknown, "No such talk.");
     if (found.kind === "expired") ws.close(CloseCode.expired, "This talk has expired.");
     if (found.kind !== "found") return null;
-    this.alive.add(ws);
-    ws.on("pong", () => this.alive.add(ws));
+    // Any bytes from the peer, a whole frame or a part of a long one, show it is there.
+    socket.on("data", () => this.awaitingPong.delete(ws));
     ws.on("error", () => ws.terminate());
     let talk = this.talks.get(found.talk.code);
     if (!talk) {
@@ -137,19 +171,48 @@ export class TalkRelay {
   }
 
   private forgetIfIdle(talk: LiveTalk): void {
-    if (talk.isIdle() && this.talks.get(talk.code) === talk) this.talks.delete(talk.code);
+    if (talk.isIdle() && this.talks.get(talk.code) === talk) {
+      talk.dispose();
+      this.talks.delete(talk.code);
+    }
   }
 
-  /** Drops every connection that did not answer the previous ping, and pings the rest. */
+  /**
+   * Drops every connection that has sent nothing since it was pinged, and
+   * pings the rest. A connection whose sending moved on since the last beat
+   * is not judged: a ping waits behind the data before it, so it is judged
+   * only on a ping sent after a whole quiet beat.
+   */
   private beat(): void {
     for (const ws of [...this.presenters.clients, ...this.watchers.clients]) {
-      if (!this.alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      this.alive.delete(ws);
-      ws.ping();
+      guarded(ws, () => this.judge(ws));
     }
+  }
+
+  private judge(ws: WebSocket): void {
+    const unsent = ws.bufferedAmount;
+    const sending = unsent !== (this.unsentAtBeat.get(ws) ?? 0);
+    const lagging = this.wasSending.has(ws);
+    this.unsentAtBeat.set(ws, unsent);
+    if (sending) this.wasSending.add(ws);
+    else this.wasSending.delete(ws);
+    if (sending || lagging) {
+      this.awaitingPong.delete(ws);
+      if (!sending) ws.ping();
+      return;
+    }
+    if (this.awaitingPong.has(ws)) return ws.terminate();
+    this.awaitingPong.add(ws);
+    ws.ping();
+  }
+}
+
+/** Runs a connection's handler; a fault in it closes that connection, never the service. */
+function guarded(ws: WebSocket, handler: () => void): void {
+  try {
+    handler();
+  } catch {
+    ws.close(CloseCode.badMessage, HANDLER_FAULT);
   }
 }
 

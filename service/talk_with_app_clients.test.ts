@@ -109,7 +109,11 @@ const viewers: Viewer[] = [];
 const presenters: StreamClient[] = [];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  // Time runs on by itself too, as the service folds slide changes that come close together.
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+  });
   sockets = new WatchedSockets();
   installNodePlatform({ sockets });
   dataDir = mkdtempSync(join(tmpdir(), "talks-"));

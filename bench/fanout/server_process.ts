@@ -17,13 +17,14 @@ async function startTalkService(): Promise<ServerReport> {
     dataDir: mkdtempSync(join(tmpdir(), "fanout-")),
     viewerLimit: 100_000,
   });
-  const talk = await service.createTalk();
-  return {
-    type: "ready",
-    port: service.port,
-    presentPath: `/ws/present/${talk.streamingAddress.split("/s/")[1]}`,
-    watchPath: `/ws/watch/${talk.talkCode}`,
+  const paths = async () => {
+    const talk = await service.createTalk();
+    return {
+      presentPath: `/ws/present/${talk.streamingAddress.split("/s/")[1]}`,
+      watchPath: `/ws/watch/${talk.talkCode}`,
+    };
   };
+  return { type: "ready", port: service.port, ...(await paths()), other: await paths() };
 }
 
 /** The floor: relays every presenter message to every viewer, and nothing else. */

@@ -5,8 +5,8 @@ export interface SocketListener {
   onMessage?(data: string | Uint8Array): void;
   onError?(error: unknown): void;
   /**
-   * The connection ended; `code` is the peer's close code, or null when it sent
-   * none; `reason` is the peer's close reason, "" when it gave none.
+   * The connection ended; `code` is the peer's close code, or null when it
+   * sent none, and `reason` the peer's words for it ("" when none).
    */
   onEnd?(code: number | null, reason?: string): void;
 }

@@ -5,6 +5,7 @@ import {
   presenterDeckMessage,
   presentingUrl,
   readPresenterMessage,
+  deckTooLargeReason,
   readShape,
   readViewerMessage,
   reconnectDelayMs,
@@ -135,11 +136,32 @@ describe("presenter messages", () => {
     { text: '{"type":"slide","index":"3"}', expected: null },
     { text: '{"type":"deck","slides":["a",1],"shape":{}}', expected: null },
     { text: '{"type":"deck","shape":{}}', expected: null },
+    {
+      text: '{"type":"deck","slides":["a"],"shape":{"mode":"fixed","width":800,"height":600,"x":[[1]]}}',
+      expected: { type: "deck", slides: ["a"], shape: { mode: "fixed", width: 800, height: 600 } },
+    },
+    {
+      text: '{"type":"deck","slides":["a"],"shape":[1]}',
+      expected: {
+        type: "deck",
+        slides: ["a"],
+        shape: { mode: "responsive", width: 1920, height: 1080 },
+      },
+    },
     { text: '{"type":"waiting"}', expected: null },
     { text: "[]", expected: null },
     { text: "{", expected: null },
   ])("reads $text", ({ text, expected }) => {
     expect(readPresenterMessage(text)).toEqual(expected);
+  });
+});
+
+describe("the deck size refusal", () => {
+  it.each([
+    { bytes: 64 * 2 ** 20, text: "Deck too large: this talk service accepts decks up to 64 MB." },
+    { bytes: 1.5 * 2 ** 20, text: "Deck too large: this talk service accepts decks up to 1 MB." },
+  ])("names the limit in whole MiB ($bytes bytes)", ({ bytes, text }) => {
+    expect(deckTooLargeReason(bytes)).toBe(text);
   });
 });
 

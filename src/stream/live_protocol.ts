@@ -12,6 +12,14 @@ export const TALK_LINK_PATH = "/p/";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,}$/;
 
+/**
+ * Why the service closes a presenter whose deck is over its limit, which the
+ * app shows as it stands; the limit is given in whole MiB.
+ */
+export function deckTooLargeReason(maxDeckBytes: number): string {
+  return `Deck too large: this talk service accepts decks up to ${Math.floor(maxDeckBytes / 2 ** 20)} MB.`;
+}
+
 export const CloseCode = {
   normal: 1000,
   /** A newer presenter connection took the talk over. */
@@ -102,7 +110,7 @@ export const PING_MESSAGE = '{"type":"ping"}';
 export const END_MESSAGE = '{"type":"end"}';
 
 export type PresenterMessage =
-  | { type: "deck"; slides: string[]; shape: unknown }
+  | { type: "deck"; slides: string[]; shape: ShapeFields }
   | { type: "slide"; index: number }
   | { type: "ping" }
   | { type: "end" };
@@ -115,7 +123,9 @@ export function readPresenterMessage(text: string): PresenterMessage | null {
     case "deck": {
       const slides = message.slides;
       if (!isStringArray(slides)) return null;
-      return { type: "deck", slides, shape: message.shape };
+      // Only the three flat fields are kept: whatever else a client nests
+      // in there is never walked or written out again.
+      return { type: "deck", slides, shape: readShape(message.shape) };
     }
     case "slide":
       return Number.isSafeInteger(message.index)

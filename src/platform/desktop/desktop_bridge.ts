@@ -38,6 +38,8 @@ export class DesktopBridge implements PlatformBridge {
         return this.pickDeck();
       case "getInitialJoinCode":
       case "getInitialDeckPath":
+      case "createTalk":
+        return this.askHost(method);
       case "appVersion":
       case "canInstallApks":
       case "openInstallPermission":

@@ -18,6 +18,7 @@ function recorder() {
   let ended!: (code: number | null) => void;
   const open = new Promise<void>((resolve) => (opened = resolve));
   const end = new Promise<number | null>((resolve) => (ended = resolve));
+  const reasons: string[] = [];
   const listener: SocketListener = {
     onOpen: () => {
       events.push("open");
@@ -26,11 +27,12 @@ function recorder() {
     onMessage: (data) => messages.push(data),
     onError: () => events.push("error"),
     onEnd: (code, reason) => {
-      events.push(reason ? `end ${code} ${reason}` : `end ${code}`);
+      events.push(`end ${code}`);
+      reasons.push(reason ?? "missing");
       ended(code);
     },
   };
-  return { listener, events, messages, open, end };
+  return { listener, events, messages, open, end, reasons };
 }
 
 describe("NodeWebSockets", () => {
@@ -53,10 +55,16 @@ describe("NodeWebSockets", () => {
 
   it.each([
     { how: "closes with 4003", end: (c: CloseSource) => c.close(4003), expected: 4003 },
+    {
+      how: "closes with 4002 and a reason",
+      end: (c: CloseSource) => c.close(4002, "Deck too large"),
+      expected: 4002,
+      reason: "Deck too large",
+    },
     { how: "closes with 1000", end: (c: CloseSource) => c.close(1000), expected: 1000 },
     { how: "closes without a code", end: (c: CloseSource) => c.close(), expected: null },
     { how: "drops the connection", end: (c: CloseSource) => c.drop(), expected: null },
-  ])("reports the end when the peer $how", async ({ end, expected }) => {
+  ])("reports the end when the peer $how", async ({ end, expected, reason = "" }) => {
     const channel = new NodeWebSockets().connect(server.url("/ws/watch/abcde"));
     const client = recorder();
     channel.listen(client.listener);
@@ -64,6 +72,7 @@ describe("NodeWebSockets", () => {
     await client.open;
     await end(connection);
     expect(await client.end).toBe(expected);
+    expect(client.reasons).toEqual([reason]);
   });
 
   it("passes on the peer's close reason", async () => {
@@ -74,9 +83,9 @@ describe("NodeWebSockets", () => {
     await client.open;
     await connection.close(4002, "Deck too large: this talk service accepts decks up to 1 MB.");
     expect(await client.end).toBe(4002);
-    expect(client.events.at(-1)).toBe(
-      "end 4002 Deck too large: this talk service accepts decks up to 1 MB.",
-    );
+    expect(client.reasons).toEqual([
+      "Deck too large: this talk service accepts decks up to 1 MB.",
+    ]);
   });
 
   it("delivers text as strings and binary messages as bytes", async () => {
@@ -155,4 +164,4 @@ describe("NodeWebSockets", () => {
   });
 });
 
-type CloseSource = { close(code?: number): Promise<void>; drop(): void };
+type CloseSource = { close(code?: number, reason?: string): Promise<void>; drop(): void };
