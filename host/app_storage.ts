@@ -52,7 +52,11 @@ async function keepByContent(documentsDir: string, name: string, bytes: Readable
   const incoming = join(picked, `.incoming-${randomBytes(8).toString("hex")}`);
   const { step, digest } = hashing();
   try {
-    await pipeline(bytes, step, createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES, mode: 0o600 }));
+    await pipeline(
+      bytes,
+      step,
+      createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES, mode: 0o600 }),
+    );
   } catch (error) {
     await fs.rm(incoming, { force: true });
     throw error;

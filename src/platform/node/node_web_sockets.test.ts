@@ -83,9 +83,7 @@ describe("NodeWebSockets", () => {
     await client.open;
     await connection.close(4002, "Deck too large: this talk service accepts decks up to 1 MB.");
     expect(await client.end).toBe(4002);
-    expect(client.reasons).toEqual([
-      "Deck too large: this talk service accepts decks up to 1 MB.",
-    ]);
+    expect(client.reasons).toEqual(["Deck too large: this talk service accepts decks up to 1 MB."]);
   });
 
   it("delivers text as strings and binary messages as bytes", async () => {
