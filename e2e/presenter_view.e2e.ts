@@ -44,7 +44,9 @@ describe("the presenter view with the slides in a second window", () => {
       .toBe("Emberlin Presenter");
     // Slides there keep their isolation: from the deck origin, with no way back to the presenter.
     const src = await room.locator(".room iframe").last().getAttribute("src");
-    expect(new URL(src!).origin).toBe(app.host.deckOrigin);
+    const slideUrl = new URL(src!);
+    expect(slideUrl.hostname).toMatch(/^deck-[0-9a-f]{12}\.localhost$/);
+    expect(slideUrl.origin).toBe(app.host.deckOrigin(slideUrl.hostname.split(".")[0]));
     expect(await room.evaluate(() => window.opener)).toBeNull();
     // The slides window holds the slide alone: no counter, no notes.
     expect(await room.getByTestId("slide-counter").count()).toBe(0);

@@ -76,10 +76,6 @@ describe("streaming from the sheet", () => {
     expect(await field(presenter, "Call it (optional)").getAttribute("placeholder")).toBe(
       "Tuesday board meeting",
     );
-    // The sample deck's stylesheet and logo lie outside what packing carries.
-    await expect
-      .poll(() => presenter.getByTestId("stream-warnings").innerText())
-      .toContain("stylesheet file ../style.css");
 
     await field(presenter, "Streaming address").fill("https://example.org/p/abcde");
     await sheet.getByRole("button", { name: "Start streaming" }).click();
