@@ -108,8 +108,9 @@
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
-    // Only a Blob output honours the compression option; the other output types are stored uncompressed.
-    var blob = await pptx.write({ compression: true });
+    // write() stores every part uncompressed whenever an output type is named, and
+    // fails when none is; only the Blob branch underneath it deflates.
+    var blob = await pptx.exportPresentation({ compression: true, outputType: null });
     return blobToBase64(blob);
   }
 

@@ -13,10 +13,24 @@
   "use strict";
 
   var WALK_ATTRIBUTE = "data-emberlin-walk";
+  var PICTURE_ATTRIBUTE = "data-emberlin-picture";
   var SLIDE_TIME_MS = 20000;
   var NUDGE_TIME_MS = 4000;
   var SETTLE_MS = 60;
   var MAX_ITEMS = 3000;
+
+  /** The document's doctype as written, or nothing: without one the copy must stay in quirks mode too. */
+  function doctypeOf(doc) {
+    var d = doc.doctype;
+    if (!d) return "";
+    return (
+      "<!DOCTYPE " +
+      d.name +
+      (d.publicId ? ' PUBLIC "' + d.publicId + '"' : "") +
+      (d.systemId ? (d.publicId ? "" : " SYSTEM") + ' "' + d.systemId + '"' : "") +
+      ">"
+    );
+  }
 
   // ---------------------------------------------------------------- frame side
 
@@ -112,19 +126,26 @@
       return item;
     }
 
-    /** Queues a picture of the element (its own painting only when `ownOnly`), taken after the walk. */
+    /**
+     * Marks the element to be pictured (its own painting only when `ownOnly`):
+     * pictures are taken by the engine page from a script-free copy of the slide.
+     */
     function picture(el, ownOnly) {
       var r = el.getBoundingClientRect();
       if (!visibleRect(r)) return;
-      var item = push({
+      var mark = String(pictures.length);
+      el.setAttribute(PICTURE_ATTRIBUTE, mark);
+      pictures.push(mark);
+      push({
         type: "picture",
         x: r.left,
         y: r.top,
         w: r.width,
         h: r.height,
         data: null,
+        mark: mark,
+        ownOnly: ownOnly,
       });
-      pictures.push({ el: el, ownOnly: ownOnly, item: item });
     }
 
     function uniformBorder(s, opacity) {
@@ -299,9 +320,10 @@
           line.pitch = Math.max(line.pitch, w.lineHeight);
         }
         var previous = line.runs[line.runs.length - 1];
-        var text = (w.space ? " " : "") + w.text;
-        if (previous && previous.style === w.run) previous.text += text;
-        else line.runs.push({ text: text, style: w.run });
+        // A space between two runs goes with the first, so an underline starts at its word.
+        if (previous && w.space) previous.text += " ";
+        if (previous && previous.style === w.run) previous.text += w.text;
+        else line.runs.push({ text: w.text, style: w.run });
       }
       var pitch = lines[0].pitch;
       if (lines.length > 1)
@@ -433,6 +455,18 @@
           return;
         }
       }
+      if (tag === "SVG" && s.boxShadow === "none" && parseFloat(s.borderTopWidth) === 0) {
+        push({
+          type: "picture",
+          x: r.left,
+          y: r.top,
+          w: r.width,
+          h: r.height,
+          data: null,
+          svg: svgData(el, r, s),
+        });
+        return;
+      }
       if (tag === "CANVAS" && s.boxShadow === "none" && parseFloat(s.borderTopWidth) === 0) {
         try {
           push({
@@ -449,6 +483,18 @@
         }
       }
       picture(el, false);
+    }
+
+    /** An inline SVG as an SVG picture of its drawn size, in the colour it inherits. */
+    function svgData(el, r, s) {
+      var copy = el.cloneNode(true);
+      copy.setAttribute("xmlns", "http://www.w3.org/2000/svg");
+      copy.setAttribute("width", String(r.width));
+      copy.setAttribute("height", String(r.height));
+      copy.removeAttribute("style");
+      copy.setAttribute("color", s.color);
+      var text = new XMLSerializer().serializeToString(copy);
+      return "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(text)));
     }
 
     /** Where object-fit and object-position put the picture inside the element, and what shows. */
@@ -510,70 +556,28 @@
       };
     }
 
-    function snapshot(el, ownOnly, scale) {
-      var h2c = window.html2canvas;
-      var r = el.getBoundingClientRect();
-      var options = {
-        scale: scale,
-        backgroundColor: null,
-        logging: false,
-        useCORS: false,
-        x: r.left + scrollX,
-        y: r.top + scrollY,
-        width: r.width,
-        height: r.height,
-        windowWidth: innerWidth,
-        windowHeight: innerHeight,
-      };
-      if (ownOnly) {
-        var marker = "emberlin-own-" + Math.random().toString(36).slice(2);
-        el.setAttribute(marker, "");
-        options.onclone = function (doc) {
-          var copy = doc.querySelector("[" + marker + "]");
-          if (!copy) return;
-          copy.style.setProperty("color", "transparent", "important");
-          copy.style.setProperty("text-shadow", "none", "important");
-          for (var child = copy.firstElementChild; child; child = child.nextElementSibling)
-            child.style.setProperty("visibility", "hidden", "important");
-        };
-        return h2c(el, options).then(
-          function (canvas) {
-            el.removeAttribute(marker);
-            return canvas.toDataURL("image/png");
-          },
-          function (error) {
-            el.removeAttribute(marker);
-            throw error;
-          },
-        );
+    /** The laid-out page as HTML without its scripts; canvases become pictures of what they show. */
+    function scriptFreeCopy() {
+      var canvases = document.querySelectorAll("canvas");
+      var copy = document.documentElement.cloneNode(true);
+      var copies = copy.querySelectorAll("canvas");
+      for (var i = 0; i < copies.length && i < canvases.length; i++) {
+        var img = document.createElement("img");
+        for (var j = 0; j < copies[i].attributes.length; j++)
+          img.setAttribute(copies[i].attributes[j].name, copies[i].attributes[j].value);
+        try {
+          img.setAttribute("src", canvases[i].toDataURL("image/png"));
+        } catch (error) {
+          img.removeAttribute("src");
+        }
+        var box = canvases[i].getBoundingClientRect();
+        img.style.width = box.width + "px";
+        img.style.height = box.height + "px";
+        copies[i].replaceWith(img);
       }
-      return h2c(el, options).then(function (canvas) {
-        return canvas.toDataURL("image/png");
-      });
-    }
-
-    function pageBackgroundPicture() {
-      var el = document.documentElement;
-      return window
-        .html2canvas(el, {
-          scale: 1,
-          backgroundColor: null,
-          logging: false,
-          x: 0,
-          y: 0,
-          width: innerWidth,
-          height: innerHeight,
-          windowWidth: innerWidth,
-          windowHeight: innerHeight,
-          onclone: function (doc) {
-            if (doc.body)
-              for (var child = doc.body.firstElementChild; child; child = child.nextElementSibling)
-                child.style.setProperty("visibility", "hidden", "important");
-          },
-        })
-        .then(function (canvas) {
-          return canvas.toDataURL("image/png");
-        });
+      var scripts = copy.querySelectorAll("script, iframe, object, embed, meta[http-equiv]");
+      for (var k = 0; k < scripts.length; k++) scripts[k].remove();
+      return doctypeOf(document) + copy.outerHTML;
     }
 
     return {
@@ -582,69 +586,37 @@
         pictures = [];
         var bg = background();
         visitElement(document.documentElement, 1);
-        var taken = pictures.map(function (p) {
-          return snapshot(p.el, p.ownOnly, 2).then(
-            function (data) {
-              p.item.data = data;
-            },
-            function () {
-              p.item.data = null;
-            },
-          );
-        });
-        var bgPicture = bg.picture
-          ? pageBackgroundPicture().then(
-              function (data) {
-                return data;
-              },
-              function () {
-                return null;
-              },
-            )
-          : Promise.resolve(null);
-        return Promise.all(taken).then(function () {
-          return bgPicture.then(function (bgData) {
-            return {
-              width: innerWidth,
-              height: innerHeight,
-              background: { color: bg.color, picture: bgData },
-              items: items.filter(function (item) {
-                return item.type !== "picture" || item.data;
-              }),
-            };
-          });
-        });
+        return {
+          description: {
+            width: innerWidth,
+            height: innerHeight,
+            background: { color: bg.color, picture: null, pictured: bg.picture },
+            items: items,
+          },
+          copy: pictures.length > 0 || bg.picture ? scriptFreeCopy() : null,
+        };
       },
       /** The whole slide as one picture, for a slide whose walk failed. */
       whole: function () {
-        return window
-          .html2canvas(document.documentElement, {
-            scale: 1,
-            logging: false,
-            x: 0,
-            y: 0,
+        return {
+          description: {
             width: innerWidth,
             height: innerHeight,
-            windowWidth: innerWidth,
-            windowHeight: innerHeight,
-          })
-          .then(function (canvas) {
-            return {
-              width: innerWidth,
-              height: innerHeight,
-              background: { color: { r: 255, g: 255, b: 255, a: 1 }, picture: null },
-              items: [
-                {
-                  type: "picture",
-                  x: 0,
-                  y: 0,
-                  w: innerWidth,
-                  h: innerHeight,
-                  data: canvas.toDataURL("image/png"),
-                },
-              ],
-            };
-          });
+            background: { color: { r: 255, g: 255, b: 255, a: 1 }, picture: null },
+            items: [
+              {
+                type: "picture",
+                x: 0,
+                y: 0,
+                w: innerWidth,
+                h: innerHeight,
+                data: null,
+                whole: true,
+              },
+            ],
+          },
+          copy: scriptFreeCopy(),
+        };
       },
     };
   }
@@ -658,22 +630,19 @@
       if (started) return;
       started = true;
       var w = walker();
-      var attempt = mode === "pictures" ? w.whole() : Promise.resolve().then(w.walk);
-      attempt
-        .catch(function (error) {
-          return w.whole().then(function (description) {
-            description.note = String((error && error.message) || error);
-            return description;
-          });
-        })
-        .then(
-          function (description) {
-            answer({ description: description });
-          },
-          function (error) {
-            answer({ error: String((error && error.message) || error) });
-          },
-        );
+      var answerText;
+      try {
+        answerText = mode === "pictures" ? w.whole() : w.walk();
+      } catch (error) {
+        try {
+          answerText = w.whole();
+          answerText.description.note = String((error && error.message) || error);
+        } catch (inner) {
+          answer({ error: String((inner && inner.message) || inner) });
+          return;
+        }
+      }
+      answer(answerText);
     }
     function settle() {
       var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
@@ -709,16 +678,7 @@
   /** The slide's HTML with the walker's scripts placed first, so they are there before the slide's own. */
   function withWalker(html, mode) {
     var tags =
-      '<script src="' +
-      here +
-      'vendor/html2canvas.min.js"></script>' +
-      '<script src="' +
-      here +
-      'slide-describe.js" ' +
-      WALK_ATTRIBUTE +
-      '="' +
-      mode +
-      '"></script>';
+      '<script src="' + here + 'slide-describe.js" ' + WALK_ATTRIBUTE + '="' + mode + '"></script>';
     var anchor =
       /<head(\s[^>]*)?>/i.exec(html) ||
       /<html(\s[^>]*)?>/i.exec(html) ||
@@ -726,6 +686,187 @@
     if (!anchor) return tags + html;
     var at = anchor.index + anchor[0].length;
     return html.slice(0, at) + tags + html.slice(at);
+  }
+
+  /**
+   * The slide frame's copy, made safe here, since the slide's scripts could
+   * have shaped it: no script, frame, plugin, base, meta, link or event
+   * handler survives (the frame it goes into runs no script anyway).
+   */
+  function safeCopy(html) {
+    var doc = new DOMParser().parseFromString(html, "text/html");
+    var drop = doc.querySelectorAll(
+      "script, iframe, frame, frameset, object, embed, base, meta, link, portal",
+    );
+    for (var i = 0; i < drop.length; i++) drop[i].remove();
+    var all = doc.getElementsByTagName("*");
+    for (var j = 0; j < all.length; j++) {
+      var attributes = Array.prototype.slice.call(all[j].attributes);
+      for (var k = 0; k < attributes.length; k++) {
+        var name = attributes[k].name.toLowerCase();
+        if (/^on/.test(name) || /^\s*javascript:/i.test(attributes[k].value))
+          all[j].removeAttribute(attributes[k].name);
+      }
+    }
+    return doctypeOf(doc) + doc.documentElement.outerHTML;
+  }
+
+  /** A safe copy of the slide, laid out at the slide's size, for the picture library of this page. */
+  function pictureCopy(html, width, height, container) {
+    var frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", "allow-same-origin");
+    frame.setAttribute("aria-hidden", "true");
+    frame.style.cssText = frameStyle(width, height);
+    return new Promise(function (resolve) {
+      frame.addEventListener("load", function () {
+        var doc = frame.contentDocument;
+        var images = Array.prototype.map.call(doc.images, function (img) {
+          return img.decode().catch(function () {});
+        });
+        Promise.all([doc.fonts.ready].concat(images)).then(function () {
+          resolve(frame);
+        });
+      });
+      frame.srcdoc = safeCopy(html);
+      container.appendChild(frame);
+    });
+  }
+
+  function frameStyle(width, height) {
+    return (
+      "position:absolute;left:0;top:0;border:0;margin:0;padding:0;background:transparent;" +
+      "width:" +
+      width +
+      "px;height:" +
+      height +
+      "px;"
+    );
+  }
+
+  /** The page's background as browsers paint it: the body's, spread over the whole canvas. */
+  function paintBodyBackgroundOnRoot(doc) {
+    var view = doc.defaultView;
+    var root = view.getComputedStyle(doc.documentElement);
+    if (!doc.body || root.backgroundImage !== "none" || root.backgroundColor !== "rgba(0, 0, 0, 0)")
+      return;
+    var body = view.getComputedStyle(doc.body);
+    var properties = [
+      "background-color",
+      "background-image",
+      "background-size",
+      "background-position",
+      "background-repeat",
+    ];
+    properties.forEach(function (name) {
+      doc.documentElement.style.setProperty(name, body.getPropertyValue(name));
+    });
+    doc.documentElement.style.setProperty("min-height", "100%");
+    doc.body.style.setProperty("background", "none", "important");
+  }
+
+  function snapshot(doc, el, ownOnly, scale) {
+    var view = doc.defaultView;
+    // For an element the library crops to its box by itself; x and y would be offsets from it.
+    var options = { scale: scale, backgroundColor: null, logging: false };
+    var whole = el === doc.documentElement;
+    if (whole) {
+      options.x = 0;
+      options.y = 0;
+      options.width = view.innerWidth;
+      options.height = view.innerHeight;
+      options.windowWidth = view.innerWidth;
+      options.windowHeight = view.innerHeight;
+    }
+    if (ownOnly) {
+      var mark = el.getAttribute(PICTURE_ATTRIBUTE);
+      options.onclone = function (cloned) {
+        var copy = whole
+          ? cloned.body
+          : cloned.querySelector("[" + PICTURE_ATTRIBUTE + '="' + mark + '"]');
+        if (!copy) return;
+        if (whole) paintBodyBackgroundOnRoot(cloned);
+        else {
+          copy.style.setProperty("color", "transparent", "important");
+          copy.style.setProperty("text-shadow", "none", "important");
+        }
+        for (var child = copy.firstElementChild; child; child = child.nextElementSibling)
+          child.style.setProperty("visibility", "hidden", "important");
+      };
+    }
+    return window.html2canvas(el, options).then(function (canvas) {
+      return canvas.toDataURL("image/png");
+    });
+  }
+
+  /** An SVG picture drawn at `scale` as PNG, which every reader of the file shows. */
+  function svgToPng(svg, width, height, scale) {
+    return new Promise(function (resolve, reject) {
+      var img = new Image();
+      img.onload = function () {
+        var canvas = document.createElement("canvas");
+        canvas.width = Math.max(1, Math.round(width * scale));
+        canvas.height = Math.max(1, Math.round(height * scale));
+        canvas.getContext("2d").drawImage(img, 0, 0, canvas.width, canvas.height);
+        resolve(canvas.toDataURL("image/png"));
+      };
+      img.onerror = function () {
+        reject(new Error("the SVG could not be drawn"));
+      };
+      img.src = svg;
+    });
+  }
+
+  /** Fills in the pictures the walk asked for, taken from the inert copy; those that fail are left out. */
+  async function takePictures(answer, width, height, container) {
+    var description = answer.description;
+    var drawings = description.items.filter(function (item) {
+      return (
+        item.type === "picture" &&
+        typeof item.svg === "string" &&
+        /^data:image\/svg\+xml;/.test(item.svg)
+      );
+    });
+    for (var d = 0; d < drawings.length; d++) {
+      drawings[d].data = await svgToPng(drawings[d].svg, drawings[d].w, drawings[d].h, 2).catch(
+        function () {
+          return null;
+        },
+      );
+    }
+    var wanted = description.items.filter(function (item) {
+      return item.type === "picture" && !item.data && (item.mark !== undefined || item.whole);
+    });
+    if (answer.copy && (wanted.length > 0 || description.background.pictured)) {
+      var frame = await pictureCopy(answer.copy, width, height, container);
+      try {
+        var doc = frame.contentDocument;
+        for (var i = 0; i < wanted.length; i++) {
+          var item = wanted[i];
+          var el = item.whole
+            ? doc.documentElement
+            : doc.querySelector("[" + PICTURE_ATTRIBUTE + '="' + item.mark + '"]');
+          if (!el) continue;
+          try {
+            item.data = await snapshot(doc, el, item.ownOnly, item.whole ? 1 : 2);
+          } catch (error) {
+            if (item.whole) throw error;
+          }
+        }
+        if (description.background.pictured) {
+          description.background.picture = await snapshot(doc, doc.documentElement, true, 1).catch(
+            function () {
+              return null;
+            },
+          );
+        }
+      } finally {
+        frame.remove();
+      }
+    }
+    description.items = description.items.filter(function (item) {
+      return item.type !== "picture" || item.data;
+    });
+    return description;
   }
 
   /**
@@ -739,14 +880,9 @@
     var frame = document.createElement("iframe");
     frame.setAttribute("sandbox", "allow-scripts");
     frame.setAttribute("aria-hidden", "true");
-    frame.style.cssText =
-      "position:absolute;left:0;top:0;border:0;margin:0;padding:0;background:transparent;" +
-      "width:" +
-      width +
-      "px;height:" +
-      height +
-      "px;";
-    return new Promise(function (resolve, reject) {
+    frame.style.cssText = frameStyle(width, height);
+    var container = options.container || document.body;
+    var read = new Promise(function (resolve, reject) {
       var timers = [];
       function finish(settle, value) {
         timers.forEach(clearTimeout);
@@ -762,7 +898,10 @@
         )
           return;
         if (event.data.description && typeof event.data.description === "object")
-          finish(resolve, event.data.description);
+          finish(resolve, {
+            description: event.data.description,
+            copy: typeof event.data.copy === "string" ? event.data.copy : null,
+          });
         else finish(reject, new Error(String(event.data.error || "the slide could not be read")));
       }
       window.addEventListener("message", onMessage);
@@ -780,7 +919,10 @@
         ),
       );
       frame.srcdoc = withWalker(String(html), options.mode || "walk");
-      (options.container || document.body).appendChild(frame);
+      container.appendChild(frame);
+    });
+    return read.then(function (answer) {
+      return takePictures(answer, width, height, container);
     });
   }
 
