@@ -13,6 +13,7 @@ import {
   useIonAlert,
 } from "@ionic/react";
 import { closeOutline, easelOutline, folderOpenOutline } from "ionicons/icons";
+import { ExportButton, ExportDownload } from "./export_controls";
 import { useEffect, useRef } from "react";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
 import { _relativeTime } from "./relative_time";
@@ -44,7 +45,7 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
         });
       }),
   });
-  const { recents, status, busy } = state;
+  const { recents, status, busy, download } = state;
   const now = new Date();
 
   return (
@@ -67,10 +68,12 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation
           </IonButton>
+          <ExportButton disabled={busy} onClick={() => void model._browseForExport()} />
           {busy && <IonSpinner className="home-busy" aria-label="Loading" />}
           {status !== null && (
             <p className="home-status" role="status">
               {status}
+              {download !== null && <ExportDownload path={download} />}
             </p>
           )}
         </div>
