@@ -14,33 +14,35 @@ interface SlideSource {
   hidden?: boolean;
 }
 
+// Each slide carries its style and names its pictures under images/, so that a
+// packed slide (for viewers and the export) looks as it does when presented.
 const SLIDES: SlideSource[] = [
   {
-    file: "slides/01_welcome.html",
+    file: "01_welcome.html",
     title: "Welcome",
-    body: `<img src="../pictures/ember.svg" alt="" class="logo"><h1>Emberlin Presenter</h1><p>A sample deck: tap the right half, press →, or swipe to move on.</p>`,
+    body: `<img src="images/ember.svg" alt="" class="logo"><h1>Emberlin Presenter</h1><p>A sample deck: tap the right half, press →, or swipe to move on.</p>`,
     notes: "Greet the room. This deck shows every kind of slide the app plays.",
   },
   {
-    file: "slides/02_picture.html",
+    file: "02_picture.html",
     title: "A picture",
-    body: `<h2>Pictures travel inside the deck</h2><img src="../pictures/sunset.png" alt="A sunset gradient" class="photo">`,
+    body: `<h2>Pictures travel inside the deck</h2><img src="images/sunset.png" alt="A sunset gradient" class="photo">`,
     notes: "The picture is a PNG beside the slides, loaded by a relative path.",
   },
   {
-    file: "slides/03_backstage.html",
+    file: "03_backstage.html",
     title: "Backstage (hidden)",
     body: `<h2>Hidden slide</h2><p>Skipped while presenting; still reachable from the overview.</p>`,
     hidden: true,
   },
   {
-    file: "slides/04_notes.html",
+    file: "04_notes.html",
     title: "Notes and overview",
     body: `<h2>Long press for the overview</h2><p>Every slide is listed there, the hidden one too.</p>`,
     notes: "Long press anywhere on the slide to open the overview sheet.",
   },
   {
-    file: "slides/05_thanks.html",
+    file: "05_thanks.html",
     title: "Thank you",
     body: `<h1>Thank you</h1><p>Go back to return home.</p>`,
   },
@@ -49,7 +51,7 @@ const SLIDES: SlideSource[] = [
 function slidePage(slide: SlideSource): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${slide.title}</title>
-<link rel="stylesheet" href="../style.css"></head>
+<style>${STYLE}</style></head>
 <body><main>${slide.body}</main></body></html>
 `;
 }
@@ -103,9 +105,8 @@ export function sampleDeck(options: SampleDeckOptions = {}): Uint8Array {
   };
   const entries: Record<string, Uint8Array> = {
     "manifest.json": strToU8(JSON.stringify(manifest, null, 2)),
-    "style.css": strToU8(STYLE),
-    "pictures/ember.svg": strToU8(EMBER_SVG),
-    "pictures/sunset.png": sunset(),
+    "images/ember.svg": strToU8(EMBER_SVG),
+    "images/sunset.png": sunset(),
   };
   for (const slide of SLIDES) entries[slide.file] = strToU8(slidePage(slide));
   return zipSync(entries, { level: 6 });

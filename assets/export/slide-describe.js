@@ -14,8 +14,8 @@
 
   var WALK_ATTRIBUTE = "data-emberlin-walk";
   var PICTURE_ATTRIBUTE = "data-emberlin-picture";
-  var SLIDE_TIME_MS = 20000;
-  var NUDGE_TIME_MS = 4000;
+  var SLIDE_TIME_MS = 10000;
+  var NUDGE_TIME_MS = 3000;
   var SETTLE_MS = 60;
   var MAX_ITEMS = 3000;
 

@@ -73,9 +73,9 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
           {status !== null && (
             <p className="home-status" role="status">
               {status}
-              {download !== null && <ExportDownload path={download} />}
             </p>
           )}
+          {download !== null && <ExportDownload path={download} />}
         </div>
         <div className="home-recent-header">
           <span>Recent</span>
