@@ -69,7 +69,7 @@
     if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) return null;
     try {
       return encodeURI(decodeURI(url)).replace(/&/g, "%26").replace(/"/g, "%22");
-    } catch (error) {
+    } catch {
       return null;
     }
   }

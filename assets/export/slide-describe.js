@@ -444,14 +444,17 @@
     function replaced(el, tag, s) {
       var r = el.getBoundingClientRect();
       if (!visibleRect(r)) return;
-      if (
-        tag === "IMG" &&
-        el.naturalWidth > 0 &&
-        /^data:image\/(png|jpeg|gif)[;,]/i.test(el.currentSrc || el.src)
-      ) {
-        var evenCorners = parseFloat(s.borderTopLeftRadius) === 0 && s.boxShadow === "none";
-        if (evenCorners && parseFloat(s.borderTopWidth) === 0) {
-          push(imagePlacement(el, s, r));
+      var plain =
+        s.boxShadow === "none" &&
+        parseFloat(s.borderTopLeftRadius) === 0 &&
+        parseFloat(s.borderTopWidth) === 0;
+      if (tag === "IMG" && el.naturalWidth > 0 && plain) {
+        var placed = imagePlacement(el, s, r);
+        // Other formats (SVG, WebP, AVIF) go in as PNG, drawn at twice the size shown.
+        if (!/^data:image\/(png|jpeg|gif)[;,]/i.test(placed.data))
+          placed.data = drawnImage(el, placed);
+        if (placed.data) {
+          push(placed);
           return;
         }
       }
@@ -478,11 +481,25 @@
             data: el.toDataURL("image/png"),
           });
           return;
-        } catch (error) {
+        } catch {
           // A canvas that cannot be read is pictured from outside.
         }
       }
       picture(el, false);
+    }
+
+    /** The whole picture drawn at twice the size it is shown at, as PNG; null when it cannot be read. */
+    function drawnImage(img, placed) {
+      var c = placed.crop;
+      var canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.round((placed.w / (1 - c.left - c.right || 1)) * 2));
+      canvas.height = Math.max(1, Math.round((placed.h / (1 - c.top - c.bottom || 1)) * 2));
+      try {
+        canvas.getContext("2d").drawImage(img, 0, 0, canvas.width, canvas.height);
+        return canvas.toDataURL("image/png");
+      } catch {
+        return null;
+      }
     }
 
     /** An inline SVG as an SVG picture of its drawn size, in the colour it inherits. */
@@ -567,7 +584,7 @@
           img.setAttribute(copies[i].attributes[j].name, copies[i].attributes[j].value);
         try {
           img.setAttribute("src", canvases[i].toDataURL("image/png"));
-        } catch (error) {
+        } catch {
           img.removeAttribute("src");
         }
         var box = canvases[i].getBoundingClientRect();
