@@ -1,7 +1,8 @@
 // Export of a 50-slide deck in Chromium through the export engine, beside the
 // same deck exported as one picture per slide through the same PowerPoint
 // library (what a screenshot exporter ships): median time per slide over
-// several runs, and the page's heap after each run, for 10 and 50 slides.
+// several runs, and the engine page's peak heap during a run of 10 and of 50
+// slides (the slides' own frames run in processes of their own, not counted).
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/chromium";
 import { openEnginePage } from "./export_engine_page";
@@ -47,11 +48,13 @@ try {
     const times: number[] = [];
     const heap: number[] = [];
     for (const count of [10, 50]) {
+      let peak = 0;
       for (let run = 0; run < (count === 50 ? RUNS : 1); run++) {
         const result = await engine.run(request(count), mode);
         if (count === 50) times.push(result.milliseconds / count);
+        peak = Math.max(peak, result.peakHeapBytes);
       }
-      heap.push(await engine.heapBytes());
+      heap.push(peak);
     }
     results[mode] = { perSlide: median(times), heap };
     await engine.close();
@@ -66,7 +69,9 @@ try {
     `ratio engine / screenshot-only: ${(walk.perSlide / pictures.perSlide).toFixed(2)} (aim: at most 1.5)`,
   );
   for (const [name, { heap }] of Object.entries(results))
-    console.log(`${name} heap after 10 slides: ${mib(heap[0])}, after 50: ${mib(heap[1])}`);
+    console.log(
+      `${name}: peak heap with 10 slides ${mib(heap[0])}, with 50 slides ${mib(heap[1])}`,
+    );
 } finally {
   await browser.close();
 }

@@ -13,6 +13,8 @@ export interface EngineRun {
   data: string;
   progress: string[];
   milliseconds: number;
+  /** The engine page's largest JavaScript heap seen during the run, sampled every 50 ms. */
+  peakHeapBytes: number;
 }
 
 /**
@@ -44,6 +46,14 @@ export async function openEnginePage(browser: Browser, engineDir: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
 
+  /** The page's JavaScript heap in use, in bytes. */
+  const heapBytes = async (): Promise<number> => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+  };
+
   return {
     page,
     /** Runs one export: the engine's own, or every slide as one picture. */
@@ -55,23 +65,17 @@ export async function openEnginePage(browser: Browser, engineDir: string) {
           const message = JSON.parse(text) as { type: string; data?: string; message?: string };
           if (message.type === "done") resolve(message.data!);
           else if (message.type === "failed") reject(new Error(message.message));
-          else {
-            progress.push(text);
-            if (process.env.DEBUG_ENGINE) console.log(text);
-          }
+          else progress.push(text);
         };
       });
+      let peakHeapBytes = 0;
+      const sampler = setInterval(() => {
+        void heapBytes().then((bytes) => (peakHeapBytes = Math.max(peakHeapBytes, bytes)));
+      }, 50);
       const call = mode === "pictures" ? "ExportEngine.exportAsPictures" : "exportDeck";
       await page.evaluate(`${call}(${JSON.stringify(JSON.stringify(request))})`);
-      const data = await finished;
-      return { data, progress, milliseconds: performance.now() - start };
-    },
-    /** The page's JavaScript heap in use, in bytes. */
-    async heapBytes(): Promise<number> {
-      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-        metrics: { name: string; value: number }[];
-      };
-      return metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+      const data = await finished.finally(() => clearInterval(sampler));
+      return { data, progress, milliseconds: performance.now() - start, peakHeapBytes };
     },
     async close() {
       await context.close();

@@ -248,7 +248,7 @@ describe("exporting to PowerPoint from the home screen", () => {
     scores.forEach((score, i) => expect(score, `slide ${i + 1}`).toBeGreaterThan(LOOKS_ALIKE));
   });
 
-  it("exports slides that throw, never finish or are huge, and names the one it could not read", async () => {
+  it("exports slides that throw, never finish, are huge or pry, and names the one it could not read", async () => {
     // More parts than the walk reads one by one: the slide becomes one picture.
     const many = Array.from(
       { length: 4000 },
@@ -267,10 +267,26 @@ describe("exporting to PowerPoint from the home screen", () => {
           "spins.html": PAGE(`<h1>Never done</h1><script>for (;;) {}</script>`),
           "huge.html": PAGE(many),
           "fine.html": PAGE(`<h1>Still here</h1>`),
+          "prying.html": PAGE(
+            `<p id="out"></p><script>
+              const out = [];
+              const tryTo = (what, reach) => { try { reach(); out.push(what + " reached"); } catch { out.push(what + " kept out"); } };
+              tryTo("engine", () => { if (!parent.EmberlinExport) throw 0; });
+              tryTo("app", () => top.document.title);
+              tryTo("storage", () => localStorage.setItem("k", "v"));
+              document.getElementById("out").textContent = out.join(", ");
+              fetch("http://127.0.0.1:9/").then(
+                () => (document.getElementById("out").textContent += ", network reached"),
+                () => (document.getElementById("out").textContent += ", network kept out"),
+              );
+            </script>`,
+          ),
         },
         {
           title: "Bad slides",
-          slides: ["throws.html", "spins.html", "huge.html", "fine.html"].map((file) => ({ file })),
+          slides: ["throws.html", "spins.html", "huge.html", "fine.html", "prying.html"].map(
+            (file) => ({ file }),
+          ),
         },
       ),
     );
@@ -278,10 +294,14 @@ describe("exporting to PowerPoint from the home screen", () => {
     const written = join(app.host.dirs.documents, "Bad-slides.pptx");
     expect(status).toBe(`Exported to ${written}`);
     const file = readPptx(readFileSync(written));
-    expect(file.slides).toHaveLength(4);
+    expect(file.slides).toHaveLength(5);
     expect(file.slides[0].texts.join("")).toContain("Before the throw");
     expect(file.slides[1].texts.join("")).toMatch(/^Slide 2 could not be exported: /);
     expect(file.slides[2].xml).toContain("<p:pic>");
     expect(file.slides[3].texts.join("")).toContain("Still here");
+    // Its scripts run, yet reach neither the engine, the app, storage nor the network.
+    expect(file.slides[4].texts.join("")).toBe(
+      "engine kept out, app kept out, storage kept out, network kept out",
+    );
   });
 });

@@ -89,7 +89,6 @@
       SVG: 1,
       CANVAS: 1,
       VIDEO: 1,
-      PICTURE: 0,
       IFRAME: 1,
       OBJECT: 1,
       EMBED: 1,
@@ -647,19 +646,19 @@
       if (started) return;
       started = true;
       var w = walker();
-      var answerText;
+      var reply;
       try {
-        answerText = mode === "pictures" ? w.whole() : w.walk();
-      } catch (error) {
+        reply = mode === "pictures" ? w.whole() : w.walk();
+      } catch {
+        // A slide that cannot be walked goes in as one picture of itself.
         try {
-          answerText = w.whole();
-          answerText.description.note = String((error && error.message) || error);
-        } catch (inner) {
-          answer({ error: String((inner && inner.message) || inner) });
+          reply = w.whole();
+        } catch (error) {
+          answer({ error: String((error && error.message) || error) });
           return;
         }
       }
-      answer(answerText);
+      answer(reply);
     }
     function settle() {
       var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
@@ -943,5 +942,5 @@
     });
   }
 
-  window.SlideDescribe = Object.freeze({ describe: describe, withWalker: withWalker });
+  window.SlideDescribe = Object.freeze({ describe: describe });
 })();
