@@ -14,6 +14,8 @@ interface SlideSource {
   hidden?: boolean;
 }
 
+// Each slide carries its style and names its pictures under images/, so that a
+// packed slide (for viewers and the export) looks as it does when presented.
 const SLIDES: SlideSource[] = [
   {
     file: "01_welcome.html",

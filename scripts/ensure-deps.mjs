@@ -1,5 +1,6 @@
 // Installs what a fresh checkout lacks before tests, benchmarks or the app run:
-// the npm dependencies always; Debian's chromium (--browser) and unzip (--unzip) on request.
+// the npm dependencies always; Debian's chromium (--browser), unzip (--unzip) and, for
+// checking exported files, LibreOffice Impress and poppler's PDF tools (--office) on request.
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -61,4 +62,8 @@ if (wants.has("--java")) {
     if (!aptUpdated) run("apt-get", ["update", "-qq"]);
     run("apt-get", ["install", "-y", "-qq", "junit4"]);
   }
+}
+if (wants.has("--office")) {
+  ensureDebianPackage("soffice", "libreoffice-impress");
+  ensureDebianPackage("pdftoppm", "poppler-utils");
 }

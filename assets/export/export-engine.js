@@ -1,1 +1,137 @@
-// Placeholder: the export engine's export-engine.js arrives with the export engine.
+// The export engine's entry: exportDeck(requestText) reads every slide with
+// SlideDescribe, maps it with PptxMap, builds the file with the PowerPoint
+// library and answers on the channel "EmberlinExport": "progress" messages,
+// then exactly one "done" (the file in Base64) or "failed".
+(function () {
+  "use strict";
+
+  var CHANNEL = "EmberlinExport";
+  var DEFAULT_SIZE = { width: 1920, height: 1080 };
+
+  function post(message) {
+    var channel = window[CHANNEL];
+    if (channel && typeof channel.postMessage === "function")
+      channel.postMessage(JSON.stringify(message));
+  }
+
+  function texts(value, length) {
+    var list = [];
+    for (var i = 0; i < length; i++)
+      list.push(Array.isArray(value) && typeof value[i] === "string" ? value[i] : "");
+    return list;
+  }
+
+  function slideSize(value) {
+    var ok = function (n) {
+      return typeof n === "number" && isFinite(n) && n > 0;
+    };
+    if (value && ok(value.width) && ok(value.height))
+      return { width: value.width, height: value.height };
+    return DEFAULT_SIZE;
+  }
+
+  function parseRequest(requestText) {
+    var request = JSON.parse(requestText);
+    if (!request || typeof request !== "object" || !Array.isArray(request.slides))
+      throw new Error("The export request holds no slides.");
+    var count = request.slides.length;
+    return {
+      slides: texts(request.slides, count),
+      notes: texts(request.notes, count),
+      title: typeof request.title === "string" ? request.title : "",
+      author: typeof request.author === "string" ? request.author : "",
+      size: slideSize(request.slideSize),
+    };
+  }
+
+  function addSlide(pptx, mapped) {
+    var slide = pptx.addSlide();
+    slide.background = { color: mapped.background };
+    mapped.objects.forEach(function (object) {
+      if (object.kind === "text") slide.addText(object.runs, object.options);
+      else if (object.kind === "shape") slide.addShape(object.shape, object.options);
+      else if (object.kind === "image") slide.addImage(object.options);
+    });
+    if (mapped.notes) slide.addNotes(mapped.notes);
+  }
+
+  function blobToBase64(blob) {
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var url = String(reader.result);
+        resolve(url.slice(url.indexOf(",") + 1));
+      };
+      reader.onerror = function () {
+        reject(reader.error || new Error("The file could not be read back."));
+      };
+      reader.readAsDataURL(blob);
+    });
+  }
+
+  function reason(error) {
+    return String((error && error.message) || error || "unknown");
+  }
+
+  async function run(requestText, mode) {
+    var request = parseRequest(requestText);
+    var size = request.size;
+    var pptx = new window.PptxGenJS();
+    var layout = window.PptxMap.layout(size.width, size.height);
+    pptx.defineLayout(layout);
+    pptx.layout = layout.name;
+    pptx.title = request.title;
+    pptx.author = request.author;
+    pptx.company = "";
+    var stage = document.getElementById("stage");
+    var total = request.slides.length;
+    for (var i = 0; i < total; i++) {
+      var mapped;
+      try {
+        var description = await window.SlideDescribe.describe(request.slides[i], {
+          width: size.width,
+          height: size.height,
+          container: stage,
+          mode: mode,
+        });
+        mapped = window.PptxMap.mapSlide(description, request.notes[i]);
+      } catch (error) {
+        mapped = window.PptxMap.unreadableSlide(
+          size.width,
+          size.height,
+          i + 1,
+          reason(error),
+          request.notes[i],
+        );
+      }
+      addSlide(pptx, mapped);
+      post({ type: "progress", done: i + 1, total: total });
+    }
+    post({ type: "progress", stage: "assembling" });
+    // write() stores every part uncompressed whenever an output type is named, and
+    // fails when none is; only the Blob branch underneath it deflates.
+    var blob = await pptx.exportPresentation({ compression: true, outputType: null });
+    return blobToBase64(blob);
+  }
+
+  function start(requestText, mode) {
+    run(requestText, mode).then(
+      function (data) {
+        post({ type: "done", data: data });
+      },
+      function (error) {
+        post({ type: "failed", message: "The export engine failed: " + reason(error) });
+      },
+    );
+  }
+
+  window.ExportEngine = Object.freeze({
+    /** Every slide as one whole picture: the plain way, kept for comparison. */
+    exportAsPictures: function (requestText) {
+      start(String(requestText), "pictures");
+    },
+  });
+  window.exportDeck = function (requestText) {
+    start(String(requestText), "walk");
+  };
+})();

@@ -1,1 +1,265 @@
-// Placeholder: the export engine's pptx-map.js arrives with the export engine.
+// Turns a slide description (from slide-describe.js) into the PowerPoint
+// objects that export-engine.js hands to the PowerPoint library: CSS pixels
+// become inches (96 to the inch) and CSS sizes points (0.75 pt to the pixel).
+// A pure function of its input, so that it can be checked outside a browser.
+(function (root) {
+  "use strict";
+
+  var PX_PER_INCH = 96;
+  // PowerPoint's largest slide side; a larger slide is scaled down as a whole.
+  var MAX_SIDE_INCHES = 56;
+  var GENERIC_FONTS = {
+    serif: "Times New Roman",
+    "sans-serif": "Arial",
+    "system-ui": "Arial",
+    "ui-sans-serif": "Arial",
+    "-apple-system": "Arial",
+    blinkmacsystemfont: "Arial",
+    "ui-serif": "Times New Roman",
+    monospace: "Courier New",
+    "ui-monospace": "Courier New",
+    cursive: "Comic Sans MS",
+    fantasy: "Impact",
+  };
+
+  function finite(value, fallback) {
+    return typeof value === "number" && isFinite(value) ? value : fallback;
+  }
+
+  function round(value, digits) {
+    var k = Math.pow(10, digits);
+    return Math.round(value * k) / k;
+  }
+
+  function hex(c) {
+    function part(v) {
+      var n = Math.max(0, Math.min(255, Math.round(finite(v, 0))));
+      return (n < 16 ? "0" : "") + n.toString(16).toUpperCase();
+    }
+    return part(c.r) + part(c.g) + part(c.b);
+  }
+
+  /** Transparency in percent as PowerPoint counts it, or undefined for opaque. */
+  function transparency(c) {
+    var a = Math.max(0, Math.min(1, finite(c.a, 1)));
+    var t = Math.round((1 - a) * 100);
+    return t > 0 ? t : undefined;
+  }
+
+  function isColour(c) {
+    return !!c && typeof c === "object" && finite(c.a, 1) > 0;
+  }
+
+  /** The first family of a CSS font-family list that PowerPoint can name. */
+  function fontFace(list) {
+    var families = String(list || "").split(",");
+    for (var i = 0; i < families.length; i++) {
+      var name = families[i].trim().replace(/^["']|["']$/g, "");
+      if (!name) continue;
+      var generic = GENERIC_FONTS[name.toLowerCase()];
+      if (generic) return generic;
+      // The library writes the name into XML unescaped: keep it to plain characters.
+      var plain = name.replace(/[^\w .-]/g, "").trim();
+      if (plain) return plain;
+    }
+    return "Arial";
+  }
+
+  function safeLink(url) {
+    if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) return null;
+    try {
+      return encodeURI(decodeURI(url)).replace(/&/g, "%26").replace(/"/g, "%22");
+    } catch {
+      return null;
+    }
+  }
+
+  function isPictureData(data) {
+    return typeof data === "string" && /^data:image\/(png|jpeg|gif|svg\+xml)[;,]/i.test(data);
+  }
+
+  /** Scale from CSS pixels to inches for a slide of this size. */
+  function inchesPerPixel(width, height) {
+    var side = Math.max(width, height) / PX_PER_INCH;
+    return (side > MAX_SIDE_INCHES ? MAX_SIDE_INCHES / side : 1) / PX_PER_INCH;
+  }
+
+  /** The slide size in inches for the presentation's layout. */
+  function layout(width, height) {
+    var w = finite(width, 1920) > 0 ? width : 1920;
+    var h = finite(height, 1080) > 0 ? height : 1080;
+    var k = inchesPerPixel(w, h);
+    return { name: "EMBERLIN", width: round(w * k, 4), height: round(h * k, 4) };
+  }
+
+  function placement(item, k) {
+    return {
+      x: round(finite(item.x, 0) * k, 4),
+      y: round(finite(item.y, 0) * k, 4),
+      w: round(Math.max(0.01, finite(item.w, 0) * k), 4),
+      h: round(Math.max(0.01, finite(item.h, 0) * k), 4),
+    };
+  }
+
+  function textObject(item, k) {
+    var runs = [];
+    var lines = Array.isArray(item.lines) ? item.lines : [];
+    lines.forEach(function (line, index) {
+      (Array.isArray(line) ? line : []).forEach(function (run, position) {
+        if (!run || typeof run.text !== "string" || run.text === "") return;
+        var options = {
+          fontFace: fontFace(run.font),
+          fontSize: round(finite(run.size, 16) * 0.75 * k * PX_PER_INCH, 2),
+          color: isColour(run.color) ? hex(run.color) : "000000",
+        };
+        var t = isColour(run.color) ? transparency(run.color) : undefined;
+        if (t !== undefined) options.transparency = t;
+        if (run.bold) options.bold = true;
+        if (run.italic) options.italic = true;
+        if (run.underline) options.underline = { style: "sng" };
+        if (run.strike) options.strike = "sngStrike";
+        var link = safeLink(run.link);
+        if (link) options.hyperlink = { url: link };
+        if (index > 0 && position === 0 && runs.length > 0) options.softBreakBefore = true;
+        runs.push({ text: run.text, options: options });
+      });
+    });
+    if (runs.length === 0) return null;
+    var options = placement(item, k);
+    options.align = item.align === "center" || item.align === "right" ? item.align : "left";
+    options.valign = "top";
+    options.margin = 0;
+    options.wrap = false;
+    options.paraSpaceBefore = 0;
+    options.paraSpaceAfter = 0;
+    options.lineSpacing = round(
+      Math.max(1, finite(item.lineHeight, 19.2)) * 0.75 * k * PX_PER_INCH,
+      2,
+    );
+    return { kind: "text", runs: runs, options: options };
+  }
+
+  function boxObject(item, k) {
+    var fill = isColour(item.fill) ? item.fill : null;
+    var border =
+      item.border && finite(item.border.width, 0) > 0 && isColour(item.border.color)
+        ? item.border
+        : null;
+    if (!fill && !border) return null;
+    var options = placement(item, k);
+    var radius = Math.max(0, finite(item.radius, 0)) * k;
+    var shape = "rect";
+    if (radius > 0) {
+      shape = "roundRect";
+      options.rectRadius = round(Math.min(radius, options.w / 2, options.h / 2), 4);
+    }
+    options.fill = fill ? { color: hex(fill), transparency: transparency(fill) } : { type: "none" };
+    if (border) {
+      options.line = {
+        color: hex(border.color),
+        width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
+        transparency: transparency(border.color),
+      };
+      if (border.dash) options.line.dashType = "dash";
+    }
+    return { kind: "shape", shape: shape, options: options };
+  }
+
+  function pictureObject(item, k) {
+    if (!isPictureData(item.data)) return null;
+    var options = placement(item, k);
+    options.data = item.data;
+    var c = item.crop;
+    var cut = function (v) {
+      return Math.max(0, Math.min(0.99, finite(v, 0)));
+    };
+    if (c && (cut(c.left) + cut(c.right) > 0.001 || cut(c.top) + cut(c.bottom) > 0.001)) {
+      // The library crops by placing the whole drawn picture and naming the part that shows.
+      var fullW = options.w / Math.max(0.01, 1 - cut(c.left) - cut(c.right));
+      var fullH = options.h / Math.max(0.01, 1 - cut(c.top) - cut(c.bottom));
+      options.sizing = {
+        type: "crop",
+        x: round(cut(c.left) * fullW, 4),
+        y: round(cut(c.top) * fullH, 4),
+        w: options.w,
+        h: options.h,
+      };
+      options.w = round(fullW, 4);
+      options.h = round(fullH, 4);
+    }
+    return { kind: "image", options: options };
+  }
+
+  /**
+   * One slide's PowerPoint objects: `background` (a colour, as hex), `objects`
+   * in paint order, each {kind: "text", runs, options} | {kind: "shape",
+   * shape, options} | {kind: "image", options}, and `notes`.
+   */
+  function mapSlide(description, notes) {
+    var d = description && typeof description === "object" ? description : {};
+    var k = inchesPerPixel(finite(d.width, 1920), finite(d.height, 1080));
+    var bg =
+      d.background && isColour(d.background.color)
+        ? d.background.color
+        : { r: 255, g: 255, b: 255, a: 1 };
+    var objects = [];
+    if (d.background && isPictureData(d.background.picture)) {
+      objects.push(
+        pictureObject({ x: 0, y: 0, w: d.width, h: d.height, data: d.background.picture }, k),
+      );
+    }
+    var items = Array.isArray(d.items) ? d.items : [];
+    items.forEach(function (item) {
+      if (!item || typeof item !== "object") return;
+      var object = null;
+      if (item.type === "text") object = textObject(item, k);
+      else if (item.type === "box") object = boxObject(item, k);
+      else if (item.type === "picture") object = pictureObject(item, k);
+      if (object) objects.push(object);
+    });
+    return { background: hex(bg), objects: objects, notes: typeof notes === "string" ? notes : "" };
+  }
+
+  /** A slide that says it could not be exported, so that no slide goes missing. */
+  function unreadableSlide(width, height, position, reason, notes) {
+    var w = finite(width, 1920);
+    var h = finite(height, 1080);
+    return mapSlide(
+      {
+        width: w,
+        height: h,
+        background: { color: { r: 255, g: 255, b: 255, a: 1 } },
+        items: [
+          {
+            type: "text",
+            x: w * 0.05,
+            y: h * 0.4,
+            w: w * 0.9,
+            h: h * 0.2,
+            align: "center",
+            lineHeight: h * 0.05,
+            lines: [
+              [
+                {
+                  text: "Slide " + position + " could not be exported: " + reason,
+                  font: "sans-serif",
+                  size: h * 0.035,
+                  color: { r: 160, g: 0, b: 0, a: 1 },
+                },
+              ],
+            ],
+          },
+        ],
+      },
+      notes,
+    );
+  }
+
+  var PptxMap = Object.freeze({
+    layout: layout,
+    mapSlide: mapSlide,
+    unreadableSlide: unreadableSlide,
+    fontFace: fontFace,
+  });
+  root.PptxMap = PptxMap;
+})(typeof window !== "undefined" ? window : globalThis);

@@ -1,5 +1,6 @@
 import type { Deck } from "../deck/models";
 import { DeckLoader } from "../deck/deck_loader";
+import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
@@ -35,7 +36,6 @@ export interface HomeScreens {
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** The started stream, or null when the sheet was closed without starting. */
   showStreamSheet(deck: Deck): Promise<RunningStream | null>;
-  exportDeck?(deck: Deck): Promise<void>;
 }
 
 export interface HomeState {
@@ -45,6 +45,8 @@ export interface HomeState {
   readonly update: Update | null;
   /** The offered update downloads and goes to the installer. */
   readonly installing: boolean;
+  /** The file the status line offers to download: the last export's, while its line stands. */
+  readonly download: string | null;
 }
 
 export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
@@ -82,6 +84,7 @@ export class HomeModel {
     busy: false,
     update: null,
     installing: false,
+    download: null,
   };
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
@@ -132,9 +135,9 @@ export class HomeModel {
       );
       if (!this.shown) return;
       this.setState({ busy: false, status: null });
-      if (this.exportAfterOpen && this.screens.exportDeck) {
+      if (this.exportAfterOpen) {
         this.exportAfterOpen = false;
-        await this.screens.exportDeck(deck);
+        await this._exportDeck(deck);
         await this._refreshRecents();
         return;
       }
@@ -168,6 +171,25 @@ export class HomeModel {
   async _browseToStream(): Promise<void> {
     this.streamAfterOpen = true;
     await this._browseForDeck();
+  }
+
+  /** "Open and export to PowerPoint": the next deck opened is exported. */
+  async _browseForExport(): Promise<void> {
+    this.exportAfterOpen = true;
+    await this._browseForDeck();
+  }
+
+  /** The export flow: progress on the status line, then the written file's path or the failure. */
+  async _exportDeck(deck: Deck): Promise<void> {
+    this.setState({ busy: true, status: "Exporting..." });
+    try {
+      const path = await DeckExporter.toPowerPoint(deck, (text) => {
+        if (this.shown) this.setState({ status: text });
+      });
+      if (this.shown) this.setState({ busy: false, status: `Exported to ${path}`, download: path });
+    } catch (error) {
+      if (this.shown) this.setState({ busy: false, status: `Export failed: ${String(error)}` });
+    }
   }
 
   async _browseForDeck(): Promise<void> {
@@ -312,7 +334,9 @@ export class HomeModel {
   }
 
   private setState(change: Partial<HomeState>): void {
-    this.state = { ...this.state, ...change };
+    // A download goes with the status line that offered it.
+    const download = "status" in change ? (change.download ?? null) : this.state.download;
+    this.state = { ...this.state, ...change, download };
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -19,6 +19,7 @@ import {
   easelOutline,
   folderOpenOutline,
 } from "ionicons/icons";
+import { ExportButton, ExportDownload } from "./export_controls";
 import { useEffect, useRef } from "react";
 import { castIcon } from "./cast_icon";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
@@ -52,7 +53,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
         });
       }),
   });
-  const { recents, status, busy, update, installing } = state;
+  const { recents, status, busy, update, installing, download } = state;
   const now = new Date();
 
   return (
@@ -87,6 +88,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation
           </IonButton>
+          <ExportButton disabled={busy} onClick={() => void model._browseForExport()} />
           <IonButton
             expand="block"
             fill="outline"
@@ -102,6 +104,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
               {status}
             </p>
           )}
+          {download !== null && <ExportDownload path={download} />}
         </div>
         <div className="home-recent-header">
           <span>Recent</span>

@@ -15,7 +15,7 @@ const FINGERPRINTED = [
 
 // Staging trusts MANIFEST to change whenever an engine script does, so it must
 // list the current SHA-1 of each (regenerate with `sha1sum <files> > MANIFEST`
-// in assets/export).
+// in assets/export, or `npm run build:engine`).
 describe("assets/export/MANIFEST", () => {
   it("holds the current SHA-1 of every engine file other than host.html", () => {
     const expected = FINGERPRINTED.map(
@@ -25,5 +25,17 @@ describe("assets/export/MANIFEST", () => {
           .digest("hex")}  ${file}\n`,
     ).join("");
     expect(readFileSync(`${ENGINE}MANIFEST`, "utf8")).toBe(expected);
+  });
+});
+
+// The vendored libraries are the pinned packages' own builds (`npm run build:engine`), never edited.
+describe("assets/export/vendor", () => {
+  it.each([
+    { vendored: "vendor/html2canvas.min.js", from: "html2canvas-pro/dist/html2canvas-pro.min.js" },
+    { vendored: "vendor/pptxgenjs.bundle.min.js", from: "pptxgenjs/dist/pptxgen.bundle.js" },
+    { vendored: "vendor/jspdf.umd.min.js", from: "jspdf/dist/jspdf.umd.min.js" },
+  ])("$vendored is $from", ({ vendored, from }) => {
+    const installed = fileURLToPath(new URL(`../../node_modules/${from}`, import.meta.url));
+    expect(readFileSync(ENGINE + vendored).equals(readFileSync(installed))).toBe(true);
   });
 });

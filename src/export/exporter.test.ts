@@ -74,7 +74,7 @@ function makeDeck(title: string): Deck {
     ],
     directory,
     show: ShowSetup.DEFAULT,
-    shape: DeckShape.DEFAULT,
+    shape: new DeckShape("fixed", 1280, 720),
   });
 }
 
@@ -123,7 +123,7 @@ describe("DeckExporter.toPowerPoint", () => {
       "Done",
       "Writing the file...",
     ]);
-    expect(Object.keys(request)).toEqual(["slides", "notes", "title", "author"]);
+    expect(Object.keys(request)).toEqual(["slides", "notes", "title", "author", "slideSize"]);
     expect(request).toEqual({
       slides: [
         `<h1>One</h1><img src="data:image/png;base64,${base64(PNG)}">`,
@@ -133,6 +133,7 @@ describe("DeckExporter.toPowerPoint", () => {
       notes: ["First notes", "Hidden notes", ""],
       title: "Q3 Review: Sales & Marketing",
       author: "Ada Byron",
+      slideSize: { width: 1280, height: 720 },
     });
     const [view] = views.created;
     expect(views.created).toHaveLength(1);
@@ -315,6 +316,8 @@ describe("staging the export engine", () => {
       .update(readFileSync(assetPath("host.html")))
       .digest("hex") +
     "  host.html\n";
+  // Buffer.equals: a deep comparison of the half-megabyte vendor files takes seconds.
+  const sameBytes = (path: string, expected: Buffer) => readFileSync(path).equals(expected);
   const flipFirstByte = (path: string) => {
     const bytes = readFileSync(path);
     bytes[0]! ^= 1;
@@ -324,7 +327,7 @@ describe("staging the export engine", () => {
   it("copies the eight engine files and writes the marker last", async () => {
     await exportDeck();
     for (const file of ENGINE_FILES) {
-      expect(readFileSync(stagedPath(file)), file).toEqual(readFileSync(assetPath(file)));
+      expect(sameBytes(stagedPath(file), readFileSync(assetPath(file))), file).toBe(true);
     }
     expect(readFileSync(stagedPath(".staged"), "utf8")).toBe(expectedMarker());
     expect((await files.list(engineDir)).map((entry) => entry.name).sort()).toEqual(
@@ -384,7 +387,7 @@ describe("staging the export engine", () => {
 
       for (const file of ENGINE_FILES) {
         const expected = restaged ? readFileSync(assetPath(file)) : Buffer.from("stale");
-        expect(readFileSync(stagedPath(file)), file).toEqual(expected);
+        expect(sameBytes(stagedPath(file), expected), file).toBe(true);
       }
       expect(readFileSync(stagedPath(".staged"), "utf8")).toBe(expectedMarker());
       expect(readFileSync(stagedPath("other.txt"), "utf8")).toBe("left alone");
@@ -402,7 +405,7 @@ describe("staging the export engine", () => {
     writeFileSync(missing, content);
     await exportDeck();
     for (const file of ENGINE_FILES) {
-      expect(readFileSync(stagedPath(file)), file).toEqual(readFileSync(assetPath(file)));
+      expect(sameBytes(stagedPath(file), readFileSync(assetPath(file))), file).toBe(true);
     }
   });
 });

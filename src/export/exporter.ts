@@ -2,6 +2,7 @@ import { base64ToUint8Array } from "uint8array-extras";
 import type { Deck } from "../deck/models";
 import { sha1Hex } from "../platform/digest";
 import { platform } from "../platform/platform";
+import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
 import { SlidePacker } from "../stream/slide_packer";
 
@@ -25,6 +26,8 @@ interface ExportRequest {
   notes: string[];
   title: string;
   author: string;
+  /** CSS pixels of every slide, so that the engine lays them out as the deck was made. */
+  slideSize: { width: number; height: number };
 }
 
 /** Copied in this order; the staging marker is written after all of them. */
@@ -112,13 +115,19 @@ export class DeckExporter {
     }
 
     const data = await DeckExporter._runInWebView(
-      { slides, notes, title: deck.title, author: deck.author },
+      {
+        slides,
+        notes,
+        title: deck.title,
+        author: deck.author,
+        slideSize: { width: deck.shape.width, height: deck.shape.height },
+      },
       onProgress,
     );
 
     onProgress("Writing the file...");
     const path = `${await files.documentsDir()}/${DeckExporter._fileNameFor(deck.title)}`;
-    await files.writeBytes(path, base64ToUint8Array(data));
+    await writeBytesSafely(files, path, base64ToUint8Array(data));
     return path;
   }
 

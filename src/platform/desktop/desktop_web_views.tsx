@@ -19,7 +19,12 @@ function DesktopWebView({ controller, className, style }: WebViewProps) {
   );
 }
 
-/** Web views as iframes; an off-screen one sits outside the viewport, full size, never seen. */
+/**
+ * Web views as iframes. An off-screen one lies under the app, fully
+ * transparent and deaf to the pointer: never seen, yet inside the viewport,
+ * since the browser stops drawing frames that lie outside it (no animation
+ * frames, no layout), and the export needs its pages drawn.
+ */
 export class DesktopWebViews implements WebViews {
   readonly View = DesktopWebView;
 
@@ -36,10 +41,12 @@ export class DesktopWebViews implements WebViews {
     const controller = new IframeController(this.origins, this.tempDir, settings);
     Object.assign(controller.element.style, {
       position: "fixed",
-      left: "-20000px",
+      left: "0",
       top: "0",
       width: "1280px",
       height: "720px",
+      opacity: "0",
+      zIndex: "-1",
       pointerEvents: "none",
     });
     controller.element.setAttribute("aria-hidden", "true");

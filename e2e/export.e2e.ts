@@ -1,0 +1,307 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { png } from "../examples/png";
+import { DeckLoader } from "../src/deck/deck_loader";
+import { makeDeckZip } from "../src/deck/test_decks";
+import { installNodePlatform } from "../src/platform/node/install_node_platform";
+import { SlidePacker } from "../src/stream/slide_packer";
+import { closeBrowser, openApp, sharedBrowser, type AppSession } from "./app_session";
+import { openInLibreOffice } from "./office";
+import { readPptx } from "./pptx_file";
+import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similarity";
+
+// A slide drawn by LibreOffice from the file must look like the slide in Chromium.
+// Text-only slides score lowest (0.64 here): LibreOffice sets the text in Arial's
+// metrics where this machine's Chromium uses a wider sans-serif. A blank slide
+// scores 0, and the test checks that one moved by an eighth of its width fails.
+const LOOKS_ALIKE = 0.6;
+const GRID = { width: 160, height: 90 };
+const EXPORT_TIME_MS = 180_000;
+
+const PAGE = (body: string, style = "") =>
+  `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;font-family:sans-serif;background:#fff;color:#111}${style}</style></head><body>${body}</body></html>`;
+
+const PHOTO = png(400, 200, (x, y) =>
+  x < 200 ? [200, 40, 40] : y < 100 ? [40, 160, 60] : [30, 60, 200],
+);
+
+/** Slides that test what the engine maps and what it pictures, with their visible texts. */
+const HARD_SLIDES = [
+  {
+    file: "styles.html",
+    notes: "Styles: bold, italic, colours, a link.",
+    texts: ["Quarterly results", "Revenue rose", "by 12%", "right-aligned note"],
+    html: PAGE(
+      `<h1 style="font-size:96px;margin:60px 80px">Quarterly <em>results</em></h1>
+       <p style="font-size:48px;margin:0 80px;color:oklch(45% 0.2 260)">Revenue rose <b>by 12%</b>, see <a href="https://example.org/?q=1&amp;r=2">the report</a>.</p>
+       <p style="font-size:40px;margin:40px 80px;text-align:right;text-decoration:underline">right-aligned note</p>`,
+    ),
+  },
+  {
+    file: "picture.html",
+    notes: "A picture cut to its box.",
+    texts: ["Cover fit"],
+    html: PAGE(
+      `<h2 style="font-size:64px;margin:40px 80px">Cover fit</h2>
+       <img src="images/photo.png" style="position:absolute;left:200px;top:300px;width:900px;height:600px;object-fit:cover">`,
+    ),
+  },
+  {
+    file: "rounded.html",
+    notes: "A rounded box.",
+    texts: ["Inside a rounded box"],
+    html: PAGE(
+      `<div style="position:absolute;left:300px;top:300px;width:1200px;height:400px;background:#2a6;border:8px solid #063;border-radius:60px;color:#fff;font-size:64px;display:flex;align-items:center;justify-content:center">Inside a rounded box</div>`,
+    ),
+  },
+  {
+    file: "svg.html",
+    notes: "An SVG drawing.",
+    texts: ["A drawing"],
+    html: PAGE(
+      `<h2 style="font-size:64px;margin:40px 80px">A drawing</h2>
+       <svg style="position:absolute;left:600px;top:250px" width="700" height="700" viewBox="0 0 100 100"><circle cx="50" cy="50" r="45" fill="#e80"/><rect x="30" y="30" width="40" height="40" fill="#125"/></svg>`,
+    ),
+  },
+  {
+    file: "canvas.html",
+    notes: "A chart drawn by script.",
+    texts: ["Drawn by script"],
+    html: PAGE(
+      `<h2 style="font-size:64px;margin:40px 80px">Drawn by script</h2>
+       <canvas id="chart" width="1200" height="600" style="position:absolute;left:360px;top:300px"></canvas>
+       <script>const c=document.getElementById("chart").getContext("2d");[5,9,3,7,11].forEach((v,i)=>{c.fillStyle="#36c";c.fillRect(40+i*230,600-v*50,160,v*50)});</script>`,
+    ),
+  },
+  {
+    file: "gradient.html",
+    notes: "A gradient behind white text.",
+    texts: ["Over a gradient"],
+    html: PAGE(
+      `<div style="position:absolute;inset:0;background:linear-gradient(90deg,#102,#a34)"></div>
+       <h1 style="position:relative;color:#fff;font-size:110px;margin:400px 160px">Over a gradient</h1>`,
+    ),
+  },
+  {
+    file: "hidden.html",
+    notes: "The hidden one.",
+    hidden: true,
+    texts: ["Hidden but exported"],
+    html: PAGE(`<h1 style="font-size:100px;margin:300px 200px">Hidden but exported</h1>`),
+  },
+  {
+    file: "no_notes.html",
+    notes: null,
+    texts: ["No notes here", "Last slide"],
+    html: PAGE(
+      `<h1 style="font-size:100px;margin:200px 200px 40px">No notes here</h1><p style="font-size:50px;margin:0 200px">Last slide</p>`,
+    ),
+  },
+];
+
+function hardDeck(): Uint8Array {
+  const files: Record<string, string | Uint8Array> = { "images/photo.png": PHOTO };
+  for (const slide of HARD_SLIDES) files[slide.file] = slide.html;
+  return makeDeckZip(files, {
+    title: "Q3 Review: Sales & Marketing",
+    author: "Ada Byron",
+    slide_size: { mode: "fixed", width: 1920, height: 1080 },
+    slides: HARD_SLIDES.map((slide) => ({
+      file: slide.file,
+      ...(slide.notes ? { notes: slide.notes } : {}),
+      ...(slide.hidden ? { hidden: true } : {}),
+    })),
+  });
+}
+
+/** Picks the deck with "Open and export to PowerPoint" and waits for the status line's outcome. */
+async function exportFromHome(page: Page, deckPath: string): Promise<string> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Open and export to PowerPoint" }).click(),
+  ]);
+  await chooser.setFiles(deckPath);
+  // The line passes through the progress texts first; the one before may read the same as the outcome.
+  await page.waitForFunction(() => {
+    const line = document.querySelector('[role="status"]')?.textContent ?? "";
+    return line !== "" && !line.startsWith("Export");
+  });
+  const status = page.getByRole("status");
+  await expect
+    .poll(() => status.textContent(), { timeout: EXPORT_TIME_MS, interval: 250 })
+    .toMatch(/^(Exported to |Export failed: )/);
+  return (await status.textContent())!;
+}
+
+/** Each packed slide as Chromium draws it at the slide's size. */
+async function chromiumPictures(deckFile: string, scratch: string): Promise<Grey[]> {
+  mkdirSync(join(scratch, "node"), { recursive: true });
+  installNodePlatform({ root: join(scratch, "node") });
+  const copy = join(scratch, "node", "deck.embl");
+  writeFileSync(copy, readFileSync(deckFile));
+  const deck = await DeckLoader.loadFromFile(copy);
+  const context = await (
+    await sharedBrowser()
+  ).newContext({ viewport: { width: deck.shape.width, height: deck.shape.height } });
+  const page = await context.newPage();
+  const grids: Grey[] = [];
+  for (const slide of deck.slides) {
+    const html = await SlidePacker.pack(
+      readFileSync(deck.slidePath(slide), "utf8"),
+      deck.directory,
+    );
+    await page.setContent(html, { waitUntil: "load" });
+    await page.evaluate("document.fonts.ready");
+    grids.push(greyGrid(PNG.sync.read(await page.screenshot()), GRID.width, GRID.height));
+  }
+  await context.close();
+  return grids;
+}
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await openApp();
+});
+afterAll(async () => {
+  await app.close();
+  await closeBrowser();
+});
+
+describe("exporting to PowerPoint from the home screen", () => {
+  it("writes the hard deck with every slide in order, its texts as text, its notes, and looks alike in LibreOffice", async () => {
+    const deckPath = join(app.scratch, "hard.embl");
+    writeFileSync(deckPath, hardDeck());
+    const status = await exportFromHome(app.page, deckPath);
+    const documents = app.host.dirs.documents;
+    const written = join(documents, "Q3-Review-Sales-Marketing.pptx");
+    expect(status).toBe(`Exported to ${written}`);
+    expect(await app.page.getByRole("button", { name: /^Download / }).isVisible()).toBe(true);
+
+    const file = readPptx(readFileSync(written));
+    expect(file.compressed).toBe(true);
+    expect(file.core).toContain("Q3 Review: Sales &amp; Marketing");
+    expect(file.core).toContain("Ada Byron");
+    expect(file.slides).toHaveLength(HARD_SLIDES.length);
+    HARD_SLIDES.forEach((slide, i) => {
+      const text = file.slides[i].texts.join("");
+      for (const expected of slide.texts) expect(text, `slide ${i + 1}`).toContain(expected);
+      expect(file.slides[i].notes, `notes of slide ${i + 1}`).toBe(slide.notes ?? "");
+    });
+    expect(file.slides[0].xml).toMatch(/<a:hlinkClick r:id=/);
+    // Pictures only where the slide cannot be mapped: the canvas, the SVG, the gradient, the photo.
+    for (const i of [1, 3, 4, 5]) expect(file.slides[i].xml, `slide ${i + 1}`).toContain("<p:pic>");
+    expect(file.slides[2].xml).toContain('prst="roundRect"');
+
+    const office = openInLibreOffice(written, 8);
+    expect(office.pages).toBe(HARD_SLIDES.length);
+    for (const slide of HARD_SLIDES)
+      for (const expected of slide.texts)
+        expect(office.text.replace(/\s+/g, " ")).toContain(expected);
+
+    const chromium = await chromiumPictures(deckPath, app.scratch);
+    const scores = chromium.map((grid, i) =>
+      similarity(greyGrid(office.pictures[i], GRID.width, GRID.height), grid),
+    );
+    console.log(`hard deck, LibreOffice vs Chromium: ${scores.map((s) => s.toFixed(3)).join(" ")}`);
+    scores.forEach((score, i) => expect(score, `slide ${i + 1}`).toBeGreaterThan(LOOKS_ALIKE));
+    // The measure tells a lost or moved slide from a kept one.
+    for (const grid of chromium) expect(similarity(blank(grid), grid)).toBeLessThan(LOOKS_ALIKE);
+    expect(similarity(shifted(chromium[0], GRID.width / 8), chromium[0])).toBeLessThan(LOOKS_ALIKE);
+  });
+
+  it("exports the sample deck twice into one file, hidden slide and notes kept, nothing half written", async () => {
+    const first = await exportFromHome(app.page, SAMPLE_DECK_PATH);
+    const second = await exportFromHome(app.page, SAMPLE_DECK_PATH);
+    const documents = app.host.dirs.documents;
+    const written = join(documents, "Emberlin-sample.pptx");
+    expect([first, second]).toEqual([`Exported to ${written}`, `Exported to ${written}`]);
+    const names = readdirSync(documents);
+    expect(names.filter((name) => name.startsWith("Emberlin-sample"))).toEqual([
+      "Emberlin-sample.pptx",
+    ]);
+    expect(names.filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    const file = readPptx(readFileSync(written));
+    expect(file.slides.map((slide) => slide.texts.join(" "))).toEqual([
+      expect.stringContaining("Emberlin Presenter"),
+      expect.stringContaining("Pictures travel inside the deck"),
+      expect.stringContaining("Hidden slide"),
+      expect.stringContaining("Long press for the overview"),
+      expect.stringContaining("Thank you"),
+    ]);
+    expect(file.slides[0].notes).toBe(
+      "Greet the room. This deck shows every kind of slide the app plays.",
+    );
+    expect(file.slides[2].notes).toBe("");
+    const office = openInLibreOffice(written, 8);
+    expect(office.pages).toBe(5);
+    const chromium = await chromiumPictures(SAMPLE_DECK_PATH, join(app.scratch, "sample"));
+    const scores = chromium.map((grid, i) =>
+      similarity(greyGrid(office.pictures[i], GRID.width, GRID.height), grid),
+    );
+    console.log(
+      `sample deck, LibreOffice vs Chromium: ${scores.map((s) => s.toFixed(3)).join(" ")}`,
+    );
+    scores.forEach((score, i) => expect(score, `slide ${i + 1}`).toBeGreaterThan(LOOKS_ALIKE));
+  });
+
+  it("exports slides that throw, never finish, are huge or pry, and names the one it could not read", async () => {
+    // More parts than the walk reads one by one: the slide becomes one picture.
+    const many = Array.from(
+      { length: 4000 },
+      (_, i) =>
+        `<div style="position:absolute;left:${(i % 80) * 24}px;top:${Math.floor(i / 80) * 20}px;width:20px;height:16px;background:#${(i % 7) + 2}48"></div>`,
+    ).join("");
+    const deckPath = join(app.scratch, "bad.embl");
+    mkdirSync(app.scratch, { recursive: true });
+    writeFileSync(
+      deckPath,
+      makeDeckZip(
+        {
+          "throws.html": PAGE(
+            `<h1>Before the throw</h1><script>throw new Error("broken slide")</script>`,
+          ),
+          "spins.html": PAGE(`<h1>Never done</h1><script>for (;;) {}</script>`),
+          "huge.html": PAGE(many),
+          "fine.html": PAGE(`<h1>Still here</h1>`),
+          "prying.html": PAGE(
+            `<p id="out"></p><script>
+              const out = [];
+              const tryTo = (what, reach) => { try { reach(); out.push(what + " reached"); } catch { out.push(what + " kept out"); } };
+              tryTo("engine", () => { if (!parent.EmberlinExport) throw 0; });
+              tryTo("app", () => top.document.title);
+              tryTo("storage", () => localStorage.setItem("k", "v"));
+              document.getElementById("out").textContent = out.join(", ");
+              fetch("http://127.0.0.1:9/").then(
+                () => (document.getElementById("out").textContent += ", network reached"),
+                () => (document.getElementById("out").textContent += ", network kept out"),
+              );
+            </script>`,
+          ),
+        },
+        {
+          title: "Bad slides",
+          slides: ["throws.html", "spins.html", "huge.html", "fine.html", "prying.html"].map(
+            (file) => ({ file }),
+          ),
+        },
+      ),
+    );
+    const status = await exportFromHome(app.page, deckPath);
+    const written = join(app.host.dirs.documents, "Bad-slides.pptx");
+    expect(status).toBe(`Exported to ${written}`);
+    const file = readPptx(readFileSync(written));
+    expect(file.slides).toHaveLength(5);
+    expect(file.slides[0].texts.join("")).toContain("Before the throw");
+    expect(file.slides[1].texts.join("")).toMatch(/^Slide 2 could not be exported: /);
+    expect(file.slides[2].xml).toContain("<p:pic>");
+    expect(file.slides[3].texts.join("")).toContain("Still here");
+    // Its scripts run, yet reach neither the engine, the app, storage nor the network.
+    expect(file.slides[4].texts.join("")).toBe(
+      "engine kept out, app kept out, storage kept out, network kept out",
+    );
+  });
+});

@@ -1,0 +1,234 @@
+import { readFileSync } from "node:fs";
+import { runInNewContext } from "node:vm";
+import { strFromU8, unzipSync } from "fflate";
+import PptxGenJS from "pptxgenjs";
+import { describe, expect, it } from "vitest";
+
+/** The engine's mapping, loaded as the engine page loads it: a plain script defining PptxMap. */
+interface Mapped {
+  background: string;
+  objects: { kind: string; shape?: string; runs?: unknown[]; options: Record<string, unknown> }[];
+  notes: string;
+}
+interface PptxMap {
+  layout(width: number, height: number): { name: string; width: number; height: number };
+  mapSlide(description: unknown, notes?: string): Mapped;
+  unreadableSlide(
+    width: number,
+    height: number,
+    position: number,
+    reason: string,
+    notes: string,
+  ): Mapped;
+  fontFace(list: string): string;
+}
+const sandbox: { PptxMap?: PptxMap } = {};
+runInNewContext(
+  readFileSync(new URL("../../assets/export/pptx-map.js", import.meta.url), "utf8"),
+  sandbox,
+);
+const PptxMap = sandbox.PptxMap!;
+
+const EMU_PER_INCH = 914400;
+const emu = (px: number) => Math.round((px / 96) * EMU_PER_INCH);
+const WHITE = { r: 255, g: 255, b: 255, a: 1 };
+const INK = { r: 17, g: 34, b: 51, a: 1 };
+const PIXEL_PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+/** Builds the file the engine would from mapped slides, and gives its parts. */
+async function writeFile(slides: Mapped[], size = { width: 1920, height: 1080 }) {
+  const pptx = new PptxGenJS();
+  const layout = PptxMap.layout(size.width, size.height);
+  pptx.defineLayout(layout);
+  pptx.layout = layout.name;
+  for (const mapped of slides) {
+    const slide = pptx.addSlide();
+    slide.background = { color: mapped.background };
+    for (const object of mapped.objects) {
+      if (object.kind === "text") slide.addText(object.runs as never, object.options);
+      else if (object.kind === "shape") slide.addShape(object.shape as never, object.options);
+      else slide.addImage(object.options);
+    }
+    if (mapped.notes) slide.addNotes(mapped.notes);
+  }
+  const bytes = (await pptx.write({ outputType: "uint8array" })) as Uint8Array;
+  const parts = unzipSync(bytes);
+  return (name: string) => strFromU8(parts[name]!);
+}
+
+const textItem = (over: Record<string, unknown> = {}) => ({
+  type: "text",
+  x: 96,
+  y: 192,
+  w: 480,
+  h: 120,
+  align: "center",
+  lineHeight: 60,
+  lines: [
+    [
+      { text: "Sales & ", font: "'Open Sans', sans-serif", size: 40, bold: true, color: INK },
+      {
+        text: "Marketing",
+        font: "Georgia, serif",
+        size: 40,
+        italic: true,
+        color: { ...INK, a: 0.5 },
+      },
+    ],
+    [
+      {
+        text: "second line",
+        font: "monospace",
+        size: 32,
+        underline: true,
+        strike: true,
+        color: INK,
+      },
+    ],
+  ],
+  ...over,
+});
+
+describe("PptxMap, a description in and the slide's XML out", () => {
+  it("places text boxes in inches, sizes in points, one paragraph with the browser's line breaks", async () => {
+    const part = await writeFile([
+      PptxMap.mapSlide(
+        { width: 1920, height: 1080, background: { color: INK }, items: [textItem()] },
+        "n",
+      ),
+    ]);
+    const xml = part("ppt/slides/slide1.xml");
+    expect(xml).toContain(`<a:off x="${emu(96)}" y="${emu(192)}"/>`);
+    expect(xml).toContain(`<a:ext cx="${emu(480)}" cy="${emu(120)}"/>`);
+    // No insets, no wrapping of our own, top anchored: the lines stand where the browser put them.
+    expect(xml).toMatch(
+      /<a:bodyPr[^>]*wrap="none"[^>]*lIns="0" tIns="0" rIns="0" bIns="0"[^>]*anchor="t"/,
+    );
+    expect(xml).toContain('<a:pPr algn="ctr"');
+    expect(xml).toContain('<a:lnSpc><a:spcPts val="4500"/></a:lnSpc>');
+    expect(xml.match(/<a:p>/g)).toHaveLength(1);
+    expect(xml.match(/<a:br\/>/g)).toHaveLength(1);
+    expect(xml).toMatch(
+      /<a:rPr lang="en-US" sz="3000" b="1"[^>]*>.*?typeface="Open Sans".*?<a:t>Sales &amp; <\/a:t>/,
+    );
+    expect(xml).toMatch(
+      /sz="3000" i="1".*?<a:alpha val="50000"\/>.*?typeface="Georgia".*?<a:t>Marketing</,
+    );
+    expect(xml).toMatch(
+      /sz="2400" strike="sngStrike" u="sng".*?typeface="Courier New".*?<a:t>second line</,
+    );
+    expect(xml).toContain('<a:srgbClr val="112233"');
+    expect(xml).toMatch(/<p:bg><p:bgPr><a:solidFill><a:srgbClr val="112233"/);
+  });
+
+  it("writes boxes with fill, border and radius, and pictures with the part of them that shows", async () => {
+    const part = await writeFile([
+      PptxMap.mapSlide({
+        width: 1920,
+        height: 1080,
+        items: [
+          {
+            type: "box",
+            x: 0,
+            y: 0,
+            w: 960,
+            h: 480,
+            fill: { r: 255, g: 0, b: 0, a: 0.25 },
+            border: { width: 4, color: WHITE },
+            radius: 48,
+          },
+          { type: "box", x: 0, y: 0, w: 10, h: 10, fill: null, border: null },
+          {
+            type: "picture",
+            x: 960,
+            y: 0,
+            w: 480,
+            h: 480,
+            data: PIXEL_PNG,
+            crop: { left: 0.25, right: 0.25, top: 0, bottom: 0 },
+          },
+          { type: "picture", x: 0, y: 540, w: 96, h: 96, data: "javascript:alert(1)" },
+        ],
+      }),
+    ]);
+    const xml = part("ppt/slides/slide1.xml");
+    expect(xml).toContain(
+      '<a:prstGeom prst="roundRect"><a:avLst><a:gd name="adj" fmla="val 10000"/>',
+    );
+    expect(xml).toMatch(/<a:srgbClr val="FF0000"><a:alpha val="25000"\/>/);
+    expect(xml).toMatch(/<a:ln w="38100"[^>]*><a:solidFill><a:srgbClr val="FFFFFF"/);
+    expect(xml.match(/<p:sp>/g)).toHaveLength(1);
+    expect(xml.match(/<p:pic>/g)).toHaveLength(1);
+    expect(xml).toContain('<a:srcRect l="25000" r="25000" t="0" b="0"/>');
+    expect(xml).toContain(`<a:off x="${emu(960)}" y="0"/>`);
+    expect(xml).toContain(`<a:ext cx="${emu(480)}" cy="${emu(480)}"/>`);
+  });
+
+  it("puts the notes into the notes page, escaped", async () => {
+    const part = await writeFile([PptxMap.mapSlide({ items: [] }, 'Say "hi" & <wave>')]);
+    expect(part("ppt/notesSlides/notesSlide1.xml")).toContain(
+      "<a:t>Say &quot;hi&quot; &amp; &lt;wave&gt;</a:t>",
+    );
+  });
+
+  it("keeps links to the web and mail only, written safely", async () => {
+    const link = (url: string) =>
+      textItem({ lines: [[{ text: "go", font: "x", size: 20, color: INK, link: url }]] });
+    const part = await writeFile([
+      PptxMap.mapSlide({
+        items: [link("https://example.org/a?b=1&c=2"), link("javascript:alert(1)")],
+      }),
+    ]);
+    const rels = part("ppt/slides/_rels/slide1.xml.rels");
+    expect(rels).toContain('Target="https://example.org/a?b=1%26c=2"');
+    expect(rels).not.toContain("javascript");
+    expect(part("ppt/slides/slide1.xml").match(/<a:hlinkClick/g)).toHaveLength(1);
+  });
+
+  it.each([
+    { size: { width: 1920, height: 1080 }, inches: { width: 20, height: 11.25 } },
+    { size: { width: 1280, height: 720 }, inches: { width: 13.3333, height: 7.5 } },
+    // PowerPoint's sides end at 56 inches: a larger slide is scaled down whole.
+    { size: { width: 10752, height: 1344 }, inches: { width: 56, height: 7 } },
+  ])(
+    "lays out a $size.width × $size.height slide as $inches.width × $inches.height inches",
+    ({ size, inches }) => {
+      expect(PptxMap.layout(size.width, size.height)).toMatchObject(inches);
+    },
+  );
+
+  it("scales positions and sizes of an oversized slide with it", () => {
+    const [text] = PptxMap.mapSlide({
+      width: 10752,
+      height: 1344,
+      items: [textItem({ x: 5376 })],
+    }).objects;
+    expect(text.options).toMatchObject({ x: 28, lineSpacing: 22.5 });
+  });
+
+  it.each([
+    { list: '"Helvetica Neue", Arial, sans-serif', face: "Helvetica Neue" },
+    { list: "system-ui, sans-serif", face: "Arial" },
+    { list: "serif", face: "Times New Roman" },
+    { list: 'Evil"/><x, sans-serif', face: "Evilx" },
+    { list: "", face: "Arial" },
+  ])("names the font $face for $list", ({ list, face }) => {
+    expect(PptxMap.fontFace(list)).toBe(face);
+  });
+
+  it("survives a description that is junk, and says which slide could not be read", async () => {
+    const junk = PptxMap.mapSlide({
+      width: "wide",
+      items: [null, 3, { type: "text", lines: "x" }, { type: "what" }],
+    });
+    expect(junk.objects).toEqual([]);
+    const part = await writeFile([
+      PptxMap.unreadableSlide(1920, 1080, 4, "it never loaded", "kept"),
+    ]);
+    expect(part("ppt/slides/slide1.xml")).toContain(
+      "<a:t>Slide 4 could not be exported: it never loaded</a:t>",
+    );
+    expect(part("ppt/notesSlides/notesSlide1.xml")).toContain("<a:t>kept</a:t>");
+  });
+});
