@@ -2,7 +2,20 @@ import { promises as fs } from "node:fs";
 import { join } from "node:path";
 
 /** What the web bundle is built from, relative to the repository root. */
-const SOURCES = ["src", "index.html", "vite.config.ts", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "audience.html",
+  "vite.audience.config.ts",
+  "package-lock.json",
+];
+
+/** The app's bundle, then the talk service's audience page (the first build empties dist/). */
+const BUILDS = [
+  { config: "vite.config.ts", output: join("dist", "index.html") },
+  { config: "vite.audience.config.ts", output: join("dist", "audience", "audience.html") },
+];
 
 async function newestChange(path: string): Promise<number> {
   const info = await fs.stat(path).catch(() => null);
@@ -14,17 +27,20 @@ async function newestChange(path: string): Promise<number> {
   return newest;
 }
 
-/** Whether dist/ holds a bundle at least as new as every source it is built from. */
+/** Whether dist/ holds bundles at least as new as every source they are built from. */
 export async function bundleIsCurrent(repoRoot: string): Promise<boolean> {
-  const built = await fs.stat(join(repoRoot, "dist", "index.html")).catch(() => null);
-  if (!built) return false;
+  const built = await Promise.all(
+    BUILDS.map(({ output }) => fs.stat(join(repoRoot, output)).catch(() => null)),
+  );
+  if (built.some((info) => info === null)) return false;
   const sources = await Promise.all(SOURCES.map((name) => newestChange(join(repoRoot, name))));
-  return built.mtimeMs >= Math.max(...sources);
+  return Math.min(...built.map((info) => info!.mtimeMs)) >= Math.max(...sources);
 }
 
-/** Builds the web bundle into dist/ unless it is current. */
+/** Builds the web bundles into dist/ unless they are current. */
 export async function ensureBundle(repoRoot: string): Promise<void> {
   if (await bundleIsCurrent(repoRoot)) return;
   const { build } = await import("vite");
-  await build({ root: repoRoot, configFile: join(repoRoot, "vite.config.ts"), logLevel: "warn" });
+  for (const { config } of BUILDS)
+    await build({ root: repoRoot, configFile: join(repoRoot, config), logLevel: "warn" });
 }

@@ -3,17 +3,11 @@ import { createReadStream, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/stream/live_protocol";
 import { isNewer } from "../src/update/self_update";
+import { audiencePage } from "./audience_page";
 import { TalkRegistry } from "./talk_registry";
 import { TalkRelay } from "./talk_relay";
 import { keysMatch } from "./talk_secrets";
-import {
-  createdPage,
-  homePage,
-  noTalkPage,
-  refusedPage,
-  talkLinkPage,
-  type CreatedTalk,
-} from "./talk_page";
+import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
 import { UpdateFeed } from "./update_feed";
 
 export interface ServiceOptions {
@@ -118,13 +112,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(await createTalk());
   });
 
-  app.get(`${TALK_LINK_PATH}:code`, (request, reply) => {
-    const code = (request.params as { code: string }).code.toLowerCase();
-    const found = registry.findByCode(code);
-    if (found.kind === "found") return html(reply, 200, talkLinkPage(code));
-    if (found.kind === "expired") return html(reply, 410, noTalkPage("That link has expired."));
-    return html(reply, 404, noTalkPage("No talk has that code."));
-  });
+  await app.register(audiencePage, { findByCode: (code) => registry.findByCode(code) });
 
   app.get("/updates/android/:version", async (request, reply) => {
     const { version } = request.params as { version: string };

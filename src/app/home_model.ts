@@ -24,6 +24,8 @@ export interface ConfirmDialog {
 export interface HomeScreens {
   presentDeck(deck: Deck, keys: KeyStream, stream: RunningStream | null): Promise<void>;
   showAudience(address: string, code: string): Promise<void>;
+  /** The watch address entered, or null when the sheet was closed without joining. */
+  showJoinSheet(): Promise<string | null>;
   /** True only when the user chose the confirming button. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** The started stream, or null when the sheet was closed without starting. */
@@ -176,6 +178,11 @@ export class HomeModel {
       return;
     }
     await this._watch(address);
+  }
+
+  async _joinPresentation(): Promise<void> {
+    const address = await this.screens.showJoinSheet();
+    if (address !== null && this.shown) await this._watch(address);
   }
 
   async _watch(address: string): Promise<void> {

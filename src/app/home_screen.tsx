@@ -12,8 +12,9 @@ import {
   IonToolbar,
   useIonAlert,
 } from "@ionic/react";
-import { closeOutline, easelOutline, folderOpenOutline } from "ionicons/icons";
+import { closeOutline, easelOutline, folderOpenOutline, logInOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
+import { useJoinSheet } from "../audience/join_sheet";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
 import { _relativeTime } from "./relative_time";
 import { useHomeModel } from "./use_home_model";
@@ -28,9 +29,11 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
   useEffect(() => {
     alertRef.current = presentAlert;
   }, [presentAlert]);
+  const [joinSheet, showJoinSheet] = useJoinSheet();
   const [model, state] = useHomeModel({
     presentDeck,
     showAudience,
+    showJoinSheet,
     confirm: (dialog: ConfirmDialog) =>
       new Promise<boolean>((resolve) => {
         void alertRef.current({
@@ -66,6 +69,15 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
           <IonButton expand="block" disabled={busy} onClick={() => void model._browseForDeck()}>
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void model._joinPresentation()}
+          >
+            <IonIcon slot="start" icon={logInOutline} />
+            Join a presentation
           </IonButton>
           {busy && <IonSpinner className="home-busy" aria-label="Loading" />}
           {status !== null && (
@@ -117,6 +129,7 @@ export function HomeScreen({ presentDeck, showAudience }: HomeScreenProps) {
           </div>
         )}
       </IonContent>
+      {joinSheet}
     </IonPage>
   );
 }
