@@ -26,7 +26,7 @@ export const PAGE_POLICY = [
   "script-src 'self'",
   // React sets the stage's shape as style attributes.
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
+  "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
   "frame-src 'self'",

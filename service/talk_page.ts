@@ -22,7 +22,7 @@ export const TALK_PAGE_SCRIPT =
 const STYLE =
   "body{font-family:system-ui,sans-serif;background:#1a1112;color:#f1dede;max-width:40rem;" +
   "margin:2rem auto;padding:0 1rem}code{background:#2b1f20;padding:.2rem .4rem;word-break:break-all}" +
-  "button,input{font:inherit;padding:.4rem .8rem}.secret{color:#ffb3ad}" +
+  "button,input{font:inherit;padding:.4rem .8rem}.secret{color:#ffb3ad}a{color:#ffb3ad}" +
   ".code{font-size:3rem;font-weight:700;letter-spacing:.15em;margin:.5rem 0;font-family:monospace}" +
   ".qr{background:#fff;padding:12px;width:min(240px,70vw);display:block}" +
   ".warning{border-left:4px solid #ffb3ad;padding:.2rem .8rem;background:#2b1f20}";

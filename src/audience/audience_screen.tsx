@@ -1,4 +1,3 @@
-import { closeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
@@ -114,11 +113,15 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
         aria-label="Leave"
         onClick={onLeave}
       >
-        <span
-          className="audience-close-icon"
-          style={{ maskImage: `url("${closeOutline}")`, WebkitMaskImage: `url("${closeOutline}")` }}
-          aria-hidden="true"
-        />
+        <svg className="audience-close-icon" viewBox="0 0 512 512" aria-hidden="true">
+          <path
+            d="M368 368 144 144M368 144 144 368"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="32"
+            strokeLinecap="round"
+          />
+        </svg>
       </button>
     </div>
   );
