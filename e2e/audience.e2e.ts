@@ -42,8 +42,9 @@ function present(talk: CreatedTalk, shape = FIXED_4_3) {
 }
 
 const counter = (page: Page) => page.getByTestId("audience-counter").textContent();
-const heading = (page: Page) =>
-  page.frameLocator(".audience iframe >> nth=-1").locator("h1").textContent();
+/** The audience page keeps a spare frame out of sight; the app's view has none. */
+const SHOWN_FRAME = ".audience iframe:not([aria-hidden]) >> nth=-1";
+const heading = (page: Page) => page.frameLocator(SHOWN_FRAME).locator("h1").textContent();
 
 describe("watching from the app", () => {
   let app: AppSession;
@@ -172,7 +173,7 @@ describe("the audience page in a browser", () => {
     </script></body>`;
     const presenter = presentTo(talk, [probe], FIXED_4_3);
     cleanups.push(() => presenter.done());
-    const frame = page.frameLocator(".audience iframe >> nth=-1");
+    const frame = page.frameLocator(SHOWN_FRAME);
     await expect
       .poll(() => frame.locator("#out").textContent())
       .toBe("page: blocked\nstorage: blocked\napi: blocked");

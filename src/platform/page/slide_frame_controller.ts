@@ -5,17 +5,29 @@ function unsupported(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available on the audience page.`));
 }
 
+interface Slot {
+  frame: HTMLIFrameElement;
+  /** The frame document has said it can take a slide. */
+  ready: boolean;
+  /** The slide it is to show, once one is given. */
+  html: string | null;
+}
+
 /**
  * A web view on the audience page: each slide goes into a fresh frame loaded
  * from the service's slide-frame document, sandboxed with scripts only. That
  * document's own security policy, not the page's, governs the slide: it can
  * neither reach into the page (its origin is opaque) nor call the service.
- * The old frame stays until the new one shows its slide, so changes have no
- * blank in between.
+ *
+ * One spare frame is kept loaded and out of sight, so that a slide change
+ * only writes the slide into it; the old frame stays until the new one shows
+ * its slide, so changes have no blank in between.
  */
 export class SlideFrameController implements WebViewController {
   readonly element: HTMLDivElement;
-  private readonly waiting = new Map<Window, { frame: HTMLIFrameElement; html: string }>();
+  /** Frames whose document has not yet been given its slide. */
+  private readonly slots = new Set<Slot>();
+  private spare: Slot | null = null;
   private current: HTMLIFrameElement | null = null;
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
 
@@ -35,20 +47,11 @@ export class SlideFrameController implements WebViewController {
   }
 
   loadHtmlString(html: string): Promise<void> {
-    const frame = document.createElement("iframe");
-    Object.assign(frame.style, {
-      position: "absolute",
-      inset: "0",
-      width: "100%",
-      height: "100%",
-      border: "0",
-    });
-    frame.setAttribute("sandbox", "allow-scripts");
-    frame.setAttribute("allow", "autoplay; fullscreen");
-    frame.src = this.frameUrl;
-    this.element.appendChild(frame);
-    this.current = frame;
-    if (frame.contentWindow) this.waiting.set(frame.contentWindow, { frame, html });
+    const slot = this.spare ?? this.addFrame();
+    this.spare = this.addFrame();
+    this.current = slot.frame;
+    slot.html = html;
+    if (slot.ready) this.send(slot);
     return Promise.resolve();
   }
 
@@ -74,27 +77,57 @@ export class SlideFrameController implements WebViewController {
 
   dispose(): void {
     window.removeEventListener("message", this.onMessage);
-    this.waiting.clear();
+    this.slots.clear();
+    this.spare = null;
     this.element.remove();
   }
 
+  private addFrame(): Slot {
+    const frame = document.createElement("iframe");
+    Object.assign(frame.style, {
+      position: "absolute",
+      inset: "0",
+      width: "100%",
+      height: "100%",
+      border: "0",
+      visibility: "hidden",
+    });
+    frame.setAttribute("sandbox", "allow-scripts");
+    frame.setAttribute("allow", "autoplay; fullscreen");
+    frame.setAttribute("aria-hidden", "true");
+    frame.tabIndex = -1;
+    frame.src = this.frameUrl;
+    this.element.appendChild(frame);
+    const slot: Slot = { frame, ready: false, html: null };
+    this.slots.add(slot);
+    return slot;
+  }
+
+  private send(slot: Slot): void {
+    this.slots.delete(slot);
+    // A frame replaced before it was ready is dropped unseen.
+    if (slot.frame !== this.current) {
+      slot.frame.remove();
+      return;
+    }
+    const message: FrameSlide = { emberlinSlide: slot.html ?? "" };
+    slot.frame.contentWindow?.postMessage(message, "*");
+  }
+
   private receive(event: MessageEvent): void {
-    const source = event.source as Window | null;
     const data = event.data as { emberlinFrame?: unknown } | null;
-    if (!source || typeof data !== "object" || data === null) return;
-    const entry = this.waiting.get(source);
-    if (data.emberlinFrame === "ready" && entry) {
-      this.waiting.delete(source);
-      // A frame replaced before it was ready is dropped unseen.
-      if (entry.frame !== this.current) {
-        entry.frame.remove();
-        return;
-      }
-      const slide: FrameSlide = { emberlinSlide: entry.html };
-      source.postMessage(slide, "*");
-    } else if (data.emberlinFrame === "shown" && source === this.current?.contentWindow) {
+    if (!event.source || typeof data !== "object" || data === null) return;
+    if (data.emberlinFrame === "ready") {
+      const slot = [...this.slots].find((entry) => entry.frame.contentWindow === event.source);
+      if (!slot) return;
+      slot.ready = true;
+      if (slot.html !== null) this.send(slot);
+    } else if (data.emberlinFrame === "shown" && event.source === this.current?.contentWindow) {
+      this.current.style.visibility = "visible";
+      this.current.removeAttribute("aria-hidden");
+      this.current.removeAttribute("tabindex");
       for (const old of this.element.querySelectorAll("iframe"))
-        if (old !== this.current) old.remove();
+        if (old !== this.current && old !== this.spare?.frame) old.remove();
     }
   }
 }
