@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { promises as fs } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SLIDE_FRAME_PATH } from "../src/platform/page/slide_frame_protocol";
 import { TALK_LINK_PATH } from "../src/stream/live_protocol";
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import type { TalkLookup } from "./talk_registry";
@@ -15,7 +16,6 @@ export const AUDIENCE_BUNDLE_DIR = join(
   "audience",
 );
 const ASSETS_PREFIX = "/audience/";
-const FRAME_PATH = "/audience/slide-frame.html";
 
 /**
  * The page runs only its own bundle and talks only to its own origin; slides
@@ -100,7 +100,7 @@ export async function audiencePage(app: FastifyInstance, options: AudiencePageOp
   app.get(`${TALK_LINK_PATH}:code`, servePage);
   app.get(`${TALK_LINK_PATH}:code/`, servePage);
 
-  app.get(FRAME_PATH, (_request, reply) =>
+  app.get(SLIDE_FRAME_PATH, (_request, reply) =>
     reply
       .header("content-security-policy", FRAME_POLICY)
       .header("cache-control", "public, max-age=3600")

@@ -1,5 +1,5 @@
 import type { WebViewController, WebViewSettings } from "../web_view";
-import type { FrameSlide } from "./slide_frame_protocol";
+import type { FrameNotice, FrameSlide } from "./slide_frame_protocol";
 
 function unsupported(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available on the audience page.`));
@@ -115,7 +115,7 @@ export class SlideFrameController implements WebViewController {
   }
 
   private receive(event: MessageEvent): void {
-    const data = event.data as { emberlinFrame?: unknown } | null;
+    const data = event.data as Partial<FrameNotice> | null;
     if (!event.source || typeof data !== "object" || data === null) return;
     if (data.emberlinFrame === "ready") {
       const slot = [...this.slots].find((entry) => entry.frame.contentWindow === event.source);
