@@ -17,6 +17,8 @@ const REPO = join(import.meta.dirname, "..");
 const VIEWERS = 20;
 const SLIDES = 12;
 const CHANGES = 40;
+/** A load that has not come by then is a failure. */
+const LOAD_WAIT_MS = 60_000;
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 /** About what a slide with a small picture packs to. */
 const PICTURE = Buffer.alloc(96 * 1024, 7).toString("base64");
@@ -53,12 +55,22 @@ class Loads {
   /** Runs `change` and gives each page's time (ms) from just before it to the slide's load. */
   async time(slide: number, change: () => unknown): Promise<number[]> {
     const times: number[] = [];
-    const all = new Promise<void>((done) => (this.waiting = { slide, times, done }));
-    const start = Date.now();
-    await change();
-    await all;
-    this.waiting = null;
-    return times.map((at) => at - start);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const all = new Promise<void>((done, fail) => {
+        this.waiting = { slide, times, done };
+        timer = setTimeout(
+          () => fail(new Error(`only ${times.length} of ${VIEWERS} pages loaded slide ${slide}`)),
+          LOAD_WAIT_MS,
+        );
+      });
+      const start = Date.now();
+      await Promise.all([change(), all]);
+      return times.map((at) => at - start);
+    } finally {
+      clearTimeout(timer);
+      this.waiting = null;
+    }
   }
 }
 

@@ -5,6 +5,12 @@ function unsupported(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available on the audience page.`));
 }
 
+/**
+ * Frames stack rather than hide: a hidden cross-origin frame may be held back
+ * by the browser, and the spare must be ready when it is needed.
+ */
+const Layer = { spare: 0, coming: 1, shown: 2 } as const;
+
 interface Slot {
   frame: HTMLIFrameElement;
   /** The frame document has said it can take a slide. */
@@ -19,7 +25,7 @@ interface Slot {
  * document's own security policy, not the page's, governs the slide: it can
  * neither reach into the page (its origin is opaque) nor call the service.
  *
- * One spare frame is kept loaded and out of sight, so that a slide change
+ * One spare frame is kept loaded under the shown one, so that a slide change
  * only writes the slide into it; the old frame stays until the new one shows
  * its slide, so changes have no blank in between.
  */
@@ -48,8 +54,9 @@ export class SlideFrameController implements WebViewController {
 
   loadHtmlString(html: string): Promise<void> {
     const slot = this.spare ?? this.addFrame();
-    this.spare = this.addFrame();
+    this.spare = null;
     this.current = slot.frame;
+    slot.frame.style.zIndex = String(Layer.coming);
     slot.html = html;
     if (slot.ready) this.send(slot);
     return Promise.resolve();
@@ -90,7 +97,7 @@ export class SlideFrameController implements WebViewController {
       width: "100%",
       height: "100%",
       border: "0",
-      visibility: "hidden",
+      zIndex: String(Layer.spare),
     });
     frame.setAttribute("sandbox", "allow-scripts");
     frame.setAttribute("allow", "autoplay; fullscreen");
@@ -123,11 +130,13 @@ export class SlideFrameController implements WebViewController {
       slot.ready = true;
       if (slot.html !== null) this.send(slot);
     } else if (data.emberlinFrame === "shown" && event.source === this.current?.contentWindow) {
-      this.current.style.visibility = "visible";
+      this.current.style.zIndex = String(Layer.shown);
       this.current.removeAttribute("aria-hidden");
       this.current.removeAttribute("tabindex");
       for (const old of this.element.querySelectorAll("iframe"))
         if (old !== this.current && old !== this.spare?.frame) old.remove();
+      // Made once the slide is up, so that it does not compete with the slide for the machine.
+      this.spare ??= this.addFrame();
     }
   }
 }
