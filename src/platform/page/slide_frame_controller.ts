@@ -47,6 +47,8 @@ export class SlideFrameController implements WebViewController {
       width: "100%",
       height: "100%",
       overflow: "hidden",
+      // The frames' layers stay inside the view, under whatever the screen lays over it.
+      isolation: "isolate",
     });
     this.setBackgroundColor(settings.backgroundColor ?? "transparent");
     window.addEventListener("message", this.onMessage);
