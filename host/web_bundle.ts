@@ -2,7 +2,26 @@ import { promises as fs } from "node:fs";
 import { join } from "node:path";
 
 /** What the web bundle is built from, relative to the repository root. */
-const SOURCES = ["src", "index.html", "vite.config.ts", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "audience.html",
+  "vite.audience.config.ts",
+  "package-lock.json",
+];
+
+/** The app's bundle, then the talk service's audience page (the first build empties dist/). */
+const DESKTOP_BUILDS = [
+  { config: "vite.config.ts", output: join("dist", "index.html") },
+  { config: "vite.audience.config.ts", output: join("dist", "audience", "audience.html") },
+];
+/** The Android shell carries the app alone. */
+const ANDROID_BUILDS = [{ config: "vite.config.ts", output: join("dist-android", "index.html") }];
+
+function buildsFor(mode?: "android") {
+  return mode === "android" ? ANDROID_BUILDS : DESKTOP_BUILDS;
+}
 
 async function newestChange(path: string): Promise<number> {
   const info = await fs.stat(path).catch(() => null);
@@ -14,22 +33,20 @@ async function newestChange(path: string): Promise<number> {
   return newest;
 }
 
-/** Whether the bundle's folder holds a bundle at least as new as every source it is built from. */
-export async function bundleIsCurrent(repoRoot: string, outDir = "dist"): Promise<boolean> {
-  const built = await fs.stat(join(repoRoot, outDir, "index.html")).catch(() => null);
-  if (!built) return false;
+/** Whether the shell's bundles are at least as new as every source they are built from. */
+export async function bundleIsCurrent(repoRoot: string, mode?: "android"): Promise<boolean> {
+  const built = await Promise.all(
+    buildsFor(mode).map(({ output }) => fs.stat(join(repoRoot, output)).catch(() => null)),
+  );
+  if (built.some((info) => info === null)) return false;
   const sources = await Promise.all(SOURCES.map((name) => newestChange(join(repoRoot, name))));
-  return built.mtimeMs >= Math.max(...sources);
+  return Math.min(...built.map((info) => info!.mtimeMs)) >= Math.max(...sources);
 }
 
-/** Builds the web bundle (dist/, or dist-android/ for the Android shell) unless it is current. */
+/** Builds the web bundles (dist/, or dist-android/ for the Android shell) unless they are current. */
 export async function ensureBundle(repoRoot: string, mode?: "android"): Promise<void> {
-  if (await bundleIsCurrent(repoRoot, mode === "android" ? "dist-android" : "dist")) return;
+  if (await bundleIsCurrent(repoRoot, mode)) return;
   const { build } = await import("vite");
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, "vite.config.ts"),
-    logLevel: "warn",
-    mode,
-  });
+  for (const { config } of buildsFor(mode))
+    await build({ root: repoRoot, configFile: join(repoRoot, config), logLevel: "warn", mode });
 }

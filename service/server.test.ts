@@ -104,21 +104,6 @@ describe("creating talks", () => {
     expect(isLoopbackOnly(host)).toBe(loopback);
   });
 
-  it("shows a talk link's code in a browser, and says when there is no such talk", async () => {
-    const { service } = await start();
-    const talk = await service.createTalk();
-    const page = await fetch(talk.talkLink.replace(talk.talkCode, talk.talkCode.toUpperCase()));
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain(`enter the code <code>${talk.talkCode}</code>`);
-    const missing = await fetch(`${service.baseUrl}/p/zzzzzzz`);
-    expect(missing.status).toBe(404);
-    expect(await missing.text()).toContain("No talk has that code.");
-    expect([page, missing].map((answer) => answer.headers.get("x-content-type-options"))).toEqual([
-      "nosniff",
-      "nosniff",
-    ]);
-  });
-
   it("still knows its talks after a restart", async () => {
     const first = await start();
     const talk = await first.service.createTalk();

@@ -7,17 +7,11 @@ import { AttemptLimiter, waitText } from "./attempt_limiter";
 import { cameThroughProxy, clientAddress } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
+import { audiencePage } from "./audience_page";
 import { TalkRegistry } from "./talk_registry";
 import { TalkRelay } from "./talk_relay";
 import { keysMatch } from "./talk_secrets";
-import {
-  createdPage,
-  homePage,
-  noTalkPage,
-  refusedPage,
-  talkLinkPage,
-  type CreatedTalk,
-} from "./talk_page";
+import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
 import { UpdateFeed } from "./update_feed";
 
 export interface ServiceOptions {
@@ -193,19 +187,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(await createTalk());
   });
 
-  app.get(`${TALK_LINK_PATH}:code`, async (request, reply) => {
-    const address = clientAddress(request.raw);
-    const wait = await limiter.attempt(address);
-    if (wait !== null) {
-      reply.header("retry-after", Math.ceil(wait / 1000));
-      return html(reply, 429, noTalkPage(waitText(wait)));
-    }
-    const code = (request.params as { code: string }).code.toLowerCase();
-    const found = registry.findByCode(code);
-    if (found.kind === "found") return html(reply, 200, talkLinkPage(code));
-    if (found.kind === "expired") return html(reply, 410, noTalkPage("That link has expired."));
-    await limiter.failed(address);
-    return html(reply, 404, noTalkPage("No talk has that code."));
+  await app.register(audiencePage, {
+    findByCode: (code) => registry.findByCode(code),
+    attempt: (request) => limiter.attempt(clientAddress(request.raw)),
+    failed: (request) => limiter.failed(clientAddress(request.raw)),
   });
 
   app.get("/updates/android/:version", async (request, reply) => {

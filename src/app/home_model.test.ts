@@ -40,6 +40,7 @@ class ScreensDouble implements HomeScreens {
   readonly audiences: [string, string][] = [];
   readonly dialogs: ConfirmDialog[] = [];
   confirmAnswer = false;
+  joinAnswer: string | null = null;
   sheetAnswer: RunningStream | null = null;
   presentation: Deferred | null = null;
   presentFailure: Error | null = null;
@@ -62,6 +63,11 @@ class ScreensDouble implements HomeScreens {
   async showAudience(address: string, code: string): Promise<void> {
     this.audiences.push([address, code]);
     await this.watching?.promise;
+  }
+
+  async showJoinSheet(): Promise<string | null> {
+    this.log.push("join sheet");
+    return this.joinAnswer;
   }
 
   async confirm(dialog: ConfirmDialog): Promise<boolean> {
@@ -607,5 +613,30 @@ describe("HomeModel exporting", () => {
     finish();
     await flow;
     expect(model.getSnapshot()).toBe(before);
+  });
+});
+
+describe("HomeModel joining from the sheet", () => {
+  it.each([
+    {
+      answer: "wss://talks.test/ws/watch/k3n9x2q",
+      expected: [["wss://talks.test/ws/watch/k3n9x2q", "k3n9x2q"]],
+    },
+    { answer: null, expected: [] },
+  ])("watches what the sheet gives ($answer)", async ({ answer, expected }) => {
+    const model = setUp();
+    screens.joinAnswer = answer;
+    await model._joinPresentation();
+    expect(screens.log).toEqual(["join sheet"]);
+    expect(screens.audiences).toEqual(expected);
+  });
+
+  it("opens no audience screen once the home screen is gone", async () => {
+    const model = setUp();
+    screens.joinAnswer = "wss://talks.test/ws/watch/k3n9x2q";
+    const joining = model._joinPresentation();
+    model.dispose();
+    await joining;
+    expect(screens.audiences).toEqual([]);
   });
 });

@@ -32,6 +32,8 @@ export interface HomeScreens {
     progress: SlideProgress,
   ): Promise<void>;
   showAudience(address: string, code: string): Promise<void>;
+  /** The watch address entered, or null when the sheet was closed without joining. */
+  showJoinSheet(): Promise<string | null>;
   /** True only when the user chose the confirming button. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** The started stream, or null when the sheet was closed without starting. */
@@ -254,6 +256,11 @@ export class HomeModel {
       return;
     }
     await this._watch(address);
+  }
+
+  async _joinPresentation(): Promise<void> {
+    const address = await this.screens.showJoinSheet();
+    if (address !== null && this.shown) await this._watch(address);
   }
 
   async _watch(address: string): Promise<void> {

@@ -18,10 +18,12 @@ import {
   cloudDownloadOutline,
   easelOutline,
   folderOpenOutline,
+  logInOutline,
 } from "ionicons/icons";
 import { ExportButton, ExportDownload } from "./export_controls";
 import { useEffect, useRef } from "react";
 import { castIcon } from "./cast_icon";
+import { useJoinSheet } from "../audience/join_sheet";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
 import { _relativeTime } from "./relative_time";
 import { useHomeModel } from "./use_home_model";
@@ -36,10 +38,12 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
   useEffect(() => {
     alertRef.current = presentAlert;
   }, [presentAlert]);
+  const [joinSheet, showJoinSheet] = useJoinSheet();
   const [model, state] = useHomeModel({
     presentDeck,
     showAudience,
     showStreamSheet,
+    showJoinSheet,
     confirm: (dialog: ConfirmDialog) =>
       new Promise<boolean>((resolve) => {
         void alertRef.current({
@@ -98,6 +102,15 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
             <IonIcon slot="start" icon={castIcon} />
             Open and stream to a room
           </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void model._joinPresentation()}
+          >
+            <IonIcon slot="start" icon={logInOutline} />
+            Join a presentation
+          </IonButton>
           {busy && <IonSpinner className="home-busy" aria-label="Loading" />}
           {status !== null && (
             <p className="home-status" role="status">
@@ -149,6 +162,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
           </div>
         )}
       </IonContent>
+      {joinSheet}
     </IonPage>
   );
 }

@@ -27,6 +27,7 @@ const screensNotUsed = {
   presentDeck: async () => undefined,
   showAudience: async () => undefined,
   showStreamSheet: async () => null,
+  showJoinSheet: async () => null,
 };
 
 /** A home screen holding an offer, on a bridge that reports a version and may install. */

@@ -160,3 +160,95 @@ describe("AudienceModel", () => {
     expect(model.getSnapshot()).toBe(before);
   });
 });
+
+describe("AudienceModel browsing back", () => {
+  type Step = "back" | "forward" | "live" | "ended" | `slide ${number}` | `deck ${number}`;
+  const otherDeck = ["<p>a</p>", "<p>b</p>", "<p>c</p>"];
+
+  function run(steps: Step[]) {
+    const { model, loaded, receive } = setUp();
+    model.open();
+    for (const step of steps) {
+      const [what, n] = step.split(" ");
+      if (what === "back") model.browseBack();
+      else if (what === "forward") model.browseForward();
+      else if (what === "live") model.backToLive();
+      else if (what === "ended") receive({ type: "ended" });
+      else if (what === "slide") receive({ type: "slide", index: Number(n) });
+      else
+        receive({
+          type: "deck",
+          slides: Number(n) < 0 ? otherDeck : slides,
+          index: Math.abs(Number(n)),
+        });
+    }
+    const { movedOn } = model.getSnapshot();
+    return {
+      counter: model.counterText,
+      browsing: model.browsing,
+      movedOn,
+      shown: loaded.at(-1),
+      loads: loaded.length,
+    };
+  }
+
+  it.each<{ name: string; steps: Step[]; expected: ReturnType<typeof run> }>([
+    {
+      name: "goes back one shown slide at a time",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "back"],
+      expected: { counter: "1 / 5", browsing: true, movedOn: false, shown: "<p>1</p>", loads: 5 },
+    },
+    {
+      name: "skips slides the presenter never showed, and stops at the first shown",
+      steps: ["deck 0", "slide 3", "back", "back"],
+      expected: { counter: "1 / 5", browsing: true, movedOn: false, shown: "<p>1</p>", loads: 3 },
+    },
+    {
+      name: "is not moved by the presenter while looking back, and the chip knows",
+      steps: ["deck 0", "slide 1", "back", "slide 2", "slide 3"],
+      expected: { counter: "1 / 5", browsing: true, movedOn: true, shown: "<p>1</p>", loads: 3 },
+    },
+    {
+      name: "returns to the presenter's newest slide with Back to live",
+      steps: ["deck 0", "slide 1", "back", "slide 4", "live"],
+      expected: { counter: "5 / 5", browsing: false, movedOn: false, shown: "<p>5</p>", loads: 4 },
+    },
+    {
+      name: "ends browsing on walking forward onto the live slide, then follows again",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "back", "forward", "forward", "slide 3"],
+      expected: { counter: "4 / 5", browsing: false, movedOn: false, shown: "<p>4</p>", loads: 8 },
+    },
+    {
+      name: "may look at a slide past the presenter's after the presenter went back",
+      steps: ["deck 0", "slide 2", "slide 1", "forward"],
+      expected: { counter: "3 / 5", browsing: true, movedOn: false, shown: "<p>3</p>", loads: 4 },
+    },
+    {
+      name: "ends browsing when the presenter arrives on the viewer's slide",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "slide 1"],
+      expected: { counter: "2 / 5", browsing: false, movedOn: false, shown: "<p>2</p>", loads: 5 },
+    },
+    {
+      name: "stays put when a reconnection sends the same deck again",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "deck 2"],
+      expected: { counter: "2 / 5", browsing: true, movedOn: false, shown: "<p>2</p>", loads: 4 },
+    },
+    {
+      name: "follows a different deck at once and forgets the old trail",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "deck -1", "back"],
+      expected: { counter: "2 / 3", browsing: false, movedOn: false, shown: "<p>b</p>", loads: 5 },
+    },
+    {
+      name: "shows the named slide when a deck follows the end",
+      steps: ["deck 0", "slide 1", "slide 2", "back", "ended", "back", "deck 2"],
+      expected: { counter: "3 / 5", browsing: false, movedOn: false, shown: "<p>3</p>", loads: 5 },
+    },
+    {
+      name: "does nothing before any deck or beyond the shown slides",
+      steps: ["back", "forward", "live", "deck 0", "forward", "back", "live"],
+      expected: { counter: "1 / 5", browsing: false, movedOn: false, shown: "<p>1</p>", loads: 1 },
+    },
+  ])("$name", ({ steps, expected }) => {
+    expect(run(steps)).toEqual(expected);
+  });
+});

@@ -1,11 +1,17 @@
 import { platform } from "../platform/platform";
 import type { WebViewController } from "../platform/web_view";
 import { AudienceClient, AudienceShape, AudienceState } from "./audience_client";
+import { SeenSlides } from "./seen_slides";
 
 export interface AudienceViewState {
   /** Each slide's complete HTML. */
   readonly slides: readonly string[];
+  /** The position on show: the presenter's, or one the viewer went back to. */
   readonly current: number;
+  /** The presenter's position. */
+  readonly live: number;
+  /** The presenter has moved while the viewer looked elsewhere. */
+  readonly movedOn: boolean;
   readonly shape: AudienceShape;
   readonly state: AudienceState;
   /** The text that came with the last state announced. */
@@ -23,20 +29,29 @@ const STATUS_TEXTS: Record<AudienceState, string | null> = {
   left: null,
 };
 
+function sameSlides(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((slide, i) => slide === b[i]);
+}
+
 /**
  * The audience screen without the view: owns one client for as long as the
- * screen is shown, and follows its states, decks and slide changes.
+ * screen is shown, and follows its states, decks and slide changes. A viewer
+ * may look back at slides already shown; the presenter's moves then wait
+ * until the viewer returns to live.
  */
 export class AudienceModel {
   private state: AudienceViewState = {
     slides: [],
     current: 0,
+    live: 0,
+    movedOn: false,
     shape: AudienceShape.DEFAULT,
     state: AudienceState.connecting,
     message: null,
     controller: null,
   };
   private readonly listeners = new Set<() => void>();
+  private readonly seen = new SeenSlides();
   private client: AudienceClient | null = null;
   private shown = false;
 
@@ -60,6 +75,11 @@ export class AudienceModel {
     return this.state.slides.length > 0 && this.state.state !== AudienceState.ended;
   }
 
+  /** The viewer is looking at another slide than the presenter's. */
+  get browsing(): boolean {
+    return this.stageUp && this.state.current !== this.state.live;
+  }
+
   get statusText(): string | null {
     if (this.state.state === AudienceState.refused) {
       return this.state.message ?? "That talk could not be opened.";
@@ -80,7 +100,7 @@ export class AudienceModel {
       this.url,
       (state, message) => this.onState(state, message),
       (slides, index, shape) => this.onDeck(slides, index, shape),
-      (index) => this._show(index),
+      (index) => this.onSlide(index),
     );
     this.client.start();
   }
@@ -97,22 +117,80 @@ export class AudienceModel {
   }
 
   onState(state: AudienceState, message?: string): void {
-    if (this.shown) this.setState({ state, message: message ?? null });
+    if (!this.shown) return;
+    // After the end, a deck shows the slide it names even to a viewer who looked back.
+    const browsingEnds = state === AudienceState.ended ? { current: this.state.live } : {};
+    this.setState({ state, message: message ?? null, ...browsingEnds });
   }
 
   onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {
     if (!this.shown) return;
+    // A reconnection sends the same deck again: a viewer looking back stays put.
+    if (sameSlides(this.state.slides, slides)) {
+      if (this.browsing) {
+        this.setState({ shape });
+        this.presenterMoved(index);
+        return;
+      }
+    } else {
+      this.seen.clear();
+    }
     this.setState({ slides, shape });
     this._show(index);
   }
 
-  /** Shows the slide at `index`, brought into the deck; loads it again when already shown. */
+  onSlide(index: number): void {
+    if (this.browsing) this.presenterMoved(index);
+    else this._show(index);
+  }
+
+  /** Shows the presenter's slide at `index`, brought into the deck; loads it again when already shown. */
   _show(index: number): void {
-    const { slides, controller } = this.state;
+    const { slides } = this.state;
     if (!this.shown || slides.length === 0) return;
-    const current = Math.min(Math.max(index, 0), slides.length - 1);
-    this.setState({ current });
-    controller?.loadHtmlString(slides[current]).catch(() => undefined);
+    const current = this.clamp(index);
+    this.seen.add(current);
+    this.setState({ current, live: current, movedOn: false });
+    this.load(current);
+  }
+
+  /** One slide back among those the presenter has shown. */
+  browseBack(): void {
+    if (this.stageUp) this.look(this.seen.before(this.state.current));
+  }
+
+  /** One slide forward among those the presenter has shown. */
+  browseForward(): void {
+    if (this.stageUp) this.look(this.seen.after(this.state.current));
+  }
+
+  backToLive(): void {
+    if (this.browsing) this.look(this.state.live);
+  }
+
+  private presenterMoved(index: number): void {
+    const live = this.clamp(index);
+    this.seen.add(live);
+    // Arriving on the viewer's own slide ends the browsing, as any new slide would show it.
+    if (live === this.state.current) this._show(live);
+    else this.setState({ live, movedOn: this.state.movedOn || live !== this.state.live });
+  }
+
+  private look(position: number | null): void {
+    if (position === null || !this.shown) return;
+    this.setState({
+      current: position,
+      movedOn: position === this.state.live ? false : this.state.movedOn,
+    });
+    this.load(position);
+  }
+
+  private clamp(index: number): number {
+    return Math.min(Math.max(index, 0), this.state.slides.length - 1);
+  }
+
+  private load(position: number): void {
+    this.state.controller?.loadHtmlString(this.state.slides[position]).catch(() => undefined);
   }
 
   private setState(change: Partial<AudienceViewState>): void {

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
-import { closeOutline } from "ionicons/icons";
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { platform } from "../platform/platform";
+import { GestureTracker } from "../present/gesture_tracker";
+import { SWIPE_VELOCITY } from "../present/presenter_model";
 import { AudienceModel } from "./audience_model";
 import "./audience_screen.css";
 
@@ -11,40 +11,99 @@ export interface AudienceScreenProps {
   onLeave(): void;
 }
 
-/** A live talk full screen: the presenter's slide as it changes, or what is happening instead. */
+/**
+ * A live talk full screen: the presenter's slide as it changes, or what is
+ * happening instead. Plain elements only, so that the audience page in a
+ * browser carries no toolkit.
+ */
 export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
   const [model] = useState(() => new AudienceModel(url, code));
+  const root = useRef<HTMLDivElement>(null);
+  const [tracker] = useState(
+    () =>
+      new GestureTracker({
+        onTap: () => undefined,
+        onLongPress: () => undefined,
+        onSwipe: (velocity) => {
+          if (velocity === null) return;
+          if (velocity > SWIPE_VELOCITY) model.browseBack();
+          else if (velocity < -SWIPE_VELOCITY) model.browseForward();
+        },
+      }),
+  );
   useEffect(() => {
     model.open();
-    return () => model.close();
-  }, [model]);
+    root.current?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "ArrowLeft") model.browseBack();
+      else if (event.key === "ArrowRight") model.browseForward();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      tracker.dispose();
+      model.close();
+    };
+  }, [model, tracker]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const View = platform().webViews.View;
-  const { shape, controller } = state;
+  const { shape, controller, movedOn } = state;
   const stageStyle: CSSProperties | undefined =
     shape.mode === "fixed"
-      ? ({ "--stage-ratio": shape.width / shape.height } as CSSProperties)
+      ? ({
+          "--stage-ratio": shape.height > 0 ? shape.width / shape.height : 16 / 9,
+        } as CSSProperties)
       : undefined;
 
   return (
-    <div className="audience">
+    <div className="audience" ref={root} tabIndex={-1}>
       {/* The view stays mounted while hidden: taking a frame out of the page reloads it. */}
       <div className="audience-stage-area" hidden={!model.stageUp}>
         <div
           className={shape.mode === "fixed" ? "audience-stage audience-fixed" : "audience-stage"}
           style={stageStyle}
+          data-testid="audience-stage"
         >
           {controller && <View controller={controller} className="audience-web-view" />}
         </div>
+        {/* Above the slide: a frame would take every pointer event for itself. */}
+        <div
+          className="audience-gestures"
+          onPointerDown={(event) => {
+            if (event.button !== 0) return;
+            event.currentTarget.setPointerCapture(event.pointerId);
+            tracker.down(event.pointerId, event.clientX, event.clientY, event.timeStamp);
+          }}
+          onPointerMove={(event) =>
+            tracker.move(event.pointerId, event.clientX, event.clientY, event.timeStamp)
+          }
+          onPointerUp={(event) =>
+            tracker.up(event.pointerId, event.clientX, event.clientY, event.timeStamp, 0)
+          }
+          onPointerCancel={(event) => tracker.cancel(event.pointerId)}
+        />
         <div className="audience-counter" data-testid="audience-counter">
           {model.counterText}
         </div>
+        {model.browsing && (
+          <button
+            type="button"
+            className={movedOn ? "audience-live audience-live-moved" : "audience-live"}
+            title={movedOn ? "The talk has moved on" : undefined}
+            onClick={() => model.backToLive()}
+          >
+            {movedOn && <span className="audience-live-dot" aria-hidden="true" />}
+            Back to live
+          </button>
+        )}
       </div>
       {!model.stageUp && (
         <div className="audience-panel">
           <h1>{code}</h1>
           {model.statusText !== null && <p className="audience-status">{model.statusText}</p>}
-          <IonButton onClick={onLeave}>Leave</IonButton>
+          <button type="button" className="audience-leave" onClick={onLeave}>
+            Leave
+          </button>
         </div>
       )}
       <button
@@ -54,7 +113,15 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
         aria-label="Leave"
         onClick={onLeave}
       >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
+        <svg className="audience-close-icon" viewBox="0 0 512 512" aria-hidden="true">
+          <path
+            d="M368 368 144 144M368 144 144 368"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="32"
+            strokeLinecap="round"
+          />
+        </svg>
       </button>
     </div>
   );

@@ -1,0 +1,147 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { promises as fs } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { SLIDE_FRAME_PATH } from "../src/platform/page/slide_frame_protocol";
+import { TALK_LINK_PATH } from "../src/stream/live_protocol";
+import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
+import { waitText } from "./attempt_limiter";
+import type { TalkLookup } from "./talk_registry";
+
+/** Where `npm run build` puts the audience page's bundle. */
+export const AUDIENCE_BUNDLE_DIR = join(
+  dirname(fileURLToPath(import.meta.url)),
+  "..",
+  "dist",
+  "audience",
+);
+const ASSETS_PREFIX = "/audience/";
+
+/**
+ * The page runs only its own bundle and talks only to its own origin; slides
+ * come in frames of the frame document, which the page may embed.
+ */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  // React sets the stage's shape as style attributes.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/**
+ * A slide may run its own scripts and load what it refers to, but may not call
+ * out (no fetch, XHR or sockets), post forms, or be framed by anyone but the
+ * audience page. Its opaque origin, from the page's sandbox, keeps it out of the page.
+ */
+export const FRAME_POLICY = [
+  "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'",
+  "connect-src 'none'",
+  "form-action 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+/**
+ * The frame document: waits for its one slide from the page and writes it in,
+ * so that the slide runs under this document's policy rather than the page's.
+ */
+export const SLIDE_FRAME_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"></head><body><script>' +
+  'addEventListener("message",function(e){' +
+  'var d=e.data;if(e.source!==parent||!d||typeof d.emberlinSlide!=="string")return;' +
+  "document.open();document.write(d.emberlinSlide);document.close();" +
+  'parent.postMessage({emberlinFrame:"shown"},"*")});' +
+  'parent.postMessage({emberlinFrame:"ready"},"*");' +
+  "</script></body></html>";
+
+const NOT_BUILT =
+  "<!doctype html><title>Emberlin talk</title><p>The audience page is not built yet: run npm run build.</p>";
+
+const STATUS_FOR: Record<TalkLookup["kind"], number> = { found: 200, expired: 410, unknown: 404 };
+
+export interface AudiencePageOptions {
+  findByCode(code: string): TalkLookup;
+  /** Counts a look-up against the asker: the wait in ms before it may look again, or null. */
+  attempt(request: FastifyRequest): Promise<number | null>;
+  /** The asker looked up a code that no talk has. */
+  failed(request: FastifyRequest): Promise<void>;
+  /** Defaults to the built bundle of this checkout. */
+  bundleDir?: string;
+}
+
+/**
+ * The talk link in any browser: `/p/<code>` serves the audience page (an
+ * unknown or expired code still gets it, with its status, and the page shows
+ * the refusal the live connection gives), its bundle under /audience/, and
+ * the frame document its slides run in.
+ */
+export async function audiencePage(app: FastifyInstance, options: AudiencePageOptions) {
+  const bundleDir = options.bundleDir ?? AUDIENCE_BUNDLE_DIR;
+  let pageHtml: string | null = null;
+  const readPage = async () =>
+    (pageHtml ??= await fs.readFile(join(bundleDir, "audience.html"), "utf8").catch(() => null));
+
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = await options.attempt(request);
+    if (wait !== null) {
+      return reply
+        .code(429)
+        .header("retry-after", Math.ceil(wait / 1000))
+        .type("text/plain; charset=utf-8")
+        .send(waitText(wait));
+    }
+    const code = (request.params as { code: string }).code.toLowerCase();
+    const found = options.findByCode(code).kind;
+    if (found === "unknown") await options.failed(request);
+    const html = await readPage();
+    reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
+    // Without a bundle a talk link still says whether its talk exists.
+    if (html === null)
+      return reply.code(found === "found" ? 503 : STATUS_FOR[found]).send(NOT_BUILT);
+    return reply
+      .code(STATUS_FOR[found])
+      .header("content-security-policy", PAGE_POLICY)
+      .header("referrer-policy", "no-referrer")
+      .header("x-content-type-options", "nosniff")
+      .send(html);
+  };
+  // Talk links are written with and without a trailing "/".
+  app.get(`${TALK_LINK_PATH}:code`, servePage);
+  app.get(`${TALK_LINK_PATH}:code/`, servePage);
+
+  app.get(SLIDE_FRAME_PATH, (_request, reply) =>
+    reply
+      .header("content-security-policy", FRAME_POLICY)
+      .header("cache-control", "public, max-age=3600")
+      .header("x-content-type-options", "nosniff")
+      .type("text/html; charset=utf-8")
+      .send(SLIDE_FRAME_HTML),
+  );
+
+  app.get(TALK_PAGE_SCRIPT_PATH, (_request, reply) =>
+    reply
+      .header("cache-control", "public, max-age=3600")
+      .type("text/javascript; charset=utf-8")
+      .send(TALK_PAGE_SCRIPT),
+  );
+
+  await app.register(fastifyStatic, {
+    root: bundleDir,
+    prefix: ASSETS_PREFIX,
+    decorateReply: false,
+    index: false,
+    // The page itself is served only with its policy, at its talk link.
+    allowedPath: (path) => path !== "/audience.html",
+    immutable: true,
+    maxAge: "365d",
+    setHeaders: (reply) => void reply.header("x-content-type-options", "nosniff"),
+  });
+}
