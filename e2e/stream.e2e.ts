@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { createTalkOn } from "../host/talk_creation";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
 
@@ -160,5 +161,27 @@ describe("streaming from the sheet", () => {
     expect(await presenter.getByRole("button", { name: "New talk on this computer" }).count()).toBe(
       0,
     );
+  });
+
+  it("creates a talk on this computer from the sheet and streams to it", async () => {
+    const adminKey = "a-key-of-this-test-only";
+    service = await startService({ dataDir: join(work, "service"), adminKey });
+    const session = await openApp({
+      defaultServer: service.baseUrl,
+      talks: { createTalk: () => createTalkOn(service.baseUrl, adminKey) },
+    });
+    sessions.push(session);
+    const presenter = session.page;
+    await openToStream(presenter);
+    await presenter.getByRole("button", { name: "New talk on this computer" }).click();
+    await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
+    const address = await field(presenter, "Streaming address").inputValue();
+    expect(address.startsWith(`${service.baseUrl}/s/`)).toBe(true);
+    const code = await presenter.locator(".stream-sheet-new-talk strong").innerText();
+
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    const viewer = await app({ joinCode: code });
+    await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
   });
 });
