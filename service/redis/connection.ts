@@ -26,13 +26,18 @@ export async function openRedis(url: string): Promise<Redis> {
     retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
   });
   // Errors show in the connection's status; a listener keeps them from being thrown.
-  redis.on("error", () => {});
+  let lastError: Error | null = null;
+  const onError = (error: Error) => {
+    lastError = error;
+  };
+  redis.on("error", onError);
   const timer = setTimeout(() => redis.disconnect(), CONNECT_WAIT_MS);
   try {
     await redis.connect();
   } catch (error) {
     redis.disconnect();
-    throw new Error(`Could not reach Redis at ${shownUrl(url)}: ${(error as Error).message}`);
+    const why = (lastError ?? (error as Error)).message;
+    throw new Error(`Could not reach Redis at ${shownUrl(url)}: ${why}`, { cause: error });
   } finally {
     clearTimeout(timer);
   }
