@@ -1,5 +1,6 @@
 // Installs what a fresh checkout lacks before tests, benchmarks or the app run:
-// the npm dependencies always; Debian's chromium (--browser) and unzip (--unzip) on request.
+// the npm dependencies always; Debian's chromium (--browser), unzip (--unzip) and
+// redis-server (--redis, for the tests and benchmarks of the service with workers) on request.
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -50,3 +51,4 @@ if (!installedModulesAreCurrent()) run("npm", ["ci", "--no-audit", "--no-fund"])
 if (wants.has("--browser") && !process.env.EMBERLIN_CHROMIUM)
   ensureDebianPackage("chromium", "chromium");
 if (wants.has("--unzip")) ensureDebianPackage("unzip", "unzip");
+if (wants.has("--redis")) ensureDebianPackage("redis-server", "redis-server");
