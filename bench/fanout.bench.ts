@@ -106,7 +106,7 @@ class Run {
     return presenter;
   }
 
-  async progress(): Promise<{ slides: number; decks: number; closed: number }> {
+  async progress(): Promise<{ slides: number; atFirst: number; decks: number; closed: number }> {
     const answers = await Promise.all(
       this.viewers.map((child) =>
         ask<Extract<ViewerReport, { type: "progress" }>>(child, { type: "progress" }, "progress"),
@@ -115,26 +115,33 @@ class Run {
     return answers.reduce(
       (sum, a) => ({
         slides: sum.slides + a.slides,
+        atFirst: sum.atFirst + a.atFirst,
         decks: sum.decks + a.decks,
         closed: sum.closed + a.closed,
       }),
-      { slides: 0, decks: 0, closed: 0 },
+      { slides: 0, atFirst: 0, decks: 0, closed: 0 },
     );
   }
 
   /** Polls until `done` holds or the wait runs out. */
-  async until(done: (p: { slides: number; decks: number }) => boolean): Promise<void> {
+  async until(
+    done: (p: { slides: number; atFirst: number; decks: number }) => boolean,
+  ): Promise<void> {
     const deadline = Date.now() + DELIVERY_WAIT_MS;
     while (Date.now() < deadline && !done(await this.progress())) await pause(20);
   }
 
-  async reports(): Promise<{ slides: number[][]; decks: number[][] }> {
+  async reports(): Promise<{ slides: number[][]; slideIndexes: number[][]; decks: number[][] }> {
     const answers = await Promise.all(
       this.viewers.map((child) =>
         ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
       ),
     );
-    return { slides: answers.flatMap((a) => a.slides), decks: answers.flatMap((a) => a.decks) };
+    return {
+      slides: answers.flatMap((a) => a.slides),
+      slideIndexes: answers.flatMap((a) => a.slideIndexes),
+      decks: answers.flatMap((a) => a.decks),
+    };
   }
 
   async stop(): Promise<void> {
@@ -206,22 +213,33 @@ async function slideChanges(
     run.presenter.send(presenterDeckMessage(slides, SHAPE));
     await run.until((p) => p.decks >= viewers);
     if (flooded) stopFlood = await startFlood(run);
+    // Every run ends on the first slide, which no earlier change names.
+    const positionOf = (k: number) => (k === changes - 1 ? 0 : (k % 9) + 1);
     const sentAt: number[] = [];
     for (let k = 0; k < changes; k++) {
       sentAt.push(now());
-      run.presenter.send(slideMessage((k % 9) + 1));
+      run.presenter.send(slideMessage(positionOf(k)));
       await pause(everyMs);
     }
-    await run.until((p) => p.slides >= viewers * changes);
-    const { slides: arrivals } = await run.reports();
+    await run.until((p) => p.atFirst >= viewers);
+    const { slides: arrivals, slideIndexes } = await run.reports();
     const latencies: number[] = [];
     const lastArrival = new Array<number>(changes).fill(-Infinity);
-    for (const times of arrivals) {
-      times.slice(0, changes).forEach((t, k) => {
-        latencies.push(t - sentAt[k]);
-        lastArrival[k] = Math.max(lastArrival[k], t);
+    let missing = 0;
+    arrivals.forEach((times, viewer) => {
+      // A change the service folded into a later one reached the viewer with that later one.
+      let k = 0;
+      times.forEach((t, a) => {
+        let until = k;
+        while (until < changes && positionOf(until) !== slideIndexes[viewer][a]) until++;
+        if (until === changes) return;
+        for (; k <= until; k++) {
+          latencies.push(t - sentAt[k]);
+          lastArrival[k] = Math.max(lastArrival[k], t);
+        }
       });
-    }
+      missing += changes - k;
+    });
     latencies.sort((a, b) => a - b);
     const toLast = lastArrival
       .map((t, k) => t - sentAt[k])
@@ -232,7 +250,7 @@ async function slideChanges(
       p99: percentile(latencies, 99),
       lastViewerP50: percentile(toLast, 50),
       lastViewerMax: toLast[toLast.length - 1] ?? NaN,
-      missing: viewers * changes - latencies.length,
+      missing,
       bytesPerViewer: (after.rss - before.rss) / viewers,
       heapPerViewer: (after.heap - before.heap) / viewers,
     };

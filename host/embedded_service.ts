@@ -11,7 +11,8 @@ import {
 } from "../service/embedded_protocol";
 import { createTalkOn, type TalkForApp } from "./talk_creation";
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), "..", "service", "embedded_main.ts");
+const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ENTRY = join(REPO_ROOT, "service", "embedded_main.ts");
 const FIRST_RETRY_MS = 250;
 const LONGEST_RETRY_MS = 30_000;
 /** A service that ran this long before it died is restarted at once again. */
@@ -130,6 +131,8 @@ async function launchChild(
   start: EmbeddedStart,
 ): Promise<{ child: ChildProcess; report: EmbeddedReport }> {
   const child = fork(ENTRY, [], {
+    // "--import tsx" is found from the working folder: the repository's.
+    cwd: REPO_ROOT,
     execArgv: ["--import", "tsx"],
     env: {
       ...process.env,

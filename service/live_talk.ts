@@ -42,6 +42,13 @@ const ENDED = Buffer.from(ENDED_MESSAGE);
  * which bounds the fan-out a presenter can cause whatever it sends.
  */
 export const SLIDE_RELAY_GAP_MS = 20;
+/**
+ * Beyond this many changes a second (no person presents that fast) the gap
+ * grows to twice the time the last fan-out took, so that such a presenter's
+ * changes take at most a third of the service's time, however many watch.
+ */
+export const FAST_CHANGES_PER_SECOND = 50;
+const FAN_OUT_SHARE = 2;
 
 /**
  * One talk as this process serves it: its presenter connection (if here),
@@ -73,6 +80,8 @@ export class LiveTalk {
   /** The position viewers were last told, by a "deck" or a "slide". */
   private relayedIndex = 0;
   private lastRelayAt = -Infinity;
+  private lastFanOutMs = 0;
+  private changes = { since: -Infinity, count: 0 };
   private relayTimer: NodeJS.Timeout | null = null;
   private ended = false;
   /** The "deck" message for the current index, built once for all who join at that index. */
@@ -140,8 +149,15 @@ export class LiveTalk {
 
   setSlide(index: number): void {
     this.index = index;
+    const now = performance.now();
+    if (now - this.changes.since >= 1000) this.changes = { since: now, count: 0 };
+    this.changes.count += 1;
     if (this.relayTimer) return;
-    const wait = this.lastRelayAt + SLIDE_RELAY_GAP_MS - Date.now();
+    const gap =
+      this.changes.count > FAST_CHANGES_PER_SECOND
+        ? Math.max(SLIDE_RELAY_GAP_MS, FAN_OUT_SHARE * this.lastFanOutMs)
+        : SLIDE_RELAY_GAP_MS;
+    const wait = this.lastRelayAt + gap - now;
     if (wait <= 0) this.relaySlide();
     else this.relayTimer = setTimeout(() => this.relaySlide(), wait);
   }
@@ -193,8 +209,10 @@ export class LiveTalk {
     this.relayTimer = null;
     if (this.index === this.relayedIndex || !this.deck) return;
     this.relayedIndex = this.index;
-    this.lastRelayAt = Date.now();
+    const started = performance.now();
     sendToAll(this.viewers, Buffer.from(slideMessage(this.index)), this.backlogLimit());
+    this.lastRelayAt = performance.now();
+    this.lastFanOutMs = this.lastRelayAt - started;
     this.onRelayed(this.index);
   }
 

@@ -9,6 +9,8 @@ import { connect, type Socket } from "node:net";
  */
 export class LeanViewer {
   readonly slides: number[] = [];
+  /** The position each slide message named, beside its time in `slides`. */
+  readonly slideIndexes: number[] = [];
   readonly decks: number[] = [];
   closed = false;
   private socket: Socket | null = null;
@@ -99,8 +101,11 @@ export class LeanViewer {
       this.decks.push(now);
       return;
     }
-    const type = (JSON.parse(payload.toString()) as { type: string }).type;
-    if (type === "slide") this.slides.push(now);
+    const { type, index } = JSON.parse(payload.toString()) as { type: string; index: number };
+    if (type === "slide") {
+      this.slides.push(now);
+      this.slideIndexes.push(index);
+    }
     if (type === "deck") this.decks.push(now);
   }
 }

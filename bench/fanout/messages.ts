@@ -17,6 +17,7 @@ export type ToViewers = { type: "progress" } | { type: "report" };
 
 export type ViewerReport =
   | { type: "connected"; count: number }
-  | { type: "progress"; slides: number; decks: number; closed: number }
+  /** `atFirst`: viewers whose latest slide message named position 0. */
+  | { type: "progress"; slides: number; atFirst: number; decks: number; closed: number }
   /** Per viewer, the monotonic times (ms) at which its slide messages and its big decks arrived. */
-  | { type: "report"; slides: number[][]; decks: number[][] };
+  | { type: "report"; slides: number[][]; slideIndexes: number[][]; decks: number[][] };

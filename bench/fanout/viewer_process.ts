@@ -27,6 +27,7 @@ process.on("message", (message: ToViewers) => {
     send({
       type: "progress",
       slides: viewers.reduce((sum, v) => sum + v.slides.length, 0),
+      atFirst: viewers.filter((v) => v.slideIndexes.at(-1) === 0).length,
       decks: viewers.reduce((sum, v) => sum + v.decks.length, 0),
       closed: viewers.filter((v) => v.closed).length,
     });
@@ -34,6 +35,7 @@ process.on("message", (message: ToViewers) => {
     send({
       type: "report",
       slides: viewers.map((v) => v.slides),
+      slideIndexes: viewers.map((v) => v.slideIndexes),
       decks: viewers.map((v) => v.decks),
     });
   }
