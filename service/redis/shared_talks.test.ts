@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../../src/stream/live_protocol";
 import { startService, type RunningService, type ServiceOptions } from "../server";
 import { STORE_LOST } from "../talk_relay";
@@ -168,6 +168,28 @@ describe("standing up to bad input with Redis", () => {
     }
     presenter.send(slideMessage(1));
     expect(await viewer.message(3)).toEqual({ type: "slide", index: 1 });
+  });
+
+  it("passes a flood of slide changes on folded, ending on the newest", async () => {
+    const { talk, present, watch } = await startWorkers(2);
+    const listener = new Redis(redis.url);
+    try {
+      const notices: string[] = [];
+      listener.on("message", (_channel: string, text: string) => notices.push(text));
+      await listener.subscribe(keys.notices(talk.talkCode));
+      const presenter = present(0);
+      const viewer = watch(1);
+      await viewer.message(1);
+      presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+      await viewer.message(2);
+      for (let i = 1; i <= 500; i++) presenter.send(slideMessage(i % 3));
+      presenter.send(slideMessage(3));
+      await vi.waitFor(() => expect(viewer.received.at(-1)).toEqual({ type: "slide", index: 3 }));
+      expect(notices.length).toBeLessThan(100);
+      expect(viewer.received.length).toBeLessThan(100);
+    } finally {
+      listener.disconnect();
+    }
   });
 
   it("ignores what a viewer sends and keeps other talks apart", async () => {
