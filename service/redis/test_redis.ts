@@ -14,6 +14,8 @@ export interface TestRedis {
   start(): Promise<void>;
   /** Stops it and removes its folder. */
   remove(): Promise<void>;
+  /** The server's process id, 0 while it is stopped. */
+  pid(): number;
 }
 
 function freePort(): Promise<number> {
@@ -61,6 +63,7 @@ export async function startTestRedis(): Promise<TestRedis> {
     port,
     stop,
     start,
+    pid: () => server?.pid ?? 0,
     async remove() {
       await stop();
       rmSync(dir, { recursive: true, force: true });
