@@ -15,6 +15,7 @@ import { ServiceRun } from "./scale/service_run";
 const SHAPE = '{"mode":"responsive","width":1920.0,"height":1080.0}';
 const SLIDES = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
 const VIEWERS_PER_PROCESS = 2000;
+const WARM_UP_VIEWERS = 400;
 const CHANGES = 20;
 const EVERY_MS = 250;
 const DELIVERY_WAIT_MS = 30_000;
@@ -53,16 +54,28 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
   runNumber += 1;
   const service = await ServiceRun.start({ workers, redisUrl: redis?.url });
   const children: ChildProcess[] = [];
+  let warm: ChildProcess | null = null;
   let presenter: WebSocket | null = null;
   try {
     const talk = await service.createTalk();
-    await pause(500);
+    const viewersOf = (path: string, count: number, address: string) => {
+      const args = [service.port, path, count, address].map(String);
+      return forkWithFdLimit(benchPath("fanout", "viewer_process.ts"), args);
+    };
+    // Viewers of another talk first, so that every worker has run its viewer
+    // code before memory is measured: the figure is the cost of one more viewer.
+    warm = viewersOf(
+      (await service.createTalk()).watchPath,
+      WARM_UP_VIEWERS,
+      `127.${runNumber}.0.1`,
+    );
+    await reply(warm, "connected");
+    await pause(1000);
     const before = treeRss(service.pid) + (redis ? treeRss(redis.pid()) : 0);
     const processes = Math.ceil(viewers / VIEWERS_PER_PROCESS);
     for (let i = 0; i < processes; i++) {
       const count = Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0);
-      const args = [service.port, talk.watchPath, count, `127.${runNumber}.${i + 1}.1`];
-      children.push(forkWithFdLimit(benchPath("fanout", "viewer_process.ts"), args.map(String)));
+      children.push(viewersOf(talk.watchPath, count, `127.${runNumber}.${i + 1}.1`));
     }
     await Promise.all(children.map((child) => reply(child, "connected")));
     await pause(1000);
@@ -75,14 +88,11 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
         ),
       );
       return answers.reduce(
-        (sum, a) => ({ slides: sum.slides + a.slides, decks: sum.decks + a.decks }),
-        {
-          slides: 0,
-          decks: 0,
-        },
+        (sum, a) => ({ atFirst: sum.atFirst + a.atFirst, decks: sum.decks + a.decks }),
+        { atFirst: 0, decks: 0 },
       );
     };
-    const until = async (done: (p: { slides: number; decks: number }) => boolean) => {
+    const until = async (done: (p: { atFirst: number; decks: number }) => boolean) => {
       const deadline = Date.now() + DELIVERY_WAIT_MS;
       while (Date.now() < deadline && !done(await progress())) await pause(50);
     };
@@ -96,13 +106,15 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
     });
     presenter.send(presenterDeckMessage(SLIDES, SHAPE));
     await until((p) => p.decks >= viewers);
+    // Every run ends on the first slide, which no earlier change names.
+    const positionOf = (k: number) => (k === CHANGES - 1 ? 0 : (k % 9) + 1);
     const sentAt: number[] = [];
     for (let k = 0; k < CHANGES; k++) {
       sentAt.push(now());
-      presenter.send(slideMessage((k % 9) + 1));
+      presenter.send(slideMessage(positionOf(k)));
       await pause(EVERY_MS);
     }
-    await until((p) => p.slides >= viewers * CHANGES);
+    await until((p) => p.atFirst >= viewers);
     const answers = await Promise.all(
       children.map((child) =>
         ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
@@ -110,12 +122,24 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
     );
     const latencies: number[] = [];
     const lastArrival = new Array<number>(CHANGES).fill(-Infinity);
-    for (const times of answers.flatMap((a) => a.slides)) {
-      times.slice(0, CHANGES).forEach((t, k) => {
-        latencies.push(t - sentAt[k]);
-        lastArrival[k] = Math.max(lastArrival[k], t);
+    let missing = 0;
+    const indexes = answers.flatMap((a) => a.slideIndexes);
+    answers
+      .flatMap((a) => a.slides)
+      .forEach((times, viewer) => {
+        // A change folded into a later one (they came close together) arrived with that later one.
+        let k = 0;
+        times.forEach((t, a) => {
+          let until = k;
+          while (until < CHANGES && positionOf(until) !== indexes[viewer][a]) until++;
+          if (until === CHANGES) return;
+          for (; k <= until; k++) {
+            latencies.push(t - sentAt[k]);
+            lastArrival[k] = Math.max(lastArrival[k], t);
+          }
+        });
+        missing += CHANGES - k;
       });
-    }
     latencies.sort((a, b) => a - b);
     const toLast = lastArrival
       .map((t, k) => t - sentAt[k])
@@ -126,13 +150,14 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
       p99: percentile(latencies, 99),
       lastViewerP50: percentile(toLast, 50),
       lastViewerMax: toLast.at(-1) ?? NaN,
-      missing: viewers * CHANGES - latencies.length,
+      missing,
       rssPerViewer: (after - before) / viewers,
     } satisfies Figures;
   } finally {
     presenter?.terminate();
-    for (const child of children) child.kill();
-    await Promise.all(children.map(exited));
+    const all = warm ? [...children, warm] : children;
+    for (const child of all) child.kill();
+    await Promise.all(all.map(exited));
     await service.stop();
   }
 }
