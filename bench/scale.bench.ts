@@ -15,7 +15,7 @@ import { ServiceRun } from "./scale/service_run";
 const SHAPE = '{"mode":"responsive","width":1920.0,"height":1080.0}';
 const SLIDES = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
 const VIEWERS_PER_PROCESS = 2000;
-const WARM_UP_VIEWERS = 400;
+const WARM_UP_VIEWERS = 4000;
 const CHANGES = 20;
 const EVERY_MS = 250;
 const DELIVERY_WAIT_MS = 30_000;
@@ -62,8 +62,9 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
       const args = [service.port, path, count, address].map(String);
       return forkWithFdLimit(benchPath("fanout", "viewer_process.ts"), args);
     };
-    // Viewers of another talk first, so that every worker has run its viewer
-    // code before memory is measured: the figure is the cost of one more viewer.
+    // Viewers of another talk first, so that every process has run its viewer
+    // code and grown its heap before memory is measured: the figure is the
+    // cost of one more viewer, not of each process's first few hundred.
     warm = viewersOf(
       (await service.createTalk()).watchPath,
       WARM_UP_VIEWERS,
