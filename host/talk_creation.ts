@@ -10,6 +10,9 @@ export async function createTalkOn(serviceUrl: string, key: string): Promise<Tal
   const response = await fetch(`${serviceUrl}/talks`, {
     method: "POST",
     headers: { authorization: `Bearer ${key}` },
+  }).catch(() => {
+    // Between a failure of the service's process and its restart.
+    throw new Error("The talk service is not answering just now; try again in a moment.");
   });
   const answer = (await response.json().catch(() => null)) as Record<string, unknown> | null;
   if (response.status !== 201) {

@@ -326,6 +326,9 @@ describe("limiting attempts", () => {
     const wrong = { method: "POST", path: "/talks", headers: { authorization: "Bearer wrong" } };
     expect((await rawRequest(service.port, wrong)).text).toContain("missing or wrong");
     const right = { ...wrong, headers: { authorization: `Bearer ${KEY}` } };
-    expect((await rawRequest(service.port, right)).text).toContain("Too many attempts");
+    expect(await rawRequest(service.port, right)).toMatchObject({
+      status: 429,
+      text: expect.stringContaining("Too many attempts"),
+    });
   });
 });

@@ -134,22 +134,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const refusal = async (
     request: FastifyRequest,
     presented: { key?: string; ticket?: string },
-  ): Promise<string | null> => {
+  ): Promise<{ status: number; text: string } | null> => {
+    const refused = (text: string) => ({ status: 403, text });
     if (!names?.acceptsOrigin(request.headers.origin)) {
-      return "Talks are created only from this service's own page.";
+      return refused("Talks are created only from this service's own page.");
     }
     const address = clientAddress(request.raw);
     const wait = await limiter.attempt(address);
-    if (wait !== null) return waitText(wait);
+    if (wait !== null) return { status: 429, text: waitText(wait) };
     if (!needsKey(request)) return null;
     if (presented.ticket !== undefined && names.isLocal(request.raw)) {
       if (tickets.redeem(presented.ticket)) return null;
-      return "This page has expired: load it again to create a talk.";
+      return refused("This page has expired: load it again to create a talk.");
     }
-    if (!options.adminKey) return "Creating talks is switched off: the service has no admin key.";
+    if (!options.adminKey) {
+      return refused("Creating talks is switched off: the service has no admin key.");
+    }
     if (presented.key === undefined || !keysMatch(presented.key, options.adminKey)) {
       await limiter.failed(address);
-      return "The admin key is missing or wrong.";
+      return refused("The admin key is missing or wrong.");
     }
     return null;
   };
@@ -186,7 +189,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     ) => {
       const refused = await refusal(request, { ...request.body });
       const form: [boolean, string | undefined] = [needsKey(request), ticketFor(request)];
-      if (refused) return html(reply, 403, refusedPage(refused, ...form));
+      if (refused) return html(reply, refused.status, refusedPage(refused.text, ...form));
       const created = await createTalk().catch(() => null);
       if (!created) return html(reply, 503, refusedPage(STORE_LOST, ...form));
       return html(reply, 200, createdPage(created, ...form));
@@ -197,7 +200,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const header = request.headers.authorization;
     const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
     const refused = await refusal(request, { key });
-    if (refused) return reply.code(403).send({ error: refused });
+    if (refused) return reply.code(refused.status).send({ error: refused.text });
     const created = await createTalk().catch(() => null);
     if (!created) return reply.code(503).send({ error: STORE_LOST });
     return reply.code(201).header("cache-control", "no-store").send(created);

@@ -413,13 +413,13 @@ describe("sparing connections that are busy with a long message", () => {
   });
 
   it("keeps a viewer whose download lasts many beats, and it gets the deck whole", async () => {
-    const beat = 400;
+    const beat = 600;
     const { present, watch } = await start({ heartbeatMs: beat });
     const viewer = watch();
     await viewer.message(1);
     const raw = (viewer.ws as unknown as { _socket: Socket })._socket;
     raw.pause();
-    const slide = "d".repeat(16 << 20);
+    const slide = "d".repeat(32 << 20);
     present().send(presenterDeckMessage([slide], SHAPE));
     const started = Date.now();
     // Reads one chunk at a time, a few milliseconds apart, as a slow link would.
