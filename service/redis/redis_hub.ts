@@ -5,9 +5,12 @@ import { codeOfChannel, keys } from "./keys";
 import { readNotice, readState } from "./notices";
 import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "./scripts";
 
-const BEAT_MS = 5000;
-/** A process not heard from for this long has died; its viewers no longer count. */
-const STALE_MS = 4 * BEAT_MS;
+const BEAT_MS = 2000;
+/**
+ * A process not heard from for this long has died and its viewers no longer
+ * count; kept short, as they are reconnecting to other workers meanwhile.
+ */
+const STALE_MS = 3 * BEAT_MS;
 const VIEWER_COUNT_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
