@@ -117,6 +117,27 @@ describe("a talk served by several workers through Redis", () => {
     expect(next).toBe("admitted");
   });
 
+  it.each([
+    { heard: 1000, outcome: CloseCode.full },
+    { heard: 60_000, outcome: "admitted" },
+  ])(
+    "counts the viewers of a worker last heard from $heard ms ago: $outcome",
+    async ({ heard, outcome }) => {
+      const { talk, watch } = await startWorkers(1, { viewerLimit: 2 });
+      const inspect = new Redis(redis.url);
+      try {
+        // A worker that died with two viewers, which are coming back elsewhere.
+        await inspect.hset(keys.viewers(talk.talkCode), "gone", 2);
+        await inspect.zadd(keys.processes, Date.now() - heard, "gone");
+      } finally {
+        inspect.disconnect();
+      }
+      const viewer = watch(0);
+      const first = await Promise.race([viewer.message(1).then(() => "admitted"), viewer.closed]);
+      expect(typeof first === "string" ? first : first.code).toBe(outcome);
+    },
+  );
+
   it("finds a talk created through one worker on another", async () => {
     const { talk } = await startWorkers(2);
     const page = await fetch(`${workers[1].baseUrl}/p/${talk.talkCode}`);
