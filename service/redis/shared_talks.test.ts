@@ -33,6 +33,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const socket of sockets.splice(0)) socket.ws.terminate();
   await Promise.all(workers.splice(0).map((worker) => worker.close()));
   await redis.start();
@@ -211,6 +212,27 @@ describe("standing up to bad input with Redis", () => {
     } finally {
       listener.disconnect();
     }
+  });
+
+  it("drops a half-open viewer and frees its place across workers", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const { watch } = await startWorkers(2, { viewerLimit: 1 });
+    const silent = watch(0);
+    await silent.message(1);
+    (silent.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    vi.advanceTimersByTime(30_000);
+    vi.advanceTimersByTime(30_000);
+    (silent.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await silent.closed).code).toBe(1006);
+    vi.useRealTimers();
+    const next = await eventually(
+      async () => {
+        const viewer = watch(1);
+        return Promise.race([viewer.message(1).then(() => "admitted"), viewer.closed]);
+      },
+      (outcome) => outcome === "admitted",
+    );
+    expect(next).toBe("admitted");
   });
 
   it("ignores what a viewer sends and keeps other talks apart", async () => {
