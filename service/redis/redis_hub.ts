@@ -24,8 +24,6 @@ export class RedisHub implements LiveHub {
   private readonly listeners = new Map<string, Set<NoticeListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
-  /** Decks this process has stored, so a resent deck does not cross to Redis again. */
-  private readonly stored = new Set<string>();
   private readonly recovered: (() => void)[] = [];
   private lost = false;
   private readonly beat: NodeJS.Timeout;
@@ -70,11 +68,9 @@ export class RedisHub implements LiveHub {
   ): Promise<void> {
     const deckKey = keys.deck(code, deck.digest);
     // Both are sent at once, so that later slides keep their order behind them.
-    const storing = this.stored.has(deckKey)
-      ? Promise.resolve()
-      : this.command.set(deckKey, deck.slidesJson, "PXAT", expiresAt, "NX").then(() => {
-          this.stored.add(deckKey);
-        });
+    // A deck already stored is not stored again (NX); it is sent all the same,
+    // since another worker may have let it go when its presenter changed decks.
+    const storing = this.command.set(deckKey, deck.slidesJson, "PXAT", expiresAt, "NX");
     const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
     const announcing = DECK.run(
       this.command,
@@ -89,8 +85,6 @@ export class RedisHub implements LiveHub {
   }
 
   async end(code: string, presenter: string): Promise<void> {
-    for (const key of this.stored)
-      if (key.startsWith(keys.deckPrefix(code))) this.stored.delete(key);
     const args = [presenter, keys.notices(code), keys.deckPrefix(code)];
     await END.run(this.command, [keys.live(code)], args);
   }
@@ -162,7 +156,6 @@ export class RedisHub implements LiveHub {
   private async cameBack(): Promise<void> {
     if (!this.lost || this.unavailable() !== null) return;
     this.lost = false;
-    this.stored.clear();
     try {
       await this.sayAlive();
       for (const [code, count] of this.viewers) {

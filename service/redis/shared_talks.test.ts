@@ -165,6 +165,20 @@ describe("a talk served by several workers through Redis", () => {
       inspect.disconnect();
     }
   });
+
+  it("relays a deck the presenter goes back to after another one", async () => {
+    const { present, watch } = await startWorkers(2);
+    const presenter = present(0);
+    const viewer = watch(1);
+    await viewer.message(1);
+    const other = ["<p>other</p>"];
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await viewer.message(2)).toMatchObject({ slides: SLIDES });
+    presenter.send(presenterDeckMessage(other, SHAPE));
+    expect(await viewer.message(3)).toMatchObject({ slides: other });
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await viewer.message(4)).toMatchObject({ type: "deck", slides: SLIDES, index: 0 });
+  });
 });
 
 describe("standing up to bad input with Redis", () => {
