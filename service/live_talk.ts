@@ -16,20 +16,20 @@ export interface LiveDeck extends PresentedDeck {
   bytes: number;
 }
 
-/** A deck from its slides' JSON text; the digest tells a resent deck from a new one. */
-export function liveDeck(slidesJson: string, shapeJson: string, slideCount: number): LiveDeck {
+/**
+ * The deck a presenter sent, with its shape reduced to the three fields
+ * viewers read; the digest tells a resent deck from a new one.
+ */
+export function presentedDeck(slides: string[], shape: ShapeFields): LiveDeck {
+  const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
+  const slidesJson = JSON.stringify(slides);
   const digest = createHash("sha256")
     .update(shapeJson)
     .update("\n")
     .update(slidesJson)
     .digest("hex");
-  return { digest, slidesJson, shapeJson, slideCount, bytes: Buffer.byteLength(slidesJson) };
-}
-
-/** The deck a presenter sent, with its shape reduced to the three fields viewers read. */
-export function presentedDeck(slides: string[], shape: ShapeFields): LiveDeck {
-  const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
-  return liveDeck(JSON.stringify(slides), shapeJson, slides.length);
+  const bytes = Buffer.byteLength(slidesJson);
+  return { digest, slidesJson, shapeJson, slideCount: slides.length, bytes };
 }
 
 const WAITING = Buffer.from(WAITING_MESSAGE);
