@@ -1,6 +1,8 @@
 // Installs what a fresh checkout lacks before tests, benchmarks or the app run:
-// the npm dependencies always; Debian's chromium (--browser), unzip (--unzip) and, for
-// checking exported files, LibreOffice Impress and poppler's PDF tools (--office) on request.
+// the npm dependencies always; on request Debian's chromium (--browser), unzip (--unzip),
+// LibreOffice Impress and poppler's PDF tools for checking exported files (--office), a JDK
+// and JUnit 4 for the Android shell's Java classes (--java), and redis-server for the tests
+// and benchmarks of the service with workers (--redis).
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -67,3 +69,4 @@ if (wants.has("--office")) {
   ensureDebianPackage("soffice", "libreoffice-impress");
   ensureDebianPackage("pdftoppm", "poppler-utils");
 }
+if (wants.has("--redis")) ensureDebianPackage("redis-server", "redis-server");

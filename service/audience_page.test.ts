@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FRAME_POLICY, PAGE_POLICY, audiencePage } from "./audience_page";
-import type { TalkLookup } from "./talk_registry";
+import type { TalkLookup } from "./talk_store";
 
 const PAGE = '<!doctype html><script type="module" src="/audience/assets/page-1.js"></script>';
 const TALKS: Record<string, TalkLookup> = {
@@ -24,7 +24,7 @@ async function serve(withBundle = true): Promise<FastifyInstance> {
   }
   app = Fastify();
   await app.register(audiencePage, {
-    findByCode: (code) => TALKS[code] ?? { kind: "unknown" },
+    findByCode: async (code) => TALKS[code] ?? { kind: "unknown" },
     attempt: async () => null,
     failed: async () => undefined,
     bundleDir,

@@ -7,7 +7,8 @@ import { SLIDE_FRAME_PATH } from "../src/platform/page/slide_frame_protocol";
 import { TALK_LINK_PATH } from "../src/stream/live_protocol";
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import { waitText } from "./attempt_limiter";
-import type { TalkLookup } from "./talk_registry";
+import type { TalkLookup } from "./talk_store";
+import { STORE_LOST } from "./talk_relay";
 
 /** Where `npm run build` puts the audience page's bundle. */
 export const AUDIENCE_BUNDLE_DIR = join(
@@ -68,7 +69,7 @@ const NOT_BUILT =
 const STATUS_FOR: Record<TalkLookup["kind"], number> = { found: 200, expired: 410, unknown: 404 };
 
 export interface AudiencePageOptions {
-  findByCode(code: string): TalkLookup;
+  findByCode(code: string): Promise<TalkLookup>;
   /** Counts a look-up against the asker: the wait in ms before it may look again, or null. */
   attempt(request: FastifyRequest): Promise<number | null>;
   /** The asker looked up a code that no talk has. */
@@ -99,7 +100,9 @@ export async function audiencePage(app: FastifyInstance, options: AudiencePageOp
         .send(waitText(wait));
     }
     const code = (request.params as { code: string }).code.toLowerCase();
-    const found = options.findByCode(code).kind;
+    const lookup = await options.findByCode(code).catch(() => null);
+    if (!lookup) return reply.code(503).type("text/plain; charset=utf-8").send(STORE_LOST);
+    const found = lookup.kind;
     if (found === "unknown") await options.failed(request);
     const html = await readPage();
     reply.header("cache-control", "no-store").type("text/html; charset=utf-8");

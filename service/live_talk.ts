@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
   CloseCode,
@@ -8,16 +9,31 @@ import {
   type ShapeFields,
 } from "../src/stream/live_protocol";
 import { BACKLOG_SLACK_BYTES, sendTo, sendToAll } from "./fan_out";
+import type { PresentedDeck } from "./live_hub";
 
-interface LiveDeck {
-  slidesJson: string;
-  shapeJson: string;
-  slideCount: number;
+export interface LiveDeck extends PresentedDeck {
   /** The slides' encoded size, the measure of how far a viewer may fall behind. */
   bytes: number;
 }
 
+/**
+ * The deck a presenter sent, with its shape reduced to the three fields
+ * viewers read; the digest tells a resent deck from a new one.
+ */
+export function presentedDeck(slides: string[], shape: ShapeFields): LiveDeck {
+  const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
+  const slidesJson = JSON.stringify(slides);
+  const digest = createHash("sha256")
+    .update(shapeJson)
+    .update("\n")
+    .update(slidesJson)
+    .digest("hex");
+  const bytes = Buffer.byteLength(slidesJson);
+  return { digest, slidesJson, shapeJson, slideCount: slides.length, bytes };
+}
+
 const WAITING = Buffer.from(WAITING_MESSAGE);
+const TAKEN_OVER = "Another connection took over this talk.";
 const ENDED = Buffer.from(ENDED_MESSAGE);
 
 /**
@@ -35,14 +51,28 @@ export const FAST_CHANGES_PER_SECOND = 50;
 const FAN_OUT_SHARE = 2;
 
 /**
- * One talk while the service runs: its presenter connection, its viewers and
- * the latest deck and slide. Decks live only here; a presenter sends its deck
+ * One talk as this process serves it: its presenter connection (if here),
+ * its viewers here and the latest deck and slide. A presenter sends its deck
  * again whenever it reconnects.
  */
 export class LiveTalk {
-  constructor(readonly code: string) {}
+  /**
+   * `onRelayed` hears each slide change once it goes out to viewers, after
+   * folding, so that what is passed on elsewhere is bounded the same way.
+   */
+  constructor(
+    readonly code: string,
+    readonly expiresAt: number,
+    private readonly onRelayed: (index: number) => void = () => {},
+  ) {}
 
   presenter: WebSocket | null = null;
+  /** The presenter connection's lease, once the hub has given it. */
+  presenterLease: Promise<number> | null = null;
+  /** The order number of the last change from another worker applied here. */
+  appliedSeq = 0;
+  /** When the talk last lost its last connection here; null while it has one. */
+  private idleSince: number | null = Date.now();
   readonly viewers = new Set<WebSocket>();
   private deck: LiveDeck | null = null;
   /** The presenter's position. */
@@ -58,51 +88,63 @@ export class LiveTalk {
   private deckAtIndex: { index: number; message: Buffer } | null = null;
 
   /** Makes `socket` the presenter; an earlier presenter connection is closed. */
-  takeOver(socket: WebSocket): void {
+  takeOver(socket: WebSocket, lease: Promise<number>): void {
     const previous = this.presenter;
     this.presenter = socket;
-    previous?.close(CloseCode.takenOver, "Another connection took over this talk.");
+    this.presenterLease = lease;
+    this.idleSince = null;
+    previous?.close(CloseCode.takenOver, TAKEN_OVER);
+  }
+
+  /** Closes the presenter here when a newer lease was given elsewhere. */
+  async takenOverElsewhere(lease: number): Promise<void> {
+    const [socket, own] = [this.presenter, this.presenterLease];
+    if (!socket || !own || (await own) >= lease || this.presenter !== socket) return;
+    this.presenter = null;
+    this.presenterLease = null;
+    this.noteIfIdle();
+    socket.close(CloseCode.takenOver, TAKEN_OVER);
   }
 
   presenterGone(socket: WebSocket): void {
-    if (this.presenter === socket) this.presenter = null;
+    if (this.presenter !== socket) return;
+    this.presenter = null;
+    this.presenterLease = null;
+    this.noteIfIdle();
   }
 
-  hasDeck(): boolean {
-    return this.deck !== null;
+  currentDeck(): LiveDeck | null {
+    return this.deck;
+  }
+
+  currentIndex(): number {
+    return this.index;
   }
 
   slideCount(): number {
     return this.deck?.slideCount ?? 0;
   }
 
-  /** A deck puts the presenter on its first slide, whether or not viewers have it already. */
-  setDeck(slides: string[], shape: ShapeFields): void {
-    const slidesJson = JSON.stringify(slides);
-    const deck: LiveDeck = {
-      slidesJson,
-      shapeJson: JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height }),
-      slideCount: slides.length,
-      bytes: Buffer.byteLength(slidesJson),
-    };
-    const resent =
-      !this.ended &&
-      this.deck !== null &&
-      this.deck.slidesJson === deck.slidesJson &&
-      this.deck.shapeJson === deck.shapeJson;
+  /** A presenter's deck puts it on its first slide, whether or not viewers have it already. */
+  setDeck(deck: LiveDeck, index = 0): void {
+    const resent = !this.ended && this.deck?.digest === deck.digest;
     this.ended = false;
     if (resent) {
       // Viewers keep the deck; the position goes with the relayed slides, so a
       // reconnecting presenter's "slide" right after it folds into one change.
-      this.setSlide(0);
+      this.setSlide(index);
       return;
     }
     this.cancelRelay();
     this.deck = deck;
-    this.index = 0;
-    this.relayedIndex = 0;
+    this.index = index;
+    this.relayedIndex = index;
     this.deckAtIndex = null;
     sendToAll(this.viewers, this.stateMessage(), this.backlogLimit());
+  }
+
+  isEnded(): boolean {
+    return this.ended;
   }
 
   setSlide(index: number): void {
@@ -132,15 +174,30 @@ export class LiveTalk {
 
   addViewer(socket: WebSocket): void {
     this.viewers.add(socket);
+    this.idleSince = null;
     sendTo(socket, this.stateMessage(), this.backlogLimit());
   }
 
   removeViewer(socket: WebSocket): void {
-    this.viewers.delete(socket);
+    if (this.viewers.delete(socket)) this.noteIfIdle();
   }
 
+  /** Viewers admitted but not yet added. */
+  joining = 0;
+
+  /** Whether no connection here belongs to the talk. */
   isIdle(): boolean {
-    return this.presenter === null && this.viewers.size === 0 && this.deck === null;
+    return this.presenter === null && this.viewers.size === 0 && this.joining === 0;
+  }
+
+  /**
+   * Whether the talk may be forgotten with its deck: nobody is connected and
+   * it has no deck, has ended, has expired, or has been idle for `idleMs`.
+   */
+  mayRelease(idleMs: number, now = Date.now()): boolean {
+    if (!this.isIdle()) return false;
+    if (this.deck === null || now >= this.expiresAt) return true;
+    return this.idleSince !== null && now - this.idleSince >= idleMs;
   }
 
   /** Stops a pending slide relay; the talk is being forgotten. */
@@ -156,6 +213,11 @@ export class LiveTalk {
     sendToAll(this.viewers, Buffer.from(slideMessage(this.index)), this.backlogLimit());
     this.lastRelayAt = performance.now();
     this.lastFanOutMs = this.lastRelayAt - started;
+    this.onRelayed(this.index);
+  }
+
+  private noteIfIdle(): void {
+    if (this.isIdle()) this.idleSince = Date.now();
   }
 
   private cancelRelay(): void {

@@ -8,8 +8,12 @@ import { cameThroughProxy, clientAddress } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { audiencePage } from "./audience_page";
+import type { LiveHub } from "./live_hub";
+import { LocalHub } from "./local_hub";
+import { openSharedStore } from "./redis/shared_store";
 import { TalkRegistry } from "./talk_registry";
-import { TalkRelay } from "./talk_relay";
+import { STORE_LOST, TalkRelay } from "./talk_relay";
+import type { TalkStore } from "./talk_store";
 import { keysMatch } from "./talk_secrets";
 import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
 import { UpdateFeed } from "./update_feed";
@@ -33,6 +37,10 @@ export interface ServiceOptions {
   localPageCreation?: boolean;
   /** How often quiet connections are pinged; 30 s unless a test needs it shorter. */
   heartbeatMs?: number;
+  /** How long a deck is kept for a talk nobody is connected to; an hour unless a test needs it shorter. */
+  deckIdleMs?: number;
+  /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
+  redisUrl?: string;
 }
 
 export interface RunningService {
@@ -79,23 +87,31 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     !isLoopbackOnly(host) ||
     cameThroughProxy(request.headers);
   mkdirSync(options.dataDir, { recursive: true });
-  const registry = new TalkRegistry(options.dataDir);
+  const { store: registry, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
+    ? await openSharedStore(options.redisUrl)
+    : { store: new TalkRegistry(options.dataDir), hub: new LocalHub() };
   const limiter = new AttemptLimiter();
   const tickets = new PageTickets();
   const relay = new TalkRelay(
     registry,
+    hub,
     {
       viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
       maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
       heartbeatMs: options.heartbeatMs,
+      deckIdleMs: options.deckIdleMs,
     },
     limiter,
   );
+  const closeStores = async () => {
+    await registry.close();
+    await hub.close();
+  };
   const feed = new UpdateFeed(options.dataDir);
   let baseUrl = "";
 
   const createTalk = async (): Promise<CreatedTalk> => {
-    const { token, code } = registry.create(lifetimeMs);
+    const { token, code } = await registry.create(lifetimeMs);
     return {
       streamingAddress: baseUrl + STREAMING_ADDRESS_PATH + token,
       talkCode: code,
@@ -172,7 +188,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const refused = await refusal(request, { ...request.body });
       const form: [boolean, string | undefined] = [needsKey(request), ticketFor(request)];
       if (refused) return html(reply, refused.status, refusedPage(refused.text, ...form));
-      return html(reply, 200, createdPage(await createTalk(), ...form));
+      const created = await createTalk().catch(() => null);
+      if (!created) return html(reply, 503, refusedPage(STORE_LOST, ...form));
+      return html(reply, 200, createdPage(created, ...form));
     },
   );
 
@@ -181,10 +199,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
     const refused = await refusal(request, { key });
     if (refused) return reply.code(refused.status).send({ error: refused.text });
-    return reply
-      .code(201)
-      .header("cache-control", "no-store")
-      .send(await createTalk());
+    const created = await createTalk().catch(() => null);
+    if (!created) return reply.code(503).send({ error: STORE_LOST });
+    return reply.code(201).header("cache-control", "no-store").send(created);
   });
 
   await app.register(audiencePage, {
@@ -230,7 +247,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
     await relay.close();
-    registry.close();
+    await closeStores();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -244,7 +261,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     async close() {
       await relay.close();
       await app.close();
-      registry.close();
+      await closeStores();
     },
   };
 }

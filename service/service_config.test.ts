@@ -18,11 +18,21 @@ describe("reading the service's settings", () => {
     });
   });
 
+  it("takes Redis and workers from a flag or the environment", () => {
+    expect(
+      serviceConfig(["--workers", "4"], { EMBERLIN_REDIS_URL: "redis://r:6379" }),
+    ).toMatchObject({ workers: 4, redisUrl: "redis://r:6379" });
+    expect(serviceConfig([], {})).toMatchObject({ workers: 1, redisUrl: undefined });
+  });
+
   it.each([
     { args: ["--port", "-1"], error: /--port/ },
     { args: ["--viewer-limit", "many"], error: /--viewer-limit/ },
     { args: ["--public-base-url", "talks.test"], error: /--public-base-url/ },
     { args: ["--unknown", "1"], error: /unknown/i },
+    { args: ["--workers", "4"], error: /--workers 4 needs --redis/ },
+    { args: ["--workers", "0", "--redis", "redis://r:6379"], error: /--workers/ },
+    { args: ["--redis", "localhost:6379"], error: /--redis must be/ },
   ])("refuses $args", ({ args, error }) => {
     expect(() => serviceConfig(args, {})).toThrow(error);
   });

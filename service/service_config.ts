@@ -14,6 +14,8 @@ const SETTINGS = {
   "max-deck-bytes": "EMBERLIN_MAX_DECK_BYTES",
   "talk-lifetime-hours": "EMBERLIN_TALK_LIFETIME_HOURS",
   "admin-key": "EMBERLIN_ADMIN_KEY",
+  redis: "EMBERLIN_REDIS_URL",
+  workers: "EMBERLIN_WORKERS",
 } as const;
 
 type Setting = keyof typeof SETTINGS;
@@ -24,8 +26,13 @@ export const USAGE =
     .map(([flag, variable]) => `  --${flag} <value>   (or ${variable})`)
     .join("\n");
 
+export interface ServiceCommand extends ServiceOptions {
+  /** Worker processes sharing the port; more than one needs Redis. */
+  workers: number;
+}
+
 /** The service's options from command-line flags and environment variables; throws on a bad value. */
-export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceOptions {
+export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCommand {
   const { values } = parseArgs({
     args,
     options: Object.fromEntries(
@@ -51,7 +58,19 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceOp
     throw new Error('--public-base-url must be "https://host[:port]" or "http://host[:port]".');
   }
   const hours = whole("talk-lifetime-hours", 1);
+  const redisUrl = read("redis");
+  if (redisUrl !== undefined && !/^rediss?:\/\/./.test(redisUrl)) {
+    throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
+  }
+  const workers = whole("workers", 1) ?? 1;
+  if (workers > 1 && redisUrl === undefined) {
+    throw new Error(
+      `--workers ${workers} needs --redis (or EMBERLIN_REDIS_URL): workers share talks only through Redis.`,
+    );
+  }
   return {
+    workers,
+    redisUrl,
     host: read("host"),
     port: whole("port", 0) ?? DEFAULT_PORT,
     publicBaseUrl,

@@ -1,20 +1,13 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { newCode, newToken, tokenDigest } from "./talk_secrets";
-
-export interface TalkRecord {
-  code: string;
-  expiresAt: number;
-}
-
-/** Where a talk's lookup ended: the talk, or why there is none to join. */
-export type TalkLookup = { kind: "found"; talk: TalkRecord } | { kind: "unknown" | "expired" };
+import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
 
 /**
  * The registered talks, in SQLite inside the data directory so that a restart
  * forgets none. Only the SHA-256 digest of each streaming token is stored.
  */
-export class TalkRegistry {
+export class TalkRegistry implements TalkStore {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly byDigest: Database.Statement<[string], TalkRow>;
@@ -39,7 +32,7 @@ export class TalkRegistry {
   }
 
   /** Registers a new talk; the token is returned once and never stored. */
-  create(lifetimeMs: number, now = Date.now()): { token: string; code: string } {
+  async create(lifetimeMs: number, now = Date.now()): Promise<{ token: string; code: string }> {
     const token = newToken();
     for (;;) {
       const code = newCode();
@@ -52,15 +45,15 @@ export class TalkRegistry {
     }
   }
 
-  findByToken(token: string, now = Date.now()): TalkLookup {
+  async findByToken(token: string, now = Date.now()): Promise<TalkLookup> {
     return lookup(this.byDigest.get(tokenDigest(token)), now);
   }
 
-  findByCode(code: string, now = Date.now()): TalkLookup {
+  async findByCode(code: string, now = Date.now()): Promise<TalkLookup> {
     return lookup(this.byCode.get(code), now);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }
@@ -71,9 +64,7 @@ interface TalkRow {
 }
 
 function lookup(row: TalkRow | undefined, now: number): TalkLookup {
-  if (!row) return { kind: "unknown" };
-  if (row.expires_at <= now) return { kind: "expired" };
-  return { kind: "found", talk: { code: row.code, expiresAt: row.expires_at } };
+  return lookupOf(row && { code: row.code, expiresAt: row.expires_at }, now);
 }
 
 function isUniqueViolation(error: unknown): boolean {

@@ -439,3 +439,23 @@ describe("sparing connections that are busy with a long message", () => {
     expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
   });
 });
+
+describe("releasing decks nobody is watching", () => {
+  it("keeps the deck of a presenter that left without an end for an idle hour, then lets it go", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const { present, watch } = await start({ deckIdleMs: 60 * 60_000 });
+    const presenter = present();
+    const viewer = watch();
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    presenter.ws.close();
+    viewer.ws.close();
+    await Promise.all([presenter.closed, viewer.closed]);
+    vi.advanceTimersByTime(59 * 60_000);
+    const before = watch();
+    expect(await before.message(1)).toMatchObject({ type: "deck", slides: SLIDES });
+    before.ws.close();
+    await before.closed;
+    vi.advanceTimersByTime(61 * 60_000);
+    expect(await watch().message(1)).toEqual({ type: "waiting" });
+  });
+});

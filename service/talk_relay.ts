@@ -5,16 +5,25 @@ import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/stream/live_protocol
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
-import { LiveTalk } from "./live_talk";
+import type { LiveHub } from "./live_hub";
+import { LiveTalk, presentedDeck } from "./live_talk";
 import { presenterSocketClass } from "./presenter_socket";
 import { readPresenterInput } from "./presenter_messages";
-import type { TalkLookup, TalkRegistry } from "./talk_registry";
+import { TalkFollower } from "./talk_follower";
+import type { TalkLookup, TalkRecord, TalkStore } from "./talk_store";
 
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
   heartbeatMs?: number;
+  /** How long a deck is kept for a talk nobody is connected to. */
+  deckIdleMs?: number;
 }
+
+export const DECK_IDLE_MS = 60 * 60 * 1000;
+/** Why a worker that lost its shared store takes no new connections. */
+export const STORE_LOST =
+  "The talk service has lost its shared store and cannot take connections; try again shortly.";
 
 /** Viewers send nothing the service reads; anything bigger than this is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
@@ -32,6 +41,11 @@ export class TalkRelay {
   private readonly presenters: WebSocketServer;
   private readonly watchers: WebSocketServer;
   private readonly talks = new Map<string, LiveTalk>();
+  private readonly followers = new Map<LiveTalk, TalkFollower>();
+  /** Each presenter connection's id in the hub: this process's name and a count. */
+  private readonly presenterIds = new WeakMap<WebSocket, string>();
+  private presentersSeen = 0;
+  private readonly sweeper: NodeJS.Timeout;
   /** Connections pinged while quiet that have sent nothing since. */
   private readonly awaitingPong = new WeakSet<WebSocket>();
   /** Each connection's unsent bytes at the last beat, to tell a slow transfer from a stuck one. */
@@ -41,7 +55,8 @@ export class TalkRelay {
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
-    private readonly registry: TalkRegistry,
+    private readonly registry: TalkStore,
+    private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
   ) {
@@ -58,6 +73,10 @@ export class TalkRelay {
     });
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
+    const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
+    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
+    this.sweeper.unref();
+    hub.onRecovered(() => this.recover());
   }
 
   /** Takes an HTTP upgrade; any path but the two endpoints is answered 404. */
@@ -68,7 +87,9 @@ export class TalkRelay {
   /** Closes every live connection as going away (the clients reconnect) and waits for them. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    clearInterval(this.sweeper);
     for (const talk of this.talks.values()) talk.dispose();
+    for (const follower of this.followers.values()) follower.stop();
     const sockets = [...this.presenters.clients, ...this.watchers.clients];
     await Promise.all(sockets.map((ws) => closeGoingAway(ws)));
     await Promise.all([closeServer(this.presenters), closeServer(this.watchers)]);
@@ -82,17 +103,23 @@ export class TalkRelay {
       return;
     }
     const server = presenting ? this.presenters : this.watchers;
+    const refuse = (reason: string) =>
+      server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
     const address = clientAddress(request);
     const wait = await this.limiter.attempt(address);
-    if (wait !== null) {
-      server.handleUpgrade(request, socket, head, (ws) =>
-        ws.close(TRY_AGAIN_LATER, waitText(wait)),
-      );
-      return;
+    if (wait !== null) return refuse(waitText(wait));
+    // A worker that cannot reach the shared store could not serve the talk as the others do.
+    if (this.hub.unavailable() !== null) return refuse(STORE_LOST);
+    let found: TalkLookup;
+    try {
+      found = presenting
+        ? await this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
+        : await this.registry.findByCode(
+            decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
+          );
+    } catch {
+      return refuse(STORE_LOST);
     }
-    const found = presenting
-      ? this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-      : this.registry.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
     if (found.kind === "unknown") await this.limiter.failed(address);
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
@@ -101,7 +128,9 @@ export class TalkRelay {
   }
 
   private present(ws: WebSocket, talk: LiveTalk): void {
-    talk.takeOver(ws);
+    const id = `${this.hub.name}:${++this.presentersSeen}`;
+    this.presenterIds.set(ws, id);
+    talk.takeOver(ws, this.claim(talk, id));
     const flood = new FloodGuard();
     let hasDeck = false;
     ws.on("message", (data, isBinary) =>
@@ -114,10 +143,13 @@ export class TalkRelay {
         if (input.kind === "ignored") return;
         const message = input.message;
         switch (message.type) {
-          case "deck":
+          case "deck": {
             hasDeck = true;
-            talk.setDeck(message.slides, message.shape);
+            const deck = presentedDeck(message.slides, message.shape);
+            talk.setDeck(deck);
+            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
             return;
+          }
           case "ping":
             return;
           case "slide":
@@ -132,26 +164,75 @@ export class TalkRelay {
             if (!hasDeck)
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
             talk.end();
+            this.hub.end(talk.code, id).catch(ignore);
             return;
         }
       }),
     );
     ws.on("close", () => {
+      if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
       this.forgetIfIdle(talk);
     });
   }
 
+  /** The presenter's lease; 0 when the store could not give one, so any takeover wins over it. */
+  private claim(talk: LiveTalk, id: string): Promise<number> {
+    return this.hub.claim(talk.code, id, talk.expiresAt).catch(() => 0);
+  }
+
   private watch(ws: WebSocket, talk: LiveTalk): void {
-    if (talk.viewers.size >= this.limits.viewerLimit) {
-      ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
-      return;
-    }
-    talk.addViewer(ws);
+    talk.joining += 1;
+    let counted = false;
+    let gone = false;
     ws.on("close", () => {
+      gone = true;
       talk.removeViewer(ws);
+      if (counted) this.hub.viewerLeft(talk.code);
       this.forgetIfIdle(talk);
     });
+    const join = async () => {
+      counted = await this.hub.admitViewer(talk.code, this.limits.viewerLimit);
+      if (gone) {
+        if (counted) this.hub.viewerLeft(talk.code);
+        counted = false;
+        return;
+      }
+      if (!counted) return ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
+      await this.followers.get(talk)?.ready;
+      if (!gone) guarded(ws, () => talk.addViewer(ws));
+    };
+    join()
+      .catch(() => ws.close(TRY_AGAIN_LATER, STORE_LOST))
+      .finally(() => {
+        talk.joining -= 1;
+        this.forgetIfIdle(talk);
+      });
+  }
+
+  /** Passes a slide change the presenter here made on to the other workers. */
+  private relayed(talk: LiveTalk, index: number): void {
+    const id = talk.presenter && this.presenterIds.get(talk.presenter);
+    if (id) this.hub.slide(talk.code, id, index).catch(ignore);
+  }
+
+  /** Once the shared store is back: presenters here state their talks anew, followers reread. */
+  private recover(): void {
+    for (const talk of this.talks.values()) {
+      const id = talk.presenter && this.presenterIds.get(talk.presenter);
+      if (!id || !talk.presenter) {
+        void this.followers.get(talk)?.resync();
+        continue;
+      }
+      const lease = this.claim(talk, id);
+      talk.presenterLease = lease;
+      const deck = talk.currentDeck();
+      if (!deck) continue;
+      const index = talk.currentIndex();
+      void lease
+        .then(() => this.hub.deck(talk.code, id, deck, index, talk.expiresAt))
+        .catch(ignore);
+    }
   }
 
   /** The live talk for an accepted connection, or null once the connection has been refused. */
@@ -162,19 +243,40 @@ export class TalkRelay {
     // Any bytes from the peer, a whole frame or a part of a long one, show it is there.
     socket.on("data", () => this.awaitingPong.delete(ws));
     ws.on("error", () => ws.terminate());
-    let talk = this.talks.get(found.talk.code);
-    if (!talk) {
-      talk = new LiveTalk(found.talk.code);
-      this.talks.set(found.talk.code, talk);
-    }
+    return this.talks.get(found.talk.code) ?? this.open(found.talk);
+  }
+
+  private open(record: TalkRecord): LiveTalk {
+    const talk: LiveTalk = new LiveTalk(record.code, record.expiresAt, (index) =>
+      this.relayed(talk, index),
+    );
+    this.talks.set(record.code, talk);
+    if (this.hub.shared) this.followers.set(talk, new TalkFollower(talk, this.hub));
     return talk;
   }
 
+  /**
+   * Forgets a talk nobody here is connected to. With a shared store the deck
+   * stays there and is fetched again when needed; alone, the deck is kept
+   * until the talk ends or expires or has been idle for `deckIdleMs`.
+   */
   private forgetIfIdle(talk: LiveTalk): void {
-    if (talk.isIdle() && this.talks.get(talk.code) === talk) {
-      talk.dispose();
-      this.talks.delete(talk.code);
-    }
+    const releasable = this.hub.shared
+      ? talk.isIdle()
+      : talk.mayRelease(this.limits.deckIdleMs ?? DECK_IDLE_MS);
+    if (releasable) this.forget(talk);
+  }
+
+  private forget(talk: LiveTalk): void {
+    if (this.talks.get(talk.code) !== talk) return;
+    talk.dispose();
+    this.talks.delete(talk.code);
+    this.followers.get(talk)?.stop();
+    this.followers.delete(talk);
+  }
+
+  private sweep(idleMs: number): void {
+    for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
   }
 
   /**
@@ -206,6 +308,8 @@ export class TalkRelay {
     ws.ping();
   }
 }
+
+function ignore(): void {}
 
 /** Runs a connection's handler; a fault in it closes that connection, never the service. */
 function guarded(ws: WebSocket, handler: () => void): void {

@@ -2,105 +2,13 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  AudienceClient,
-  type AudienceShape,
-  type AudienceState,
-} from "../src/audience/audience_client";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
-import { NodeWebSockets } from "../src/platform/node/node_web_sockets";
-import type { SocketChannel, WebSockets } from "../src/platform/web_socket";
 import { StreamClient } from "../src/stream/stream_client";
+import { events, Viewer, WatchedSockets } from "./app_client_harness";
 import { startService, type RunningService, type ServiceOptions } from "./server";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<h1>One</h1>", "<h1>Two</h1>", "<h1>Three</h1>", "<h1>Four</h1>"];
-
-/** Waits on conditions that real sockets make true; checked after every event. */
-class Events {
-  private waiters: { check: () => boolean; resolve: () => void }[] = [];
-
-  changed(): void {
-    for (const waiter of this.waiters.filter((w) => w.check())) {
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  }
-
-  until(check: () => boolean): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ check, resolve }));
-  }
-}
-
-const events = new Events();
-
-/** The WebSocket port over ws, noting how each presenting connection ended. */
-class WatchedSockets implements WebSockets {
-  readonly presenterEnds: (number | null)[] = [];
-  private readonly real = new NodeWebSockets();
-
-  connect(url: string): SocketChannel {
-    const channel = this.real.connect(url);
-    if (!url.includes("/ws/present/")) return channel;
-    const ends = this.presenterEnds;
-    return {
-      send: (text) => channel.send(text),
-      close: (code) => channel.close(code),
-      listen: (listener) =>
-        channel.listen({
-          ...listener,
-          onEnd(code) {
-            listener.onEnd?.(code);
-            ends.push(code);
-            events.changed();
-          },
-        }),
-    };
-  }
-}
-
-/** A viewer as the audience screen sees it: states, the deck and the slide on show. */
-class Viewer {
-  states: { state: AudienceState; message?: string }[] = [];
-  deck: { slides: string[]; shape: AudienceShape } | null = null;
-  slide = -1;
-  readonly client: AudienceClient;
-
-  constructor(link: string) {
-    const url = AudienceClient.watchUrlFor(link);
-    if (!url) throw new Error(`not a talk link: ${link}`);
-    this.client = new AudienceClient(
-      url,
-      (state, message) => {
-        this.states.push({ state, message });
-        events.changed();
-      },
-      (slides, index, shape) => {
-        this.deck = { slides, shape };
-        this.slide = index;
-        events.changed();
-      },
-      (index) => {
-        this.slide = index;
-        events.changed();
-      },
-    );
-    this.client.start();
-  }
-
-  get state(): AudienceState | undefined {
-    return this.states.at(-1)?.state;
-  }
-
-  onSlide(index: number): Promise<void> {
-    return events.until(() => this.deck !== null && this.slide === index);
-  }
-
-  inState(state: AudienceState): Promise<void> {
-    return events.until(() => this.state === state);
-  }
-}
 
 let sockets: WatchedSockets;
 let service: RunningService | null = null;

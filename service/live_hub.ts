@@ -1,0 +1,71 @@
+/**
+ * What the workers serving one talk share: its live state, the presenter's
+ * lease, the viewer count and the notices a presenter's worker sends the
+ * others. In one process there is nothing to share (LocalHub); across
+ * processes and machines it lives in Redis (RedisHub).
+ */
+
+/** A deck as the workers refer to it: its digest names the stored slides. */
+export interface DeckRef {
+  digest: string;
+  shapeJson: string;
+  slideCount: number;
+}
+
+/** A change announced by the presenter's worker; `seq` orders the talk's changes. */
+export type Notice =
+  | { kind: "takeover"; seq: number; lease: number }
+  | ({ kind: "deck"; seq: number; index: number } & DeckRef)
+  | { kind: "slide"; seq: number; index: number }
+  | { kind: "end"; seq: number };
+
+/** A talk's live state as last written by its presenter. */
+export interface SharedState {
+  seq: number;
+  deck: DeckRef | null;
+  index: number;
+  ended: boolean;
+}
+
+/** The deck a presenter sent, with the slides' JSON text that is stored under its digest. */
+export interface PresentedDeck extends DeckRef {
+  slidesJson: string;
+}
+
+export type NoticeListener = (notice: Notice) => void;
+
+export interface LiveHub {
+  /** Whether other processes serve the same talks, so a talk's state outlives its connections here. */
+  readonly shared: boolean;
+  /** This process's name among the workers; presenter ids begin with it. */
+  readonly name: string;
+  /** Why new connections cannot be served just now, or null when they can. */
+  unavailable(): string | null;
+  /** Makes `presenter` (a connection id) the talk's presenter; gives its lease, newer ones larger. */
+  claim(code: string, presenter: string, expiresAt: number): Promise<number>;
+  /** The presenter's deck, stored once under its digest, with the presenter at `index`. */
+  deck(
+    code: string,
+    presenter: string,
+    deck: PresentedDeck,
+    index: number,
+    expiresAt: number,
+  ): Promise<void>;
+  slide(code: string, presenter: string, index: number): Promise<void>;
+  end(code: string, presenter: string): Promise<void>;
+  /** The presenter's connection closed; the lease goes unless a newer one holds it. */
+  release(code: string, presenter: string): Promise<void>;
+  /** Counts a viewer in if the talk, over all workers, has fewer than `limit`. */
+  admitViewer(code: string, limit: number): Promise<boolean>;
+  viewerLeft(code: string): void;
+  /** Starts passing the talk's notices from other workers to `listener`. */
+  follow(code: string, listener: NoticeListener): Promise<void>;
+  unfollow(code: string, listener: NoticeListener): void;
+  /** The talk's live state now, or null when none is stored. */
+  state(code: string): Promise<SharedState | null>;
+  /** The slides' JSON text stored for the talk under `digest`, or null. */
+  fetchDeck(code: string, digest: string): Promise<string | null>;
+  /** Called once the shared store is back after it was lost, so that workers can resend. */
+  onRecovered(listener: () => void): void;
+  close(): Promise<void>;
+}

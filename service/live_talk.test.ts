@@ -1,0 +1,57 @@
+import type { WebSocket } from "ws";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LiveTalk, presentedDeck } from "./live_talk";
+
+const HOUR = 60 * 60_000;
+const SHAPE = { mode: "fixed", width: 1280, height: 720 } as const;
+/** A connection that takes whatever it is sent. */
+const socket = () =>
+  ({ readyState: 1, OPEN: 1, bufferedAmount: 0, send() {}, close() {} }) as unknown as WebSocket;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("when a talk's deck may be released", () => {
+  const start = 1_000_000;
+  it.each([
+    { case: "nobody connected, no deck", deck: false, end: false, at: start, release: true },
+    { case: "deck, idle a minute", deck: true, end: false, at: start + 60_000, release: false },
+    { case: "deck, idle past the hour", deck: true, end: false, at: start + HOUR, release: true },
+    { case: "ended", deck: true, end: true, at: start, release: true },
+    { case: "expired", deck: true, end: false, at: start + 2 * HOUR + 1, release: true },
+  ])("$case: $release", ({ deck, end, at, release }) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    const talk = new LiveTalk("abcdefg", start + 2 * HOUR);
+    const presenter = socket();
+    talk.takeOver(presenter, Promise.resolve(1));
+    if (deck) talk.setDeck(presentedDeck(["<p>a</p>"], SHAPE));
+    if (end) talk.end();
+    talk.presenterGone(presenter);
+    expect(talk.mayRelease(HOUR, at)).toBe(release);
+  });
+
+  it("is never released while someone is connected, even once expired", () => {
+    const talk = new LiveTalk("abcdefg", 0);
+    talk.addViewer(socket());
+    expect(talk.mayRelease(0, Date.now())).toBe(false);
+  });
+});
+
+describe("a presenter taken over elsewhere", () => {
+  it.each([
+    { own: 3, newer: 4, closed: true },
+    { own: 4, newer: 3, closed: false },
+  ])("own lease $own, other $newer: closed $closed", async ({ own, newer, closed }) => {
+    const talk = new LiveTalk("abcdefg", Date.now() + HOUR);
+    const codes: number[] = [];
+    const presenter = {
+      ...socket(),
+      close: (code: number) => codes.push(code),
+    } as unknown as WebSocket;
+    talk.takeOver(presenter, Promise.resolve(own));
+    await talk.takenOverElsewhere(newer);
+    expect(codes).toEqual(closed ? [4001] : []);
+    expect(talk.presenter === null).toBe(closed);
+  });
+});

@@ -1,0 +1,20 @@
+/** Where the talk service keeps its shared data in Redis. */
+const PREFIX = "emberlin:";
+
+export const keys = {
+  talk: (code: string) => `${PREFIX}talk:${code}`,
+  token: (digest: string) => `${PREFIX}token:${digest}`,
+  live: (code: string) => `${PREFIX}live:${code}`,
+  /** A talk's deck, stored once under its digest. */
+  deck: (code: string, digest: string) => `${PREFIX}deck:${code}:${digest}`,
+  deckPrefix: (code: string) => `${PREFIX}deck:${code}:`,
+  viewers: (code: string) => `${PREFIX}viewers:${code}`,
+  /** Each process's last sign of life, so that a dead one's viewers stop counting. */
+  processes: `${PREFIX}processes`,
+  notices: (code: string) => `${PREFIX}notices:${code}`,
+  noticePattern: `${PREFIX}notices:*`,
+} as const;
+
+export function codeOfChannel(channel: string): string {
+  return channel.slice(keys.notices("").length);
+}

@@ -1,0 +1,56 @@
+import type { Notice, SharedState } from "../live_hub";
+
+/** A notice as it crossed pub/sub, with the presenter connection that sent it. */
+export interface ReceivedNotice {
+  from: string;
+  notice: Notice;
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** Reads a notice; anything that does not parse or lacks a field is null and dropped. */
+export function readNotice(text: string): ReceivedNotice | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null) return null;
+  const { k, s, f, l, d, h, c, i } = raw as Record<string, unknown>;
+  if (!isCount(s) || !isText(f)) return null;
+  const from = f;
+  switch (k) {
+    case "takeover":
+      return isCount(l) ? { from, notice: { kind: "takeover", seq: s, lease: l } } : null;
+    case "deck":
+      if (!isText(d) || !isText(h) || !isCount(c) || c === 0 || !isCount(i)) return null;
+      return {
+        from,
+        notice: { kind: "deck", seq: s, digest: d, shapeJson: h, slideCount: c, index: i },
+      };
+    case "slide":
+      return isCount(i) ? { from, notice: { kind: "slide", seq: s, index: i } } : null;
+    case "end":
+      return { from, notice: { kind: "end", seq: s } };
+    default:
+      return null;
+  }
+}
+
+/** Reads a talk's live hash; null when nothing is stored for it. */
+export function readState(fields: Record<string, string>): SharedState | null {
+  if (Object.keys(fields).length === 0) return null;
+  const whole = (text: string | undefined) => {
+    const value = Number(text);
+    return Number.isSafeInteger(value) && value >= 0 ? value : 0;
+  };
+  const slideCount = whole(fields.count);
+  const deck =
+    fields.digest && fields.shape && slideCount > 0
+      ? { digest: fields.digest, shapeJson: fields.shape, slideCount }
+      : null;
+  return { seq: whole(fields.seq), deck, index: whole(fields.index), ended: fields.ended === "1" };
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from "node:crypto";
+import type { Redis } from "ioredis";
+import type { LiveHub, NoticeListener, PresentedDeck, SharedState } from "../live_hub";
+import { codeOfChannel, keys } from "./keys";
+import { readNotice, readState } from "./notices";
+import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "./scripts";
+
+const BEAT_MS = 2000;
+/**
+ * A process not heard from for this long has died and its viewers no longer
+ * count; kept short, as they are reconnecting to other workers meanwhile.
+ */
+const STALE_MS = 3 * BEAT_MS;
+const VIEWER_COUNT_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The hub shared by workers on any number of machines through Redis: one
+ * connection for commands, one for notices. Decks go into keys, never
+ * through pub/sub; notices name them by digest.
+ */
+export class RedisHub implements LiveHub {
+  readonly shared = true;
+  readonly name = randomBytes(6).toString("base64url");
+  private readonly listeners = new Map<string, Set<NoticeListener>>();
+  /** This process's viewers per talk, to report again after Redis was lost. */
+  private readonly viewers = new Map<string, number>();
+  private readonly recovered: (() => void)[] = [];
+  private lost = false;
+  private readonly beat: NodeJS.Timeout;
+
+  constructor(
+    private readonly command: Redis,
+    private readonly notices: Redis,
+  ) {
+    notices.on("message", (channel: string, text: string) => this.received(channel, text));
+    for (const link of [command, notices]) {
+      link.on("close", () => {
+        this.lost = true;
+      });
+      link.on("ready", () => void this.cameBack());
+    }
+    this.beat = setInterval(() => void this.sayAlive().catch(() => {}), BEAT_MS);
+    this.beat.unref();
+  }
+
+  static async start(command: Redis, notices: Redis): Promise<RedisHub> {
+    const hub = new RedisHub(command, notices);
+    await hub.sayAlive();
+    return hub;
+  }
+
+  unavailable(): string | null {
+    if (this.command.status === "ready" && this.notices.status === "ready") return null;
+    return "Redis cannot be reached.";
+  }
+
+  async claim(code: string, presenter: string, expiresAt: number): Promise<number> {
+    const args = [presenter, expiresAt, keys.notices(code)];
+    return Number(await CLAIM.run(this.command, [keys.live(code)], args));
+  }
+
+  async deck(
+    code: string,
+    presenter: string,
+    deck: PresentedDeck,
+    index: number,
+    expiresAt: number,
+  ): Promise<void> {
+    const deckKey = keys.deck(code, deck.digest);
+    // Both are sent at once, so that later slides keep their order behind them.
+    // A deck already stored is not stored again (NX); it is sent all the same,
+    // since another worker may have let it go when its presenter changed decks.
+    const storing = this.command.set(deckKey, deck.slidesJson, "PXAT", expiresAt, "NX");
+    const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
+    const announcing = DECK.run(
+      this.command,
+      [keys.live(code), deckKey],
+      [...args, keys.notices(code), keys.deckPrefix(code)],
+    );
+    await Promise.all([storing, announcing]);
+  }
+
+  async slide(code: string, presenter: string, index: number): Promise<void> {
+    await SLIDE.run(this.command, [keys.live(code)], [presenter, index, keys.notices(code)]);
+  }
+
+  async end(code: string, presenter: string): Promise<void> {
+    const args = [presenter, keys.notices(code), keys.deckPrefix(code)];
+    await END.run(this.command, [keys.live(code)], args);
+  }
+
+  async release(code: string, presenter: string): Promise<void> {
+    await RELEASE.run(this.command, [keys.live(code)], [presenter]);
+  }
+
+  async admitViewer(code: string, limit: number): Promise<boolean> {
+    const args = [this.name, limit, Date.now(), STALE_MS, VIEWER_COUNT_KEPT_MS];
+    const admitted = await ADMIT.run(this.command, [keys.viewers(code), keys.processes], args);
+    if (admitted !== 1) return false;
+    this.viewers.set(code, (this.viewers.get(code) ?? 0) + 1);
+    return true;
+  }
+
+  viewerLeft(code: string): void {
+    const count = (this.viewers.get(code) ?? 0) - 1;
+    if (count > 0) this.viewers.set(code, count);
+    else this.viewers.delete(code);
+    this.command.hincrby(keys.viewers(code), this.name, -1).catch(() => {});
+  }
+
+  async follow(code: string, listener: NoticeListener): Promise<void> {
+    const listeners = this.listeners.get(code) ?? new Set();
+    listeners.add(listener);
+    this.listeners.set(code, listeners);
+    if (listeners.size === 1) await this.notices.subscribe(keys.notices(code));
+  }
+
+  unfollow(code: string, listener: NoticeListener): void {
+    const listeners = this.listeners.get(code);
+    if (!listeners?.delete(listener) || listeners.size > 0) return;
+    this.listeners.delete(code);
+    this.notices.unsubscribe(keys.notices(code)).catch(() => {});
+  }
+
+  async state(code: string): Promise<SharedState | null> {
+    return readState(await this.command.hgetall(keys.live(code)));
+  }
+
+  fetchDeck(code: string, digest: string): Promise<string | null> {
+    return this.command.get(keys.deck(code, digest));
+  }
+
+  onRecovered(listener: () => void): void {
+    this.recovered.push(listener);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.beat);
+    await Promise.all([this.command, this.notices].map((link) => link.quit().catch(() => {})));
+  }
+
+  private received(channel: string, text: string): void {
+    const received = readNotice(text);
+    // Notices from this process's own presenters were applied here already.
+    if (!received || received.from.startsWith(`${this.name}:`)) return;
+    for (const listener of this.listeners.get(codeOfChannel(channel)) ?? []) {
+      listener(received.notice);
+    }
+  }
+
+  private sayAlive(): Promise<unknown> {
+    return this.command.zadd(keys.processes, Date.now(), this.name);
+  }
+
+  /** Once both links are back: this process's viewers are counted again, then the relay resends. */
+  private async cameBack(): Promise<void> {
+    if (!this.lost || this.unavailable() !== null) return;
+    this.lost = false;
+    try {
+      await this.sayAlive();
+      for (const [code, count] of this.viewers) {
+        await this.command.hset(keys.viewers(code), this.name, count);
+      }
+    } catch {
+      this.lost = true;
+      return;
+    }
+    for (const listener of this.recovered) listener();
+  }
+}

@@ -1,0 +1,96 @@
+import { createHash } from "node:crypto";
+import type { Redis } from "ioredis";
+
+/**
+ * The presenter's writes, each one atomic: only the connection holding the
+ * lease may write, every change takes the talk's next order number, and the
+ * notice goes out in the same step as the change.
+ */
+export class Script {
+  private readonly sha: string;
+
+  constructor(private readonly lua: string) {
+    this.sha = createHash("sha1").update(lua).digest("hex");
+  }
+
+  async run(redis: Redis, keys: string[], args: (string | number)[]): Promise<unknown> {
+    try {
+      return await redis.evalsha(this.sha, keys.length, ...keys, ...args);
+    } catch (error) {
+      if (!String((error as Error).message).startsWith("NOSCRIPT")) throw error;
+      return redis.eval(this.lua, keys.length, ...keys, ...args);
+    }
+  }
+}
+
+// KEYS[1] live hash. ARGV presenter, expiresAt, channel.
+export const CLAIM = new Script(`
+local lease = redis.call('HINCRBY', KEYS[1], 'leases', 1)
+redis.call('HSET', KEYS[1], 'presenter', ARGV[1])
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PEXPIREAT', KEYS[1], ARGV[2])
+redis.call('PUBLISH', ARGV[3], cjson.encode({k = 'takeover', s = seq, f = ARGV[1], l = lease}))
+return lease
+`);
+
+// KEYS[1] live hash, KEYS[2] deck. ARGV presenter, digest, shape, count, index, expiresAt, channel, deck prefix.
+export const DECK = new Script(`
+if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
+local old = redis.call('HGET', KEYS[1], 'digest')
+if old and old ~= ARGV[2] then redis.call('DEL', ARGV[8] .. old) end
+redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0')
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PEXPIREAT', KEYS[1], ARGV[6])
+redis.call('PEXPIREAT', KEYS[2], ARGV[6])
+redis.call('PUBLISH', ARGV[7], cjson.encode({k = 'deck', s = seq, f = ARGV[1], d = ARGV[2],
+  h = ARGV[3], c = tonumber(ARGV[4]), i = tonumber(ARGV[5])}))
+return seq
+`);
+
+// KEYS[1] live hash. ARGV presenter, index, channel.
+export const SLIDE = new Script(`
+if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
+if not redis.call('HGET', KEYS[1], 'digest') then return 0 end
+redis.call('HSET', KEYS[1], 'index', ARGV[2])
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PUBLISH', ARGV[3], cjson.encode({k = 'slide', s = seq, f = ARGV[1], i = tonumber(ARGV[2])}))
+return seq
+`);
+
+// KEYS[1] live hash. ARGV presenter, channel, deck prefix. The ended talk's deck is released.
+export const END = new Script(`
+if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
+local digest = redis.call('HGET', KEYS[1], 'digest')
+if digest then redis.call('DEL', ARGV[3] .. digest) end
+redis.call('HDEL', KEYS[1], 'digest', 'shape', 'count')
+redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0')
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PUBLISH', ARGV[2], cjson.encode({k = 'end', s = seq, f = ARGV[1]}))
+return seq
+`);
+
+// KEYS[1] live hash. ARGV presenter.
+export const RELEASE = new Script(`
+if redis.call('HGET', KEYS[1], 'presenter') == ARGV[1] then redis.call('HDEL', KEYS[1], 'presenter') end
+return 1
+`);
+
+// KEYS[1] viewers hash (process -> count), KEYS[2] processes. ARGV process, limit, now, stale ms, keep ms.
+// Counts of processes not heard from lately are dropped: a killed worker's viewers are gone.
+export const ADMIT = new Script(`
+local total = 0
+local counts = redis.call('HGETALL', KEYS[1])
+local oldest = tonumber(ARGV[3]) - tonumber(ARGV[4])
+for i = 1, #counts, 2 do
+  local beat = redis.call('ZSCORE', KEYS[2], counts[i])
+  if counts[i] ~= ARGV[1] and ((not beat) or tonumber(beat) < oldest) then
+    redis.call('HDEL', KEYS[1], counts[i])
+  else
+    total = total + tonumber(counts[i + 1])
+  end
+end
+if total >= tonumber(ARGV[2]) then return 0 end
+redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
+redis.call('PEXPIRE', KEYS[1], ARGV[5])
+return 1
+`);

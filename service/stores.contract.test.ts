@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LiveHub } from "./live_hub";
+import { LocalHub } from "./local_hub";
+import { openSharedStore } from "./redis/shared_store";
+import { startTestRedis, type TestRedis } from "./redis/test_redis";
+import { TalkRegistry } from "./talk_registry";
+import type { TalkStore } from "./talk_store";
+
+// The same expectations for the one-process stores and the Redis ones.
+
+let redis: TestRedis;
+const dataDir = mkdtempSync(join(tmpdir(), "stores-"));
+const opened: { store: TalkStore; hub: LiveHub }[] = [];
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+});
+
+afterAll(async () => {
+  for (const { store, hub } of opened.splice(0)) {
+    await store.close();
+    await hub.close();
+  }
+  await redis.remove();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHub }> }[] = [
+  {
+    kind: "SQLite and memory",
+    open: async () => ({ store: new TalkRegistry(dataDir), hub: new LocalHub() }),
+  },
+  { kind: "Redis", open: () => openSharedStore(redis.url) },
+];
+
+describe.each(kinds)("$kind", ({ open }) => {
+  const stores = async () => {
+    const pair = await open();
+    opened.push(pair);
+    return pair;
+  };
+
+  it("finds a talk by its token and by its code until it expires, and nothing else", async () => {
+    const { store } = await stores();
+    const now = Date.now();
+    const { token, code } = await store.create(60_000, now);
+    expect(code).toMatch(/^[a-z0-9]{7}$/);
+    const found = { kind: "found", talk: { code, expiresAt: now + 60_000 } };
+    expect(await store.findByToken(token, now)).toEqual(found);
+    expect(await store.findByCode(code, now)).toEqual(found);
+    expect(await store.findByToken(token, now + 60_000)).toEqual({ kind: "expired" });
+    expect(await store.findByCode(code, now + 60_000)).toEqual({ kind: "expired" });
+    expect(await store.findByToken(token.slice(1), now)).toEqual({ kind: "unknown" });
+    expect(await store.findByCode("zzzzzzz", now)).toEqual({ kind: "unknown" });
+  });
+
+  it("admits viewers up to the limit and frees a place when one leaves", async () => {
+    const { store, hub } = await stores();
+    const { code } = await store.create(60_000);
+    const admitted = [];
+    for (let i = 0; i < 4; i++) admitted.push(await hub.admitViewer(code, 3));
+    expect(admitted).toEqual([true, true, true, false]);
+    hub.viewerLeft(code);
+    await expect.poll(() => hub.admitViewer(code, 3)).toBe(true);
+  });
+});

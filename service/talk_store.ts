@@ -1,0 +1,24 @@
+export interface TalkRecord {
+  code: string;
+  expiresAt: number;
+}
+
+/** Where a talk's lookup ended: the talk, or why there is none to join. */
+export type TalkLookup = { kind: "found"; talk: TalkRecord } | { kind: "unknown" | "expired" };
+
+/**
+ * The registered talks. Only a digest of each streaming token is kept; the
+ * token is returned once, at creation.
+ */
+export interface TalkStore {
+  create(lifetimeMs: number, now?: number): Promise<{ token: string; code: string }>;
+  findByToken(token: string, now?: number): Promise<TalkLookup>;
+  findByCode(code: string, now?: number): Promise<TalkLookup>;
+  close(): Promise<void>;
+}
+
+export function lookupOf(record: TalkRecord | undefined, now: number): TalkLookup {
+  if (!record) return { kind: "unknown" };
+  if (record.expiresAt <= now) return { kind: "expired" };
+  return { kind: "found", talk: record };
+}
