@@ -52,6 +52,8 @@ export class TalkRelay {
   private readonly unsentAtBeat = new WeakMap<WebSocket, number>();
   /** Connections whose sending moved on during the last beat: the next ping may lag behind it. */
   private readonly wasSending = new WeakSet<WebSocket>();
+  /** Beats in a row in which bytes stayed queued for a connection without moving. */
+  private readonly stalledBeats = new WeakMap<WebSocket, number>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -298,9 +300,14 @@ export class TalkRelay {
     this.unsentAtBeat.set(ws, unsent);
     if (sending) this.wasSending.add(ws);
     else this.wasSending.delete(ws);
-    if (sending || lagging) {
+    // A reader that pauses for a beat or two (a busy phone, a congested link)
+    // is still in a transfer; only one that stays stuck that long is judged.
+    const stalled = unsent > 0 && !sending ? (this.stalledBeats.get(ws) ?? 0) + 1 : 0;
+    this.stalledBeats.set(ws, stalled);
+    const waitingOnReader = stalled > 0 && stalled < STALLED_BEATS_SPARED;
+    if (sending || lagging || waitingOnReader) {
       this.awaitingPong.delete(ws);
-      if (!sending) ws.ping();
+      if (!sending && !waitingOnReader) ws.ping();
       return;
     }
     if (this.awaitingPong.has(ws)) return ws.terminate();
@@ -308,6 +315,9 @@ export class TalkRelay {
     ws.ping();
   }
 }
+
+/** Beats that bytes may sit queued for a connection, unmoving, before it is judged like a quiet one. */
+const STALLED_BEATS_SPARED = 4;
 
 function ignore(): void {}
 
