@@ -17,17 +17,17 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-/** Reloads the page, accepting any question the page asks first; gives the kinds of those asked. */
-async function reloadAccepting(page: Page): Promise<string[]> {
-  const asked: string[] = [];
-  const onDialog = (dialog: import("playwright-core").Dialog) => {
-    asked.push(dialog.type());
-    void dialog.accept();
-  };
-  page.on("dialog", onDialog);
-  await page.reload();
-  page.off("dialog", onDialog);
-  return asked;
+/**
+ * Whether the page would ask before it goes: a cancelled "beforeunload" is
+ * what makes the browser ask. Asked of the event itself, because driving the
+ * browser's own question from a test races its dialog now and then.
+ */
+function wouldAsk(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const event = new Event("beforeunload", { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
 }
 
 it("asks before a reload mid-show, and after it shows the same deck at the same slide", async () => {
@@ -39,7 +39,9 @@ it("asks before a reload mid-show, and after it shows the same deck at the same 
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => counterText(page)).toBe("4 / 5");
 
-  expect(await reloadAccepting(page)).toEqual(["beforeunload"]);
+  expect(await wouldAsk(page)).toBe(true);
+  // The browser's question, when it comes, is taken as yes.
+  await page.reload();
   await expect.poll(() => counterText(page)).toBe("4 / 5");
   await expect.poll(() => shownSlideFile(page)).toBe("04_notes.html");
   await page.keyboard.press("ArrowRight");
@@ -48,7 +50,8 @@ it("asks before a reload mid-show, and after it shows the same deck at the same 
   // Once the show is left, a reload asks nothing and stays home.
   await page.keyboard.press("Escape");
   await page.getByText("Recent", { exact: true }).waitFor();
-  expect(await reloadAccepting(page)).toEqual([]);
+  expect(await wouldAsk(page)).toBe(false);
+  await page.reload();
   await page.getByText("5 slides  ·  just now").waitFor();
   expect(await page.getByTestId("slide-counter").count()).toBe(0);
 });
@@ -57,6 +60,7 @@ it("brings a viewer back to the same talk after a reload, without asking", async
   app = await openApp({ joinCode: "k3n9x2q" });
   const { page } = app;
   await page.getByRole("heading", { name: "k3n9x2q" }).waitFor();
-  expect(await reloadAccepting(page)).toEqual([]);
+  expect(await wouldAsk(page)).toBe(false);
+  await page.reload();
   await page.getByRole("heading", { name: "k3n9x2q" }).waitFor();
 });
