@@ -140,11 +140,10 @@ describe("a talk served by several workers through Redis", () => {
   );
 
   it("finds a talk created through one worker on another", async () => {
-    const { talk } = await startWorkers(2);
-    const page = await fetch(`${workers[1].baseUrl}/p/${talk.talkCode}`);
-    expect(page.status).toBe(200);
-    const unknown = await fetch(`${workers[1].baseUrl}/p/zzzzzzz`);
-    expect(unknown.status).toBe(404);
+    const { watch } = await startWorkers(2);
+    const admitted = watch(1);
+    expect(await admitted.message(1)).toMatchObject({ type: "waiting" });
+    expect((await watch(1, "zzzzzzz").closed).code).toBe(CloseCode.unknown);
   });
 
   it("stores the deck once under its digest and releases it when the talk ends", async () => {
