@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
+import { reply } from "./scale/processes";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "fanout");
 const execArgv = ["--import", "tsx", "--expose-gc"];
@@ -30,21 +31,6 @@ const DELIVERY_WAIT_MS = 20_000;
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function reply<T extends { type: string }>(child: ChildProcess, type: T["type"]): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) =>
-      reject(new Error(`a benchmark process ended (${code}) before its "${type}"`));
-    const onMessage = (message: T) => {
-      if (message.type !== type) return;
-      child.off("message", onMessage);
-      child.off("exit", onExit);
-      resolve(message);
-    };
-    child.on("message", onMessage);
-    child.once("exit", onExit);
-  });
-}
 
 async function ask<T extends { type: string }>(
   child: ChildProcess,

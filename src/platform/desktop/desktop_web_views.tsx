@@ -1,23 +1,6 @@
-import { useEffect, useRef } from "react";
-import type { WebViewController, WebViewProps, WebViews, WebViewSettings } from "../web_view";
+import { elementView } from "./element_view";
+import type { WebViewController, WebViews, WebViewSettings } from "../web_view";
 import { IframeController, type FrameOrigins } from "./iframe_controller";
-
-function DesktopWebView({ controller, className, style }: WebViewProps) {
-  const container = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const host = container.current;
-    if (!host || !(controller instanceof IframeController)) return;
-    host.appendChild(controller.element);
-    return () => controller.element.remove();
-  }, [controller]);
-  return (
-    <div
-      ref={container}
-      className={className}
-      style={{ width: "100%", height: "100%", ...style }}
-    />
-  );
-}
 
 /**
  * Web views as iframes. An off-screen one lies under the app, fully
@@ -26,7 +9,9 @@ function DesktopWebView({ controller, className, style }: WebViewProps) {
  * frames, no layout), and the export needs its pages drawn.
  */
 export class DesktopWebViews implements WebViews {
-  readonly View = DesktopWebView;
+  readonly View = elementView((controller) =>
+    controller instanceof IframeController ? controller.element : null,
+  );
 
   constructor(
     private readonly origins: FrameOrigins,
