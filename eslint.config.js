@@ -34,14 +34,20 @@ export default tseslint.config(
   {
     // Subsystems reach the outside only through the ports; adapters are chosen once at boot.
     files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: ["src/platform/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    ignores: ["src/platform/**", "src/protocol/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              group: ["**/platform/desktop/*", "**/platform/android/*", "**/platform/node/*"],
+              group: [
+                "**/platform/browser/*",
+                "**/platform/desktop/*",
+                "**/platform/android/*",
+                "**/platform/page/*",
+                "**/platform/node/*",
+              ],
               message: "Import the port from src/platform, never an adapter.",
             },
             {
@@ -53,4 +59,83 @@ export default tseslint.config(
       ],
     },
   },
+  ...shellLayers(),
+  {
+    // Wire formats are shared by the app, the host and the service, so they lean on none of them.
+    files: ["src/protocol/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../*", "!../protocol/*"],
+              message: "A wire format imports nothing of the app, the host or the service.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The host and the service run in Node: no screen or UI library belongs in them.
+    files: ["host/**", "service/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                "**/*.tsx",
+                "**/src/**/*_screen",
+                "**/src/**/*_sheet",
+                "**/src/**/*_page",
+                "**/src/**/*_view",
+                "**/src/**/*_controls",
+                "**/src/app/main",
+                "react",
+                "react-dom",
+                "react-dom/*",
+                "@ionic/*",
+                "ionicons",
+                "ionicons/*",
+              ],
+              message: "The host and the service never import screens.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
+
+/**
+ * Each shell's adapters use the ports and the browser layer, never another
+ * shell's adapters; the browser layer uses the ports alone.
+ */
+function shellLayers() {
+  const shells = ["browser", "desktop", "android", "page", "node"];
+  return shells.map((shell) => ({
+    files: [`src/platform/${shell}/**`],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: shells
+                .filter((other) => other !== shell && other !== "browser")
+                .map((other) => `../${other}/*`),
+              message:
+                shell === "browser"
+                  ? "The browser layer uses only the ports and the wire formats."
+                  : "A shell uses only the ports and the browser layer.",
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}

@@ -11,7 +11,7 @@ import { launchChromium } from "../e2e/chromium";
 import { startTalkService } from "../e2e/talk_session";
 import { AUDIENCE_BUNDLE_DIR } from "../service/audience_page";
 import { ensureBundle } from "../host/web_bundle";
-import { presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 
 const REPO = join(import.meta.dirname, "..");
 const VIEWERS = 20;

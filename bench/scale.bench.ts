@@ -5,7 +5,7 @@
 // `SCALE_BENCH_LARGE=0` leaves out the 40,000 run on a machine too small for it.
 import type { ChildProcess } from "node:child_process";
 import { WebSocket } from "ws";
-import { presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
 import type { ToViewers, ViewerReport } from "./fanout/messages";
 import { benchPath, exited, forkWithFdLimit, reply, treeRss } from "./scale/processes";

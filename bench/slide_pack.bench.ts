@@ -7,7 +7,7 @@ import { constants } from "node:buffer";
 import { join } from "node:path";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { bytesToBase64 } from "../src/platform/base64";
-import { presenterDeckMessage } from "../src/stream/live_protocol";
+import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import { SlidePacker } from "../src/stream/slide_packer";
 
 const PICTURES = 20;

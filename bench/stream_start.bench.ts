@@ -16,7 +16,7 @@ import { DeckLoader } from "../src/deck/deck_loader";
 import type { Deck } from "../src/deck/models";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { platform } from "../src/platform/platform";
-import { presenterDeckMessage } from "../src/stream/live_protocol";
+import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import type { StreamClient } from "../src/stream/stream_client";
 import { StreamSheetModel } from "../src/stream/stream_sheet_model";
 import { FlushTimedSockets } from "./stream_start/flush_timed_sockets";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { readHostConfig } from "../host/test_host";
-import { BRIDGE_INVOKE_API, SECRET_HEADER } from "../src/platform/desktop/host_protocol";
+import { BRIDGE_INVOKE_API, SECRET_HEADER } from "../src/protocol/host_protocol";
 import { closeBrowser, counterText, REPO_ROOT, sharedBrowser } from "./app_session";
 
 const children: ChildProcess[] = [];

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { SECRET_HEADER, STALE_PAGE_HEADER } from "../src/platform/desktop/host_protocol";
+import { SECRET_HEADER, STALE_PAGE_HEADER } from "../src/protocol/host_protocol";
 
 function sameSecret(given: unknown, secret: string): boolean {
   if (typeof given !== "string") return false;

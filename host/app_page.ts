@@ -1,4 +1,4 @@
-import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/platform/desktop/host_protocol";
+import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/protocol/host_protocol";
 
 /** The built index.html with the host's settings written into its head as a JSON script element. */
 export function withHostConfig(indexHtml: string, config: HostConfig): string {

@@ -1,4 +1,4 @@
-import { deckOriginFor } from "../src/platform/desktop/host_protocol";
+import { deckOriginFor } from "../src/protocol/host_protocol";
 
 /**
  * The content security policy of the app page: its own scripts only, frames

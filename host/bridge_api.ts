@@ -3,7 +3,7 @@ import {
   BRIDGE_EVENTS_API,
   BRIDGE_INVOKE_API,
   BRIDGE_PICKED_API,
-} from "../src/platform/desktop/host_protocol";
+} from "../src/protocol/host_protocol";
 import type { AppCalls } from "./app_calls";
 import { saveIntoStorage } from "./app_storage";
 import { rawUpload } from "./upload_body";

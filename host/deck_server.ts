@@ -7,7 +7,7 @@ import {
   CHANNELS_QUERY,
   DECK_DIR_NAME_PATTERN,
   HTML_VIEW_NAME,
-} from "../src/platform/desktop/host_protocol";
+} from "../src/protocol/frame_agent_protocol";
 import { agentScript, withScriptFirst } from "./agent_script";
 import { htmlViewPage } from "./html_view";
 import { sendNoSniff } from "./no_sniff";

@@ -8,7 +8,7 @@ import {
   EMBEDDED_START_VARIABLE,
   type EmbeddedReport,
   type EmbeddedStart,
-} from "../service/embedded_protocol";
+} from "../src/protocol/embedded_protocol";
 import { createTalkOn, type TalkForApp } from "./talk_creation";
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -2,7 +2,7 @@ import { createReadStream, createWriteStream, promises as fs } from "node:fs";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { FILES_API, type FileOperation } from "../src/platform/desktop/host_protocol";
+import { FILES_API, type FileOperation } from "../src/protocol/host_protocol";
 import { fingerprint } from "../src/platform/node/file_fingerprint";
 import { unzipInto } from "../src/platform/node/unzip_into";
 import type { PathGuard } from "./path_guard";

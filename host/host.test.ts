@@ -2,11 +2,7 @@ import { promises as fs } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  SECRET_HEADER,
-  STALE_PAGE_HEADER,
-  type HostConfig,
-} from "../src/platform/desktop/host_protocol";
+import { SECRET_HEADER, STALE_PAGE_HEADER, type HostConfig } from "../src/protocol/host_protocol";
 import { startHost, type RunningHost } from "./host";
 import { rawRequest, readHostConfig, startTestHost } from "./test_host";
 

@@ -3,7 +3,7 @@ import { existsSync, promises as fs } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError } from "fastify";
-import { deckOriginFor, type HostConfig } from "../src/platform/desktop/host_protocol";
+import { deckOriginFor, type HostConfig } from "../src/protocol/host_protocol";
 import { guardApi } from "./api_guard";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";

@@ -1,5 +1,5 @@
 import { networkInterfaces } from "node:os";
-import { isLocalHost } from "../src/stream/live_protocol";
+import { isLocalHost } from "../src/protocol/live_protocol";
 
 /**
  * The machine's address on its local network, for a room to reach the talk

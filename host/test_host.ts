@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/platform/desktop/host_protocol";
+import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/protocol/host_protocol";
 import { startHost, type HostOptions, type RunningHost } from "./host";
 
 /** A host on free ports over a fresh data directory, with a stand-in page for the app. */

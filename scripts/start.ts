@@ -11,7 +11,7 @@ import { parseStartArgs, START_USAGE, type StartArgs } from "../host/start_args"
 import { ensureBundle } from "../host/web_bundle";
 import { startEmbeddedService, type EmbeddedService } from "../host/embedded_service";
 import { lanAddress } from "../host/lan_address";
-import { socketBaseFor } from "../src/stream/live_protocol";
+import { socketBaseFor } from "../src/protocol/live_protocol";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 

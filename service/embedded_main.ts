@@ -6,7 +6,7 @@ import {
   EMBEDDED_START_VARIABLE,
   type EmbeddedReport,
   type EmbeddedStart,
-} from "./embedded_protocol";
+} from "../src/protocol/embedded_protocol";
 import { startService, type RunningService } from "./server";
 
 function report(message: EmbeddedReport): Promise<void> {

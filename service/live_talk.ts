@@ -7,7 +7,7 @@ import {
   slideMessage,
   viewerDeckMessage,
   type ShapeFields,
-} from "../src/stream/live_protocol";
+} from "../src/protocol/live_protocol";
 import { BACKLOG_SLACK_BYTES, sendTo, sendToAll } from "./fan_out";
 import type { PresentedDeck } from "./live_hub";
 

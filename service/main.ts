@@ -1,7 +1,7 @@
 // The talk service's command line: `npm run service -- --port 8740 ...`.
 // With --workers N, this program runs as the primary of N cluster workers.
 import cluster from "node:cluster";
-import { socketBaseFor } from "../src/stream/live_protocol";
+import { socketBaseFor } from "../src/protocol/live_protocol";
 import { openRedis } from "./redis/connection";
 import { isLoopbackOnly, startService, DEFAULTS } from "./server";
 import { serviceConfig, USAGE, type ServiceCommand } from "./service_config";

@@ -1,4 +1,4 @@
-import { readPresenterMessage, type PresenterMessage } from "../src/stream/live_protocol";
+import { readPresenterMessage, type PresenterMessage } from "../src/protocol/live_protocol";
 
 /** A presenter's text message: one to act on, one to ignore, or a fault to close for. */
 export type PresenterInput =

@@ -1,5 +1,5 @@
 import { WebSocket } from "ws";
-import { CloseCode, deckTooLargeReason } from "../src/stream/live_protocol";
+import { CloseCode, deckTooLargeReason } from "../src/protocol/live_protocol";
 
 /**
  * ws closes a connection itself when a frame breaks the protocol (1002),

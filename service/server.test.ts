@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { CloseCode } from "../src/stream/live_protocol";
+import { CloseCode } from "../src/protocol/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket } from "./test_socket";
 import { FREE_FAILURES } from "./attempt_limiter";

@@ -1,8 +1,8 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { createReadStream, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/stream/live_protocol";
-import { isNewer } from "../src/update/self_update";
+import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
+import { isNewer } from "../src/protocol/version";
 import { AttemptLimiter, waitText } from "./attempt_limiter";
 import { cameThroughProxy, clientAddress } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";

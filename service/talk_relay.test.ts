@@ -3,7 +3,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CloseCode, presenterDeckMessage, slideMessage } from "../src/stream/live_protocol";
+import { CloseCode, presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket, type TestSocket } from "./test_socket";

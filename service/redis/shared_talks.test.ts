@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CloseCode, presenterDeckMessage, slideMessage } from "../../src/stream/live_protocol";
+import { CloseCode, presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import { startService, type RunningService, type ServiceOptions } from "../server";
 import { STORE_LOST } from "../talk_relay";
 import { openSocket, type TestSocket } from "../test_socket";

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../../src/platform/node/install_node_platform";
-import { presenterDeckMessage, slideMessage } from "../../src/stream/live_protocol";
+import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import { StreamClient } from "../../src/stream/stream_client";
 import { Viewer, WatchedSockets } from "../app_client_harness";
 import type { CreatedTalk } from "../talk_page";

@@ -11,7 +11,7 @@ import {
   reconnectDelayMs,
   socketBaseFor,
   watchingUrl,
-} from "../stream/live_protocol";
+} from "../protocol/live_protocol";
 
 /** The viewer's connection states, as announced to the owner. */
 export const AudienceState = {

@@ -1,4 +1,4 @@
-import { TALK_LINK_PATH, WATCH_PATH } from "../stream/live_protocol";
+import { TALK_LINK_PATH, WATCH_PATH } from "../protocol/live_protocol";
 
 const LINK_PATH = new RegExp(`^${TALK_LINK_PATH}([A-Za-z0-9]{5,16})/?$`);
 

@@ -13,7 +13,7 @@ import {
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
-} from "./live_protocol";
+} from "../protocol/live_protocol";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
 export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };

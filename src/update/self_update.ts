@@ -4,6 +4,7 @@ import { PlatformError, type PlatformBridge } from "../platform/bridge";
 import { sha256Hex } from "../platform/digest";
 import type { Http } from "../platform/http";
 import { platform } from "../platform/platform";
+import { isNewer } from "../protocol/version";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -39,28 +40,6 @@ export class Update {
     if (version === "" || url === "" || !url.startsWith("https://")) return null;
     return new Update(version, url, textOf(map.sha256), integerOf(map.size));
   }
-}
-
-const INT64_MAX = 2n ** 63n - 1n;
-
-/** The first four runs of digits of a version text; a run beyond 64 bits counts as 0. */
-function parts(version: string): bigint[] {
-  return (version.match(/\d+/g) ?? []).slice(0, 4).map((run) => {
-    const value = BigInt(run);
-    return value > INT64_MAX ? 0n : value;
-  });
-}
-
-/** True when version text `candidate` is newer than `current`; an equal one is not. */
-export function isNewer(candidate: string, current: string): boolean {
-  const a = parts(candidate);
-  const b = parts(current);
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0n;
-    const y = b[i] ?? 0n;
-    if (x !== y) return x > y;
-  }
-  return false;
 }
 
 /** A failure the download detects itself; its text form is the message alone. */

@@ -3,11 +3,11 @@ import { Filesystem } from "@capacitor/filesystem";
 import { main } from "../../app/main";
 import { BUILT_IN_DEFAULT_SERVER } from "../default_server";
 // The web view, sockets, HTTP and assets work in Android's web view as in a desktop browser.
-import { BrowserHttp } from "../desktop/browser_http";
-import { BrowserPageSession } from "../desktop/browser_page_session";
-import { BrowserSockets } from "../desktop/browser_sockets";
-import { DesktopWebViews } from "../desktop/desktop_web_views";
-import { HostAssets } from "../desktop/host_assets";
+import { BrowserHttp } from "../browser/browser_http";
+import { BrowserPageSession } from "../browser/browser_page_session";
+import { BrowserSockets } from "../browser/browser_sockets";
+import { FrameWebViews } from "../browser/frame_web_views";
+import { BrowserAssets } from "../browser/browser_assets";
 import { installPlatform } from "../platform";
 import { AndroidBridge } from "./android_bridge";
 import { AndroidFiles } from "./android_files";
@@ -26,13 +26,13 @@ installPlatform({
   ),
   // Slides load from the deck origin, which the native side answers from the temporary
   // directory; the app's page has no policy against srcdoc frames, so HTML texts go there.
-  webViews: new DesktopWebViews({ forDirectory: () => deckOrigin, htmlView: null }, dirs.temp),
+  webViews: new FrameWebViews({ forDirectory: () => deckOrigin, htmlView: null }, dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new AndroidBridge(native),
   systemUi: new AndroidSystemUi(native),
   pageSession: new BrowserPageSession(),
-  assets: new HostAssets(),
+  assets: new BrowserAssets(),
   presentationDisplay: new AndroidPresentationDisplay(),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
 });

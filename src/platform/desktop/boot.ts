@@ -1,17 +1,17 @@
 import { main } from "../../app/main";
 import { installPlatform } from "../platform";
-import { BrowserHttp } from "./browser_http";
-import { BrowserSockets } from "./browser_sockets";
-import { BrowserPageSession } from "./browser_page_session";
+import { BrowserHttp } from "../browser/browser_http";
+import { BrowserSockets } from "../browser/browser_sockets";
+import { BrowserPageSession } from "../browser/browser_page_session";
 import { BrowserSystemUi } from "./browser_system_ui";
 import { DesktopBridge } from "./desktop_bridge";
 import { DesktopFiles } from "./desktop_files";
 import { DesktopPresentationDisplay } from "./desktop_presentation_display";
-import { DesktopWebViews } from "./desktop_web_views";
-import { hostFrameOrigins } from "./iframe_controller";
-import { HostAssets } from "./host_assets";
+import { FrameWebViews } from "../browser/frame_web_views";
+import { hostFrameOrigins } from "./host_frame_origins";
+import { BrowserAssets } from "../browser/browser_assets";
 import { HostClient } from "./host_client";
-import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "./host_protocol";
+import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../../protocol/host_protocol";
 import { showRestartedAndReload } from "./restart_notice";
 
 function readHostConfig(): HostConfig {
@@ -27,13 +27,13 @@ const host = new HostClient(window.location.origin, config.secret, {
 });
 installPlatform({
   files: new DesktopFiles(host, config.dirs),
-  webViews: new DesktopWebViews(hostFrameOrigins(config.deckPort), config.dirs.temp),
+  webViews: new FrameWebViews(hostFrameOrigins(config.deckPort), config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new DesktopBridge(host),
   systemUi: new BrowserSystemUi(),
   pageSession: new BrowserPageSession(),
-  assets: new HostAssets(),
+  assets: new BrowserAssets(),
   presentationDisplay: new DesktopPresentationDisplay(),
   defaultServer: config.defaultServer,
 });

@@ -1,7 +1,11 @@
 import { PlatformError, type BridgeCall, type BridgeHandler, type PlatformBridge } from "../bridge";
 import { chooseFile } from "./file_chooser";
 import { HostError, type HostClient } from "./host_client";
-import { BRIDGE_EVENTS_API, BRIDGE_INVOKE_API, BRIDGE_PICKED_API } from "./host_protocol";
+import {
+  BRIDGE_EVENTS_API,
+  BRIDGE_INVOKE_API,
+  BRIDGE_PICKED_API,
+} from "../../protocol/host_protocol";
 import { keyCommandFor } from "./key_commands";
 import { readEventStream } from "./event_stream";
 

@@ -1,6 +1,6 @@
 import type { DirectoryEntry, FileWriter, Files } from "../files";
 import type { HostClient } from "./host_client";
-import { FILES_API, type FileOperation } from "./host_protocol";
+import { FILES_API, type FileOperation } from "../../protocol/host_protocol";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const utf8 = new TextEncoder();

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { BridgeCall } from "../bridge";
 import { readEventStream } from "./event_stream";
 import { HostClient, type Fetch } from "./host_client";
-import { STALE_PAGE_HEADER } from "./host_protocol";
-import { deckUrlFor, hostFrameOrigins } from "./iframe_controller";
+import { STALE_PAGE_HEADER } from "../../protocol/host_protocol";
+import { deckUrlFor } from "../browser/iframe_controller";
+import { hostFrameOrigins } from "./host_frame_origins";
 import { keyCommandFor, type KeyPress } from "./key_commands";
 
 const plain: KeyPress = {

@@ -1,4 +1,4 @@
-import { SECRET_HEADER, STALE_PAGE_HEADER } from "./host_protocol";
+import { SECRET_HEADER, STALE_PAGE_HEADER } from "../../protocol/host_protocol";
 
 export type Fetch = typeof fetch;
 

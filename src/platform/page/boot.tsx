@@ -8,9 +8,9 @@ import type { Http } from "../http";
 import type { PageSession } from "../page_session";
 import type { PresentationDisplay } from "../presentation_display";
 import { installPlatform, unavailable } from "../platform";
-import { BrowserSockets } from "../desktop/browser_sockets";
+import { BrowserSockets } from "../browser/browser_sockets";
 import { PageWebViews } from "./page_web_views";
-import { SLIDE_FRAME_PATH } from "./slide_frame_protocol";
+import { SLIDE_FRAME_PATH } from "../../protocol/slide_frame_protocol";
 
 const SHELL = "audience page";
 

@@ -1,4 +1,4 @@
-import { elementView } from "../desktop/element_view";
+import { elementView } from "../browser/element_view";
 import type { WebViewController, WebViews, WebViewSettings } from "../web_view";
 import { unavailable } from "../platform";
 import { SlideFrameController } from "./slide_frame_controller";

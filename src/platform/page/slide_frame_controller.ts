@@ -1,5 +1,5 @@
 import type { WebViewController, WebViewSettings } from "../web_view";
-import type { FrameNotice, FrameSlide } from "./slide_frame_protocol";
+import type { FrameNotice, FrameSlide } from "../../protocol/slide_frame_protocol";
 
 function unsupported(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available on the audience page.`));

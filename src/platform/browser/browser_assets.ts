@@ -1,7 +1,7 @@
 import type { Assets } from "../assets";
 
-/** The app's asset files, which the host serves from the app's own origin under their names. */
-export class HostAssets implements Assets {
+/** The app's asset files, served from the app's own origin under their names. */
+export class BrowserAssets implements Assets {
   private async fetch(name: string): Promise<Response> {
     const response = await fetch(`/${name.split("/").map(encodeURIComponent).join("/")}`);
     if (!response.ok) throw new Error(`No asset ${name} (${response.status}).`);

@@ -8,7 +8,7 @@ import { IframeController, type FrameOrigins } from "./iframe_controller";
  * since the browser stops drawing frames that lie outside it (no animation
  * frames, no layout), and the export needs its pages drawn.
  */
-export class DesktopWebViews implements WebViews {
+export class FrameWebViews implements WebViews {
   readonly View = elementView((controller) =>
     controller instanceof IframeController ? controller.element : null,
   );

@@ -3,13 +3,11 @@ import {
   AGENT_QUERY,
   CHANNELS_QUERY,
   DECK_DIR_NAME_PATTERN,
-  deckOriginFor,
-  HTML_VIEW_NAME,
   type AgentReply,
   type AgentRequest,
   type HtmlViewReply,
   type HtmlViewRequest,
-} from "./host_protocol";
+} from "../../protocol/frame_agent_protocol";
 
 /** Resolves when the frame's page has loaded. */
 function loadOf(frame: HTMLIFrameElement): Promise<void> {
@@ -27,14 +25,6 @@ export interface FrameOrigins {
   forDirectory(dirName: string): string;
   /** The origin of a page that shows HTML texts sandboxed to scripts; null: frames take them as `srcdoc`. */
   readonly htmlView: string | null;
-}
-
-/** The desktop host's origins: one per deck directory, and its HTML view. */
-export function hostFrameOrigins(deckPort: number): FrameOrigins {
-  return {
-    forDirectory: (dirName) => deckOriginFor(deckPort, dirName),
-    htmlView: deckOriginFor(deckPort, HTML_VIEW_NAME),
-  };
 }
 
 /** The URL that serves a file of the temporary directory, on its directory's own origin. */
