@@ -7,5 +7,9 @@ export interface HttpResponse {
 }
 
 export interface Http {
+  /**
+   * GET, following redirects (see `redirectTarget`); fails when one may not
+   * be followed. The response is that of the last address.
+   */
   get(url: string): Promise<HttpResponse>;
 }

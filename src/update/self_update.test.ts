@@ -133,6 +133,15 @@ describe("SelfUpdate over HTTPS", () => {
       await expect(selfUpdate().check()).resolves.toBeNull();
     });
 
+    it("follows a redirect to the offer", async () => {
+      server.route("/updates/android/1.4.2", (_request, response) => {
+        response.writeHead(308, { location: "/offers/latest" });
+        response.end();
+      });
+      server.serve("/offers/latest", 200, offerJson(offer));
+      expect({ ...(await selfUpdate().check()) }).toEqual(offer);
+    });
+
     it("gives none when the body breaks off", async () => {
       server.route("/updates/android/1.4.2", (_request, response) => {
         response.writeHead(200, { "content-length": "500" });
@@ -264,6 +273,36 @@ describe("SelfUpdate over HTTPS", () => {
         response.write(apk.subarray(0, 1000), () => response.socket?.destroy());
       });
       await expect(selfUpdate().download(offering())).rejects.toThrow("aborted");
+      expect(bridge.calls).toEqual([]);
+    });
+
+    const redirecting = (from: string, to: string, status = 302) =>
+      server.route(from, (_request, response) => {
+        response.writeHead(status, { location: to });
+        response.end();
+      });
+
+    it("follows redirects to the package", async () => {
+      redirecting("/pkg/old.apk", "/pkg/moved.apk", 301);
+      redirecting("/pkg/moved.apk", `${server.baseUrl}/pkg/app.apk`, 307);
+      server.serve("/pkg/app.apk", 200, apk);
+      await selfUpdate().download(offering({ url: `${server.baseUrl}/pkg/old.apk` }));
+      expect(server.requests).toEqual(["/pkg/old.apk", "/pkg/moved.apk", "/pkg/app.apk"]);
+      expect(bridge.methods()).toEqual(["installApk"]);
+    });
+
+    it.each([
+      { name: "a sixth redirect", hops: 6, error: "More than 5 redirects." },
+      { name: "a redirect to http", hops: 1, error: "from https to http" },
+    ])("fails on $name and hands nothing over", async ({ hops, error }) => {
+      for (let hop = 1; hop < hops; hop++) redirecting(`/r/${hop}`, `/r/${hop + 1}`);
+      const last = hops === 1 ? "http://127.0.0.1:9/app.apk" : "/pkg/app.apk";
+      redirecting(`/r/${hops}`, last);
+      server.serve("/pkg/app.apk", 200, apk);
+      await expect(
+        selfUpdate().download(offering({ url: `${server.baseUrl}/r/1` })),
+      ).rejects.toThrow(error);
+      expect(server.requests).toHaveLength(hops);
       expect(bridge.calls).toEqual([]);
     });
 

@@ -1,7 +1,7 @@
+import { sha256 } from "@noble/hashes/sha2.js";
 import { isLosslessNumber, parse } from "lossless-json";
-import { concatUint8Arrays } from "uint8array-extras";
+import { concatUint8Arrays, uint8ArrayToHex } from "uint8array-extras";
 import { PlatformError, type PlatformBridge } from "../platform/bridge";
-import { sha256Hex } from "../platform/digest";
 import type { Http } from "../platform/http";
 import { platform } from "../platform/platform";
 import { isNewer } from "../protocol/version";
@@ -131,16 +131,22 @@ export class SelfUpdate {
       await response.discard();
       throw new UpdateDownloadException(`The download failed (${response.status}).`);
     }
+    // Hashed as it streams to the file, so that neither the package nor the
+    // file read back is ever held whole.
+    const digest = sha256.create();
     const writer = await files.openWrite(path);
     try {
-      for await (const chunk of response.body()) await writer.write(chunk);
+      for await (const chunk of response.body()) {
+        digest.update(chunk);
+        await writer.write(chunk);
+      }
     } catch (error) {
       await writer.close().catch(() => undefined);
       throw error;
     }
     await writer.close();
 
-    if ((await sha256Hex(await files.readBytes(path))) !== update.sha256.toLowerCase()) {
+    if (uint8ArrayToHex(digest.digest()) !== update.sha256.toLowerCase()) {
       await files.remove(path).catch(() => undefined);
       throw new UpdateDownloadException("The download did not arrive intact. Try again.");
     }
