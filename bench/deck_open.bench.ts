@@ -1,6 +1,8 @@
-// Opening a large deck: the first open (read, digest, unpack, manifest) and a
-// reopen of the same bytes (SHA-1 while reading, manifest), each set against Debian's
-// tools on the same file: sha1sum + unzip for the first open, sha1sum for the reopen.
+// Opening a large deck: the first open (read, digest, unpack with every entry's
+// CRC-32 checked, manifest) and a reopen of the same bytes (SHA-1 while reading,
+// manifest), each set against tools doing the same work on the same file:
+// `openssl sha1` (the SHA-1 Node itself uses) + `unzip -qo` (which checks CRC-32)
+// for the first open, `openssl sha1` for the reopen.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,6 +12,7 @@ import { unzipSync } from "fflate";
 import { DeckLoader } from "../src/deck/deck_loader";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const RUNS = 7;
@@ -40,7 +43,7 @@ console.log(`deck: ${LARGE_DECK_SLIDES} slides, ${(bytes.length / 1e6).toFixed(1
 const figures = {
   firstOpen: [] as number[],
   reopen: [] as number[],
-  sha1sum: [] as number[],
+  sha1: [] as number[],
   unzip: [] as number[],
 };
 const phases = {
@@ -57,7 +60,7 @@ for (let run = 0; run < RUNS; run++) {
   figures.reopen.push(await timed(() => DeckLoader.loadFromFile(deckPath)));
 
   const out = mkdtempSync(join(work, "unzip-"));
-  figures.sha1sum.push(await timed(() => runTool("sha1sum", [deckPath])));
+  figures.sha1.push(await timed(() => runTool("openssl", ["sha1", deckPath])));
   figures.unzip.push(await timed(() => runTool("unzip", ["-qo", deckPath, "-d", out])));
 
   let read: Uint8Array = new Uint8Array(0);
@@ -76,13 +79,20 @@ for (let run = 0; run < RUNS; run++) {
 const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
 const firstOpen = median(figures.firstOpen);
 const reopen = median(figures.reopen);
-const sha1sum = median(figures.sha1sum);
+const sha1 = median(figures.sha1);
 const unzip = median(figures.unzip);
-console.log(`ratio first open / (sha1sum + unzip): ${(firstOpen / (sha1sum + unzip)).toFixed(2)}`);
-console.log(`ratio reopen / sha1sum: ${(reopen / sha1sum).toFixed(2)}`);
+console.log(`ratio first open / (openssl sha1 + unzip): ${(firstOpen / (sha1 + unzip)).toFixed(2)}`);
+console.log(`ratio reopen / openssl sha1: ${(reopen / sha1).toFixed(2)}`);
 console.log(`medians of ${RUNS} runs:`);
 console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
-console.log(`  sha1sum ${ms(figures.sha1sum)}, unzip -qo ${ms(figures.unzip)}`);
+console.log(`  openssl sha1 ${ms(figures.sha1)}, unzip -qo ${ms(figures.unzip)}`);
 console.log(
-  `  phases: read ${ms(phases.read)}, SHA-1 while reading ${ms(phases.fingerprint)}, ZIP decode ${ms(phases.decode)}, whole unpack (read, decode, write) ${ms(phases.unpack)}`,
+  `  phases: read ${ms(phases.read)}, SHA-1 while reading ${ms(phases.fingerprint)}, ZIP decode ${ms(phases.decode)}, whole unpack (read, decode, check, write) ${ms(phases.unpack)}`,
 );
+report({
+  figure: "deck open, first (against openssl sha1 + unzip)",
+  unit: "ms",
+  ours: firstOpen,
+  yardstick: sha1 + unzip,
+});
+report({ figure: "deck open, reopen (against openssl sha1)", unit: "ms", ours: reopen, yardstick: sha1 });

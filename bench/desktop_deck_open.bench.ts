@@ -1,8 +1,8 @@
 // Opening the large deck in the desktop shell, as a user does: from choosing
 // the file in Chromium's file chooser to the first slide's load event in the
 // presenter, through the local host (copy into the app's storage, read with
-// its digest, unpack, manifest). Yardstick, in the same run on the same file:
-// Debian's sha1sum + unzip -qo.
+// its digest, unpack with CRC-32 checks, manifest). Yardstick, in the same run
+// on the same file: `openssl sha1` + `unzip -qo`, which do that same work.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { launchChromium } from "../e2e/chromium";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
 import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
@@ -78,7 +79,7 @@ try {
 
     const out = mkdtempSync(join(work, "unzip-"));
     figures.tools.push(
-      timeTool("sha1sum", [deckPath]) + timeTool("unzip", ["-qo", deckPath, "-d", out]),
+      timeTool("openssl", ["sha1", deckPath]) + timeTool("unzip", ["-qo", deckPath, "-d", out]),
     );
     rmSync(out, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
@@ -89,7 +90,14 @@ try {
 
 const open = median(figures.open);
 const tools = median(figures.tools);
-console.log(`ratio pick to first slide / (sha1sum + unzip): ${(open / tools).toFixed(2)}`);
+console.log(`ratio pick to first slide / (openssl sha1 + unzip): ${(open / tools).toFixed(2)}`);
 console.log(
-  `medians of ${RUNS} runs: pick to first slide ${open.toFixed(0)} ms, sha1sum + unzip -qo ${tools.toFixed(0)} ms`,
+  `medians of ${RUNS} runs: pick to first slide ${open.toFixed(0)} ms, openssl sha1 + unzip -qo ${tools.toFixed(0)} ms`,
 );
+report({
+  figure: "desktop pick to first slide, 61.5 MB deck",
+  unit: "ms",
+  ours: open,
+  yardstick: tools,
+  aim: { ratio: 1.5 },
+});

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
+import { report } from "./figures";
 import { foldedSlideLatency, median, type SlideLatency } from "./measure";
 import { reply } from "./scale/processes";
 
@@ -171,12 +172,51 @@ async function startFlood(run: Run): Promise<() => void> {
   };
 }
 
+const BIG_DECK_BYTES = 60 * 2 ** 20;
+const BIG_DECK_EVERY_MS = 1250;
+
+/**
+ * A presenter of the other talk, with a few viewers of its own, that sends a
+ * 60 MiB deck every 1.25 s (as many as the service lets one talk send in a
+ * minute fit in the measured changes); gives the function that stops it.
+ */
+async function startBigDecks(run: Run): Promise<() => void> {
+  await run.connectViewers(5, true);
+  const presenter = await run.connectPresenter(true);
+  const slideBytes = 1_000_000;
+  const deck = (round: number) =>
+    Buffer.from(
+      presenterDeckMessage(
+        Array.from({ length: Math.floor(BIG_DECK_BYTES / slideBytes) }, (_, i) =>
+          `<p>${round}.${i}</p>`.padEnd(slideBytes, "x"),
+        ),
+        SHAPE,
+      ),
+    );
+  const decks = [deck(0), deck(1)];
+  let round = 0;
+  const send = () => presenter.send(decks[round++ % 2], { binary: false });
+  presenter.on("close", (code, reason) => {
+    if (code !== 1005) console.log(`  big-deck presenter closed: ${code} ${reason.toString()}`);
+  });
+  send();
+  const timer = setInterval(() => {
+    if (presenter.readyState === presenter.OPEN) send();
+  }, BIG_DECK_EVERY_MS);
+  return () => {
+    clearInterval(timer);
+    presenter.terminate();
+  };
+}
+
+type Neighbour = "flood" | "big decks";
+
 async function slideChanges(
   kind: Kind,
   viewers: number,
   changes: number,
   everyMs: number,
-  flooded = false,
+  neighbour: Neighbour | null = null,
 ): Promise<SlideFigures> {
   const run = await Run.start(kind);
   let stopFlood = () => {};
@@ -189,7 +229,8 @@ async function slideChanges(
     const slides = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
     run.presenter.send(presenterDeckMessage(slides, SHAPE));
     await run.until((p) => p.decks >= viewers);
-    if (flooded) stopFlood = await startFlood(run);
+    if (neighbour === "flood") stopFlood = await startFlood(run);
+    if (neighbour === "big decks") stopFlood = await startBigDecks(run);
     // Every run ends on the first slide, which no earlier change names.
     const positionOf = (k: number) => (k === changes - 1 ? 0 : (k % 9) + 1);
     const sentAt: number[] = [];
@@ -256,6 +297,13 @@ for (const [viewers, changes, everyMs] of [
   const label = `${viewers.toLocaleString("en")} viewers,`;
   line(`${label} slide latency p50`, figures.service.p50, figures.floor.p50, ms);
   line(`${label} slide latency p99`, figures.service.p99, figures.floor.p99, ms);
+  report({
+    figure: `fan-out, ${label} p99 against bare ws`,
+    unit: "ms",
+    ours: figures.service.p99,
+    yardstick: figures.floor.p99,
+    aim: viewers === 10_000 ? { ratio: 1.0 } : undefined,
+  });
   line(
     `${label} to last viewer (median)`,
     figures.service.lastViewerP50,
@@ -288,18 +336,30 @@ for (const [viewers, changes, everyMs] of [
 }
 
 // Another talk's presenter floods the service with 10,000 slide changes a
-// second: the talk measured should barely notice (the yardstick here is the
-// same talk without the flood, in this run).
+// second, or sends 60 MiB decks: the talk measured should barely notice (the
+// yardstick here is the same talk without the neighbour, in this run).
 {
-  const calm = await slideChanges("service", 1000, 50, 50);
-  const flooded = await slideChanges("service", 1000, 50, 50, true);
-  const both = (label: string, pick: (f: SlideFigures) => number) =>
-    console.log(
-      `${label.padEnd(38)} flooded ${ms(pick(flooded)).padStart(12)}   calm  ${ms(pick(calm)).padStart(12)}   ${ratio(pick(flooded), pick(calm))}`,
-    );
-  both("another talk flooding, latency p50", (f) => f.p50);
-  both("another talk flooding, latency p99", (f) => f.p99);
-  failures += calm.missing + flooded.missing;
+  const calm = await slideChanges("service", 1000, 100, 50);
+  for (const neighbour of ["flood", "big decks"] as const) {
+    const busy = await slideChanges("service", 1000, 100, 50, neighbour);
+    const label = neighbour === "flood" ? "another talk flooding" : "another talk's 60 MiB decks";
+    const both = (what: string, pick: (f: SlideFigures) => number) =>
+      console.log(
+        `${`${label}, ${what}`.padEnd(38)} busy    ${ms(pick(busy)).padStart(12)}   calm  ${ms(pick(calm)).padStart(12)}   ${ratio(pick(busy), pick(calm))}`,
+      );
+    both("latency p50", (f) => f.p50);
+    both("latency p99", (f) => f.p99);
+    both("to last viewer (worst)", (f) => f.lastViewerMax);
+    report({
+      figure: `fan-out, ${label}: p99`,
+      unit: "ms",
+      ours: busy.p99,
+      yardstick: calm.p99,
+      aim: { ratio: 1.5 },
+    });
+    failures += busy.missing;
+  }
+  failures += calm.missing;
 }
 
 // Moving 10 GB through loopback varies by a second or more from run to run, so
@@ -320,6 +380,12 @@ line(
   median(deckTimes.floor),
   ms,
 );
+report({
+  figure: "fan-out, 20 MB deck to 500 viewers",
+  unit: "ms",
+  ours: median(deckTimes.service),
+  yardstick: median(deckTimes.floor),
+});
 
 if (failures > 0) {
   console.log(`${failures} deliveries missing`);

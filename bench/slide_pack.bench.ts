@@ -1,14 +1,17 @@
 // Packing a slide that refers to 20 distinct pictures of 1 MB each (some of
-// them several times), against Node's own Base64 of the same bytes, and the
-// "deck" message built from 100 packed slides.
+// them several times), against the same work done plainly (read each file,
+// Node's own Base64 of its bytes, the slide's text joined around them), and
+// the "deck" message built from 100 packed slides.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { constants } from "node:buffer";
 import { join } from "node:path";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { bytesToBase64 } from "../src/platform/base64";
 import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import { SlidePacker } from "../src/stream/slide_packer";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const PICTURES = 20;
@@ -32,20 +35,29 @@ async function timed(run: () => unknown): Promise<number> {
 }
 
 /** A deck directory with the pictures, and one slide text referring to them. */
-function makeDeck(dir: string, pictureBytes: number): { html: string; pictures: Uint8Array[] } {
+function makeDeck(
+  dir: string,
+  pictureBytes: number,
+): { html: string; pictures: Uint8Array[]; names: string[] } {
   mkdirSync(join(dir, "images"), { recursive: true });
   const pictures: Uint8Array[] = [];
+  const names: string[] = [];
   const references: string[] = [];
   for (let i = 0; i < PICTURES; i += 1) {
     const bytes = new Uint8Array(randomBytes(pictureBytes));
     const name = `images/picture-${i}.${i % 2 ? "jpg" : "png"}`;
     writeFileSync(join(dir, name), bytes);
     pictures.push(bytes);
+    names.push(name);
     // The first five pictures appear three times each: once read, three times carried.
     const uses = i < 5 ? 3 : 1;
     for (let use = 0; use < uses; use += 1) references.push(`<img src="./${name}" alt="">`);
   }
-  return { html: `<!doctype html><html><body>${references.join("\n")}</body></html>`, pictures };
+  return {
+    html: `<!doctype html><html><body>${references.join("\n")}</body></html>`,
+    pictures,
+    names,
+  };
 }
 
 async function main(): Promise<void> {
@@ -59,17 +71,34 @@ async function main(): Promise<void> {
   await deckMessage(`${SLIDES} slides of 20 pictures of 100 KiB`, small.html, smallDir, SLIDES);
 
   const packMs = await timed(() => SlidePacker.pack(full.html, fullDir));
+  // The yardstick reads and encodes each picture once and joins the text around
+  // them as packing must, with no copy of the bytes beyond what reading makes.
+  const plainMs = await timed(async () => {
+    const encoded = await Promise.all(
+      full.names.map(async (name) => (await readFile(join(fullDir, name))).toString("base64")),
+    );
+    return [full.html, ...encoded].join("");
+  });
   const nodeMs = await timed(() => {
-    for (const bytes of full.pictures) Buffer.from(bytes).toString("base64");
+    for (const bytes of full.pictures) {
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+    }
   });
   const encoderMs = await timed(() => {
     for (const bytes of full.pictures) bytesToBase64(bytes);
   });
   const packed = await SlidePacker.pack(full.html, fullDir);
   console.log(`pack, 20 distinct 1 MiB pictures:   ${packMs.toFixed(1)} ms`);
-  console.log(`Node Buffer Base64, same bytes:     ${nodeMs.toFixed(1)} ms`);
-  console.log(`ratio pack / Node Base64:           ${(packMs / nodeMs).toFixed(2)}`);
+  console.log(`read + Node Base64 + join:          ${plainMs.toFixed(1)} ms`);
+  console.log(`ratio pack / (read + Base64):       ${(packMs / plainMs).toFixed(2)}`);
   console.log(`ratio encoder alone / Node Base64:  ${(encoderMs / nodeMs).toFixed(2)}`);
+  report({
+    figure: "packing 20 × 1 MiB pictures (against read + Base64)",
+    unit: "ms",
+    ours: packMs,
+    yardstick: plainMs,
+    aim: { ratio: 1.3 },
+  });
   console.log(`packed slide: ${packed.length.toLocaleString("en")} characters`);
 
   // 100 such slides need one string far above the engine's limit on string length.

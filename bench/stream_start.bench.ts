@@ -1,9 +1,12 @@
 // Start-to-first-slide of a live talk: from the tap on "Start streaming" (the
 // sheet's start) until a viewer has the deck on slide 1, for a 200-slide
 // deck of about 60 MB, split into packing, upload (presenter to service) and
-// relay (service to viewer). Beside it the floor, measured in the same run:
-// reading the same files, and sending the same bytes over one loopback
-// WebSocket. Service and viewer run in processes of their own.
+// relay (service to viewer). Beside it two floors, measured in the same run:
+// reading the same files and sending the same bytes over one loopback
+// WebSocket; and the work the path cannot leave out done plainly: reading the
+// same files, Node's Base64 of the pictures, and the same bytes over two
+// socket hops through a bare relay in the service's process. Service and
+// viewer run in processes of their own.
 import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -19,6 +22,7 @@ import { platform } from "../src/platform/platform";
 import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import type { StreamClient } from "../src/stream/stream_client";
 import { StreamSheetModel } from "../src/stream/stream_sheet_model";
+import { report } from "./figures";
 import { median } from "./measure";
 import { FlushTimedSockets } from "./stream_start/flush_timed_sockets";
 import { now, type FromPeer, type ToPeer } from "./stream_start/messages";
@@ -87,6 +91,8 @@ interface Run {
   total: number;
   floorRead: number;
   floorSend: number;
+  floorEncode: number;
+  floorTwoHops: number;
 }
 
 async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProcess): Promise<Run> {
@@ -113,8 +119,11 @@ async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProces
   const flushedAt = sockets.deckFlushedAt ?? shownAt;
 
   const floorRead = await readSameFiles(deck);
+  const floorEncode = await readAndEncode(deck);
   const message = presenterDeckMessage(running.slides ?? [], deck.shape.toJson());
-  const floorSend = await sendSameBytes(viewer, message);
+  const floorSend = await sendSameBytes(viewer, message, `ws://127.0.0.1:${floorPort}/`);
+  const viaRelay = `ws://127.0.0.1:${relayPort}/?to=${floorPort}`;
+  const floorTwoHops = await sendSameBytes(viewer, message, viaRelay);
   return {
     packing: startedAt - tappedAt,
     upload: flushedAt - startedAt,
@@ -122,7 +131,21 @@ async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProces
     total: shownAt - tappedAt,
     floorRead,
     floorSend,
+    floorEncode,
+    floorTwoHops,
   };
+}
+
+/** The second floor's first half: every file read once, each picture in Node's Base64. */
+async function readAndEncode(deck: Deck): Promise<number> {
+  const files = platform().files;
+  const begin = now();
+  for (const [i, slide] of deck.slides.entries()) {
+    await files.readText(deck.slidePath(slide));
+    const bytes = await files.readBytes(`${deck.directory}/images/p${i}.png`);
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  }
+  return now() - begin;
 }
 
 /** The floor's first half: every file the packed deck carries, read once. */
@@ -136,9 +159,9 @@ async function readSameFiles(deck: Deck): Promise<number> {
   return now() - begin;
 }
 
-/** The floor's second half: the same message over one loopback WebSocket. */
-async function sendSameBytes(viewer: ChildProcess, message: string): Promise<number> {
-  const socket = new WebSocket(`ws://127.0.0.1:${floorPort}/`, { perMessageDeflate: false });
+/** The same message over a loopback WebSocket to the viewer process's floor server. */
+async function sendSameBytes(viewer: ChildProcess, message: string, url: string): Promise<number> {
+  const socket = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((resolve) => socket.once("open", resolve));
   const received = next(viewer, "received");
   const begin = now();
@@ -154,7 +177,7 @@ installNodePlatform({ root: join(work, "app") });
 const deck = await DeckLoader.loadFromFile(buildDeckFile());
 const service = start("service_process.ts");
 const viewer = start("viewer_process.ts");
-await next(service, "ready");
+const { port: relayPort } = await next(service, "ready");
 const { port: floorPort } = await next(viewer, "ready");
 
 const runs: Run[] = [];
@@ -172,5 +195,23 @@ console.log(`start to first slide at a viewer    ${ms(pick("total"))}`);
 console.log(`floor: read the same files          ${ms(pick("floorRead"))}`);
 console.log(`floor: same bytes over one socket   ${ms(pick("floorSend"))}`);
 console.log(`floor                               ${ms(floor)}`);
-console.log(`ratio to the floor                  ${(pick("total") / floor).toFixed(2)} (aim: 1.5)`);
+console.log(`ratio to the floor                  ${(pick("total") / floor).toFixed(2)}`);
+const fullFloor = pick("floorEncode") + pick("floorTwoHops");
+console.log(`floor 2: read + Base64              ${ms(pick("floorEncode"))}`);
+console.log(`floor 2: same bytes over two hops   ${ms(pick("floorTwoHops"))}`);
+console.log(`floor 2                             ${ms(fullFloor)}`);
+console.log(`ratio to floor 2                    ${(pick("total") / fullFloor).toFixed(2)}`);
+report({
+  figure: "stream start, 60 MB deck (against read + one hop)",
+  unit: "ms",
+  ours: pick("total"),
+  yardstick: floor,
+  aim: { ratio: 1.5 },
+});
+report({
+  figure: "stream start, 60 MB deck (against read + Base64 + two hops)",
+  unit: "ms",
+  ours: pick("total"),
+  yardstick: fullFloor,
+});
 process.exit(0);

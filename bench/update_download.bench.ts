@@ -1,16 +1,17 @@
 // The update download over loopback HTTPS: throughput, and memory held while
-// the package streams to its file (which should stay far below the package's
-// size) and while the finished file is read back for its digest.
+// the package streams to its file and is hashed on the way (which should stay
+// far below the package's size, whatever that is).
 import { createHash } from "node:crypto";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
-import { NodeFiles } from "../src/platform/node/node_files";
 import { NodeHttp } from "../src/platform/node/node_http";
 import { BridgeDouble } from "../src/platform/test_doubles/bridge_double";
 import { HttpsTestServer } from "../src/platform/test_doubles/https_test_server";
 import { SelfUpdate, Update } from "../src/update/self_update";
+import { report } from "./figures";
 
 const MB = 1024 * 1024;
 const PACKAGE_MB = 128;
+const MOST_HELD_MB = 8;
 const piece = new Uint8Array(MB).map((_, i) => (i * 131 + 7) % 256);
 const sha256 = createHash("sha256");
 for (let i = 0; i < PACKAGE_MB; i++) sha256.update(piece);
@@ -29,30 +30,25 @@ server.route("/pkg.apk", (_request, response) => {
   };
   more();
 });
-
-const { root } = installNodePlatform();
-let phase: "streaming" | "verifying" = "streaming";
-const nodeFiles = new NodeFiles(root);
-const files = Object.assign(Object.create(nodeFiles) as NodeFiles, {
-  readBytes: (path: string) => {
-    phase = "verifying";
-    return nodeFiles.readBytes(path);
-  },
+// The offer points at an old address that redirects, as a mirror might.
+server.route("/old/pkg.apk", (_request, response) => {
+  response.writeHead(302, { location: "/pkg.apk" });
+  response.end();
 });
-installNodePlatform({ root, files });
 
+installNodePlatform();
 const held = () => {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
 };
 globalThis.gc?.();
 const baseline = held();
-const peak = { streaming: 0, verifying: 0 };
+let peak = 0;
 const sampler = setInterval(() => {
-  peak[phase] = Math.max(peak[phase], held() - baseline);
+  peak = Math.max(peak, held() - baseline);
 }, 5);
 
-const update = new Update("9.9.9", `${server.baseUrl}/pkg.apk`, digest, null);
+const update = new Update("9.9.9", `${server.baseUrl}/old/pkg.apk`, digest, null);
 const started = performance.now();
 await new SelfUpdate(
   new BridgeDouble(),
@@ -64,13 +60,12 @@ const seconds = (performance.now() - started) / 1000;
 clearInterval(sampler);
 await server.close();
 
-console.log(`package ${PACKAGE_MB} MB downloaded and verified in ${seconds.toFixed(2)} s`);
+console.log(`package ${PACKAGE_MB} MB downloaded, hashed and written in ${seconds.toFixed(2)} s`);
 console.log(`throughput ${(PACKAGE_MB / seconds).toFixed(0)} MB/s`);
-console.log(`peak memory held while streaming to the file: ${(peak.streaming / MB).toFixed(1)} MB`);
-console.log(
-  `peak memory held while reading back for the digest: ${(peak.verifying / MB).toFixed(1)} MB`,
-);
-if (peak.streaming > PACKAGE_MB * MB * 0.25) {
-  console.error("the download held a large part of the package in memory while streaming");
-  process.exit(1);
-}
+console.log(`peak memory held while streaming to the file: ${(peak / MB).toFixed(1)} MB`);
+report({
+  figure: `update download ${PACKAGE_MB} MB, memory held`,
+  unit: "MB",
+  ours: peak / MB,
+  aim: { most: MOST_HELD_MB },
+});

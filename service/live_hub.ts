@@ -27,9 +27,9 @@ export interface SharedState {
   ended: boolean;
 }
 
-/** The deck a presenter sent, with the slides' JSON text that is stored under its digest. */
+/** The deck a presenter sent, with the slides' JSON text (UTF-8) that is stored under its digest. */
 export interface PresentedDeck extends DeckRef {
-  slidesJson: string;
+  slidesJson: Buffer;
 }
 
 export type NoticeListener = (notice: Notice) => void;
@@ -64,7 +64,7 @@ export interface LiveHub {
   /** The talk's live state now, or null when none is stored. */
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */
-  fetchDeck(code: string, digest: string): Promise<string | null>;
+  fetchDeck(code: string, digest: string): Promise<Buffer | null>;
   /** Called once the shared store is back after it was lost, so that workers can resend. */
   onRecovered(listener: () => void): void;
   close(): Promise<void>;

@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LiveTalk, presentedDeck } from "./live_talk";
+import { presentedDeck } from "./deck_message";
+import { LiveTalk } from "./live_talk";
 
 const HOUR = 60 * 60_000;
 const SHAPE = { mode: "fixed", width: 1280, height: 720 } as const;
@@ -25,7 +26,7 @@ describe("when a talk's deck may be released", () => {
     const talk = new LiveTalk("abcdefg", start + 2 * HOUR);
     const presenter = socket();
     talk.takeOver(presenter, Promise.resolve(1));
-    if (deck) talk.setDeck(presentedDeck(["<p>a</p>"], SHAPE));
+    if (deck) talk.setDeck(presentedDeck(Buffer.from('["<p>a</p>"]'), SHAPE, 1));
     if (end) talk.end();
     talk.presenterGone(presenter);
     expect(talk.mayRelease(HOUR, at)).toBe(release);

@@ -1,12 +1,10 @@
-import { createHash } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
   CloseCode,
   ENDED_MESSAGE,
   WAITING_MESSAGE,
   slideMessage,
-  viewerDeckMessage,
-  type ShapeFields,
+  viewerDeckMessageAround,
 } from "../src/protocol/live_protocol";
 import { BACKLOG_SLACK_BYTES, sendTo, sendToAll } from "./fan_out";
 import type { PresentedDeck } from "./live_hub";
@@ -14,22 +12,6 @@ import type { PresentedDeck } from "./live_hub";
 export interface LiveDeck extends PresentedDeck {
   /** The slides' encoded size, the measure of how far a viewer may fall behind. */
   bytes: number;
-}
-
-/**
- * The deck a presenter sent, with its shape reduced to the three fields
- * viewers read; the digest tells a resent deck from a new one.
- */
-export function presentedDeck(slides: string[], shape: ShapeFields): LiveDeck {
-  const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
-  const slidesJson = JSON.stringify(slides);
-  const digest = createHash("sha256")
-    .update(shapeJson)
-    .update("\n")
-    .update(slidesJson)
-    .digest("hex");
-  const bytes = Buffer.byteLength(slidesJson);
-  return { digest, slidesJson, shapeJson, slideCount: slides.length, bytes };
 }
 
 const WAITING = Buffer.from(WAITING_MESSAGE);
@@ -230,8 +212,9 @@ export class LiveTalk {
     if (this.ended) return ENDED;
     if (!this.deck) return WAITING;
     if (this.deckAtIndex?.index !== this.index) {
-      const text = viewerDeckMessage(this.deck.slidesJson, this.index, this.deck.shapeJson);
-      this.deckAtIndex = { index: this.index, message: Buffer.from(text) };
+      const [before, after] = viewerDeckMessageAround(this.index, this.deck.shapeJson);
+      const message = Buffer.concat([Buffer.from(before), this.deck.slidesJson, Buffer.from(after)]);
+      this.deckAtIndex = { index: this.index, message };
     }
     return this.deckAtIndex.message;
   }

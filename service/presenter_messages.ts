@@ -1,4 +1,5 @@
 import { readPresenterMessage, type PresenterMessage } from "../src/protocol/live_protocol";
+import { SNIFFED_BYTES, type MessageSoFar } from "./message_sniffer";
 
 /** A presenter's text message: one to act on, one to ignore, or a fault to close for. */
 export type PresenterInput =
@@ -43,6 +44,26 @@ export function readPresenterInput(text: string): PresenterInput {
 }
 
 /**
+ * The longest message a presenter may send other than a deck; a ping, a
+ * slide change or an end is a few dozen characters.
+ */
+export const LONGEST_OTHER_MESSAGE = 64 * 1024;
+const DECK_START = /^\s*\{\s*"type"\s*:\s*"deck"/;
+
+/**
+ * Why a message is refused from its first bytes and its length, before it
+ * is read whole, or null while it may go on: only a deck may be long, and a
+ * long one must say it is a deck first.
+ */
+export function earlyRefusal(message: MessageSoFar): string | null {
+  if (message.declared <= LONGEST_OTHER_MESSAGE) return null;
+  if (message.binary) return "The service takes no binary messages.";
+  if (message.head.length < SNIFFED_BYTES && message.received < message.declared) return null;
+  if (DECK_START.test(message.head.toString("latin1"))) return null;
+  return `Only a deck may be longer than ${LONGEST_OTHER_MESSAGE / 1024} KB, and it must begin with {"type":"deck".`;
+}
+
+/**
  * Counts the characters of `text` that lie outside JSON strings, stopping
  * once past `limit`. Jumps from quote to quote, so that a deck's long texts
  * cost next to nothing. An unterminated string ends the count; the parser
@@ -62,7 +83,7 @@ export function charsOutsideStrings(text: string, limit: number): number {
 }
 
 /** The quote that ends a string whose text starts at `from`: one not escaped by a backslash. */
-function closingQuote(text: string, from: number): number {
+export function closingQuote(text: string, from: number): number {
   for (let at = text.indexOf('"', from); at !== -1; at = text.indexOf('"', at + 1)) {
     let backslashes = 0;
     while (text.charCodeAt(at - 1 - backslashes) === 92) backslashes++;

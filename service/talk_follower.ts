@@ -83,7 +83,7 @@ export class TalkFollower {
     }
     const slidesJson = await this.hub.fetchDeck(this.talk.code, ref.digest);
     if (slidesJson === null || this.talk.presenter) return;
-    const bytes = Buffer.byteLength(slidesJson);
+    const bytes = slidesJson.length;
     const { digest, shapeJson, slideCount } = ref;
     this.talk.setDeck({ digest, shapeJson, slideCount, slidesJson, bytes }, index);
   }

@@ -6,9 +6,13 @@ import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
 import type { LiveHub } from "./live_hub";
-import { LiveTalk, presentedDeck } from "./live_talk";
+import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
+import { DeckReader } from "./deck_reader";
+import { LiveTalk } from "./live_talk";
+import { MessageSniffer, SNIFFED_BYTES } from "./message_sniffer";
 import { presenterSocketClass } from "./presenter_socket";
-import { readPresenterInput } from "./presenter_messages";
+import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./presenter_messages";
+import { ReadBudget } from "./read_budget";
 import { TalkFollower } from "./talk_follower";
 import type { TalkLookup, TalkRecord, TalkStore } from "./talk_store";
 
@@ -18,7 +22,14 @@ export interface RelayLimits {
   heartbeatMs?: number;
   /** How long a deck is kept for a talk nobody is connected to. */
   deckIdleMs?: number;
+  /** Bytes a talk's presenters may send in a minute, over all their connections. */
+  presenterBytesPerMinute?: number;
 }
+
+/** A presenter may send its largest deck this many times a minute, reconnecting or not. */
+export const LARGEST_DECKS_PER_MINUTE = 4;
+/** Decks longer than this are read on the worker thread; shorter ones cost less than the hand-over. */
+const READ_INLINE_BYTES = 1 << 20;
 
 export const DECK_IDLE_MS = 60 * 60 * 1000;
 /** Why a worker that lost its shared store takes no new connections. */
@@ -55,6 +66,8 @@ export class TalkRelay {
   /** Beats in a row in which bytes stayed queued for a connection without moving. */
   private readonly stalledBeats = new WeakMap<WebSocket, number>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly budget: ReadBudget;
+  private readonly decks = new DeckReader();
 
   constructor(
     private readonly registry: TalkStore,
@@ -73,6 +86,9 @@ export class TalkRelay {
       perMessageDeflate: false,
       maxPayload: VIEWER_MAX_PAYLOAD,
     });
+    this.budget = new ReadBudget(
+      limits.presenterBytesPerMinute ?? LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes,
+    );
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
@@ -95,6 +111,7 @@ export class TalkRelay {
     const sockets = [...this.presenters.clients, ...this.watchers.clients];
     await Promise.all(sockets.map((ws) => closeGoingAway(ws)));
     await Promise.all([closeServer(this.presenters), closeServer(this.watchers)]);
+    await this.decks.close();
   }
 
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
@@ -123,54 +140,117 @@ export class TalkRelay {
       return refuse(STORE_LOST);
     }
     if (found.kind === "unknown") await this.limiter.failed(address);
+    if (presenting && found.kind === "found") {
+      const wait = this.budget.wait(found.talk.code);
+      if (wait !== null) return refuse(this.overBudget(wait));
+    }
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
-      if (talk) guarded(ws, () => (presenting ? this.present(ws, talk) : this.watch(ws, talk)));
+      if (!talk) return;
+      guarded(ws, () => (presenting ? this.present(ws, talk, socket) : this.watch(ws, talk)));
     });
   }
 
-  private present(ws: WebSocket, talk: LiveTalk): void {
+  private overBudget(waitMs: number): string {
+    const most = Math.floor(this.budget.bytesPerMinute / 2 ** 20);
+    return `Too much sent: a talk's presenter may send up to ${most} MB a minute; try again in ${Math.ceil(waitMs / 1000)} s.`;
+  }
+
+  private present(ws: WebSocket, talk: LiveTalk, socket: Duplex): void {
     const id = `${this.hub.name}:${++this.presentersSeen}`;
     this.presenterIds.set(ws, id);
     talk.takeOver(ws, this.claim(talk, id));
     const flood = new FloodGuard();
     let hasDeck = false;
-    ws.on("message", (data, isBinary) =>
-      guarded(ws, () => {
-        if (isBinary || talk.presenter !== ws) return;
-        const input = readPresenterInput(textOf(data));
-        if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
-        const flooding = flood.admit(input.kind === "message" && input.message.type === "deck");
-        if (flooding) return ws.close(CloseCode.badMessage, flooding);
-        if (input.kind === "ignored") return;
-        const message = input.message;
-        switch (message.type) {
-          case "deck": {
-            hasDeck = true;
-            const deck = presentedDeck(message.slides, message.shape);
-            talk.setDeck(deck);
-            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
-            return;
-          }
-          case "ping":
-            return;
-          case "slide":
-            if (!hasDeck)
-              return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
-            if (message.index < 0 || message.index >= talk.slideCount()) {
-              return ws.close(CloseCode.badMessage, "The slide index is outside the deck.");
-            }
-            talk.setSlide(message.index);
-            return;
-          case "end":
-            if (!hasDeck)
-              return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
-            talk.end();
-            this.hub.end(talk.code, id).catch(ignore);
-            return;
+    let refused = false;
+    /** Stops reading from a presenter that is closed for what it is sending. */
+    const refuse = (code: number, reason: string) => {
+      refused = true;
+      ws.close(code, reason);
+      ws.pause();
+    };
+    // Every byte counts toward the talk's budget, and a long message that
+    // may not be long is refused from its first bytes, as they come in.
+    const sniffer = new MessageSniffer((message) => {
+      const refusal = refused ? null : earlyRefusal(message);
+      if (refusal) refuse(CloseCode.badMessage, refusal);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      if (refused) return;
+      if (!this.budget.spend(talk.code, chunk.length)) {
+        return refuse(TRY_AGAIN_LATER, this.overBudget(this.budget.wait(talk.code) ?? 0));
+      }
+      sniffer.push(chunk);
+    });
+    const setDeck = (reading: DeckReading) => {
+      if (talk.presenter !== ws || refused) return;
+      if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
+      hasDeck = true;
+      talk.setDeck(reading.deck);
+      this.hub.deck(talk.code, id, reading.deck, 0, talk.expiresAt).catch(ignore);
+    };
+    /** A long message: only a deck, read on the worker thread when large. */
+    const readLong = (data: Buffer): Promise<void> | void => {
+      const refusal = earlyRefusal({
+        binary: false,
+        head: data.subarray(0, SNIFFED_BYTES),
+        received: data.length,
+        declared: data.length,
+      });
+      if (refusal) return ws.close(CloseCode.badMessage, refusal);
+      const flooding = flood.admit(true);
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      if (data.length <= READ_INLINE_BYTES) return setDeck(readDeckMessage(data));
+      return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
+    };
+    const onMessage = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+      if (isBinary || talk.presenter !== ws || refused) return;
+      if (data.length > LONGEST_OTHER_MESSAGE) return readLong(data);
+      const input = readPresenterInput(data.toString("utf8"));
+      if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
+      const flooding = flood.admit(input.kind === "message" && input.message.type === "deck");
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      if (input.kind === "ignored") return;
+      const message = input.message;
+      switch (message.type) {
+        case "deck": {
+          const slides = Buffer.from(JSON.stringify(message.slides));
+          return setDeck({ deck: presentedDeck(slides, message.shape, message.slides.length) });
         }
-      }),
-    );
+        case "ping":
+          return;
+        case "slide":
+          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          if (message.index < 0 || message.index >= talk.slideCount()) {
+            return ws.close(CloseCode.badMessage, "The slide index is outside the deck.");
+          }
+          talk.setSlide(message.index);
+          return;
+        case "end":
+          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          talk.end();
+          this.hub.end(talk.code, id).catch(ignore);
+          return;
+      }
+    };
+    // Messages wait behind a deck being read, so that they apply in the order sent.
+    let queue: Promise<void> | null = null;
+    const handle = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+      try {
+        return onMessage(data, isBinary);
+      } catch {
+        ws.close(CloseCode.badMessage, HANDLER_FAULT);
+      }
+    };
+    ws.on("message", (data, isBinary) => {
+      const bytes = bufferOf(data);
+      const pending = queue ? queue.then(() => handle(bytes, isBinary)) : handle(bytes, isBinary);
+      if (!pending) return;
+      const settled: Promise<void> = pending.finally(() => {
+        if (queue === settled) queue = null;
+      });
+      queue = settled;
+    });
     ws.on("close", () => {
       if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
@@ -278,6 +358,7 @@ export class TalkRelay {
   }
 
   private sweep(idleMs: number): void {
+    this.budget.sweep();
     for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
   }
 
@@ -330,10 +411,10 @@ function guarded(ws: WebSocket, handler: () => void): void {
   }
 }
 
-function textOf(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
+function bufferOf(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
 }
 
 function decodeSegment(segment: string): string {

@@ -126,8 +126,8 @@ export class RedisHub implements LiveHub {
     return readState(await this.command.hgetall(keys.live(code)));
   }
 
-  fetchDeck(code: string, digest: string): Promise<string | null> {
-    return this.command.get(keys.deck(code, digest));
+  fetchDeck(code: string, digest: string): Promise<Buffer | null> {
+    return this.command.getBuffer(keys.deck(code, digest));
   }
 
   onRecovered(listener: () => void): void {

@@ -12,7 +12,7 @@ import {
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
-  viewerDeckMessage,
+  viewerDeckMessageAround,
   watchingUrl,
 } from "./live_protocol";
 
@@ -208,11 +208,11 @@ describe("viewer messages", () => {
   });
 
   it("builds the deck for a viewer from slides already written as JSON", () => {
-    const text = viewerDeckMessage(
-      '["a","b"]',
+    const [before, after] = viewerDeckMessageAround(
       1,
       '{"mode":"responsive","width":1920.0,"height":1080.0}',
     );
+    const text = `${before}["a","b"]${after}`;
     expect(readViewerMessage(text)).toEqual({
       type: "deck",
       slides: ["a", "b"],

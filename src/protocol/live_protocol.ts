@@ -142,11 +142,12 @@ export function readPresenterMessage(text: string): PresenterMessage | null {
 // ---- Service to viewer ----------------------------------------------------
 
 /**
- * The viewer's "deck" message, from the slides array already written as JSON
- * (so a large deck is serialised once, whatever the index).
+ * The viewer's "deck" message as the text before and after its slides array,
+ * which goes between them as already written (so a large deck is never
+ * serialised again, whatever the index).
  */
-export function viewerDeckMessage(slidesJson: string, index: number, shapeJson: string): string {
-  return `{"type":"deck","slides":${slidesJson},"index":${index},"shape":${shapeJson}}`;
+export function viewerDeckMessageAround(index: number, shapeJson: string): [string, string] {
+  return ['{"type":"deck","slides":', `,"index":${index},"shape":${shapeJson}}`];
 }
 
 export const WAITING_MESSAGE = '{"type":"waiting"}';

@@ -2,7 +2,7 @@ import { Encoding } from "@capacitor/filesystem";
 import pLimit from "p-limit";
 import { sha1Hex } from "../digest";
 import type { DirectoryEntry, FileWriter, Files } from "../files";
-import { planExtraction } from "../zip_extraction";
+import { planExtraction, portableCrc32 } from "../zip_extraction";
 import type { FileWrites } from "./file_writes";
 import type { EmberlinNativePlugin, FileFetch, FilesystemPort } from "./native_ports";
 
@@ -76,7 +76,11 @@ export class AndroidFiles implements Files {
     return { sha1: await sha1Hex(bytes), head: bytes.slice(0, headBytes) };
   }
   async unzipInto(zipPath: string, destination: string): Promise<void> {
-    const { directories, files } = planExtraction(await this.readBytes(zipPath), destination);
+    const { directories, files } = planExtraction(
+      await this.readBytes(zipPath),
+      destination,
+      portableCrc32,
+    );
     for (const directory of directories) await this.mkdirs(directory);
     const limit = pLimit(PARALLEL_WRITES);
     // Every write ends before a failure is raised, so the caller's clean-up races nothing.

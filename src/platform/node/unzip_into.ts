@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import { crc32 } from "node:zlib";
 import { planExtraction } from "../zip_extraction";
 
 /** Writes in flight at once: enough to keep the disk busy, few enough file handles. */
@@ -23,7 +24,7 @@ export async function forEachBounded<T>(items: Iterable<T>, task: (item: T) => P
 
 /** Unpacks the ZIP file at `zipPath` into the directory `destination`, on the machine that holds it. */
 export async function unzipInto(zipPath: string, destination: string): Promise<void> {
-  const { directories, files } = planExtraction(await fs.readFile(zipPath), destination);
+  const { directories, files } = planExtraction(await fs.readFile(zipPath), destination, crc32);
   await forEachBounded(directories, (directory) =>
     fs.mkdir(directory, { recursive: true }).then(() => undefined),
   );
