@@ -1,3 +1,6 @@
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DeckReading } from "./deck_message";
 
@@ -14,6 +17,17 @@ export interface DeckJobDone {
 const WORKER_LOST = "The service could not read that deck.";
 
 /**
+ * The worker's first lines: TypeScript support as the service itself has it
+ * (a worker does not take a loader from its options), then the worker module.
+ */
+function workerBoot(): string {
+  const tsxDir = dirname(createRequire(import.meta.url).resolve("tsx"));
+  const tsx = JSON.stringify(pathToFileURL(join(tsxDir, "esm/api/index.mjs")).href);
+  const entry = JSON.stringify(new URL("./deck_worker.ts", import.meta.url).href);
+  return `import(${tsx}).then(({ register }) => { register(); return import(${entry}); });`;
+}
+
+/**
  * Reads deck messages on a worker thread, one after another, so that parsing
  * and hashing a large deck never holds up the slide changes of other talks.
  * The message's memory is moved to the worker, not copied, where it can be.
@@ -22,6 +36,11 @@ export class DeckReader {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, (reading: DeckReading) => void>();
   private jobs = 0;
+
+  /** Starts the worker ahead of the first deck, which then waits for no start-up. */
+  warm(): void {
+    if (!this.worker) this.start();
+  }
 
   read(message: Buffer): Promise<DeckReading> {
     const worker = this.worker ?? this.start();
@@ -42,9 +61,7 @@ export class DeckReader {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL("./deck_worker.ts", import.meta.url), {
-      execArgv: ["--import", "tsx"],
-    });
+    const worker = new Worker(workerBoot(), { eval: true });
     worker.unref();
     worker.on("message", ({ id, reading }: DeckJobDone) => {
       if ("deck" in reading) {

@@ -160,6 +160,7 @@ export class TalkRelay {
     const id = `${this.hub.name}:${++this.presentersSeen}`;
     this.presenterIds.set(ws, id);
     talk.takeOver(ws, this.claim(talk, id));
+    this.decks.warm();
     const flood = new FloodGuard();
     let hasDeck = false;
     let refused = false;
