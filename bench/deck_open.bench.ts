@@ -81,7 +81,9 @@ const firstOpen = median(figures.firstOpen);
 const reopen = median(figures.reopen);
 const sha1 = median(figures.sha1);
 const unzip = median(figures.unzip);
-console.log(`ratio first open / (openssl sha1 + unzip): ${(firstOpen / (sha1 + unzip)).toFixed(2)}`);
+console.log(
+  `ratio first open / (openssl sha1 + unzip): ${(firstOpen / (sha1 + unzip)).toFixed(2)}`,
+);
 console.log(`ratio reopen / openssl sha1: ${(reopen / sha1).toFixed(2)}`);
 console.log(`medians of ${RUNS} runs:`);
 console.log(`  first open ${ms(figures.firstOpen)}, reopen ${ms(figures.reopen)}`);
@@ -95,4 +97,9 @@ report({
   ours: firstOpen,
   yardstick: sha1 + unzip,
 });
-report({ figure: "deck open, reopen (against openssl sha1)", unit: "ms", ours: reopen, yardstick: sha1 });
+report({
+  figure: "deck open, reopen (against openssl sha1)",
+  unit: "ms",
+  ours: reopen,
+  yardstick: sha1,
+});

@@ -20,7 +20,11 @@ const NOT_A_DECK = 'The message is not a "deck".';
  * its shape reduced to the three fields viewers read; the digest tells a
  * resent deck from a new one.
  */
-export function presentedDeck(slidesJson: Buffer, shape: ShapeFields, slideCount: number): LiveDeck {
+export function presentedDeck(
+  slidesJson: Buffer,
+  shape: ShapeFields,
+  slideCount: number,
+): LiveDeck {
   const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
   const digest = createHash("sha256")
     .update(shapeJson)

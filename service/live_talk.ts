@@ -6,7 +6,7 @@ import {
   slideMessage,
   viewerDeckMessageAround,
 } from "../src/protocol/live_protocol";
-import { BACKLOG_SLACK_BYTES, sendTo, sendToAll } from "./fan_out";
+import { BACKLOG_SLACK_BYTES, sendTo, sendToAll, type OutgoingText } from "./fan_out";
 import type { PresentedDeck } from "./live_hub";
 
 export interface LiveDeck extends PresentedDeck {
@@ -66,8 +66,11 @@ export class LiveTalk {
   private changes = { since: -Infinity, count: 0 };
   private relayTimer: NodeJS.Timeout | null = null;
   private ended = false;
-  /** The "deck" message for the current index, built once for all who join at that index. */
-  private deckAtIndex: { index: number; message: Buffer } | null = null;
+  /**
+   * The "deck" message for the current index, built once for all who join at
+   * that index: in three parts, the slides' bytes in the middle as they came.
+   */
+  private deckAtIndex: { index: number; message: readonly Buffer[] } | null = null;
 
   /** Makes `socket` the presenter; an earlier presenter connection is closed. */
   takeOver(socket: WebSocket, lease: Promise<number>): void {
@@ -208,12 +211,12 @@ export class LiveTalk {
   }
 
   /** What a viewer is told on joining: the deck at the current slide, "waiting" or "ended". */
-  private stateMessage(): Buffer {
+  private stateMessage(): OutgoingText {
     if (this.ended) return ENDED;
     if (!this.deck) return WAITING;
     if (this.deckAtIndex?.index !== this.index) {
       const [before, after] = viewerDeckMessageAround(this.index, this.deck.shapeJson);
-      const message = Buffer.concat([Buffer.from(before), this.deck.slidesJson, Buffer.from(after)]);
+      const message = [Buffer.from(before), this.deck.slidesJson, Buffer.from(after)];
       this.deckAtIndex = { index: this.index, message };
     }
     return this.deckAtIndex.message;

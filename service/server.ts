@@ -41,6 +41,8 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /** Bytes a talk's presenters may send in a minute; four decks of the largest size unless a test needs less. */
+  presenterBytesPerMinute?: number;
 }
 
 export interface RunningService {
@@ -100,6 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
       heartbeatMs: options.heartbeatMs,
       deckIdleMs: options.deckIdleMs,
+      presenterBytesPerMinute: options.presenterBytesPerMinute,
     },
     limiter,
   );

@@ -459,3 +459,93 @@ describe("releasing decks nobody is watching", () => {
     expect(await watch().message(1)).toEqual({ type: "waiting" });
   });
 });
+
+describe("bounding what a presenter makes the service read", () => {
+  /** A presenter on a raw socket, to send a frame's header and only part of its payload. */
+  async function rawPresenter(url: string) {
+    const { hostname, port, pathname } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    let received = Buffer.alloc(0);
+    const closeFrame = new Promise<{ code: number; reason: string }>((resolve) => {
+      socket.on("data", (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk]);
+        const start = received.indexOf("\r\n\r\n") + 4;
+        const frame = received.subarray(start);
+        if (start < 4 || frame.length < 2 || frame.length < 2 + frame[1]) return;
+        if (frame[0] !== 0x88) return;
+        resolve({
+          code: frame.readUInt16BE(2),
+          reason: frame.subarray(4, 2 + frame[1]).toString(),
+        });
+      });
+    });
+    socket.write(
+      `GET ${pathname} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\n` +
+        "Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n" +
+        "Sec-WebSocket-Version: 13\r\n\r\n",
+    );
+    /** A frame header for a whole message of `size` bytes, masked with zeros. */
+    const header = (opcode: number, size: number) => {
+      const bytes = Buffer.alloc(14);
+      bytes[0] = 0x80 | opcode;
+      bytes[1] = 0x80 | 127;
+      bytes.writeBigUInt64BE(BigInt(size), 2);
+      return bytes;
+    };
+    return { socket, closeFrame, header };
+  }
+
+  it.each([
+    { what: "a long text of an unknown type", opcode: 1, opening: '{"type":"junk","data":"' },
+    { what: "a long text that names its type last", opcode: 1, opening: '{"slides":["' },
+    { what: "a long binary message", opcode: 2, opening: "" },
+  ])("closes a presenter that sends $what from its first bytes", async ({ opcode, opening }) => {
+    const { present } = await start();
+    const raw = await rawPresenter(present().ws.url);
+    const size = 32 << 20;
+    raw.socket.write(raw.header(opcode, size));
+    raw.socket.write(Buffer.from(opening.padEnd(100_000, "x")));
+    const { code, reason } = await raw.closeFrame;
+    expect(code).toBe(CloseCode.badMessage);
+    expect(reason).toMatch(/binary|Only a deck may be longer than 64 KB/);
+    raw.socket.destroy();
+  });
+
+  it("counts a talk's bytes over reconnections, and takes it again a minute later", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { present, watch } = await start({
+      maxDeckBytes: 1 << 20,
+      presenterBytesPerMinute: 2.5 * (1 << 20),
+    });
+    const viewer = watch();
+    await viewer.message(1);
+    const deck = (n: number) => presenterDeckMessage([`${n}`.padEnd(900_000, "x")], SHAPE);
+    const first = present();
+    await sendAndAwait(first, deck(1), viewer, 2);
+    first.ws.terminate();
+    const second = present();
+    await sendAndAwait(second, deck(2), viewer, 3);
+    second.send(deck(3));
+    const overspent = await second.closed;
+    expect(overspent.code).toBe(1013);
+    expect(overspent.reason).toMatch(
+      /^Too much sent: .* up to 2 MB a minute; try again in \d+ s\.$/,
+    );
+    expect((await present().closed).code).toBe(1013);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await sendAndAwait(present(), deck(4), viewer, 4)).toMatchObject({ type: "deck" });
+  });
+
+  it("reads a large deck off the relaying thread, keeping the slide changes sent after it in order", async () => {
+    const { present, watch } = await start();
+    const viewer = watch();
+    await viewer.message(1);
+    const slides = ["a", "b", "c"].map((letter) => letter.repeat(1 << 20));
+    const presenter = present();
+    presenter.send(presenterDeckMessage(slides, SHAPE));
+    presenter.send(slideMessage(2));
+    expect(await viewer.message(2)).toMatchObject({ type: "deck", slides, index: 0 });
+    expect(await viewer.message(3)).toEqual({ type: "slide", index: 2 });
+    expect(presenter.ws.readyState).toBe(presenter.ws.OPEN);
+  });
+});

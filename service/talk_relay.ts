@@ -164,11 +164,16 @@ export class TalkRelay {
     const flood = new FloodGuard();
     let hasDeck = false;
     let refused = false;
-    /** Stops reading from a presenter that is closed for what it is sending. */
+    /**
+     * Stops reading from a presenter that is closed for what it is sending:
+     * the close frame goes out, then the end of the stream, so that the
+     * client learns why at once while the rest of its message stays unread.
+     */
     const refuse = (code: number, reason: string) => {
       refused = true;
       ws.close(code, reason);
       ws.pause();
+      socket.end();
     };
     // Every byte counts toward the talk's budget, and a long message that
     // may not be long is refused from its first bytes, as they come in.
