@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { strToU8, zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
+import { damagedEntryMessage } from "../platform/zip_extraction";
 import { DeckLoadException } from "./deck_load_exception";
 import { DeckLoader } from "./deck_loader";
 import { DeckShape, ShowSetup } from "./models";
@@ -168,6 +169,19 @@ describe("deck files that are refused", () => {
     const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes.subarray(0, 40))));
     expect(error).not.toBeInstanceOf(DeckLoadException);
     expect(error.message).toBe("invalid zip data");
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("fails an entry that does not match its CRC-32 and leaves nothing behind", async () => {
+    const bytes = zipSync({
+      "manifest.json": strToU8(JSON.stringify(oneSlide)),
+      "s1.html": [strToU8("<p>the slide as packed</p>"), { level: 0 }],
+    });
+    const at = Buffer.from(bytes).indexOf("as packed");
+    bytes[at] = "A".charCodeAt(0);
+    const error = await failureOf(DeckLoader.loadFromFile(writeDeck(bytes)));
+    expect(error).not.toBeInstanceOf(DeckLoadException);
+    expect(error.message).toBe(damagedEntryMessage("s1.html"));
     expect(readdirSync(tmp)).toEqual([]);
   });
 
