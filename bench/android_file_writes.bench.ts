@@ -13,6 +13,7 @@ import {
   fetchFromDisk,
   FilesystemDouble,
 } from "../src/platform/test_doubles/android_native_doubles";
+import { report } from "./figures";
 
 const MB = 1024 * 1024;
 const deck = new Uint8Array(60 * MB).map((_, i) => (i * 131 + 7) % 256);
@@ -45,6 +46,7 @@ try {
     `Base64 JSON:   ${base64Ms.toFixed(0)} ms, ${(fs.bridgeChars / MB).toFixed(1)} M characters crossed`,
   );
   console.log(`ratio Base64 / binary: ${(base64Ms / binaryMs).toFixed(1)}`);
+  report({ figure: "Android deck write as binary frames", unit: "ms", ours: binaryMs });
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

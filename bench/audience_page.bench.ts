@@ -1,20 +1,24 @@
 // From a slide change at the presenter to that slide's load event in 20
 // audience pages in Chromium, beside the same slide loaded straight into a
 // sandboxed frame in 20 pages (the floor, with no service, socket or page
-// code in between), both in this run. Also reports the audience page's size.
+// code in between), both in this run. Viewers are on phones of their own, so
+// the pages run in 5 browser processes of 4 pages each, the floor's the same
+// way. Also reports the audience page's size.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { launchChromium } from "../e2e/chromium";
 import { startTalkService } from "../e2e/talk_session";
 import { AUDIENCE_BUNDLE_DIR } from "../service/audience_page";
 import { ensureBundle } from "../host/web_bundle";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
+import { report } from "./figures";
 import { percentile } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
+const BROWSERS = 5;
 const VIEWERS = 20;
 const SLIDES = 12;
 const CHANGES = 40;
@@ -70,7 +74,7 @@ class Loads {
   }
 }
 
-function report(label: string, times: number[]): number {
+function summary(label: string, times: number[]): number {
   const p50 = percentile(times, 50);
   console.log(
     `${label}: p50 ${p50.toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms (${times.length} loads)`,
@@ -85,14 +89,20 @@ const bundle = readdirSync(join(AUDIENCE_BUNDLE_DIR, "assets"))
 console.log(`audience page bundle: ${(bundle / 1024).toFixed(1)} KB gzipped (script and styles)`);
 
 const talks = await startTalkService();
-const browser = await launchChromium();
+const browsers: Browser[] = [];
+for (let i = 0; i < BROWSERS; i++) browsers.push(await launchChromium());
+/** A context per browser; page `i` goes to browser `i % BROWSERS`. */
+const contextsOf = () =>
+  Promise.all(
+    browsers.map((browser) => browser.newContext({ viewport: { width: 390, height: 844 } })),
+  );
 try {
   const talk = await talks.service.createTalk();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const contexts: BrowserContext[] = await contextsOf();
   const viewerLoads = new Loads();
   const viewers: Page[] = [];
   for (let i = 0; i < VIEWERS; i++) {
-    const page = await context.newPage();
+    const page = await contexts[i % BROWSERS].newPage();
     viewerLoads.watch(page);
     await page.goto(talk.talkLink);
     viewers.push(page);
@@ -105,8 +115,9 @@ try {
 
   const floorLoads = new Loads();
   const floors: Page[] = [];
+  const floorContexts = await contextsOf();
   for (let i = 0; i < VIEWERS; i++) {
-    const page = await context.newPage();
+    const page = await floorContexts[i % BROWSERS].newPage();
     floorLoads.watch(page);
     // A text, not a function: the bench runner's transform would add helpers the page lacks.
     await page.setContent(
@@ -129,10 +140,17 @@ try {
     floorTimes.push(...(await floorLoads.time(index, () => loadDirect(slides[index]))));
   }
   presenter.close();
-  const viewer = report(`slide change → load in ${VIEWERS} audience pages`, viewerTimes);
-  const floor = report(`same slide straight into ${VIEWERS} frames`, floorTimes);
+  const where = `${VIEWERS} pages in ${BROWSERS} browsers`;
+  const viewer = summary(`slide change → load in ${where}`, viewerTimes);
+  const floor = summary(`same slide straight into frames, ${where}`, floorTimes);
   console.log(`ratio (p50): ${(viewer / Math.max(floor, 1)).toFixed(2)}`);
+  report({
+    figure: `audience pages, slide change to load (p50, ${where})`,
+    unit: "ms",
+    ours: viewer,
+    yardstick: floor,
+  });
 } finally {
-  await browser.close();
+  await Promise.all(browsers.map((browser) => browser.close()));
   await talks.close();
 }

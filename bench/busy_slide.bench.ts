@@ -12,6 +12,7 @@ import { launchChromium } from "../e2e/chromium";
 import { buildExamples, SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
@@ -89,6 +90,12 @@ try {
     `key → counter: busy slide ${median(busy).toFixed(1)} ms (median of ${busy.length}, max ${Math.max(...busy).toFixed(1)}), ` +
       `idle slide ${median(idle).toFixed(1)} ms, ratio ${(median(busy) / median(idle)).toFixed(2)}`,
   );
+  report({
+    figure: "key to counter on a busy slide (against an idle one)",
+    unit: "ms",
+    ours: median(busy),
+    yardstick: median(idle),
+  });
 } finally {
   await browser.close();
   await host.close();

@@ -6,6 +6,7 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/chromium";
 import { openEnginePage } from "./export_engine_page";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
@@ -68,6 +69,20 @@ try {
     console.log(
       `${name}: peak heap with 10 slides ${mib(heap[0])}, with 50 slides ${mib(heap[1])}`,
     );
+  report({
+    figure: "export, ms per slide (against screenshots only)",
+    unit: "ms",
+    ours: walk.perSlide,
+    yardstick: pictures.perSlide,
+    aim: { ratio: 1.5 },
+  });
+  report({
+    figure: "export, peak heap of 50 slides (against 10)",
+    unit: "MiB",
+    ours: walk.heap[1] / 2 ** 20,
+    yardstick: walk.heap[0] / 2 ** 20,
+    aim: { ratio: 1.25 },
+  });
 } finally {
   await browser.close();
 }

@@ -1,17 +1,21 @@
 // From a "next" key to the next slide's load event in the presenter, in
 // Chromium, for plain slides and for slides carrying 10 MB of pictures each.
 // Yardstick: the same kind of slide loaded into a bare iframe on the same
-// deck origin, with nothing of the app in between.
+// deck origin, with nothing of the app in between: a page of its own whose
+// key listener loads the next slide into a new frame and keeps the previous
+// one until it has loaded, as the app does. Both get real key presses, and
+// the two sides take turns at going first.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { png } from "../examples/png";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
+import { report } from "./figures";
 import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
@@ -52,43 +56,55 @@ function buildDeck(name: string, slides: number, pictures: boolean): string {
   return path;
 }
 
-/** Presses "next" (as the keyboard sends it) and times it to the web view's next load event. */
-function timeNextKey(page: Page): Promise<number> {
-  // A text, not a function: the bench runner's transform would add helpers the page lacks.
-  // Each slide loads in a fresh iframe; its load event reaches the document when captured.
-  return page.evaluate(`new Promise((resolve) => {
-    const start = performance.now();
+/**
+ * Presses the right arrow on `page` and times it, on the page's own clock,
+ * to the load event of the next slide frame (`frames` picks which count).
+ */
+async function timeKey(page: Page, frames: string): Promise<number> {
+  // Texts, not functions: the bench runner's transform would add helpers the page lacks.
+  await page.evaluate(`window.nextLoad = new Promise((resolve) => {
     const onLoad = (event) => {
-      if (!(event.target instanceof HTMLIFrameElement) || !event.target.closest(".presenter")) return;
+      if (!(event.target instanceof HTMLIFrameElement) || !event.target.matches(${JSON.stringify(frames)})) return;
       document.removeEventListener("load", onLoad, true);
-      resolve(performance.now() - start);
+      resolve(performance.now());
     };
     document.addEventListener("load", onLoad, true);
-    window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" }));
   })`);
+  const start = (await page.evaluate("performance.now()")) as number;
+  await page.keyboard.press("ArrowRight");
+  return ((await page.evaluate("window.nextLoad")) as number) - start;
 }
 
-/** Loads a URL into a bare iframe and times it to the load event. */
-function timeBareLoad(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve) => {
-        const frame = document.createElement("iframe");
-        frame.style.cssText = "position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999";
-        const start = performance.now();
-        frame.addEventListener("load", () => {
-          resolve(performance.now() - start);
-          frame.remove();
-        });
-        frame.src = src;
-        document.body.appendChild(frame);
-      }),
-    url,
-  );
+/** Makes `page` a bare harness: each right arrow loads the next of `urls` in a new frame. */
+async function bareHarness(page: Page, urls: string[]): Promise<void> {
+  await page.evaluate(`(() => {
+    const urls = ${JSON.stringify(urls)};
+    let next = 0;
+    let shown = null;
+    const load = () => {
+      const frame = document.createElement("iframe");
+      frame.className = "bare";
+      frame.style.cssText = "position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999";
+      frame.addEventListener("load", () => {
+        shown?.remove();
+        shown = frame;
+      }, { once: true });
+      frame.src = urls[next++];
+      document.body.appendChild(frame);
+    };
+    window.addEventListener("keydown", (event) => {
+      if (event.key !== "ArrowRight") return;
+      event.stopImmediatePropagation();
+      load();
+    }, true);
+    load();
+  })()`);
+  await page.waitForFunction("document.querySelectorAll('iframe.bare').length === 1");
 }
 
 async function measure(
-  page: Page,
+  context: BrowserContext,
+  app: Page,
   host: Awaited<ReturnType<typeof startHost>>,
   slides: number,
   pictures: boolean,
@@ -99,28 +115,50 @@ async function measure(
   const before = new Set(readdirSync(host.dirs.temp));
 
   await host.openDeck(bareDeck);
-  await page.getByTestId("slide-counter").waitFor();
-  await page.keyboard.press("Escape");
-  await page.getByTestId("slide-counter").waitFor({ state: "detached" });
+  await app.getByTestId("slide-counter").waitFor();
+  await app.keyboard.press("Escape");
+  await app.getByTestId("slide-counter").waitFor({ state: "detached" });
   const bareDir = readdirSync(host.dirs.temp).find((name) => !before.has(name))!;
-  const bare: number[] = [];
-  for (let i = 1; i < slides; i++)
-    bare.push(await timeBareLoad(page, `${host.deckOrigin(bareDir)}/slides/s${i}.html`));
+  // A page of the app's origin (which the deck server lets frame slides) with nothing of the app.
+  const bare = await context.newPage();
+  const harnessUrl = new URL("/bench-bare-frames", host.appUrl).href;
+  await bare.route(harnessUrl, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }),
+  );
+  await bare.goto(harnessUrl);
+  const urls = Array.from(
+    { length: slides },
+    (_, i) => `${host.deckOrigin(bareDir)}/slides/s${i}.html`,
+  );
+  await bareHarness(bare, urls);
 
   await host.openDeck(appDeck);
-  await page.waitForFunction(() =>
+  await app.waitForFunction(() =>
     document.querySelector('[data-testid="slide-counter"]')?.textContent?.startsWith("1 /"),
   );
-  await page.frameLocator(".presenter iframe >> nth=-1").locator("h1").waitFor();
-  const app: number[] = [];
-  for (let i = 1; i < slides; i++) app.push(await timeNextKey(page));
-  await page.keyboard.press("Escape");
-  await page.getByTestId("slide-counter").waitFor({ state: "detached" });
+  await app.frameLocator(".presenter iframe >> nth=-1").locator("h1").waitFor();
+  const times = { app: [] as number[], bare: [] as number[] };
+  for (let i = 1; i < slides; i++) {
+    const sides = i % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+    for (const side of sides) {
+      times[side].push(
+        side === "app"
+          ? await timeKey(app, ".presenter iframe")
+          : await timeKey(bare, "iframe.bare"),
+      );
+    }
+  }
+  await bare.close();
+  await app.keyboard.press("Escape");
+  await app.getByTestId("slide-counter").waitFor({ state: "detached" });
 
+  const ours = median(times.app);
+  const yardstick = median(times.bare);
   console.log(
-    `${label}: next key → load ${median(app).toFixed(1)} ms (median of ${app.length}, max ${Math.max(...app).toFixed(1)}), ` +
-      `bare iframe ${median(bare).toFixed(1)} ms, ratio ${(median(app) / median(bare)).toFixed(2)}`,
+    `${label}: next key → load ${ours.toFixed(1)} ms (median of ${times.app.length}, max ${Math.max(...times.app).toFixed(1)}), ` +
+      `bare iframe ${yardstick.toFixed(1)} ms, ratio ${(ours / yardstick).toFixed(2)}`,
   );
+  report({ figure: `key to next slide, ${label}`, unit: "ms", ours, yardstick });
 }
 
 await ensureBundle(REPO);
@@ -132,13 +170,12 @@ const host = await startHost({
 });
 const browser = await launchChromium();
 try {
-  const page = await (
-    await browser.newContext({ viewport: { width: 1280, height: 720 } })
-  ).newPage();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
   await page.goto(host.appUrl);
   await page.getByText("Emberlin Presenter").first().waitFor();
-  await measure(page, host, 21, false);
-  await measure(page, host, 7, true);
+  await measure(context, page, host, 21, false);
+  await measure(context, page, host, 7, true);
 } finally {
   await browser.close();
   await host.close();

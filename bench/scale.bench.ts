@@ -8,6 +8,7 @@ import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
 import type { ToViewers, ViewerReport } from "./fanout/messages";
+import { report, type Aim } from "./figures";
 import { foldedSlideLatency, type SlideLatency } from "./measure";
 import { benchPath, exited, forkWithFdLimit, reply, treeRss } from "./scale/processes";
 import { restartRecovery } from "./scale/restart_recovery";
@@ -132,7 +133,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
 let failures = 0;
 
-function report(label: string, figures: Figures) {
+function summary(label: string, figures: Figures, aim?: Aim) {
   console.log(
     `${label.padEnd(34)} p50 ${ms(figures.p50)}  p99 ${ms(figures.p99)}  ` +
       `to last viewer: median ${ms(figures.lastViewerP50)} worst ${ms(figures.lastViewerMax)}  ` +
@@ -140,20 +141,23 @@ function report(label: string, figures: Figures) {
   );
   if (figures.missing > 0) console.log(`  ${figures.missing} deliveries missing`);
   failures += figures.missing;
+  report({ figure: `scale, ${label}: p99`, unit: "ms", ours: figures.p99, aim });
 }
 
 const redis = await startTestRedis();
 try {
   const single = await slideChanges(10_000, 1, null);
-  report("10,000 viewers, one process", single);
+  summary("10,000 viewers, one process", single);
   const four = await slideChanges(10_000, 4, redis);
-  report("10,000 viewers, 4 workers + Redis", four);
+  summary("10,000 viewers, 4 workers + Redis", four, { most: 80 });
   console.log(
     `  4 workers against one process: p99 ${(four.p99 / single.p99).toFixed(2)}×, ` +
       `memory per idle viewer ${(four.rssPerViewer / single.rssPerViewer).toFixed(2)}×`,
   );
   if (process.env.SCALE_BENCH_LARGE !== "0") {
-    report("40,000 viewers, 8 workers + Redis", await slideChanges(40_000, 8, redis));
+    summary("40,000 viewers, 8 workers + Redis", await slideChanges(40_000, 8, redis), {
+      most: 300,
+    });
   }
   for (const workers of [1, 4]) {
     const recovery = await restartRecovery(workers, workers > 1 ? redis : null);

@@ -9,7 +9,8 @@ import type { LiveHub } from "./live_hub";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
 import { DeckReader } from "./deck_reader";
 import { LiveTalk } from "./live_talk";
-import { MessageSniffer, SNIFFED_BYTES } from "./message_sniffer";
+import { SNIFFED_BYTES } from "./message_sniffer";
+import { PresenterIntake, TRY_AGAIN_LATER } from "./presenter_intake";
 import { presenterSocketClass } from "./presenter_socket";
 import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./presenter_messages";
 import { ReadBudget } from "./read_budget";
@@ -39,8 +40,6 @@ export const STORE_LOST =
 /** Viewers send nothing the service reads; anything bigger than this is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
 export const HEARTBEAT_MS = 30_000;
-/** The standard close code for "try again later": both clients reconnect after it, later. */
-const TRY_AGAIN_LATER = 1013;
 const HANDLER_FAULT = "The service could not handle that message.";
 
 /**
@@ -163,33 +162,11 @@ export class TalkRelay {
     this.decks.warm();
     const flood = new FloodGuard();
     let hasDeck = false;
-    let refused = false;
-    /**
-     * Stops reading from a presenter that is closed for what it is sending:
-     * the close frame goes out, then the end of the stream, so that the
-     * client learns why at once while the rest of its message stays unread.
-     */
-    const refuse = (code: number, reason: string) => {
-      refused = true;
-      ws.close(code, reason);
-      ws.pause();
-      socket.end();
-    };
-    // Every byte counts toward the talk's budget, and a long message that
-    // may not be long is refused from its first bytes, as they come in.
-    const sniffer = new MessageSniffer((message) => {
-      const refusal = refused ? null : earlyRefusal(message);
-      if (refusal) refuse(CloseCode.badMessage, refusal);
-    });
-    socket.on("data", (chunk: Buffer) => {
-      if (refused) return;
-      if (!this.budget.spend(talk.code, chunk.length)) {
-        return refuse(TRY_AGAIN_LATER, this.overBudget(this.budget.wait(talk.code) ?? 0));
-      }
-      sniffer.push(chunk);
-    });
+    const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
+      this.overBudget(wait),
+    );
     const setDeck = (reading: DeckReading) => {
-      if (talk.presenter !== ws || refused) return;
+      if (talk.presenter !== ws || intake.refused) return;
       if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
       hasDeck = true;
       talk.setDeck(reading.deck);
@@ -210,7 +187,7 @@ export class TalkRelay {
       return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
     };
     const onMessage = (data: Buffer, isBinary: boolean): Promise<void> | void => {
-      if (isBinary || talk.presenter !== ws || refused) return;
+      if (isBinary || talk.presenter !== ws || intake.refused) return;
       if (data.length > LONGEST_OTHER_MESSAGE) return readLong(data);
       const input = readPresenterInput(data.toString("utf8"));
       if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
