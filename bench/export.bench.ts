@@ -1,13 +1,16 @@
 // Export of a 50-slide deck in Chromium through the export engine, beside the
-// same deck exported as one picture per slide through the same PowerPoint
-// library (what a screenshot exporter ships): median time per slide over
-// several runs, and the engine page's peak heap during a run of 10 and of 50
-// slides (the slides' own frames run in processes of their own, not counted).
+// same deck exported as Chromium's own screenshot of each slide put through the
+// same PowerPoint library, one picture per slide (what a screenshot exporter
+// ships): median time per slide over several runs, and the peak memory of the
+// whole process tree (the browser, the engine page and the slides' frames in
+// their own processes) during a run of 10 and of 50 slides.
 import { fileURLToPath } from "node:url";
+import PptxGenJS from "pptxgenjs";
 import { launchChromium } from "../e2e/chromium";
 import { openEnginePage } from "./export_engine_page";
 import { report } from "./figures";
 import { median } from "./measure";
+import { treeRss } from "./scale/processes";
 
 const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
 const RUNS = 3;
@@ -37,50 +40,101 @@ function request(count: number) {
   };
 }
 
+/** Runs `work` and gives how far the memory of this process and all it started rose meanwhile. */
+async function peakRise(work: () => Promise<unknown>): Promise<number> {
+  const before = treeRss(process.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRss(process.pid))), 50);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, treeRss(process.pid)) - before;
+}
+
+/** The yardstick: each slide loaded in a page, Chromium's screenshot of it, one picture per slide. */
+async function screenshotExport(count: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    const page = await context.newPage();
+    const start = performance.now();
+    const pptx = new PptxGenJS();
+    pptx.defineLayout({ name: "deck", width: 20, height: 11.25 });
+    pptx.layout = "deck";
+    for (const html of request(count).slides) {
+      await page.setContent(html, { waitUntil: "load" });
+      const png = await page.screenshot({ type: "png" });
+      pptx.addSlide().addImage({
+        data: `image/png;base64,${png.toString("base64")}`,
+        x: 0,
+        y: 0,
+        w: 20,
+        h: 11.25,
+      });
+    }
+    await pptx.write({ outputType: "base64" });
+    return (performance.now() - start) / count;
+  } finally {
+    await context.close();
+  }
+}
+
 const browser = await launchChromium();
 try {
-  const results: Record<string, { perSlide: number; heap: number[] }> = {};
+  const screenshots: number[] = [];
+  for (let run = 0; run < RUNS; run++) screenshots.push(await screenshotExport(50));
+  const screenshotPerSlide = median(screenshots);
+  const results: Record<string, { perSlide: number; heap: number[]; tree: number[] }> = {};
   for (const mode of ["pictures", "walk"] as const) {
     const engine = await openEnginePage(browser, ENGINE_DIR);
     const times: number[] = [];
     const heap: number[] = [];
+    const tree: number[] = [];
     for (const count of [10, 50]) {
       let peak = 0;
+      let treePeak = 0;
       for (let run = 0; run < (count === 50 ? RUNS : 1); run++) {
-        const result = await engine.run(request(count), mode);
-        if (count === 50) times.push(result.milliseconds / count);
-        peak = Math.max(peak, result.peakHeapBytes);
+        let result: Awaited<ReturnType<typeof engine.run>> | null = null;
+        const rise = await peakRise(async () => (result = await engine.run(request(count), mode)));
+        const { milliseconds, peakHeapBytes } = result!;
+        if (count === 50) times.push(milliseconds / count);
+        peak = Math.max(peak, peakHeapBytes);
+        treePeak = Math.max(treePeak, rise);
       }
       heap.push(peak);
+      tree.push(treePeak);
     }
-    results[mode] = { perSlide: median(times), heap };
+    results[mode] = { perSlide: median(times), heap, tree };
     await engine.close();
   }
   const pictures = results.pictures;
   const walk = results.walk;
   console.log(
-    `screenshot-only export: ${pictures.perSlide.toFixed(1)} ms per slide (median of ${RUNS} runs of 50 slides)`,
+    `Chromium screenshots + PowerPoint library: ${screenshotPerSlide.toFixed(1)} ms per slide (median of ${RUNS} runs of 50 slides)`,
   );
-  console.log(`engine export:          ${walk.perSlide.toFixed(1)} ms per slide`);
+  console.log(`engine, one picture per slide:  ${pictures.perSlide.toFixed(1)} ms per slide`);
+  console.log(`engine export:                  ${walk.perSlide.toFixed(1)} ms per slide`);
   console.log(
-    `ratio engine / screenshot-only: ${(walk.perSlide / pictures.perSlide).toFixed(2)} (aim: at most 1.5)`,
+    `ratio engine / screenshots: ${(walk.perSlide / screenshotPerSlide).toFixed(2)} (aim: at most 1.5)`,
   );
-  for (const [name, { heap }] of Object.entries(results))
+  for (const [name, { heap, tree }] of Object.entries(results))
     console.log(
-      `${name}: peak heap with 10 slides ${mib(heap[0])}, with 50 slides ${mib(heap[1])}`,
+      `${name}: peak heap with 10 slides ${mib(heap[0])}, with 50 slides ${mib(heap[1])}; ` +
+        `processes' peak rise ${mib(tree[0])} and ${mib(tree[1])}`,
     );
   report({
-    figure: "export, ms per slide (against screenshots only)",
+    figure: "export, ms per slide (against Chromium screenshots)",
     unit: "ms",
     ours: walk.perSlide,
-    yardstick: pictures.perSlide,
+    yardstick: screenshotPerSlide,
     aim: { ratio: 1.5 },
   });
   report({
-    figure: "export, peak heap of 50 slides (against 10)",
+    figure: "export, peak memory of 50 slides (against 10)",
     unit: "MiB",
-    ours: walk.heap[1] / 2 ** 20,
-    yardstick: walk.heap[0] / 2 ** 20,
+    ours: walk.tree[1] / 2 ** 20,
+    yardstick: walk.tree[0] / 2 ** 20,
     aim: { ratio: 1.25 },
   });
 } finally {

@@ -1,6 +1,8 @@
 // The update download over loopback HTTPS: throughput, and memory held while
 // the package streams to its file and is hashed on the way (which should stay
-// far below the package's size, whatever that is).
+// far below the package's size, whatever that is). Held is what a collection
+// leaves: the sampler collects before each look, so garbage not yet swept
+// does not count.
 import { createHash } from "node:crypto";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { NodeHttp } from "../src/platform/node/node_http";
@@ -41,12 +43,14 @@ const held = () => {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
 };
-globalThis.gc?.();
+const collect = globalThis.gc ?? (() => undefined);
+collect();
 const baseline = held();
 let peak = 0;
 const sampler = setInterval(() => {
+  collect();
   peak = Math.max(peak, held() - baseline);
-}, 5);
+}, 50);
 
 const update = new Update("9.9.9", `${server.baseUrl}/old/pkg.apk`, digest, null);
 const started = performance.now();
