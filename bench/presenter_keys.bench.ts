@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { png } from "../examples/png";
 import { startHost } from "../host/host";
@@ -62,14 +62,14 @@ function buildDeck(name: string, slides: number, pictures: boolean): string {
  */
 async function timeKey(page: Page, frames: string): Promise<number> {
   // Texts, not functions: the bench runner's transform would add helpers the page lacks.
-  await page.evaluate(`window.nextLoad = new Promise((resolve) => {
+  await page.evaluate(`void (window.nextLoad = new Promise((resolve) => {
     const onLoad = (event) => {
       if (!(event.target instanceof HTMLIFrameElement) || !event.target.matches(${JSON.stringify(frames)})) return;
       document.removeEventListener("load", onLoad, true);
       resolve(performance.now());
     };
     document.addEventListener("load", onLoad, true);
-  })`);
+  }))`);
   const start = (await page.evaluate("performance.now()")) as number;
   await page.keyboard.press("ArrowRight");
   return ((await page.evaluate("window.nextLoad")) as number) - start;
@@ -103,7 +103,7 @@ async function bareHarness(page: Page, urls: string[]): Promise<void> {
 }
 
 async function measure(
-  context: BrowserContext,
+  browser: Browser,
   app: Page,
   host: Awaited<ReturnType<typeof startHost>>,
   slides: number,
@@ -119,8 +119,10 @@ async function measure(
   await app.keyboard.press("Escape");
   await app.getByTestId("slide-counter").waitFor({ state: "detached" });
   const bareDir = readdirSync(host.dirs.temp).find((name) => !before.has(name))!;
-  // A page of the app's origin (which the deck server lets frame slides) with nothing of the app.
-  const bare = await context.newPage();
+  // A page of the app's origin (which the deck server lets frame slides) with nothing of the
+  // app, in a window of its own so that neither page waits behind the other.
+  const bareContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const bare = await bareContext.newPage();
   const harnessUrl = new URL("/bench-bare-frames", host.appUrl).href;
   await bare.route(harnessUrl, (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }),
@@ -148,7 +150,7 @@ async function measure(
       );
     }
   }
-  await bare.close();
+  await bareContext.close();
   await app.keyboard.press("Escape");
   await app.getByTestId("slide-counter").waitFor({ state: "detached" });
 
@@ -174,8 +176,8 @@ try {
   const page = await context.newPage();
   await page.goto(host.appUrl);
   await page.getByText("Emberlin Presenter").first().waitFor();
-  await measure(context, page, host, 21, false);
-  await measure(context, page, host, 7, true);
+  await measure(browser, page, host, 21, false);
+  await measure(browser, page, host, 7, true);
 } finally {
   await browser.close();
   await host.close();
