@@ -1,10 +1,12 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { createReadStream, mkdirSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
 import { isNewer } from "../src/protocol/version";
 import { AttemptLimiter, waitText } from "./attempt_limiter";
-import { cameThroughProxy, clientAddress } from "./client_address";
+import { CreationLimiter, creationWaitText } from "./creation_limiter";
+import { cameThroughProxy, ClientAddresses } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { audiencePage } from "./audience_page";
@@ -12,10 +14,16 @@ import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
 import { openSharedStore } from "./redis/shared_store";
 import { TalkRegistry } from "./talk_registry";
-import { STORE_LOST, TalkRelay } from "./talk_relay";
+import { DECK_IDLE_MS, STORE_LOST, TalkRelay } from "./talk_relay";
 import type { TalkStore } from "./talk_store";
 import { keysMatch } from "./talk_secrets";
-import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
+import {
+  createdPage,
+  homePage,
+  refusedPage,
+  TALK_PAGE_POLICY,
+  type CreatedTalk,
+} from "./talk_page";
 import { UpdateFeed } from "./update_feed";
 
 export interface ServiceOptions {
@@ -27,6 +35,8 @@ export interface ServiceOptions {
   dataDir: string;
   viewerLimit?: number;
   maxDeckBytes?: number;
+  /** The most deck bytes held for all talks together; decks nobody is connected to go first. */
+  maxHeldDeckBytes?: number;
   talkLifetimeMs?: number;
   adminKey?: string;
   /**
@@ -41,6 +51,8 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
 }
 
 export interface RunningService {
@@ -54,6 +66,7 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   viewerLimit: 10_000,
   maxDeckBytes: 64 * 1024 * 1024,
+  maxHeldDeckBytes: 1024 * 1024 * 1024,
   talkLifetimeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
 
@@ -88,9 +101,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     cameThroughProxy(request.headers);
   mkdirSync(options.dataDir, { recursive: true });
   const { store: registry, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
-    ? await openSharedStore(options.redisUrl)
+    ? await openSharedStore(options.redisUrl, options.deckIdleMs ?? DECK_IDLE_MS)
     : { store: new TalkRegistry(options.dataDir), hub: new LocalHub() };
+  const addresses = new ClientAddresses(options.trustedProxies);
+  const clientAddress = (request: IncomingMessage) => addresses.of(request);
   const limiter = new AttemptLimiter();
+  const creations = new CreationLimiter();
   const tickets = new PageTickets();
   const relay = new TalkRelay(
     registry,
@@ -98,10 +114,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     {
       viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
       maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
+      maxHeldDeckBytes: options.maxHeldDeckBytes ?? DEFAULTS.maxHeldDeckBytes,
       heartbeatMs: options.heartbeatMs,
       deckIdleMs: options.deckIdleMs,
     },
     limiter,
+    clientAddress,
   );
   const closeStores = async () => {
     await registry.close();
@@ -151,6 +169,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return null;
   };
 
+  /** Why no more talks may be created for this allowed request just now, or null. */
+  const overCreationLimit = async (
+    request: FastifyRequest,
+    presented: { key?: string },
+  ): Promise<{ status: number; text: string } | null> => {
+    const withKey = options.adminKey !== undefined && presented.key !== undefined;
+    const wait = await creations.create(clientAddress(request.raw), withKey);
+    return wait === null ? null : { status: 429, text: creationWaitText(wait) };
+  };
+
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook(
     "onRequest",
@@ -172,6 +200,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     reply
       .code(status)
       .header("cache-control", "no-store")
+      .header("content-security-policy", TALK_PAGE_POLICY)
+      .header("referrer-policy", "no-referrer")
       .type("text/html; charset=utf-8")
       .send(text);
 
@@ -185,7 +215,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       request: FastifyRequest<{ Body: { key?: string; ticket?: string } | undefined }>,
       reply,
     ) => {
-      const refused = await refusal(request, { ...request.body });
+      const presented = { ...request.body };
+      const refused =
+        (await refusal(request, presented)) ?? (await overCreationLimit(request, presented));
       const form: [boolean, string | undefined] = [needsKey(request), ticketFor(request)];
       if (refused) return html(reply, refused.status, refusedPage(refused.text, ...form));
       const created = await createTalk().catch(() => null);
@@ -197,7 +229,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.post("/talks", async (request, reply) => {
     const header = request.headers.authorization;
     const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
-    const refused = await refusal(request, { key });
+    const refused =
+      (await refusal(request, { key })) ?? (await overCreationLimit(request, { key }));
     if (refused) return reply.code(refused.status).send({ error: refused.text });
     const created = await createTalk().catch(() => null);
     if (!created) return reply.code(503).send({ error: STORE_LOST });

@@ -7,6 +7,7 @@ import { LocalHub } from "./local_hub";
 import { openSharedStore } from "./redis/shared_store";
 import { startTestRedis, type TestRedis } from "./redis/test_redis";
 import { TalkRegistry } from "./talk_registry";
+import { DECK_IDLE_MS } from "./talk_relay";
 import type { TalkStore } from "./talk_store";
 
 // The same expectations for the one-process stores and the Redis ones.
@@ -33,7 +34,7 @@ const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHu
     kind: "SQLite and memory",
     open: async () => ({ store: new TalkRegistry(dataDir), hub: new LocalHub() }),
   },
-  { kind: "Redis", open: () => openSharedStore(redis.url) },
+  { kind: "Redis", open: () => openSharedStore(redis.url, DECK_IDLE_MS) },
 ];
 
 describe.each(kinds)("$kind", ({ open }) => {
