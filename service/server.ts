@@ -66,7 +66,7 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   viewerLimit: 10_000,
   maxDeckBytes: 64 * 1024 * 1024,
-  maxHeldDeckBytes: 1024 * 1024 * 1024,
+  maxHeldDeckBytes: 512 * 1024 * 1024,
   talkLifetimeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
 

@@ -307,7 +307,8 @@ export class TalkRelay {
     for (const talk of [...this.talks.values()]) {
       if (talk.mayRelease(idleMs)) this.forget(talk);
       const deck = talk.currentDeck();
-      if (!talk.isIdle() && deck) this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
+      if (!talk.isIdle() && deck)
+        this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
     }
   }
 

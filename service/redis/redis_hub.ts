@@ -72,7 +72,13 @@ export class RedisHub implements LiveHub {
     await DECK.run(
       this.command,
       [keys.live(code), keys.deck(code, deck.digest)],
-      [...args, keys.notices(code), keys.deckPrefix(code), deck.slidesJson, this.keptUntil(expiresAt)],
+      [
+        ...args,
+        keys.notices(code),
+        keys.deckPrefix(code),
+        deck.slidesJson,
+        this.keptUntil(expiresAt),
+      ],
     );
   }
 

@@ -17,5 +17,8 @@ export async function openSharedStore(
     command.disconnect();
     throw error;
   }
-  return { store: new RedisTalkStore(command), hub: await RedisHub.start(command, notices, deckIdleMs) };
+  return {
+    store: new RedisTalkStore(command),
+    hub: await RedisHub.start(command, notices, deckIdleMs),
+  };
 }
