@@ -284,7 +284,7 @@ describe("guarding the service", () => {
       const policy = answer.headers.get("content-security-policy") ?? "";
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("default-src 'none'");
-      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(answer.headers.get("referrer-policy")).toBe("same-origin");
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     }
   });

@@ -201,7 +201,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .code(status)
       .header("cache-control", "no-store")
       .header("content-security-policy", TALK_PAGE_POLICY)
-      .header("referrer-policy", "no-referrer")
+      // Not "no-referrer": a form posted under it says its origin is "null".
+      .header("referrer-policy", "same-origin")
       .type("text/html; charset=utf-8")
       .send(text);
 
