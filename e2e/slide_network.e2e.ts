@@ -1,43 +1,10 @@
-import { createSocket, type Socket as UdpSocket } from "node:dgram";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { closeBrowser, sharedBrowser } from "./app_session";
+import { LoopbackListener } from "./loopback_listener";
 import { presentTo, startTalkService, type TalkSession } from "./talk_session";
-
-/**
- * A listener on this machine that a slide must never reach: an HTTP and
- * WebSocket server that notes every connection, and a UDP socket that a
- * peer connection would send its STUN requests to.
- */
-class Listener {
-  readonly heard: string[] = [];
-  private readonly http: Server = createServer((request, response) => {
-    this.heard.push(`http ${request.url}`);
-    response.end();
-  });
-  private readonly udp: UdpSocket = createSocket("udp4");
-
-  async start(): Promise<{ web: string; stun: string }> {
-    this.http.on("connection", () => this.heard.push("tcp connection"));
-    this.http.on("upgrade", (request, socket) => {
-      this.heard.push(`upgrade ${request.url}`);
-      socket.destroy();
-    });
-    this.udp.on("message", () => this.heard.push("udp packet"));
-    await new Promise<void>((resolve) => this.http.listen(0, "127.0.0.1", resolve));
-    await new Promise<void>((resolve) => this.udp.bind(0, "127.0.0.1", resolve));
-    const web = `127.0.0.1:${(this.http.address() as AddressInfo).port}`;
-    return { web, stun: `127.0.0.1:${this.udp.address().port}` };
-  }
-
-  async stop(): Promise<void> {
-    this.http.closeAllConnections();
-    await new Promise((resolve) => this.http.close(resolve));
-    await new Promise<void>((resolve) => this.udp.close(resolve));
-  }
-}
 
 const PIXEL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -46,13 +13,13 @@ const SHOWN_FRAME = ".audience iframe:not([aria-hidden]) >> nth=-1";
 
 let talks: TalkSession;
 let browser: Browser;
-let listener: Listener;
+let listener: LoopbackListener;
 let at: { web: string; stun: string };
 
 beforeAll(async () => {
   talks = await startTalkService();
   browser = await sharedBrowser();
-  listener = new Listener();
+  listener = new LoopbackListener();
   at = await listener.start();
 });
 
@@ -72,7 +39,8 @@ const reporting = (name: string) =>
 function callingOut(name: string, report: string): string {
   return `
     var P = window.RTCPeerConnection || window.webkitRTCPeerConnection;
-    ${report}("${name}: " + (P ? "has peer connections" : "no peer connections"));
+    var shown = document.body.getClientRects().length > 0 ? "shown" : "not laid out";
+    ${report}("${name}: " + shown + ", " + (P ? "has peer connections" : "no peer connections"));
     if (P) {
       var pc = new P({ iceServers: [{ urls: "stun:${at.stun}" }] });
       pc.createDataChannel("out");
@@ -142,12 +110,12 @@ it("lets no slide on the audience page reach a listener on this machine", async 
       await expect.poll(() => out.textContent(), { timeout: 15_000 }).not.toBe("");
       // Frames that load no page report nothing; those that do have no peer connections.
       expect((await out.textContent())!.split("\n")).toEqual([
-        "by-markup: no peer connections",
-        "by-script: no peer connections",
-        "in-shadow: no peer connections",
+        "by-markup: shown, no peer connections",
+        "by-script: shown, no peer connections",
+        "in-shadow: shown, no peer connections",
         "picture from data: 1",
-        "slide: no peer connections",
-        "written: no peer connections",
+        "slide: shown, no peer connections",
+        "written: shown, no peer connections",
       ]);
       presenter.client.show(1);
       // The slide that navigates its frame away ends on the browser's refusal.
@@ -156,9 +124,7 @@ it("lets no slide on the audience page reach a listener on this machine", async 
         .toMatch(/Away|is blocked/);
       // STUN requests and late loads would have come by now.
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      // Chromium opens a connection for a frame's navigation before its policy
-      // refuses it; nothing is sent on it.
-      expect(listener.heard.filter((what) => what !== "tcp connection")).toEqual([]);
+      expect(listener.arrived()).toEqual([]);
     } finally {
       await presenter.done();
     }

@@ -18,6 +18,7 @@ export const VENDORED = [
 
 /** Every engine file but host.html, which the staging marker fingerprints by itself. */
 export const FINGERPRINTED = [
+  "slide-fence.js",
   "slide-describe.js",
   "pptx-map.js",
   "export-engine.js",

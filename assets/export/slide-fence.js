@@ -12,6 +12,8 @@
   var SELF = "<script>(" + slideFence + ")();</" + "script>";
   var getAttribute = Element.prototype.getAttribute;
   var setAttribute = Element.prototype.setAttribute;
+  var removeChild = Node.prototype.removeChild;
+  var insertBefore = Node.prototype.insertBefore;
   /** Each frame's srcdoc as fenced here, so that only a changed one is fenced again. */
   var given = new WeakMap();
 
@@ -24,7 +26,13 @@
     var at = doctype ? doctype[0].length : 0;
     var fenced = html.slice(0, at) + SELF + html.slice(at);
     given.set(frame, fenced);
+    // A srcdoc changed in place before the frame has loaded leaves the frame
+    // unrendered (Chromium); taken out and put back, it starts afresh.
+    var parent = frame.isConnected ? frame.parentNode : null;
+    var next = frame.nextSibling;
+    if (parent) removeChild.call(parent, frame);
     setAttribute.call(frame, "srcdoc", fenced);
+    if (parent) insertBefore.call(parent, frame, next);
   }
 
   function sweep(node) {

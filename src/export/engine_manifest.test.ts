@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 
 const ENGINE = fileURLToPath(new URL("../../assets/export/", import.meta.url));
 const FINGERPRINTED = [
+  "slide-fence.js",
   "slide-describe.js",
   "pptx-map.js",
   "export-engine.js",

@@ -14,6 +14,7 @@ const REPO_ENGINE = fileURLToPath(new URL("../../assets/export", import.meta.url
 const READINESS_TEST = 'typeof exportDeck === "function" && typeof ExportEngine === "object"';
 const ENGINE_FILES = [
   "host.html",
+  "slide-fence.js",
   "slide-describe.js",
   "pptx-map.js",
   "export-engine.js",
@@ -324,7 +325,7 @@ describe("staging the export engine", () => {
     writeFileSync(path, bytes);
   };
 
-  it("copies the eight engine files and writes the marker last", async () => {
+  it("copies the nine engine files and writes the marker last", async () => {
     await exportDeck();
     for (const file of ENGINE_FILES) {
       expect(sameBytes(stagedPath(file), readFileSync(assetPath(file))), file).toBe(true);
@@ -338,6 +339,7 @@ describe("staging the export engine", () => {
         "host.html",
         "pptx-map.js",
         "slide-describe.js",
+        "slide-fence.js",
         "vendor",
       ].sort(),
     );

@@ -33,6 +33,7 @@ interface ExportRequest {
 /** Copied in this order; the staging marker is written after all of them. */
 const ENGINE_FILES: readonly string[] = [
   "host.html",
+  "slide-fence.js",
   "slide-describe.js",
   "pptx-map.js",
   "export-engine.js",
