@@ -177,7 +177,7 @@ describe("streaming from the sheet", () => {
     await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
     const address = await field(presenter, "Streaming address").inputValue();
     expect(address.startsWith(`${service.baseUrl}/s/`)).toBe(true);
-    const code = await presenter.locator(".stream-sheet-new-talk strong").innerText();
+    const code = await presenter.getByTestId("talk-code").innerText();
 
     await presenter.getByRole("button", { name: "Start streaming" }).click();
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");

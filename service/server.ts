@@ -1,7 +1,11 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { createReadStream, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
+import {
+  STREAMING_ADDRESS_PATH,
+  TALK_LINK_PATH,
+  ownTalkAnswer,
+} from "../src/protocol/live_protocol";
 import { isNewer } from "../src/protocol/version";
 import { AttemptLimiter, waitText } from "./attempt_limiter";
 import { cameThroughProxy, clientAddress } from "./client_address";
@@ -202,6 +206,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const created = await createTalk().catch(() => null);
     if (!created) return reply.code(503).send({ error: STORE_LOST });
     return reply.code(201).header("cache-control", "no-store").send(created);
+  });
+
+  // The streaming address tells its holder which talk it streams to, so the
+  // presenter can show the audience the code; it answers no one else.
+  app.get(`${STREAMING_ADDRESS_PATH}:token`, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    reply.header("access-control-allow-origin", "*").header("cache-control", "no-store");
+    const address = clientAddress(request.raw);
+    const wait = await limiter.attempt(address);
+    if (wait !== null) return reply.code(429).send({ error: waitText(wait) });
+    const found = await registry.findByToken(token).catch(() => null);
+    if (!found) return reply.code(503).send({ error: STORE_LOST });
+    if (found.kind === "unknown") {
+      await limiter.failed(address);
+      return reply.code(404).send({ error: "No talk has that streaming address." });
+    }
+    if (found.kind !== "found") return reply.code(410).send({ error: "This talk has expired." });
+    const code = found.talk.code;
+    return reply.send(ownTalkAnswer(code, baseUrl + TALK_LINK_PATH + code));
   });
 
   await app.register(audiencePage, {

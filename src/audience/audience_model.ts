@@ -17,7 +17,12 @@ export interface AudienceViewState {
   /** The text that came with the last state announced. */
   readonly message: string | null;
   readonly controller: WebViewController | null;
+  /** The presenter's connection dropped without ending the talk; it may come back. */
+  readonly presenterDropped: boolean;
 }
+
+export const PRESENTER_DROPPED_TEXT =
+  "The presenter's connection dropped. Waiting for it to come back...";
 
 const STATUS_TEXTS: Record<AudienceState, string | null> = {
   connecting: "Connecting...",
@@ -49,6 +54,7 @@ export class AudienceModel {
     state: AudienceState.connecting,
     message: null,
     controller: null,
+    presenterDropped: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly seen = new SeenSlides();
@@ -101,6 +107,7 @@ export class AudienceModel {
       (state, message) => this.onState(state, message),
       (slides, index, shape) => this.onDeck(slides, index, shape),
       (index) => this.onSlide(index),
+      (dropped) => this.onPresenter(dropped),
     );
     this.client.start();
   }
@@ -120,7 +127,19 @@ export class AudienceModel {
     if (!this.shown) return;
     // After the end, a deck shows the slide it names even to a viewer who looked back.
     const browsingEnds = state === AudienceState.ended ? { current: this.state.live } : {};
-    this.setState({ state, message: message ?? null, ...browsingEnds });
+    // Every new word from the service restates the talk; a dropped presenter is said after it.
+    const told = state === AudienceState.watching || state === AudienceState.waiting;
+    const presenter = told || state === AudienceState.ended ? { presenterDropped: false } : {};
+    this.setState({ state, message: message ?? null, ...browsingEnds, ...presenter });
+  }
+
+  onPresenter(dropped: boolean): void {
+    if (this.shown) this.setState({ presenterDropped: dropped });
+  }
+
+  /** The quiet line over the slide while the presenter's connection is gone. */
+  get presenterLine(): string | null {
+    return this.stageUp && this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
   }
 
   onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {

@@ -1,4 +1,4 @@
-export type PresenterKey = "presenterView" | "blackout";
+export type PresenterKey = "presenterView" | "blackout" | "joinCard";
 
 export interface PresenterKeyPress {
   key: string;
@@ -16,6 +16,8 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   B: "blackout",
   // Clickers send "." from their black-screen button.
   ".": "blackout",
+  j: "joinCard",
+  J: "joinCard",
 };
 
 /** The presenter's own keys; with a modifier a key stays the browser's (Ctrl+P prints). */

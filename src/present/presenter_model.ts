@@ -1,7 +1,7 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { RoomCommand, RoomScreen } from "../platform/presentation_display";
+import type { JoinCard, RoomCommand, RoomScreen } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
 
@@ -39,6 +39,8 @@ export interface PresenterState {
   readonly nextController: WebViewController | null;
   /** Why the stream is not live, in plain words; null while it is (or without one). */
   readonly streamNotice: string | null;
+  /** The join card over the room's slide, until J again or the slide changes; null when none. */
+  readonly joinCard: JoinCard | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
@@ -46,6 +48,8 @@ export interface SlideListener {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
+  /** The talk the stream goes to, as the service named it; null until known. */
+  readonly talk?: JoinCard | null;
 }
 
 /** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
@@ -69,6 +73,7 @@ export class PresenterModel {
     presenterView: false,
     nextController: null,
     streamNotice: null,
+    joinCard: null,
   };
   private readonly listeners = new Set<() => void>();
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -223,6 +228,13 @@ export class PresenterModel {
     this.loadNext();
   }
 
+  /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
+  toggleJoinCard(): void {
+    const talk = this.streamClient?.talk ?? null;
+    this.setState({ joinCard: this.state.joinCard || !talk ? null : talk });
+    this.showInRoom();
+  }
+
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
   toggleBlackout(): void {
     this.setState({ blackedOut: !this.state.blackedOut });
@@ -258,7 +270,7 @@ export class PresenterModel {
     if (position < 0 || position >= this.deck.slides.length) return;
     if (!auto)
       this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
-    this.setState({ current: position });
+    this.setState({ current: position, joinCard: null });
     this._loadCurrent();
     this._scheduleAdvance();
     this.streamClient?.show(position);
@@ -353,6 +365,7 @@ export class PresenterModel {
   private onRoomCommand(command: RoomCommand): void {
     if (command === "next") this._go(1);
     else if (command === "prev") this._go(-1);
+    else if (command === "joinCard") this.toggleJoinCard();
     else this.toggleBlackout();
   }
 
@@ -362,6 +375,7 @@ export class PresenterModel {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
+      ...(this.state.joinCard && { joinCard: this.state.joinCard }),
     });
   }
 

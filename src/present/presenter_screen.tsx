@@ -4,6 +4,7 @@ import type { PageHandle } from "../app/page_stack";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
 import { GestureLayer } from "./gesture_layer";
+import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { presenterKeyFor } from "./presenter_keys";
 import type { SlideListener, SlideProgress } from "./presenter_model";
@@ -47,6 +48,7 @@ export function PresenterScreen({
       const key = presenterKeyFor(event);
       if (key === "presenterView") model.togglePresenterView();
       else if (key === "blackout") model.toggleBlackout();
+      else if (key === "joinCard") model.toggleJoinCard();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => {
@@ -66,6 +68,9 @@ export function PresenterScreen({
       <div className="presenter-slide-area">
         {state.controller && <View controller={state.controller} className="presenter-web-view" />}
         {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
+        {state.joinCard && !state.presenterView && !state.blackedOut && (
+          <JoinCardOverlay card={state.joinCard} />
+        )}
         <GestureLayer
           className="presenter-gestures"
           testId="gesture-layer"

@@ -2,6 +2,7 @@ import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
+import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import "./presenter_view.css";
 
@@ -103,6 +104,9 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           <div className="presenter-view-next-title" data-testid="next-slide">
             Next: {info.nextTitle}
           </div>
+        )}
+        {model.streamClient?.talk && (
+          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
         )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}

@@ -1,7 +1,12 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
-import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
+import type {
+  RoomCommand,
+  RoomLink,
+  RoomLinkListener,
+  RoomView,
+} from "../platform/presentation_display";
 import type { WebViewController, WebViews } from "../platform/web_view";
 import { presenterKeyFor } from "./presenter_keys";
 import { RoomModel } from "./room_model";
@@ -39,7 +44,16 @@ function setUp() {
   model.open();
   const view = (load: number, blackedOut = false, slidePath = `/tmp/d/s${load}.html`) =>
     listener!.view({ slidePath, load, blackedOut });
-  return { model, loads, sent, view, ended: () => listener!.ended(), disposed: () => disposed };
+  const showView = (shown: RoomView) => listener!.view(shown);
+  return {
+    model,
+    loads,
+    sent,
+    view,
+    showView,
+    ended: () => listener!.ended(),
+    disposed: () => disposed,
+  };
 }
 
 describe("RoomModel", () => {
@@ -84,6 +98,22 @@ describe("RoomModel", () => {
     expect(sent).toEqual(["prev", "next", "next", "prev", "blackout"]);
   });
 
+  it("shows the join card the presenter's view carries, and sends J back to the presenter", () => {
+    const { model, sent, showView } = setUp();
+    const slide = { slidePath: "/tmp/d/s1.html", load: 1, blackedOut: false };
+    const card = { code: "k3n9x2q", link: "http://t.test/p/k3n9x2q" };
+    showView({ ...slide, joinCard: card });
+    expect(model.getSnapshot().joinCard).toEqual(card);
+    showView({ ...slide, joinCard: { code: 7, link: "x" } as unknown as typeof card });
+    expect(model.getSnapshot().joinCard).toBeNull();
+    showView({ ...slide, joinCard: card });
+    showView(slide);
+    expect(model.getSnapshot().joinCard).toBeNull();
+    const press = { key: "J", ctrlKey: false, altKey: false, metaKey: false, repeat: false };
+    expect(model.onKey(press)).toBe(true);
+    expect(sent).toEqual(["joinCard"]);
+  });
+
   it("says when the presenter ended it and releases its web view on close", () => {
     const { model, ended, disposed } = setUp();
     ended();
@@ -100,6 +130,8 @@ describe("presenterKeyFor", () => {
     { key: "b", expected: "blackout" },
     { key: "B", expected: "blackout" },
     { key: ".", expected: "blackout" },
+    { key: "j", expected: "joinCard" },
+    { key: "J", expected: "joinCard" },
     { key: "ArrowRight", expected: null },
     { key: "w", expected: null },
     { key: "p", ctrlKey: true, expected: null },

@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import type { RoomLink, RoomView } from "../platform/presentation_display";
+import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./presenter_model";
@@ -12,6 +12,8 @@ export interface RoomState {
   readonly waiting: boolean;
   /** The presenter closed this screen. */
   readonly ended: boolean;
+  /** How the audience joins, shown over the slide while the presenter has it up. */
+  readonly joinCard: JoinCard | null;
 }
 
 /**
@@ -19,7 +21,13 @@ export interface RoomState {
  * swipes and the black-out key go to the presenter, which moves both screens.
  */
 export class RoomModel {
-  private state: RoomState = { controller: null, blackedOut: false, waiting: true, ended: false };
+  private state: RoomState = {
+    controller: null,
+    blackedOut: false,
+    waiting: true,
+    ended: false,
+    joinCard: null,
+  };
   private readonly listeners = new Set<() => void>();
   private shownLoad: number | null = null;
 
@@ -62,8 +70,9 @@ export class RoomModel {
 
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
-    if (presenterKeyFor(press) !== "blackout") return false;
-    this.link.send("blackout");
+    const key = presenterKeyFor(press);
+    if (key !== "blackout" && key !== "joinCard") return false;
+    this.link.send(key);
     return true;
   }
 
@@ -73,11 +82,18 @@ export class RoomModel {
       this.shownLoad = view.load;
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
-    this.setState({ blackedOut: view.blackedOut, waiting: false });
+    this.setState({ blackedOut: view.blackedOut, waiting: false, joinCard: joinCardOf(view) });
   }
 
   private setState(change: Partial<RoomState>): void {
     this.state = { ...this.state, ...change };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The view's join card when it holds one of texts; anything else shows none. */
+function joinCardOf(view: RoomView): JoinCard | null {
+  const card = view.joinCard;
+  if (!card || typeof card.code !== "string" || typeof card.link !== "string") return null;
+  return { code: card.code, link: card.link };
 }

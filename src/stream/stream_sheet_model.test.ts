@@ -280,7 +280,8 @@ describe("StreamSheetModel: a new talk on this computer", () => {
     expect(bridge.methods()).toEqual(["createTalk"]);
     expect(model.getSnapshot()).toMatchObject({
       addressField: ADDRESS,
-      newTalk: { talkLink: "http://127.0.0.1:8740/p/abc12", code: "abc12" },
+      talk: { link: "http://127.0.0.1:8740/p/abc12", code: "abc12" },
+      progress: null,
       busy: false,
       error: null,
       canCreateTalk: true,

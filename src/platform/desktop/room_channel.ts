@@ -10,7 +10,7 @@ import type {
 /** How often the presenter looks whether the slides window is still there. */
 export const CLOSED_POLL_MS = 500;
 
-const COMMANDS: readonly RoomCommand[] = ["next", "prev", "blackout"];
+const COMMANDS: readonly RoomCommand[] = ["next", "prev", "blackout", "joinCard"];
 
 type RoomMessage =
   | { type: "ready" }
