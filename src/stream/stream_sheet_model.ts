@@ -12,6 +12,7 @@ export const CREATE_TALK_LIMIT_MS = 15_000;
 export const CREATING_TALK = "Creating a talk on this computer...";
 export const CREATE_TALK_TIMED_OUT =
   "Could not create a talk: the talk service did not answer within 15 seconds. Check that it is running, then try again.";
+export const ASKING_FOR_TALK = "Asking the talk service for the talk's code...";
 /** A pause in typing before the service is asked which talk the address streams to. */
 export const LOOKUP_PAUSE_MS = 400;
 
@@ -151,6 +152,7 @@ export class StreamSheetModel {
         abandoned: () => !this.shown,
       });
       if (slides === null) return;
+      if (!known) this.setState({ progress: ASKING_FOR_TALK });
       const talk = await asking;
       if (!this.shown) return;
       const name = typedName.trim() === "" && talk ? talkName(talk.code) : typedName;
