@@ -118,6 +118,11 @@ export class LiveTalk {
     this.presenter = null;
     this.presenterLease = null;
     this.noteIfIdle();
+    this.presenterDropped();
+  }
+
+  /** The presenter left, here or on another worker, without an end: viewers are told. */
+  presenterDropped(): void {
     if (this.ended || !this.deck || this.dropped) return;
     this.dropped = true;
     sendToAll(this.viewers, DROPPED, this.backlogLimit());
