@@ -141,6 +141,10 @@ export class StreamSheetModel {
     const known = this.talkUrl === url ? this.state.talk : null;
     // Asked while the slides are packed, so that the room can be shown how to join.
     const asking = known ? Promise.resolve(known) : lookUpOwnTalk(url);
+    let answered = false;
+    void asking.then(() => {
+      answered = true;
+    });
     const typedName = this.state.nameField;
     const address = this.state.addressField.trim();
     this.setState({ error: null, busy: true, progress: "Packing slides..." });
@@ -152,7 +156,7 @@ export class StreamSheetModel {
         abandoned: () => !this.shown,
       });
       if (slides === null) return;
-      if (!known) this.setState({ progress: ASKING_FOR_TALK });
+      if (!answered) this.setState({ progress: ASKING_FOR_TALK });
       const talk = await asking;
       if (!this.shown) return;
       const name = typedName.trim() === "" && talk ? talkName(talk.code) : typedName;
