@@ -6,12 +6,12 @@ import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
-import type { LiveHub } from "./live_hub";
+import type { LiveHub } from "./stores/live_hub";
 import { LiveTalk, presentedDeck } from "./live_talk";
 import { presenterSocketClass } from "./presenter_socket";
 import { readPresenterInput } from "./presenter_messages";
 import { TalkFollower } from "./talk_follower";
-import type { TalkLookup, TalkRecord, TalkStore } from "./talk_store";
+import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 
 export interface RelayLimits {
   viewerLimit: number;
@@ -49,7 +49,7 @@ export class TalkRelay {
   private readonly heartbeat: Heartbeat<WebSocket>;
 
   constructor(
-    private readonly registry: TalkStore,
+    private readonly store: TalkStore,
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
@@ -110,10 +110,8 @@ export class TalkRelay {
     let found: TalkLookup;
     try {
       found = presenting
-        ? await this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-        : await this.registry.findByCode(
-            decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
-          );
+        ? await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
+        : await this.store.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
     } catch {
       return refuse(STORE_LOST);
     }
