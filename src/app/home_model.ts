@@ -10,6 +10,7 @@ import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
 import { RecentEntry, RecentsStore } from "./recents_store";
+import { ViewStore } from "../view/view_store";
 
 /** A running live stream as the home screen holds it: told of slides, stopped after the show. */
 export interface RunningStream extends SlideListener {
@@ -74,37 +75,28 @@ function nonEmptyText(value: unknown): value is string {
  * recents, the native side's calls, joining talks and the update check. Every
  * flow tests after each wait that the screen is still shown.
  */
-export class HomeModel {
+export class HomeModel extends ViewStore<HomeState> {
   readonly keys = new KeyStream();
   /** The next deck opened is offered the streaming sheet first. */
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
   exportAfterOpen = false;
-  private state: HomeState = {
-    recents: [],
-    status: null,
-    busy: false,
-    update: null,
-    installing: false,
-    download: null,
-  };
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
-  private readonly listeners = new Set<() => void>();
   private shown = true;
   /** What the page showed before it was reloaded, read before this page sets its own. */
   private readonly resumePoint = ResumePoints.read();
 
-  constructor(private readonly screens: HomeScreens) {}
-
-  getSnapshot = (): HomeState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly screens: HomeScreens) {
+    super({
+      recents: [],
+      status: null,
+      busy: false,
+      update: null,
+      installing: false,
+      download: null,
+    });
+  }
 
   /** When the screen is first shown: each step starts without waiting for the one before. */
   start(): void {
@@ -340,10 +332,9 @@ export class HomeModel {
     }
   }
 
-  private setState(change: Partial<HomeState>): void {
+  protected override setState(change: Partial<HomeState>): void {
     // A download goes with the status line that offered it.
     const download = "status" in change ? (change.download ?? null) : this.state.download;
-    this.state = { ...this.state, ...change, download };
-    for (const listener of [...this.listeners]) listener();
+    super.setState({ ...change, download });
   }
 }

@@ -10,7 +10,7 @@ import type {
   RoomView,
 } from "../platform/presentation_display";
 import type { SystemUi } from "../platform/system_ui";
-import type { WebViewController, WebViews, WebViewSettings } from "../platform/web_view";
+import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
 import {
   END_OF_PRESENTATION,
@@ -62,42 +62,6 @@ function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
 const timed = { advance: "timed" };
 const visible = (n: number): SlideSpec[] => Array.from({ length: n }, () => ({}));
 
-/** Web views that record what each was told to load; the first one is the slide's. */
-class WebViewDouble {
-  readonly views: { settings: WebViewSettings; loads: string[]; disposed: number }[] = [];
-
-  get loads(): string[] {
-    return this.views[0]?.loads ?? [];
-  }
-
-  get settings(): WebViewSettings[] {
-    return this.views.map((view) => view.settings);
-  }
-
-  get disposed(): number {
-    return this.views.reduce((sum, view) => sum + view.disposed, 0);
-  }
-
-  readonly port: WebViews = {
-    createController: (settings?: WebViewSettings) => {
-      const view = { settings: settings ?? {}, loads: [] as string[], disposed: 0 };
-      this.views.push(view);
-      return {
-        loadFile: async (path: string) => {
-          view.loads.push(path);
-        },
-        dispose: () => {
-          view.disposed += 1;
-        },
-      } as WebViewController;
-    },
-    createOffscreenController: () => {
-      throw new Error("not used by the presenter");
-    },
-    View: () => null,
-  };
-}
-
 /** A second screen that records what it was shown and lets a test act on it as the room would. */
 class RoomDouble implements PresentationDisplay {
   readonly views: RoomView[] = [];
@@ -130,7 +94,7 @@ const quietSystemUi: SystemUi = {
 };
 
 function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = {}) {
-  const webView = new WebViewDouble();
+  const webViews = new WebViewsDouble();
   const bars: string[] = [];
   const systemUi: SystemUi = {
     immersiveSticky: async () => {
@@ -141,9 +105,7 @@ function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = 
     },
   };
   const room = new RoomDouble();
-  roots.push(
-    installNodePlatform({ webViews: webView.port, systemUi, presentationDisplay: room }).root,
-  );
+  roots.push(installNodePlatform({ webViews, systemUi, presentationDisplay: room }).root);
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
@@ -153,8 +115,11 @@ function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = 
     onSlide: (position: number) => reported.push(position),
   };
   const model = new PresenterModel(deck, keys, client, progress);
-  const loaded = () => webView.loads.map((path) => path.slice("/decks/deck-abc/".length));
-  return { model, keys, webView, bars, shown, loaded, room, reported };
+  // The first web view is the slide's.
+  const loads = () => webViews.created[0]?.loadedFiles ?? [];
+  const loaded = () => loads().map((path) => path.slice("/decks/deck-abc/".length));
+  const disposals = () => webViews.created.reduce((sum, view) => sum + view.disposals, 0);
+  return { model, keys, webViews, bars, shown, loads, loaded, disposals, room, reported };
 }
 
 describe("PresenterModel", () => {
@@ -166,15 +131,15 @@ describe("PresenterModel", () => {
   });
 
   it("opens immersive on the first slide with a black, autoplaying web view", () => {
-    const { model, webView, bars, shown, loaded } = setUp(makeDeck(visible(3)), {
+    const { model, webViews, bars, shown, loads, loaded } = setUp(makeDeck(visible(3)), {
       streaming: true,
     });
     model.open();
     expect(bars).toEqual(["immersive"]);
-    expect(webView.settings).toEqual([
+    expect(webViews.created.map((view) => view.settings)).toEqual([
       { backgroundColor: "black", mediaPlaybackWithoutGesture: true },
     ]);
-    expect(webView.loads).toEqual(["/decks/deck-abc/s1.html"]);
+    expect(loads()).toEqual(["/decks/deck-abc/s1.html"]);
     expect(loaded()).toEqual(["s1.html"]);
     expect(model.counterText).toBe("LIVE  1 / 3");
     expect(shown).toEqual([]);
@@ -301,7 +266,7 @@ describe("PresenterModel", () => {
   });
 
   it("acts on next and prev keys only, and on none once closed", () => {
-    const { model, keys, bars, webView } = setUp(makeDeck(visible(3)));
+    const { model, keys, bars, disposals } = setUp(makeDeck(visible(3)));
     model.open();
     keys.add("next");
     keys.add("next");
@@ -312,7 +277,7 @@ describe("PresenterModel", () => {
     keys.add("next");
     expect(model.current).toBe(1);
     expect(bars).toEqual(["immersive", "edge-to-edge"]);
-    expect(webView.disposed).toBe(1);
+    expect(disposals()).toBe(1);
   });
 
   it("jumps to a hidden slide picked in the overview, after closing it", () => {
@@ -327,7 +292,7 @@ describe("PresenterModel", () => {
   });
 
   it("drops LIVE and shows why while the stream is not live, and stops listening on close", () => {
-    installNodePlatform({ webViews: new WebViewDouble().port, systemUi: quietSystemUi });
+    installNodePlatform({ webViews: new WebViewsDouble(), systemUi: quietSystemUi });
     let tell: ((notice: string | null) => void) | null = null;
     const shown: number[] = [];
     const client = {
@@ -615,7 +580,7 @@ describe("the room's screen", () => {
     const kit = setUp(makeDeck(specs, show), { streaming: true });
     kit.model.open();
     kit.model.togglePresenterView();
-    const next = () => kit.webView.views[1];
+    const next = () => kit.webViews.created[1];
     return { ...kit, next };
   }
 
@@ -625,7 +590,7 @@ describe("the room's screen", () => {
     expect(room.views).toEqual([
       { slidePath: "/decks/deck-abc/s1.html", load: 1, blackedOut: false },
     ]);
-    expect(next().loads).toEqual(["/decks/deck-abc/s3.html"]);
+    expect(next().loadedFiles).toEqual(["/decks/deck-abc/s3.html"]);
     // The look ahead must not start a second copy of the slide's sound.
     expect(next().settings).toEqual({ backgroundColor: "black" });
   });
@@ -639,7 +604,7 @@ describe("the room's screen", () => {
       "/decks/deck-abc/s1.html",
       "/decks/deck-abc/s2.html",
     ]);
-    expect(next().loads.at(-1)).toBe("/decks/deck-abc/s3.html");
+    expect(next().loadedFiles.at(-1)).toBe("/decks/deck-abc/s3.html");
     room.listener!.command("prev");
     expect(model.current).toBe(0);
   });
@@ -673,7 +638,7 @@ describe("the room's screen", () => {
     const { model, room, next, keys, shown } = presenting(visible(3));
     room.listener!.closed();
     expect(model.getSnapshot()).toMatchObject({ presenterView: false, nextController: null });
-    expect(next().disposed).toBe(1);
+    expect(next().disposals).toBe(1);
     keys.add("next");
     expect(model.current).toBe(1);
     expect(shown).toEqual([1]);
@@ -718,12 +683,12 @@ describe("the room's screen", () => {
   });
 
   it("stays the plain presenter when no room's screen can be opened", () => {
-    const { model, room, webView } = setUp(makeDeck(visible(2)));
+    const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
     model.open();
     model.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(false);
-    expect(webView.views).toHaveLength(1);
+    expect(webViews.created).toHaveLength(1);
   });
 });
 

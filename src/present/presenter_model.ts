@@ -4,6 +4,7 @@ import { platform } from "../platform/platform";
 import type { RoomCommand, RoomScreen } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
+import { ViewStore } from "../view/view_store";
 
 /** Swipes at or below this speed (px/s) in either direction do nothing. */
 export const SWIPE_VELOCITY = 300;
@@ -59,18 +60,7 @@ export interface SlideProgress {
  * how the user and the timer move through the deck, the show clock, the one
  * pending automatic advance, and the room's screen when there is one.
  */
-export class PresenterModel {
-  private state: PresenterState = {
-    current: 0,
-    overviewOpen: false,
-    controller: null,
-    blackedOut: false,
-    paused: false,
-    presenterView: false,
-    nextController: null,
-    streamNotice: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class PresenterModel extends ViewStore<PresenterState> {
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the pending advance is due, in epoch ms; Infinity when not within this show. */
   private advanceDue: number | null = null;
@@ -92,7 +82,18 @@ export class PresenterModel {
     private readonly keys: KeyStream,
     readonly streamClient: SlideListener | null,
     private readonly progress: SlideProgress | null = null,
-  ) {}
+  ) {
+    super({
+      current: 0,
+      overviewOpen: false,
+      controller: null,
+      blackedOut: false,
+      paused: false,
+      presenterView: false,
+      nextController: null,
+      streamNotice: null,
+    });
+  }
 
   get current(): number {
     return this.state.current;
@@ -119,15 +120,6 @@ export class PresenterModel {
     if (this.advanceDue === null) return null;
     return Math.max(0, this.advanceDue - Date.now());
   }
-
-  getSnapshot = (): PresenterState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   open(): void {
     const { systemUi, webViews } = platform();
@@ -386,10 +378,5 @@ export class PresenterModel {
     this.room = null;
     this.state.nextController?.dispose();
     this.setState({ presenterView: false, nextController: null });
-  }
-
-  private setState(change: Partial<PresenterState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

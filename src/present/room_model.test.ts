@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
-import type { WebViewController, WebViews } from "../platform/web_view";
+import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { presenterKeyFor } from "./presenter_keys";
 import { RoomModel } from "./room_model";
 
@@ -13,19 +13,7 @@ afterEach(() => {
 });
 
 function setUp() {
-  const loads: string[] = [];
-  let disposed = 0;
-  const webViews = {
-    createController: () =>
-      ({
-        loadFile: async (path: string) => {
-          loads.push(path);
-        },
-        dispose: () => {
-          disposed += 1;
-        },
-      }) as WebViewController,
-  } as unknown as WebViews;
+  const webViews = new WebViewsDouble();
   roots.push(installNodePlatform({ webViews }).root);
   const sent: RoomCommand[] = [];
   let listener: RoomLinkListener | null = null;
@@ -37,9 +25,17 @@ function setUp() {
   };
   const model = new RoomModel(link);
   model.open();
+  const slideView = webViews.created[0]!;
   const view = (load: number, blackedOut = false, slidePath = `/tmp/d/s${load}.html`) =>
     listener!.view({ slidePath, load, blackedOut });
-  return { model, loads, sent, view, ended: () => listener!.ended(), disposed: () => disposed };
+  return {
+    model,
+    loads: slideView.loadedFiles,
+    sent,
+    view,
+    ended: () => listener!.ended(),
+    disposed: () => slideView.disposals,
+  };
 }
 
 describe("RoomModel", () => {
