@@ -16,7 +16,8 @@ export interface RoomState {
 
 /**
  * The room's screen: the slides alone, as the presenter's window says. Taps,
- * swipes and the black-out key go to the presenter, which moves both screens.
+ * swipes, Home, End and the black-out key go to the presenter, which moves
+ * both screens.
  */
 export class RoomModel {
   private state: RoomState = { controller: null, blackedOut: false, waiting: true, ended: false };
@@ -62,8 +63,9 @@ export class RoomModel {
 
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
-    if (presenterKeyFor(press) !== "blackout") return false;
-    this.link.send("blackout");
+    const key = presenterKeyFor(press);
+    if (key !== "blackout" && key !== "first" && key !== "last") return false;
+    this.link.send(key);
     return true;
   }
 
