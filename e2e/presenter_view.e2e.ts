@@ -202,9 +202,9 @@ describe("the presenter view with the slides in a second window", () => {
 
     await room.setViewportSize({ width: 1280, height: 800 });
     await looksAsTheRoom(1280, 800);
-    // A narrow, wide window: the picture follows it.
-    await room.setViewportSize({ width: 700, height: 300 });
-    await looksAsTheRoom(700, 300);
+    // A low, wide window: the picture follows it.
+    await room.setViewportSize({ width: 1600, height: 500 });
+    await looksAsTheRoom(1600, 500);
   });
 
   it("pauses the advance of a timed deck and resumes it where it stood", async () => {

@@ -10,7 +10,10 @@ const KEYS: readonly KeyRow[] = [
   { keys: "←  ↑  PageUp", does: "Previous slide" },
   { keys: "Home  /  End", does: "First / last slide" },
   { keys: "O", does: "Overview of every slide" },
-  { keys: "P", does: "Slides alone in a second window, notes and clocks here; again, one window" },
+  {
+    keys: "P",
+    does: "Slides alone in a second window, notes and clocks here; P again, one window",
+  },
   { keys: "B  or  .", does: "Black out the room's screen, and bring the slide back" },
   { keys: "?  or  H", does: "These keys" },
   { keys: "Esc", does: "Leave the presentation" },

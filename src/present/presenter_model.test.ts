@@ -962,6 +962,12 @@ describe("the presenter's own keys", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("hints on slide 1 of an all-hidden deck, where its show starts", () => {
+    const { model } = setUp(makeDeck([{ hidden: true }, { hidden: true }]), { keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(true);
+  });
+
   it("gives no hint to a show brought back on a later slide", () => {
     const { model } = setUp(makeDeck(visible(3)), { startAt: 2, keyHint: true });
     model.open();

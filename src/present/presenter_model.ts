@@ -185,7 +185,9 @@ export class PresenterModel {
       else if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
     });
-    if (current === this.firstVisible() && takeKeyHint(this.deck.directory)) this.showKeyHint();
+    // The show's first slide: the first visible one, or slide 1 when all are hidden.
+    const showStart = Math.max(this.firstVisible(), 0);
+    if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
   }
 
   close(): void {
