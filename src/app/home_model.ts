@@ -20,6 +20,8 @@ export interface RunningStream extends SlideListener {
 export interface ConfirmDialog {
   readonly header: string;
   readonly message: string;
+  /** A second line under the message, when there is more to say. */
+  readonly note?: string;
   readonly cancelText: string;
   readonly confirmText: string;
 }
@@ -51,6 +53,8 @@ export interface HomeState {
   /** The file the status line offers to download: the last export's, while its line stands. */
   readonly download: string | null;
 }
+
+export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
 
 export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
   header: "Allow installing updates",
@@ -187,6 +191,7 @@ export class HomeModel extends ViewStore<HomeState> {
   }
 
   async _browseForDeck(): Promise<void> {
+    this.clearStaleStatus();
     let path: unknown;
     try {
       path = await platform().bridge.invoke("pickDeck");
@@ -251,12 +256,14 @@ export class HomeModel extends ViewStore<HomeState> {
   }
 
   async _joinPresentation(): Promise<void> {
+    this.clearStaleStatus();
     const address = await this.screens.showJoinSheet();
     if (address !== null && this.shown) await this._watch(address);
   }
 
   async _watch(address: string): Promise<void> {
     if (!this.shown) return;
+    this.clearStaleStatus();
     const code = address.slice(address.lastIndexOf("/") + 1);
     ResumePoints.watching(address);
     try {
@@ -270,6 +277,8 @@ export class HomeModel extends ViewStore<HomeState> {
     const confirmed = await this.screens.confirm({
       header: "Remove from recents?",
       message: `Delete "${entry.title}" and remove from history.`,
+      // Every shell opens a copy of the file it was given: that copy is what goes.
+      note: REMOVE_NOTE,
       cancelText: "Cancel",
       confirmText: "Remove",
     });
@@ -330,6 +339,14 @@ export class HomeModel extends ViewStore<HomeState> {
     } finally {
       this.installRunning = false;
     }
+  }
+
+  /**
+   * What the status line said of an earlier action goes when a new one
+   * begins; while a load or an export runs the line is that flow's own.
+   */
+  private clearStaleStatus(): void {
+    if (!this.state.busy && this.state.status !== null) this.setState({ status: null });
   }
 
   protected override setState(change: Partial<HomeState>): void {

@@ -11,6 +11,8 @@ import type {
 } from "../platform/presentation_display";
 import type { SystemUi } from "../platform/system_ui";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
+import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import type { PresenterKey } from "./presenter_keys";
 import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
 import {
   END_OF_PRESENTATION,
@@ -33,7 +35,11 @@ interface SlideSpec {
   notes?: string;
 }
 
-function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
+function makeDeck(
+  specs: SlideSpec[],
+  show: Partial<ShowSetup> = {},
+  shape: DeckShape = DeckShape.DEFAULT,
+): Deck {
   return new Deck({
     title: "Talk",
     author: "Ann",
@@ -55,7 +61,7 @@ function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
       show.advance ?? "manual",
       show.advanceDelay ?? null,
     ),
-    shape: DeckShape.DEFAULT,
+    shape,
   });
 }
 
@@ -93,7 +99,11 @@ const quietSystemUi: SystemUi = {
   edgeToEdge: async () => undefined,
 };
 
-function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = {}) {
+/** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
+function setUp(
+  deck: Deck,
+  options: { streaming?: boolean; startAt?: number; keyHint?: boolean } = {},
+) {
   const webViews = new WebViewsDouble();
   const bars: string[] = [];
   const systemUi: SystemUi = {
@@ -106,6 +116,7 @@ function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = 
   };
   const room = new RoomDouble();
   roots.push(installNodePlatform({ webViews, systemUi, presentationDisplay: room }).root);
+  if (!options.keyHint) takeKeyHint(deck.directory);
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
@@ -682,6 +693,37 @@ describe("the room's screen", () => {
     expect(model.getSnapshot().presenterView).toBe(false);
   });
 
+  it("lays its pictures out at the room's size once told, and at a fixed deck's own shape", () => {
+    const { model, room } = presenting(visible(2));
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+    room.listener!.resized({ width: 1024, height: 768 });
+    expect(model.roomBox).toEqual({ width: 1024, height: 768 });
+    // A room's screen opened afresh has yet to say its size.
+    model.togglePresenterView();
+    model.togglePresenterView();
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+    const stale = room.listener!;
+    model.togglePresenterView();
+    model.togglePresenterView();
+    stale.resized({ width: 800, height: 600 });
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+
+    const fixed = setUp(makeDeck(visible(2), {}, new DeckShape("fixed", 1280, 960)));
+    fixed.model.open();
+    fixed.model.togglePresenterView();
+    fixed.room.listener!.resized({ width: 1024, height: 768 });
+    expect(fixed.model.roomBox).toEqual({ width: 1280, height: 960 });
+  });
+
+  it("goes to the first and last visible slide when the room asks", () => {
+    const { model, room, shown } = presenting([{ hidden: true }, {}, {}, { hidden: true }]);
+    room.listener!.command("last");
+    expect(model.current).toBe(2);
+    room.listener!.command("first");
+    expect(model.current).toBe(1);
+    expect(shown).toEqual([2, 1]);
+  });
+
   it("stays the plain presenter when no room's screen can be opened", () => {
     const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
@@ -782,5 +824,123 @@ describe("presenterViewInfo", () => {
   it("writes the wall clock with two-digit hours and minutes", () => {
     expect(formatWallClock(new Date(2024, 0, 1, 0, 7))).toBe("00:07");
     expect(formatWallClock(new Date(2024, 0, 1, 23, 59, 59))).toBe("23:59");
+  });
+});
+
+describe("the presenter's own keys", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("goes to the first and last visible slide on Home and End, as jumps the stream hears of", () => {
+    const deck = makeDeck(
+      [{ hidden: true }, { advance: 10 }, { advance: 10 }, {}, { hidden: true }],
+      timed,
+    );
+    const { model, shown, loaded } = setUp(deck, { streaming: true });
+    model.open();
+    model.onPresenterKey("last");
+    expect(model.current).toBe(3);
+    // A jump rebases the show clock: slide 4 begins 20 s into the show.
+    expect(model.showClockMs()).toBe(20_000);
+    model.onPresenterKey("first");
+    expect(model.current).toBe(1);
+    expect(model.showClockMs()).toBe(0);
+    // Already there: nothing is reloaded or sent again.
+    model.onPresenterKey("first");
+    expect(shown).toEqual([3, 1]);
+    expect(loaded()).toEqual(["s2.html", "s4.html", "s2.html"]);
+  });
+
+  it("does nothing on Home or End when every slide is hidden", () => {
+    const { model, shown } = setUp(makeDeck([{ hidden: true }, { hidden: true }]), {
+      streaming: true,
+    });
+    model.open();
+    model.onPresenterKey("last");
+    model.onPresenterKey("first");
+    expect(model.current).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    { key: "overview", expected: { overviewOpen: true } },
+    { key: "keySheet", expected: { keySheetOpen: true } },
+    { key: "blackout", expected: { blackedOut: true } },
+    { key: "presenterView", expected: { presenterView: true } },
+  ] as const)("opens what $key names", ({ key, expected }) => {
+    const { model } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.onPresenterKey(key as PresenterKey);
+    expect(model.getSnapshot()).toMatchObject(expected);
+  });
+
+  it("closes the key sheet with the next remote key, which moves nothing", () => {
+    const { model, keys } = setUp(makeDeck(visible(3)));
+    model.open();
+    model._showOverview();
+    model.openKeySheet();
+    expect(model.getSnapshot()).toMatchObject({ keySheetOpen: true, overviewOpen: false });
+    keys.add("next");
+    expect(model.getSnapshot().keySheetOpen).toBe(false);
+    expect(model.current).toBe(0);
+    keys.add("next");
+    expect(model.current).toBe(1);
+  });
+
+  it("hints at the keys on the first slide of a deck's first show, for three seconds", () => {
+    const { model } = setUp(makeDeck([{ hidden: true }, {}, {}]), { keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(true);
+    vi.advanceTimersByTime(KEY_HINT_MS - 1);
+    expect(model.getSnapshot().keyHint).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(model.getSnapshot().keyHint).toBe(false);
+    model.close();
+
+    // Once per deck: the same deck shown again in this run says nothing.
+    const again = new PresenterModel(model.deck, new KeyStream(), null);
+    again.open();
+    expect(again.getSnapshot().keyHint).toBe(false);
+    again.close();
+    const other = new PresenterModel(
+      new Deck({ ...model.deck, directory: "/decks/deck-def" }),
+      new KeyStream(),
+      null,
+    );
+    other.open();
+    expect(other.getSnapshot().keyHint).toBe(true);
+  });
+
+  it.each([
+    { name: "a move away from the first slide", act: (model: PresenterModel) => model._go(1) },
+    { name: "the key sheet", act: (model: PresenterModel) => model.openKeySheet() },
+    { name: "leaving", act: (model: PresenterModel) => model.close() },
+  ])("takes the hint away at once on $name", ({ act }) => {
+    const { model } = setUp(makeDeck(visible(3)), { keyHint: true });
+    model.open();
+    act(model);
+    expect(model.getSnapshot().keyHint).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("hints on slide 1 of an all-hidden deck, where its show starts", () => {
+    const { model } = setUp(makeDeck([{ hidden: true }, { hidden: true }]), { keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(true);
+  });
+
+  it("gives no hint to a show brought back on a later slide", () => {
+    const { model } = setUp(makeDeck(visible(3)), { startAt: 2, keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(false);
+    model.close();
+    // The deck's first show from its start still gets it.
+    const fresh = new PresenterModel(model.deck, new KeyStream(), null);
+    fresh.open();
+    expect(fresh.getSnapshot().keyHint).toBe(true);
   });
 });

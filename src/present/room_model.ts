@@ -17,7 +17,8 @@ export interface RoomState {
 
 /**
  * The room's screen: the slides alone, as the presenter's window says. Taps,
- * swipes and the black-out key go to the presenter, which moves both screens.
+ * swipes, Home, End and the black-out key go to the presenter, which moves
+ * both screens.
  */
 export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
@@ -54,8 +55,9 @@ export class RoomModel extends ViewStore<RoomState> {
 
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
-    if (presenterKeyFor(press) !== "blackout") return false;
-    this.link.send("blackout");
+    const key = presenterKeyFor(press);
+    if (key !== "blackout" && key !== "first" && key !== "last") return false;
+    this.link.send(key);
     return true;
   }
 
