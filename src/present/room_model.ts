@@ -3,6 +3,7 @@ import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_disp
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./presenter_model";
+import { ViewStore } from "../view/view_store";
 
 export interface RoomState {
   /** The slide's web view; made when the screen opens. */
@@ -18,29 +19,15 @@ export interface RoomState {
 
 /**
  * The room's screen: the slides alone, as the presenter's window says. Taps,
- * swipes and the black-out key go to the presenter, which moves both screens.
+ * swipes, Home, End and the black-out key go to the presenter, which moves
+ * both screens.
  */
-export class RoomModel {
-  private state: RoomState = {
-    controller: null,
-    blackedOut: false,
-    waiting: true,
-    ended: false,
-    joinCard: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
 
-  constructor(private readonly link: RoomLink) {}
-
-  getSnapshot = (): RoomState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly link: RoomLink) {
+    super({ controller: null, blackedOut: false, waiting: true, ended: false, joinCard: null });
+  }
 
   open(): void {
     const controller = platform().webViews.createController({
@@ -71,7 +58,7 @@ export class RoomModel {
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
     const key = presenterKeyFor(press);
-    if (key !== "blackout" && key !== "joinCard") return false;
+    if (key !== "blackout" && key !== "first" && key !== "last" && key !== "joinCard") return false;
     this.link.send(key);
     return true;
   }
@@ -83,11 +70,6 @@ export class RoomModel {
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
     this.setState({ blackedOut: view.blackedOut, waiting: false, joinCard: joinCardOf(view) });
-  }
-
-  private setState(change: Partial<RoomState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

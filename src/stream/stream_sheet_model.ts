@@ -6,6 +6,7 @@ import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
 import { StreamClient } from "./stream_client";
 import { SavedDestination, StreamStore } from "./stream_store";
 import { packForViewers } from "./viewer_slides";
+import { ViewStore } from "../view/view_store";
 
 /** How long "New talk on this computer" waits for the talk service. */
 export const CREATE_TALK_LIMIT_MS = 15_000;
@@ -45,22 +46,10 @@ export interface StreamSheetState {
  * dismissed nothing more is started: packing stops, nothing is remembered
  * and no client is made, so no stream ever runs without an owner.
  */
-export class StreamSheetModel {
-  private state: StreamSheetState = {
-    addressField: "",
-    nameField: "",
-    destinations: [],
-    error: null,
-    progress: null,
-    busy: false,
-    warnings: [],
-    canCreateTalk: true,
-    talk: null,
-  };
+export class StreamSheetModel extends ViewStore<StreamSheetState> {
   /** The presenting endpoint the shown talk belongs to. */
   private talkUrl: string | null = null;
   private lookupTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
   private shown = true;
   /** The running client once the start has succeeded: the sheet's result. */
   client: StreamClient | null = null;
@@ -69,16 +58,19 @@ export class StreamSheetModel {
     private readonly deck: Deck,
     /** Closes the sheet with the running client, its owner from then on. */
     private readonly onStarted: (client: StreamClient) => void,
-  ) {}
-
-  getSnapshot = (): StreamSheetState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  ) {
+    super({
+      addressField: "",
+      nameField: "",
+      destinations: [],
+      error: null,
+      progress: null,
+      busy: false,
+      warnings: [],
+      canCreateTalk: true,
+      talk: null,
+    });
+  }
 
   /** When the sheet opens: saved destinations (the newest prefilled) and the warnings, both in the background. */
   open(): void {
@@ -230,11 +222,6 @@ export class StreamSheetModel {
       return; // an unreadable slide is reported by the start itself
     }
     if (this.shown && lines.length > 0) this.setState({ warnings: lines });
-  }
-
-  private setState(change: Partial<StreamSheetState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
