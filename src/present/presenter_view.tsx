@@ -116,6 +116,7 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             Next: {info.nextTitle}
           </div>
         )}
+        {/* Read on every tick: the service names the talk once the stream is under way. */}
         {model.streamClient?.talk && (
           <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
         )}

@@ -2,6 +2,12 @@
  * The live talk protocol, shared by the presenter's stream client, the
  * viewer's audience client and the talk service: endpoints, messages, close
  * codes and the reconnection wait.
+ *
+ * Beyond the first set of messages, each of which older peers ignore:
+ * - service to presenter: "live" (the deck is taken; again for every ping);
+ * - service to viewer: "dropped" (the presenter left without "end") and
+ *   "resumed" (it is back with its deck);
+ * - a GET of a streaming address answers its own talk's code and link.
  */
 
 export const PRESENT_PATH = "/ws/present/";
