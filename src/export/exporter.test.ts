@@ -123,7 +123,14 @@ describe("DeckExporter.toPowerPoint", () => {
       "Done",
       "Writing the file...",
     ]);
-    expect(Object.keys(request)).toEqual(["slides", "notes", "title", "author", "slideSize"]);
+    expect(Object.keys(request)).toEqual([
+      "slides",
+      "notes",
+      "title",
+      "author",
+      "slideSize",
+      "hidden",
+    ]);
     expect(request).toEqual({
       slides: [
         `<h1>One</h1><img src="data:image/png;base64,${base64(PNG)}">`,
@@ -134,6 +141,8 @@ describe("DeckExporter.toPowerPoint", () => {
       title: "Q3 Review: Sales & Marketing",
       author: "Ada Byron",
       slideSize: { width: 1280, height: 720 },
+      // The hidden slide goes along whole, marked so the slideshow skips it.
+      hidden: [false, true, false],
     });
     const [view] = views.created;
     expect(views.created).toHaveLength(1);

@@ -28,6 +28,8 @@ interface ExportRequest {
   author: string;
   /** CSS pixels of every slide, so that the engine lays them out as the deck was made. */
   slideSize: { width: number; height: number };
+  /** Same order and length as "slides": which are hidden, to stay hidden in the slideshow. */
+  hidden: boolean[];
 }
 
 /** Copied in this order; the staging marker is written after all of them. */
@@ -121,6 +123,7 @@ export class DeckExporter {
         title: deck.title,
         author: deck.author,
         slideSize: { width: deck.shape.width, height: deck.shape.height },
+        hidden: deck.slides.map((slide) => slide.hidden),
       },
       onProgress,
     );
