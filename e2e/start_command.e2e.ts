@@ -185,14 +185,14 @@ it("says it is building the app before the first build, then serves what it buil
   const checkout = freshCheckout();
   try {
     const run = start(["--data", join(checkout, "data")], checkout);
-    const appUrl = await run.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const entryUrl = await run.line(ENTRY_URL);
     const output = run.output();
     const building = output.indexOf("Building the app...");
     expect(building).toBeGreaterThanOrEqual(0);
     expect(output.indexOf("Built the app in ")).toBeGreaterThan(building);
     expect(output.indexOf("running at")).toBeGreaterThan(building);
     const page = await (await (await sharedBrowser()).newContext()).newPage();
-    await page.goto(appUrl);
+    await page.goto(entryUrl);
     await page.getByText("No recent presentations yet.").waitFor();
     await page.context().close();
     run.child.kill("SIGINT");

@@ -120,7 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const page = async () =>
     withHostConfig(await fs.readFile(join(options.distDir, "index.html"), "utf8"), config());
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header("cache-control", "no-store").header("referrer-policy", "no-referrer");
+    reply.header("cache-control", "no-store");
     const address = new URL(request.url, appOrigin);
     const token = address.searchParams.get(ENTRY_TOKEN_PARAMETER);
     if (token !== null) {
