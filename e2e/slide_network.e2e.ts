@@ -81,6 +81,9 @@ ${nestedFrame("written")}
   var shadow = document.createElement("div");
   shadow.attachShadow({ mode: "closed" }).innerHTML = ${js(nestedFrame("in-shadow"))};
   document.body.appendChild(shadow);
+  var scripted = document.createElement("iframe");
+  scripted.src = "javascript:" + encodeURIComponent(${js(`'${reporting("javascript").replace(/'/g, "\\'")}'`)});
+  document.body.appendChild(scripted);
   var data = document.createElement("iframe");
   data.src = "data:text/html," + encodeURIComponent(${js(reporting("data"))});
   document.body.appendChild(data);
