@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FRAME_POLICY, PAGE_POLICY, audiencePage } from "./audience_page";
-import type { TalkLookup } from "./talk_store";
+import type { TalkLookup } from "./stores/talk_store";
 
 const PAGE = '<!doctype html><script type="module" src="/audience/assets/page-1.js"></script>';
 const TALKS: Record<string, TalkLookup> = {
@@ -64,7 +64,8 @@ describe("the audience page", () => {
     const frame = await (await serve()).inject("/audience/slide-frame.html");
     expect(frame.statusCode).toBe(200);
     expect(frame.headers["content-security-policy"]).toBe(FRAME_POLICY);
-    expect(FRAME_POLICY).toContain("connect-src 'none'");
+    expect(FRAME_POLICY).toContain("default-src 'none'");
+    expect(frame.body).toContain("delete window.RTCPeerConnection");
     expect(frame.body).toContain("document.write(d.emberlinSlide)");
   });
 

@@ -1,11 +1,11 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { CloseCode, LIVE_MESSAGE, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
-import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
-import type { LiveHub } from "./live_hub";
+import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
+import type { LiveHub } from "./stores/live_hub";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
 import { DeckReader } from "./deck_reader";
 import { LiveTalk } from "./live_talk";
@@ -15,11 +15,13 @@ import { presenterSocketClass } from "./presenter_socket";
 import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./presenter_messages";
 import { ReadBudget } from "./read_budget";
 import { TalkFollower } from "./talk_follower";
-import type { TalkLookup, TalkRecord, TalkStore } from "./talk_store";
+import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
+  /** The most deck bytes this process holds for all its talks together. */
+  maxHeldDeckBytes: number;
   heartbeatMs?: number;
   /** How long a deck is kept for a talk nobody is connected to. */
   deckIdleMs?: number;
@@ -39,8 +41,9 @@ export const STORE_LOST =
 
 /** Viewers send nothing the service reads; anything bigger than this is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
-export const HEARTBEAT_MS = 30_000;
 const HANDLER_FAULT = "The service could not handle that message.";
+export const DECKS_FULL =
+  "The talk service holds as many slides as it can just now; try again later.";
 
 /**
  * The two live endpoints: presenters on /ws/present/<token>, viewers on
@@ -56,23 +59,17 @@ export class TalkRelay {
   private readonly presenterIds = new WeakMap<WebSocket, string>();
   private presentersSeen = 0;
   private readonly sweeper: NodeJS.Timeout;
-  /** Connections pinged while quiet that have sent nothing since. */
-  private readonly awaitingPong = new WeakSet<WebSocket>();
-  /** Each connection's unsent bytes at the last beat, to tell a slow transfer from a stuck one. */
-  private readonly unsentAtBeat = new WeakMap<WebSocket, number>();
-  /** Connections whose sending moved on during the last beat: the next ping may lag behind it. */
-  private readonly wasSending = new WeakSet<WebSocket>();
-  /** Beats in a row in which bytes stayed queued for a connection without moving. */
-  private readonly stalledBeats = new WeakMap<WebSocket, number>();
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly heartbeat: Heartbeat<WebSocket>;
   private readonly budget: ReadBudget;
   private readonly decks = new DeckReader();
 
   constructor(
-    private readonly registry: TalkStore,
+    private readonly store: TalkStore,
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
+    /** Whose attempts a connection counts as. */
+    private readonly clientAddress: (request: IncomingMessage) => string,
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
@@ -88,10 +85,14 @@ export class TalkRelay {
     this.budget = new ReadBudget(
       limits.presenterBytesPerMinute ?? LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes,
     );
-    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs ?? HEARTBEAT_MS);
-    this.heartbeat.unref();
+    this.heartbeat = new Heartbeat({
+      beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
+      sockets: () => [...this.presenters.clients, ...this.watchers.clients],
+      onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
+    });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
-    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
+    // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
+    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
     hub.onRecovered(() => this.recover());
   }
@@ -103,7 +104,7 @@ export class TalkRelay {
 
   /** Closes every live connection as going away (the clients reconnect) and waits for them. */
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
+    this.heartbeat.stop();
     clearInterval(this.sweeper);
     for (const talk of this.talks.values()) talk.dispose();
     for (const follower of this.followers.values()) follower.stop();
@@ -123,7 +124,7 @@ export class TalkRelay {
     const server = presenting ? this.presenters : this.watchers;
     const refuse = (reason: string) =>
       server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
-    const address = clientAddress(request);
+    const address = this.clientAddress(request);
     const wait = await this.limiter.attempt(address);
     if (wait !== null) return refuse(waitText(wait));
     // A worker that cannot reach the shared store could not serve the talk as the others do.
@@ -131,10 +132,8 @@ export class TalkRelay {
     let found: TalkLookup;
     try {
       found = presenting
-        ? await this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-        : await this.registry.findByCode(
-            decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
-          );
+        ? await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
+        : await this.store.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
     } catch {
       return refuse(STORE_LOST);
     }
@@ -165,12 +164,26 @@ export class TalkRelay {
     const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
       this.overBudget(wait),
     );
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
     const setDeck = (reading: DeckReading) => {
       if (talk.presenter !== ws || intake.refused) return;
       if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
+      const deck = reading.deck;
+      if (!this.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
       hasDeck = true;
-      talk.setDeck(reading.deck);
-      this.hub.deck(talk.code, id, reading.deck, 0, talk.expiresAt).catch(ignore);
+      carried = false;
+      talk.setDeck(deck);
+      this.hub
+        .deck(talk.code, id, deck, 0, talk.expiresAt)
+        .then(() => {
+          carried = talk.currentDeck()?.digest === deck.digest;
+          guarded(ws, sayLive);
+        })
+        .catch(ignore);
     };
     /** A long message: only a deck, read on the worker thread when large. */
     const readLong = (data: Buffer): Promise<void> | void => {
@@ -201,7 +214,7 @@ export class TalkRelay {
           return setDeck({ deck: presentedDeck(slides, message.shape, message.slides.length) });
         }
         case "ping":
-          return;
+          return sayLive();
         case "slide":
           if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
           if (message.index < 0 || message.index >= talk.slideCount()) {
@@ -305,8 +318,7 @@ export class TalkRelay {
     if (found.kind === "unknown") ws.close(CloseCode.unknown, "No such talk.");
     if (found.kind === "expired") ws.close(CloseCode.expired, "This talk has expired.");
     if (found.kind !== "found") return null;
-    // Any bytes from the peer, a whole frame or a part of a long one, show it is there.
-    socket.on("data", () => this.awaitingPong.delete(ws));
+    socket.on("data", () => this.heartbeat.heard(ws));
     ws.on("error", () => ws.terminate());
     return this.talks.get(found.talk.code) ?? this.open(found.talk);
   }
@@ -340,48 +352,35 @@ export class TalkRelay {
     this.followers.delete(talk);
   }
 
+  /**
+   * Whether a deck of `bytes` fits beside the decks this process holds, once
+   * it replaces `talk`'s own. Room is made by letting go the decks of talks
+   * nobody is connected to, the longest idle first.
+   */
+  private makeRoom(talk: LiveTalk, bytes: number): boolean {
+    const others = [...this.talks.values()].filter((other) => other !== talk);
+    let held = others.reduce((sum, other) => sum + (other.currentDeck()?.bytes ?? 0), 0);
+    const unwatched = others
+      .filter((other) => other.isIdle() && other.currentDeck() !== null)
+      .sort((a, b) => (a.idleFrom() ?? 0) - (b.idleFrom() ?? 0));
+    for (const other of unwatched) {
+      if (held + bytes <= this.limits.maxHeldDeckBytes) break;
+      held -= other.currentDeck()!.bytes;
+      this.forget(other);
+    }
+    return held + bytes <= this.limits.maxHeldDeckBytes;
+  }
+
   private sweep(idleMs: number): void {
     this.budget.sweep();
-    for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
-  }
-
-  /**
-   * Drops every connection that has sent nothing since it was pinged, and
-   * pings the rest. A connection whose sending moved on since the last beat
-   * is not judged: a ping waits behind the data before it, so it is judged
-   * only on a ping sent after a whole quiet beat.
-   */
-  private beat(): void {
-    for (const ws of [...this.presenters.clients, ...this.watchers.clients]) {
-      guarded(ws, () => this.judge(ws));
+    for (const talk of [...this.talks.values()]) {
+      if (talk.mayRelease(idleMs)) this.forget(talk);
+      const deck = talk.currentDeck();
+      if (!talk.isIdle() && deck)
+        this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
     }
-  }
-
-  private judge(ws: WebSocket): void {
-    const unsent = ws.bufferedAmount;
-    const sending = unsent !== (this.unsentAtBeat.get(ws) ?? 0);
-    const lagging = this.wasSending.has(ws);
-    this.unsentAtBeat.set(ws, unsent);
-    if (sending) this.wasSending.add(ws);
-    else this.wasSending.delete(ws);
-    // A reader that pauses for a beat or two (a busy phone, a congested link)
-    // is still in a transfer; only one that stays stuck that long is judged.
-    const stalled = unsent > 0 && !sending ? (this.stalledBeats.get(ws) ?? 0) + 1 : 0;
-    this.stalledBeats.set(ws, stalled);
-    const waitingOnReader = stalled > 0 && stalled < STALLED_BEATS_SPARED;
-    if (sending || lagging || waitingOnReader) {
-      this.awaitingPong.delete(ws);
-      if (!sending && !waitingOnReader) ws.ping();
-      return;
-    }
-    if (this.awaitingPong.has(ws)) return ws.terminate();
-    this.awaitingPong.add(ws);
-    ws.ping();
   }
 }
-
-/** Beats that bytes may sit queued for a connection, unmoving, before it is judged like a quiet one. */
-const STALLED_BEATS_SPARED = 4;
 
 function ignore(): void {}
 

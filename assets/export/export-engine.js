@@ -21,6 +21,12 @@
     return list;
   }
 
+  function flags(value, length) {
+    var list = [];
+    for (var i = 0; i < length; i++) list.push(Array.isArray(value) && value[i] === true);
+    return list;
+  }
+
   function slideSize(value) {
     var ok = function (n) {
       return typeof n === "number" && isFinite(n) && n > 0;
@@ -38,14 +44,17 @@
     return {
       slides: texts(request.slides, count),
       notes: texts(request.notes, count),
+      hidden: flags(request.hidden, count),
       title: typeof request.title === "string" ? request.title : "",
       author: typeof request.author === "string" ? request.author : "",
       size: slideSize(request.slideSize),
     };
   }
 
-  function addSlide(pptx, mapped) {
+  function addSlide(pptx, mapped, hidden) {
     var slide = pptx.addSlide();
+    // Written as show="0": the slide is in the file, whole, and the slideshow skips it.
+    slide.hidden = hidden;
     slide.background = { color: mapped.background };
     mapped.objects.forEach(function (object) {
       if (object.kind === "text") slide.addText(object.runs, object.options);
@@ -80,8 +89,8 @@
     var layout = window.PptxMap.layout(size.width, size.height);
     pptx.defineLayout(layout);
     pptx.layout = layout.name;
-    pptx.title = request.title;
-    pptx.author = request.author;
+    pptx.title = window.PptxMap.xmlText(request.title);
+    pptx.author = window.PptxMap.xmlText(request.author);
     pptx.company = "";
     var stage = document.getElementById("stage");
     var total = request.slides.length;
@@ -104,14 +113,30 @@
           request.notes[i],
         );
       }
-      addSlide(pptx, mapped);
+      addSlide(pptx, mapped, request.hidden[i]);
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
+    await checkParts(blob);
     return blobToBase64(blob);
+  }
+
+  /** Fails unless every XML part of the finished file reads as well-formed XML. */
+  async function checkParts(blob) {
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = Object.keys(archive.files).filter(function (name) {
+      return /\.(xml|rels)$/i.test(name);
+    });
+    if (names.length === 0) throw new Error("the file it made holds no parts");
+    for (var i = 0; i < names.length; i++) {
+      var text = await archive.file(names[i]).async("string");
+      var parsed = new DOMParser().parseFromString(text, "application/xml");
+      if (parsed.getElementsByTagName("parsererror").length > 0)
+        throw new Error("the file it made is damaged: " + names[i] + " is not well-formed XML");
+    }
   }
 
   function start(requestText, mode) {

@@ -14,6 +14,13 @@ import type { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ResumePoints } from "./resume_point";
 import type { MemoryPageSession } from "../platform/node/memory_page_session";
+import { NodeWebSockets } from "../platform/node/node_web_sockets";
+import { TestSocketServer } from "../platform/test_doubles/test_socket_server";
+import { DESTINATION_GONE_NOTICE } from "../stream/resumed_stream";
+import { StreamClient } from "../stream/stream_client";
+import { StreamStore } from "../stream/stream_store";
+
+const TOKEN = "Ab3_-xYz0123456789";
 
 interface Deferred {
   promise: Promise<void>;
@@ -302,7 +309,8 @@ describe("HomeModel opening decks", () => {
       throw new Error("channel broken");
     });
     await model._browseForDeck();
-    expect(model.getSnapshot().status).toBe("Picker error: chooser unavailable");
+    // The new pick took the old line away when it began, and says nothing of its own failure.
+    expect(model.getSnapshot().status).toBeNull();
   });
 
   it("stops quietly when the screen is gone before the load returns", async () => {
@@ -350,6 +358,98 @@ describe("HomeModel opening decks", () => {
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed"]);
     expect(screens.presented[0].stream).toBeNull();
     expect(model.streamAfterOpen).toBe(false);
+  });
+});
+
+describe("HomeModel owning the stream", () => {
+  function recordedStream(): RunningStream & { stops: number } {
+    const stream = {
+      stops: 0,
+      show: () => undefined,
+      stop: async () => {
+        stream.stops += 1;
+      },
+    };
+    return stream;
+  }
+
+  it("stops the stream when the presenter screen fails to open, and says why", async () => {
+    const model = setUp();
+    const stream = recordedStream();
+    screens.sheetAnswer = stream;
+    screens.presentFailure = new Error("no window for the presenter");
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model._browseToStream();
+    expect(stream.stops).toBe(1);
+    expect(model.getSnapshot().status).toBe("Failed to load: Error: no window for the presenter");
+  });
+
+  it("stops the stream a sheet hands over after the home screen has gone", async () => {
+    const model = setUp();
+    const stream = recordedStream();
+    screens.showStreamSheet = async () => {
+      model.dispose();
+      return stream;
+    };
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model._browseToStream();
+    expect(stream.stops).toBe(1);
+    expect(screens.presented).toEqual([]);
+  });
+});
+
+describe("HomeModel's status line when a new action begins", () => {
+  const FAILED = "Picker error: chooser unavailable";
+
+  /** A model whose status line holds an earlier failure. */
+  async function afterAFailure(): Promise<HomeModel> {
+    const model = setUp();
+    bridge.failWith("pickDeck", "chooser unavailable");
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toBe(FAILED);
+    bridge.answer("pickDeck", undefined);
+    return model;
+  }
+
+  it.each([
+    {
+      name: "an open, even one cancelled in the picker",
+      act: (m: HomeModel) => m._browseForDeck(),
+    },
+    { name: "an export", act: (m: HomeModel) => m._browseForExport() },
+    { name: "a stream", act: (m: HomeModel) => m._browseToStream() },
+    { name: "a join from the sheet", act: (m: HomeModel) => m._joinPresentation() },
+    { name: "a join by code", act: (m: HomeModel) => m._joinByCode("k3n9x2q") },
+  ])("clears an earlier failure when $name begins", async ({ act }) => {
+    const model = await afterAFailure();
+    const lines: (string | null)[] = [];
+    model.subscribe(() => lines.push(model.getSnapshot().status));
+    await act(model);
+    expect(lines[0]).toBeNull();
+    expect(model.getSnapshot().status).toBeNull();
+  });
+
+  it("replaces an earlier line with a new failure, and an export's path with the next load", async () => {
+    const model = await afterAFailure();
+    await model._joinByCode("abcd");
+    expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
+    bridge.answer("pickDeck", writeFile("notes.txt", "just notes\n"));
+    const lines: (string | null)[] = [];
+    model.subscribe(() => lines.push(model.getSnapshot().status));
+    await model._browseForDeck();
+    expect(lines).toEqual([null, "Loading deck...", expect.stringMatching(/^Failed to load: /)]);
+  });
+
+  it("leaves the line of a load still running to that load", async () => {
+    const model = setUp();
+    screens.presentation = deferred();
+    const flow = model._openDeck(writeDeck("a.embl", "A"));
+    // The native side asks to join while the deck loads: the load's line stays.
+    await model._joinByCode("k3n9x2q");
+    expect(model.getSnapshot()).toMatchObject({ busy: true, status: "Loading deck..." });
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    screens.presentation.resolve();
+    await flow;
   });
 });
 
@@ -426,6 +526,7 @@ describe("HomeModel removing recents", () => {
       {
         header: "Remove from recents?",
         message: 'Delete "Old talk" and remove from history.',
+        note: "The deck file itself is kept; only the app's own copy is deleted.",
         cancelText: "Cancel",
         confirmText: "Remove",
       },
@@ -474,6 +575,52 @@ describe("HomeModel across a reload of the page", () => {
     expect(bridge.methods()).toEqual(["getInitialJoinCode", "getInitialDeckPath"]);
     expect(screens.presented[0].progress.startAt).toBe(2);
     expect(screens.presented[0].deck.title).toBe("Talk");
+    screens.presentation.resolve();
+  });
+
+  it("streams again after a reload to the destination it was streaming to, keeping no token in the session", async () => {
+    const server = await TestSocketServer.start();
+    try {
+      const model = setUp();
+      const address = `http://127.0.0.1:${server.port}/s/${TOKEN}`;
+      await StreamStore.remember("Room", address);
+      screens.sheetAnswer = new StreamClient(StreamClient.socketUrlFor(address)!);
+      screens.presentation = deferred();
+      bridge.answer("pickDeck", writeDeck("talk.embl", "Talk", 4));
+      void model._browseToStream();
+      await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+      screens.presented[0].progress.onSlide(2);
+      expect(ResumePoints.read()).toMatchObject({ kind: "present", slide: 2 });
+      expect(JSON.stringify(ResumePoints.read())).not.toContain(TOKEN);
+
+      screens = new ScreensDouble();
+      bridge = new BridgeDouble();
+      installNodePlatform({ root, bridge, pageSession: session, sockets: new NodeWebSockets() });
+      const again = new HomeModel(screens);
+      screens.presentation = deferred();
+      void again._checkInitialIntent();
+      const connection = await server.nextConnection();
+      expect(connection.path).toBe(`/ws/present/${TOKEN}`);
+      expect(JSON.parse(String(await connection.nextMessage()))).toMatchObject({ type: "deck" });
+      expect(await connection.nextMessage()).toBe('{"type":"slide","index":2}');
+      expect(screens.presented[0].progress.startAt).toBe(2);
+      screens.presentation.resolve();
+      expect(await connection.nextMessage()).toBe('{"type":"end"}');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("says in words on the counter when the stream cannot resume", async () => {
+    setUp();
+    ResumePoints.presenting(writeDeck("talk.embl", "Talk"), 1, "key-of-a-destination-gone-since");
+    const model = reload();
+    screens.presentation = deferred();
+    void model._checkInitialIntent();
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    const heard: (string | null)[] = [];
+    screens.presented[0].stream!.onNotice!((notice) => heard.push(notice));
+    await vi.waitFor(() => expect(heard.at(-1)).toBe(DESTINATION_GONE_NOTICE));
     screens.presentation.resolve();
   });
 

@@ -9,16 +9,22 @@ import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self
 import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
+import { ResumedStream, streamKeyOf } from "../stream/resumed_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
+import { ViewStore } from "../view/view_store";
 
 /** A running live stream as the home screen holds it: told of slides, stopped after the show. */
 export interface RunningStream extends SlideListener {
   stop(): Promise<unknown>;
+  /** The presenting endpoint, which a reloaded page finds the stream again by; absent when unknown. */
+  readonly url?: string;
 }
 
 export interface ConfirmDialog {
   readonly header: string;
   readonly message: string;
+  /** A second line under the message, when there is more to say. */
+  readonly note?: string;
   readonly cancelText: string;
   readonly confirmText: string;
 }
@@ -51,6 +57,8 @@ export interface HomeState {
   readonly download: string | null;
 }
 
+export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
+
 export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
   header: "Allow installing updates",
   message:
@@ -74,37 +82,28 @@ function nonEmptyText(value: unknown): value is string {
  * recents, the native side's calls, joining talks and the update check. Every
  * flow tests after each wait that the screen is still shown.
  */
-export class HomeModel {
+export class HomeModel extends ViewStore<HomeState> {
   readonly keys = new KeyStream();
   /** The next deck opened is offered the streaming sheet first. */
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
   exportAfterOpen = false;
-  private state: HomeState = {
-    recents: [],
-    status: null,
-    busy: false,
-    update: null,
-    installing: false,
-    download: null,
-  };
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
-  private readonly listeners = new Set<() => void>();
   private shown = true;
   /** What the page showed before it was reloaded, read before this page sets its own. */
   private readonly resumePoint = ResumePoints.read();
 
-  constructor(private readonly screens: HomeScreens) {}
-
-  getSnapshot = (): HomeState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly screens: HomeScreens) {
+    super({
+      recents: [],
+      status: null,
+      busy: false,
+      update: null,
+      installing: false,
+      download: null,
+    });
+  }
 
   /** When the screen is first shown: each step starts without waiting for the one before. */
   start(): void {
@@ -120,8 +119,11 @@ export class HomeModel {
     this.keys.close();
   }
 
-  /** `resumeAt`: the slide a reloaded page was showing. */
-  async _openDeck(path: string, resumeAt?: number): Promise<void> {
+  /**
+   * `resumeAt`: the slide a reloaded page was showing; `resumeStream`: the
+   * key of the destination it was streaming to, which it streams to again.
+   */
+  async _openDeck(path: string, resumeAt?: number, resumeStream?: string): Promise<void> {
     this.setState({ busy: true, status: "Loading deck..." });
     let loaded = false;
     try {
@@ -144,17 +146,31 @@ export class HomeModel {
         return;
       }
       let stream: RunningStream | null = null;
-      if (this.streamAfterOpen) {
+      let streamKey: string | null = null;
+      if (resumeStream !== undefined && !this.streamAfterOpen) {
+        const resumed = new ResumedStream(deck, resumeStream, resumeAt ?? 0);
+        void resumed.start();
+        [stream, streamKey] = [resumed, resumeStream];
+      } else if (this.streamAfterOpen) {
         this.streamAfterOpen = false;
         stream = await this.screens.showStreamSheet(deck);
+        if (stream?.url !== undefined) streamKey = await streamKeyOf(stream.url);
       }
-      if (!this.shown) return;
+      // The home screen owns a stream from here on: none may outlive it running.
+      if (!this.shown) {
+        await stream?.stop();
+        return;
+      }
       const progress: SlideProgress = {
         startAt: resumeAt,
-        onSlide: (position) => ResumePoints.presenting(path, position),
+        onSlide: (position) => ResumePoints.presenting(path, position, streamKey),
       };
       try {
         await this.screens.presentDeck(deck, this.keys, stream, progress);
+      } catch (error) {
+        // The viewers are told the talk ended; the failure is what the user sees.
+        await stream?.stop().catch(() => undefined);
+        throw error;
       } finally {
         ResumePoints.clear();
       }
@@ -195,6 +211,7 @@ export class HomeModel {
   }
 
   async _browseForDeck(): Promise<void> {
+    this.clearStaleStatus();
     let path: unknown;
     try {
       path = await platform().bridge.invoke("pickDeck");
@@ -229,7 +246,7 @@ export class HomeModel {
   /** After a reload: back to the deck and slide, or the talk, the page was showing. */
   async _resume(): Promise<void> {
     const point = this.resumePoint;
-    if (point?.kind === "present") await this._openDeck(point.path, point.slide);
+    if (point?.kind === "present") await this._openDeck(point.path, point.slide, point.stream);
     else if (point?.kind === "watch") await this._watch(point.address);
   }
 
@@ -259,12 +276,14 @@ export class HomeModel {
   }
 
   async _joinPresentation(): Promise<void> {
+    this.clearStaleStatus();
     const address = await this.screens.showJoinSheet();
     if (address !== null && this.shown) await this._watch(address);
   }
 
   async _watch(address: string): Promise<void> {
     if (!this.shown) return;
+    this.clearStaleStatus();
     const code = address.slice(address.lastIndexOf("/") + 1);
     ResumePoints.watching(address);
     try {
@@ -278,6 +297,8 @@ export class HomeModel {
     const confirmed = await this.screens.confirm({
       header: "Remove from recents?",
       message: `Delete "${entry.title}" and remove from history.`,
+      // Every shell opens a copy of the file it was given: that copy is what goes.
+      note: REMOVE_NOTE,
       cancelText: "Cancel",
       confirmText: "Remove",
     });
@@ -340,10 +361,17 @@ export class HomeModel {
     }
   }
 
-  private setState(change: Partial<HomeState>): void {
+  /**
+   * What the status line said of an earlier action goes when a new one
+   * begins; while a load or an export runs the line is that flow's own.
+   */
+  private clearStaleStatus(): void {
+    if (!this.state.busy && this.state.status !== null) this.setState({ status: null });
+  }
+
+  protected override setState(change: Partial<HomeState>): void {
     // A download goes with the status line that offered it.
     const download = "status" in change ? (change.download ?? null) : this.state.download;
-    this.state = { ...this.state, ...change, download };
-    for (const listener of [...this.listeners]) listener();
+    super.setState({ ...change, download });
   }
 }

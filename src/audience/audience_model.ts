@@ -2,6 +2,7 @@ import { platform } from "../platform/platform";
 import type { WebViewController } from "../platform/web_view";
 import { AudienceClient, AudienceShape, AudienceState } from "./audience_client";
 import { SeenSlides } from "./seen_slides";
+import { ViewStore } from "../view/view_store";
 
 export interface AudienceViewState {
   /** Each slide's complete HTML. */
@@ -17,7 +18,12 @@ export interface AudienceViewState {
   /** The text that came with the last state announced. */
   readonly message: string | null;
   readonly controller: WebViewController | null;
+  /** The presenter's connection dropped without ending the talk; it may come back. */
+  readonly presenterDropped: boolean;
 }
+
+export const PRESENTER_DROPPED_TEXT =
+  "The presenter's connection dropped. Waiting for it to come back...";
 
 const STATUS_TEXTS: Record<AudienceState, string | null> = {
   connecting: "Connecting...",
@@ -39,18 +45,7 @@ function sameSlides(a: readonly string[], b: readonly string[]): boolean {
  * may look back at slides already shown; the presenter's moves then wait
  * until the viewer returns to live.
  */
-export class AudienceModel {
-  private state: AudienceViewState = {
-    slides: [],
-    current: 0,
-    live: 0,
-    movedOn: false,
-    shape: AudienceShape.DEFAULT,
-    state: AudienceState.connecting,
-    message: null,
-    controller: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class AudienceModel extends ViewStore<AudienceViewState> {
   private readonly seen = new SeenSlides();
   private client: AudienceClient | null = null;
   private shown = false;
@@ -59,16 +54,19 @@ export class AudienceModel {
     readonly url: string,
     /** Shown as the heading of the message panel. */
     readonly code: string,
-  ) {}
-
-  getSnapshot = (): AudienceViewState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  ) {
+    super({
+      slides: [],
+      current: 0,
+      live: 0,
+      movedOn: false,
+      shape: AudienceShape.DEFAULT,
+      state: AudienceState.connecting,
+      message: null,
+      controller: null,
+      presenterDropped: false,
+    });
+  }
 
   /** True while there are slides to show and the talk has not ended. */
   get stageUp(): boolean {
@@ -101,6 +99,7 @@ export class AudienceModel {
       (state, message) => this.onState(state, message),
       (slides, index, shape) => this.onDeck(slides, index, shape),
       (index) => this.onSlide(index),
+      (dropped) => this.onPresenter(dropped),
     );
     this.client.start();
   }
@@ -120,7 +119,19 @@ export class AudienceModel {
     if (!this.shown) return;
     // After the end, a deck shows the slide it names even to a viewer who looked back.
     const browsingEnds = state === AudienceState.ended ? { current: this.state.live } : {};
-    this.setState({ state, message: message ?? null, ...browsingEnds });
+    // Every new word from the service restates the talk; a dropped presenter is said after it.
+    const told = state === AudienceState.watching || state === AudienceState.waiting;
+    const presenter = told || state === AudienceState.ended ? { presenterDropped: false } : {};
+    this.setState({ state, message: message ?? null, ...browsingEnds, ...presenter });
+  }
+
+  onPresenter(dropped: boolean): void {
+    if (this.shown) this.setState({ presenterDropped: dropped });
+  }
+
+  /** The quiet line over the slide while the presenter's connection is gone. */
+  get presenterLine(): string | null {
+    return this.stageUp && this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
   }
 
   onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {
@@ -191,10 +202,5 @@ export class AudienceModel {
 
   private load(position: number): void {
     this.state.controller?.loadHtmlString(this.state.slides[position]).catch(() => undefined);
-  }
-
-  private setState(change: Partial<AudienceViewState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,8 +1,9 @@
 import { platform } from "../platform/platform";
-import type { RoomLink, RoomView } from "../platform/presentation_display";
+import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./presenter_model";
+import { ViewStore } from "../view/view_store";
 
 export interface RoomState {
   /** The slide's web view; made when the screen opens. */
@@ -12,27 +13,21 @@ export interface RoomState {
   readonly waiting: boolean;
   /** The presenter closed this screen. */
   readonly ended: boolean;
+  /** How the audience joins, shown over the slide while the presenter has it up. */
+  readonly joinCard: JoinCard | null;
 }
 
 /**
  * The room's screen: the slides alone, as the presenter's window says. Taps,
- * swipes and the black-out key go to the presenter, which moves both screens.
+ * swipes, Home, End and the black-out key go to the presenter, which moves
+ * both screens.
  */
-export class RoomModel {
-  private state: RoomState = { controller: null, blackedOut: false, waiting: true, ended: false };
-  private readonly listeners = new Set<() => void>();
+export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
 
-  constructor(private readonly link: RoomLink) {}
-
-  getSnapshot = (): RoomState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly link: RoomLink) {
+    super({ controller: null, blackedOut: false, waiting: true, ended: false, joinCard: null });
+  }
 
   open(): void {
     const controller = platform().webViews.createController({
@@ -62,8 +57,9 @@ export class RoomModel {
 
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
-    if (presenterKeyFor(press) !== "blackout") return false;
-    this.link.send("blackout");
+    const key = presenterKeyFor(press);
+    if (key !== "blackout" && key !== "first" && key !== "last" && key !== "joinCard") return false;
+    this.link.send(key);
     return true;
   }
 
@@ -73,11 +69,13 @@ export class RoomModel {
       this.shownLoad = view.load;
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
-    this.setState({ blackedOut: view.blackedOut, waiting: false });
+    this.setState({ blackedOut: view.blackedOut, waiting: false, joinCard: joinCardOf(view) });
   }
+}
 
-  private setState(change: Partial<RoomState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
+/** The view's join card when it holds one of texts; anything else shows none. */
+function joinCardOf(view: RoomView): JoinCard | null {
+  const card = view.joinCard;
+  if (!card || typeof card.code !== "string" || typeof card.link !== "string") return null;
+  return { code: card.code, link: card.link };
 }
