@@ -77,7 +77,7 @@ try {
   const page = await (
     await browser.newContext({ viewport: { width: 1280, height: 720 } })
   ).newPage();
-  await page.goto(host.appUrl);
+  await page.goto(host.entryUrl());
   await page.getByText("Emberlin Presenter").first().waitFor();
   await host.openDeck(SAMPLE_DECK_PATH);
   await page.waitForFunction(

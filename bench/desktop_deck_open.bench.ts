@@ -53,7 +53,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     try {
       const page = await context.newPage();
-      await page.goto(host.appUrl);
+      await page.goto(host.entryUrl());
       await page.getByText("No recent presentations yet.").waitFor();
       const [chooser] = await Promise.all([
         page.waitForEvent("filechooser"),

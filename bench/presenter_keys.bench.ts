@@ -174,7 +174,7 @@ const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
-  await page.goto(host.appUrl);
+  await page.goto(host.entryUrl());
   await page.getByText("Emberlin Presenter").first().waitFor();
   await measure(browser, page, host, 21, false);
   await measure(browser, page, host, 7, true);
