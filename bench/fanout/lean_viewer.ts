@@ -5,7 +5,8 @@ import { connect, type Socket } from "node:net";
  * A viewer that costs the machine as little as possible, so that thousands
  * fit in a few processes and what is measured is the server: it reads frame
  * headers, counts the payload of big messages without keeping it, keeps
- * small messages to read their type, and answers pings.
+ * small messages to read their type, and answers pings. A message may come
+ * in fragments (the service sends a deck's slides as one of its own).
  */
 export class LeanViewer {
   readonly slides: number[] = [];
@@ -16,8 +17,11 @@ export class LeanViewer {
   private socket: Socket | null = null;
   private pending = Buffer.alloc(0);
   private handshakeDone = false;
-  /** The frame being read: opcode, bytes still to come, and the bytes of a small one. */
-  private frame: { opcode: number; left: number; small: Buffer[] | null } | null = null;
+  /** The frame being read: opcode, whether it ends its message, bytes still to come, and a control frame's bytes. */
+  private frame: { opcode: number; fin: boolean; left: number; control: Buffer[] | null } | null =
+    null;
+  /** The data message being read: its opcode, size so far, and the bytes of a small one. */
+  private message: { opcode: number; size: number; small: Buffer[] | null } | null = null;
 
   static SMALL = 4096;
 
@@ -68,21 +72,31 @@ export class LeanViewer {
           this.pending = Buffer.from(data);
           return;
         }
-        this.frame = {
-          opcode: header.opcode,
-          left: header.length,
-          small: header.length <= LeanViewer.SMALL ? [] : null,
-        };
+        const control = header.opcode >= 0x8 ? [] : null;
+        this.frame = { opcode: header.opcode, fin: header.fin, left: header.length, control };
+        if (header.opcode === 0x1 || header.opcode === 0x2) {
+          this.message = { opcode: header.opcode, size: 0, small: [] };
+        }
         data = data.subarray(header.size);
       }
-      const take = Math.min(this.frame.left, data.length);
-      this.frame.small?.push(data.subarray(0, take));
-      this.frame.left -= take;
+      const frame = this.frame;
+      const take = Math.min(frame.left, data.length);
+      const bytes = data.subarray(0, take);
+      const message = this.message;
+      if (frame.control) frame.control.push(bytes);
+      else if (message) {
+        message.size += take;
+        if (message.size > LeanViewer.SMALL) message.small = null;
+        message.small?.push(bytes);
+      }
+      frame.left -= take;
       data = data.subarray(take);
-      if (this.frame.left === 0) {
-        const frame = this.frame;
-        this.frame = null;
-        this.finished(frame.opcode, frame.small ? Buffer.concat(frame.small) : null);
+      if (frame.left > 0) continue;
+      this.frame = null;
+      if (frame.control) this.finished(frame.opcode, Buffer.concat(frame.control));
+      else if (frame.fin && message) {
+        this.message = null;
+        this.finished(message.opcode, message.small ? Buffer.concat(message.small) : null);
       }
     }
   }
@@ -110,12 +124,17 @@ export class LeanViewer {
   }
 }
 
-function frameHeader(data: Buffer): { opcode: number; length: number; size: number } | null {
+function frameHeader(
+  data: Buffer,
+): { opcode: number; fin: boolean; length: number; size: number } | null {
   if (data.length < 2) return null;
   const opcode = data[0] & 0x0f;
+  const fin = (data[0] & 0x80) !== 0;
   const short = data[1] & 0x7f;
-  if (short < 126) return { opcode, length: short, size: 2 };
+  if (short < 126) return { opcode, fin, length: short, size: 2 };
   if (short === 126)
-    return data.length < 4 ? null : { opcode, length: data.readUInt16BE(2), size: 4 };
-  return data.length < 10 ? null : { opcode, length: Number(data.readBigUInt64BE(2)), size: 10 };
+    return data.length < 4 ? null : { opcode, fin, length: data.readUInt16BE(2), size: 4 };
+  return data.length < 10
+    ? null
+    : { opcode, fin, length: Number(data.readBigUInt64BE(2)), size: 10 };
 }
