@@ -70,7 +70,11 @@ export async function openEnginePage(browser: Browser, engineDir: string) {
       });
       let peakHeapBytes = 0;
       const sampler = setInterval(() => {
-        void heapBytes().then((bytes) => (peakHeapBytes = Math.max(peakHeapBytes, bytes)));
+        // A sample still on its way when the page closes is dropped, not raised.
+        heapBytes().then(
+          (bytes) => (peakHeapBytes = Math.max(peakHeapBytes, bytes)),
+          () => undefined,
+        );
       }, 50);
       const call = mode === "pictures" ? "ExportEngine.exportAsPictures" : "exportDeck";
       await page.evaluate(`${call}(${JSON.stringify(JSON.stringify(request))})`);
