@@ -31,6 +31,11 @@ export interface RelayLimits {
 
 /** A presenter may send its largest deck this many times a minute, reconnecting or not. */
 export const LARGEST_DECKS_PER_MINUTE = 4;
+/**
+ * The budget is never smaller than this, so that a deck over a small limit is
+ * refused as too large (which the presenter reads) rather than as too much.
+ */
+const LEAST_BYTES_PER_MINUTE = 64 * 2 ** 20;
 /** Decks longer than this are read on the worker thread; shorter ones cost less than the hand-over. */
 const READ_INLINE_BYTES = 1 << 20;
 
@@ -83,7 +88,8 @@ export class TalkRelay {
       maxPayload: VIEWER_MAX_PAYLOAD,
     });
     this.budget = new ReadBudget(
-      limits.presenterBytesPerMinute ?? LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes,
+      limits.presenterBytesPerMinute ??
+        Math.max(LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes, LEAST_BYTES_PER_MINUTE),
     );
     this.heartbeat = new Heartbeat({
       beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
