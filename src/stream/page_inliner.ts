@@ -18,7 +18,8 @@ function attributesOf(text: string): Attributes {
   for (const [, name, double, single, bare] of text.matchAll(ATTRIBUTE)) {
     const value = double ?? single ?? bare;
     const key = name.toLowerCase();
-    if (!attributes.has(key)) attributes.set(key, value === undefined ? null : decodeAttribute(value));
+    if (!attributes.has(key))
+      attributes.set(key, value === undefined ? null : decodeAttribute(value));
   }
   return attributes;
 }
@@ -26,7 +27,9 @@ function attributesOf(text: string): Attributes {
 function attributeText(attributes: Attributes): string {
   return [...attributes]
     .map(([name, value]) =>
-      value === null ? ` ${name}` : ` ${name}="${value.replaceAll("&", "&amp;").replaceAll('"', "&quot;")}"`,
+      value === null
+        ? ` ${name}`
+        : ` ${name}="${value.replaceAll("&", "&amp;").replaceAll('"', "&quot;")}"`,
     )
     .join("");
 }
@@ -49,7 +52,8 @@ export async function withDeckFilesInline(
   const text = await assembly.replaceAsync(html, ELEMENT, async (match) => {
     const [whole, tag, attributeSource, content, linkSource] = match;
     if (whole.startsWith("<!--")) return null;
-    if (linkSource !== undefined) return stylesheetLink(attributesOf(linkSource), slideDir, assembly);
+    if (linkSource !== undefined)
+      return stylesheetLink(attributesOf(linkSource), slideDir, assembly);
     if (tag.toLowerCase() === "style") {
       const css = await standAloneCss(content, slideDir, assembly, { pictures: false });
       return css === content ? null : `<style${attributeSource}>${escapeEnd(css, "style")}</style>`;
@@ -97,7 +101,10 @@ async function stylesheetLink(
   }
   const css = await assembly.readText(path, "stylesheet", href);
   if (css === null) return null;
-  const inner = await standAloneCss(css, folderOf(path), assembly, { pictures: true, chain: [path] });
+  const inner = await standAloneCss(css, folderOf(path), assembly, {
+    pictures: true,
+    chain: [path],
+  });
   const media = attributes.get("media");
   const mediaText = media ? ` media="${media.replaceAll('"', "&quot;")}"` : "";
   return `<style${mediaText}>${escapeEnd(inner, "style")}</style>`;

@@ -83,11 +83,14 @@ type Found = Carried | "missing" | "tooLarge";
 const carriedOf = (found: Found | undefined): Carried | null =>
   found === undefined || typeof found === "string" ? null : found;
 
+/** A use's place in the text: its number between two NULs, which no slide keeps (see SlidePacker). */
+// eslint-disable-next-line no-control-regex -- the NULs are the point: no slide text keeps one
 const SENTINEL = /\u0000(\d+)\u0000/g;
 const SHARED_PREFIX = "--emberlin-picture-";
 const SHARED_MARK = "#emberlin-picture-";
 /** What an attribute holds until the slide's script puts the shared picture in: a clear 1×1 GIF. */
-const PLACEHOLDER = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+const PLACEHOLDER =
+  "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 /**
  * Sets every attribute that names a shared picture to the picture's data
@@ -335,7 +338,9 @@ export class SlideAssembly {
 /** Puts `html` first into the page's head (after its doctype, <html> or <head> tag). */
 export function withHeadStart(page: string, html: string): string {
   const anchor =
-    /<head(\s[^>]*)?>/i.exec(page) ?? /<html(\s[^>]*)?>/i.exec(page) ?? /<!doctype[^>]*>/i.exec(page);
+    /<head(\s[^>]*)?>/i.exec(page) ??
+    /<html(\s[^>]*)?>/i.exec(page) ??
+    /<!doctype[^>]*>/i.exec(page);
   if (!anchor) return html + page;
   const at = anchor.index + anchor[0].length;
   return page.slice(0, at) + html + page.slice(at);

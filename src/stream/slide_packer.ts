@@ -38,10 +38,7 @@ export class SlidePacker {
   );
 
   /** The reference pattern, and the end of a url( token when it follows at once. */
-  static readonly _referenceWithEnd = new RegExp(
-    `${SlidePacker._reference.source}(\\2\\))?`,
-    "gi",
-  );
+  static readonly _referenceWithEnd = new RegExp(`${SlidePacker._reference.source}(\\2\\))?`, "gi");
 
   /**
    * `deckDir` is the deck directory without a trailing "/"; `slidePath` is
@@ -53,7 +50,11 @@ export class SlidePacker {
     return (await SlidePacker.packSlide(html, deckDir, slidePath)).text;
   }
 
-  static async packSlide(html: string, deckDir: string, slidePath = "slide.html"): Promise<PackedSlide> {
+  static async packSlide(
+    html: string,
+    deckDir: string,
+    slidePath = "slide.html",
+  ): Promise<PackedSlide> {
     const { assembly, text } = await SlidePacker._assemble(html, deckDir, slidePath);
     assembly.plan(text);
     const files = assembly.carriedFiles;
@@ -73,7 +74,11 @@ export class SlidePacker {
   }
 
   /** How long the packed slide will be and what it leaves out, reading no picture or font. */
-  static async measure(html: string, deckDir: string, slidePath = "slide.html"): Promise<SlideMeasure> {
+  static async measure(
+    html: string,
+    deckDir: string,
+    slidePath = "slide.html",
+  ): Promise<SlideMeasure> {
     const { assembly, text } = await SlidePacker._assemble(html, deckDir, slidePath);
     return { length: assembly.plan(text), leftOut: assembly.leftOutFiles };
   }
