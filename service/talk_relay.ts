@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { CloseCode, LIVE_MESSAGE, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
@@ -128,6 +128,11 @@ export class TalkRelay {
     talk.takeOver(ws, this.claim(talk, id));
     const flood = new FloodGuard();
     let hasDeck = false;
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
     ws.on("message", (data, isBinary) =>
       guarded(ws, () => {
         if (isBinary || talk.presenter !== ws) return;
@@ -140,13 +145,20 @@ export class TalkRelay {
         switch (message.type) {
           case "deck": {
             hasDeck = true;
+            carried = false;
             const deck = presentedDeck(message.slides, message.shape);
             talk.setDeck(deck);
-            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
+            this.hub
+              .deck(talk.code, id, deck, 0, talk.expiresAt)
+              .then(() => {
+                carried = talk.currentDeck()?.digest === deck.digest;
+                guarded(ws, sayLive);
+              })
+              .catch(ignore);
             return;
           }
           case "ping":
-            return;
+            return sayLive();
           case "slide":
             if (!hasDeck)
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
