@@ -10,6 +10,7 @@ import { installNodePlatform } from "../src/platform/node/install_node_platform"
 import { SlidePacker } from "../src/stream/slide_packer";
 import { closeBrowser, counterText, openApp, sharedBrowser, type AppSession } from "./app_session";
 import { openInLibreOffice } from "./office";
+import { readPptx } from "./pptx_file";
 import { greyGrid, similarity, type Grey } from "./slide_similarity";
 import { startTalkService, type TalkSession } from "./talk_session";
 
@@ -49,11 +50,46 @@ const cells = Array.from(
 const SPRITE_SLIDE = `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:#222}</style></head>
 <body>${cells}<img src="images/sprite.png" style="position:absolute;left:40px;top:540px;width:240px;height:160px"><img src="images/sprite.png" style="position:absolute;left:320px;top:540px;width:240px;height:160px"></body></html>`;
 
+const PAGE = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:#fff;color:#111;font-family:sans-serif}</style></head><body>${body}</body></html>`;
+
+/** Bars that grow for a second after load, the way chart libraries draw. */
+const ANIMATED_SLIDE = PAGE(`<h1 style="font-size:64px;margin:40px 80px">Growing bars</h1>
+<canvas id="chart" width="1000" height="400" style="position:absolute;left:140px;top:240px"></canvas>
+<script>
+const c = document.getElementById("chart").getContext("2d");
+const start = performance.now();
+function draw(now) {
+  const t = Math.min(1, (now - start) / 1200);
+  c.clearRect(0, 0, 1000, 400);
+  [5, 9, 3, 7, 11].forEach((v, i) => { c.fillStyle = "#36c"; c.fillRect(40 + i * 190, 400 - v * 34 * t, 140, v * 34 * t); });
+  if (t < 1) requestAnimationFrame(draw);
+}
+requestAnimationFrame(draw);
+</script>`);
+
+const HIDDEN_WORD = "overflowing";
+const CLIPPED_SLIDE = PAGE(`<h1 style="font-size:56px;margin:40px 80px 20px">Clipped text</h1>
+<div style="font-size:32px;line-height:1.3;max-height:3.9em;overflow:hidden;margin:0 80px;width:1100px">${"Three lines show of this box. ".repeat(12)}${`${HIDDEN_WORD} `.repeat(40)}</div>
+<h2 style="font-size:48px;margin:30px 80px">Below the box</h2>
+<p style="position:absolute;top:760px;left:80px;font-size:40px;margin:0">Past the bottom edge</p>`);
+
+const SVG_SLIDE = PAGE(`<h1 style="font-size:56px;margin:40px 80px">Labelled chart</h1>
+<svg style="position:absolute;left:140px;top:200px" width="1000" height="460" viewBox="0 0 500 230">
+<g transform="translate(20 10)"><rect x="0" y="40" width="80" height="150" fill="#e80"/><rect x="120" y="90" width="80" height="100" fill="#125"/>
+<text x="40" y="215" font-size="18" text-anchor="middle" fill="#222">North</text><text x="160" y="215" font-size="18" text-anchor="middle" fill="#222">South</text>
+<text x="300" y="60" font-size="14" fill="#222" transform="rotate(30 300 60)">Turned label</text></g></svg>`);
+
 const SLIDES = [
   { file: "slides/styled.html", html: STYLESHEET_SLIDE },
   { file: "slides/scripted.html", html: SCRIPT_SLIDE },
   { file: "sprite.html", html: SPRITE_SLIDE },
+  { file: "animated.html", html: ANIMATED_SLIDE },
+  { file: "clipped.html", html: CLIPPED_SLIDE },
+  { file: "svg.html", html: SVG_SLIDE },
 ];
+/** The slides that stream (the others are the export's own cases). */
+const STREAMED = 3;
 
 function realDeck(): Uint8Array {
   return makeDeckZip(
@@ -157,7 +193,9 @@ describe("decks with their own stylesheet, script and picture files", () => {
     // Everything these slides use travels with them: the sheet has nothing to warn of.
     expect(await page.getByTestId("stream-warnings").count()).toBe(0);
     await page.getByRole("button", { name: "Start streaming" }).click();
-    await expect.poll(() => counterText(page), { timeout: 30_000 }).toBe("LIVE  1 / 3");
+    await expect
+      .poll(() => counterText(page), { timeout: 30_000 })
+      .toBe(`LIVE  1 / ${SLIDES.length}`);
 
     const viewerContext = await (await sharedBrowser()).newContext({ viewport: SIZE });
     closing.push(() => viewerContext.close());
@@ -165,12 +203,12 @@ describe("decks with their own stylesheet, script and picture files", () => {
     await viewer.goto(talk.talkLink);
     const viewerFrame = ".audience iframe:not([aria-hidden])";
     const scores: number[] = [];
-    for (let i = 0; i < SLIDES.length; i++) {
+    for (let i = 0; i < STREAMED; i++) {
       if (i > 0) await page.keyboard.press("ArrowRight");
-      await expect.poll(() => counterText(page)).toBe(`LIVE  ${i + 1} / 3`);
+      await expect.poll(() => counterText(page)).toBe(`LIVE  ${i + 1} / ${SLIDES.length}`);
       await expect
         .poll(() => viewer.getByTestId("audience-counter").textContent())
-        .toBe(`${i + 1} / 3`);
+        .toBe(`${i + 1} / ${SLIDES.length}`);
       // Both pages load fonts and pictures in their own time: the likeness settles once both have.
       let score = 0;
       await expect
@@ -207,36 +245,55 @@ describe("decks with their own stylesheet, script and picture files", () => {
     await page.getByRole("button", { name: "Open and stream to a room" }).waitFor();
   });
 
-  it("exports them as LibreOffice draws them alike to the packed slides in Chromium", async () => {
-    const { page } = app;
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByRole("button", { name: "Open and export to PowerPoint" }).click(),
-    ]);
-    await chooser.setFiles(deckPath);
-    const status = page.getByRole("status");
-    await expect
-      .poll(() => status.textContent(), { timeout: EXPORT_TIME_MS, interval: 250 })
-      .toMatch(/^(Exported to |Export failed: )/);
-    const written = join(app.host.dirs.documents, "Real-decks.pptx");
-    expect(await status.textContent()).toBe(`Exported to ${written}`);
+  it(
+    "exports them as LibreOffice draws them alike to the packed slides in Chromium",
+    async () => {
+      const { page } = app;
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByRole("button", { name: "Open and export to PowerPoint" }).click(),
+      ]);
+      await chooser.setFiles(deckPath);
+      const status = page.getByRole("status");
+      await expect
+        .poll(() => status.textContent(), { timeout: EXPORT_TIME_MS, interval: 250 })
+        .toMatch(/^(Exported to |Export failed: )/);
+      const written = join(app.host.dirs.documents, "Real-decks.pptx");
+      expect(await status.textContent()).toBe(`Exported to ${written}`);
 
-    // 24 pixels to the inch: a 1280-pixel slide comes out wider than the 160-cell grid.
-    const office = openInLibreOffice(written, 24);
-    expect(office.pages).toBe(SLIDES.length);
-    const context = await (await sharedBrowser()).newContext({ viewport: SIZE });
-    closing.push(() => context.close());
-    const chromium = await context.newPage();
-    const scores: number[] = [];
-    for (const [i, html] of (await packedSlides(deckPath, join(app.scratch, "export"))).entries()) {
-      await chromium.setContent(html, { waitUntil: "load" });
-      await chromium.evaluate("document.fonts.ready");
-      const drawn = greyGrid(PNG.sync.read(await chromium.screenshot()), GRID.width, GRID.height);
-      scores.push(similarity(greyGrid(office.pictures[i], GRID.width, GRID.height), drawn));
-    }
-    console.log(`LibreOffice vs Chromium: ${scores.map((s) => s.toFixed(3)).join(" ")}`);
-    scores.forEach((score, i) =>
-      expect(score, `slide ${i + 1}`).toBeGreaterThanOrEqual(OFFICE_LIKE_CHROMIUM),
-    );
-  });
+      // 48 pixels to the inch: each cell of the 160 by 90 grid averages 4 by 4 pixels.
+      const office = openInLibreOffice(written, 48);
+      expect(office.pages).toBe(SLIDES.length);
+      const context = await (await sharedBrowser()).newContext({ viewport: SIZE });
+      closing.push(() => context.close());
+      const scores: number[] = [];
+      for (const [i, html] of (
+        await packedSlides(deckPath, join(app.scratch, "export"))
+      ).entries()) {
+        // A page of its own for each slide, as in the export: slides declare the same globals.
+        const chromium = await context.newPage();
+        await chromium.setContent(html, { waitUntil: "load" });
+        await chromium.evaluate("document.fonts.ready");
+        // The growing bars as they end up.
+        await chromium.waitForTimeout(1500);
+        const drawn = greyGrid(PNG.sync.read(await chromium.screenshot()), GRID.width, GRID.height);
+        scores.push(similarity(greyGrid(office.pictures[i], GRID.width, GRID.height), drawn));
+      }
+      console.log(`LibreOffice vs Chromium: ${scores.map((s) => s.toFixed(3)).join(" ")}`);
+      const texts = readPptx(readFileSync(written)).slides.map((slide) => slide.texts.join(" "));
+      // Clipped: the three lines that show, the heading below, nothing hidden or past the edge.
+      expect(texts[4]).toContain("Three lines show of this box.");
+      expect(texts[4]).toContain("Below the box");
+      expect(texts[4]).not.toContain(HIDDEN_WORD);
+      expect(texts[4]).not.toContain("Past the bottom edge");
+      // Upright SVG labels become text; a turned one stays in the picture.
+      expect(texts[5]).toContain("North");
+      expect(texts[5]).toContain("South");
+      expect(texts[5]).not.toContain("Turned label");
+      scores.forEach((score, i) =>
+        expect(score, `slide ${i + 1}`).toBeGreaterThanOrEqual(OFFICE_LIKE_CHROMIUM),
+      );
+    },
+    EXPORT_TIME_MS,
+  );
 });
