@@ -6,6 +6,9 @@ const SOURCES = [
   "src",
   "index.html",
   "vite.config.ts",
+  // The Android bundle carries the frame agent and the HTML view.
+  "host/agent_script.ts",
+  "host/html_view.ts",
   "audience.html",
   "vite.audience.config.ts",
   "package-lock.json",

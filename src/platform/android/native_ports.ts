@@ -8,10 +8,13 @@ export interface NativeCall {
 
 /** Our native plugin "Emberlin", as the web view sees it. */
 export interface EmberlinNativePlugin {
-  directories(): Promise<{ temp: string; documents: string; support: string; deckOrigin: string }>;
+  /** The app's directories, and the domain under which each deck directory has its origin. */
+  directories(): Promise<{ temp: string; documents: string; support: string; deckDomain: string }>;
   invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }>;
   rename(options: { from: string; to: string }): Promise<void>;
   systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }): Promise<void>;
+  /** Goes where the system's back would from the app's first screen: out of the app. */
+  leave(): Promise<void>;
   addListener(event: "call", listener: (call: NativeCall) => void): Promise<unknown>;
 }
 

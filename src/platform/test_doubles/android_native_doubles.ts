@@ -120,12 +120,13 @@ export const fetchFromDisk: FileFetch = async (path) => {
 export class EmberlinNativeDouble implements EmberlinNativePlugin {
   readonly invoked: { method: string; argument?: unknown }[] = [];
   readonly modes: string[] = [];
+  leaves = 0;
   private listener: ((call: NativeCall) => void) | null = null;
 
   constructor(private readonly dirs: { temp: string; documents: string; support: string }) {}
 
   async directories() {
-    return { ...this.dirs, deckOrigin: "https://deck.emberlin.invalid" };
+    return { ...this.dirs, deckDomain: "emberlin.invalid" };
   }
 
   async invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }> {
@@ -141,6 +142,10 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
 
   async systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }) {
     this.modes.push(options.mode);
+  }
+
+  async leave() {
+    this.leaves++;
   }
 
   async addListener(_event: "call", listener: (call: NativeCall) => void) {

@@ -88,8 +88,11 @@ public final class NativeSide {
                 send(exchange, answer.status, answer.type, bytes, answer.headers);
                 return;
             }
+            case "/directories":
+                text(exchange, DeckOrigins.DOMAIN);
+                return;
             case "/app-request":
-                text(exchange, AppOrigin.refuses(q.get("path"), "1".equals(q.get("document"))) ? "refuse" : "pass");
+                text(exchange, (AppOrigin.refuses(q.get("path"), "1".equals(q.get("document"))) ? "refuse" : "pass") + "\n" + AppOrigin.FRAME_POLICY);
                 return;
             case "/write": {
                 String answer = WriteFrame.apply(new File[] {temp, documents, support}, body);
@@ -139,7 +142,7 @@ public final class NativeSide {
                 text(exchange, StorageNames.isDownloadedPackage(support, q.get("path")) ? "ok" : "Only a package the app downloaded can be installed.");
                 return;
             case "/key": {
-                ClickerKeys.Decision decision = ClickerKeys.decide(Integer.parseInt(q.get("code")), true, 0, false, "1".equals(q.get("presenting")));
+                ClickerKeys.Decision decision = ClickerKeys.decide(Integer.parseInt(q.get("code")), true, 0, false);
                 text(exchange, (decision.command == null ? "" : decision.command) + "\n" + decision.consumed);
                 return;
             }

@@ -9,13 +9,13 @@ export const TESTS = "android/app/src/test/java/org/emberlin/presenter/logic";
 export const HARNESS = "android/app/src/test/java/org/emberlin/presenter/harness";
 export const JARS = ["/usr/share/java/junit4.jar", "/usr/share/java/hamcrest-core.jar"];
 
-export const javaFiles = (dir) =>
+export const javaFiles = (dir: string): string[] =>
   readdirSync(dir)
     .filter((name) => name.endsWith(".java"))
     .map((name) => join(dir, name));
 
 /** Compiles into `out` (paths relative to `repoRoot`); fails with javac's own output. */
-export function compileJava(repoRoot, out) {
+export function compileJava(repoRoot: string, out: string): void {
   const missing = JARS.filter((jar) => !existsSync(jar));
   if (missing.length > 0)
     throw new Error(`Missing ${missing.join(", ")}: install Debian's junit4.`);

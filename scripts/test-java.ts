@@ -4,14 +4,14 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, relative } from "node:path";
-import { compileJava, JARS, javaFiles, TESTS } from "./java_build.mjs";
+import { compileJava, JARS, javaFiles, TESTS } from "./java_build";
 
 const out = mkdtempSync(join(tmpdir(), "emberlin-java-"));
 try {
   try {
     compileJava(process.cwd(), out);
   } catch (error) {
-    console.error(error.message);
+    console.error((error as Error).message);
     process.exit(1);
   }
   const testClasses = javaFiles(TESTS)

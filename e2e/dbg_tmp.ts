@@ -1,0 +1,16 @@
+import { AndroidDevice } from "./android/android_device";
+import { closeBrowser } from "./app_session";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+const d = await AndroidDevice.start();
+const deck = d.offerDocument(SAMPLE_DECK_PATH, "s.embl");
+await d.launch({ action: "android.intent.action.VIEW", data: deck });
+d.page.on("console", (m) => console.log("[c]", m.text()));
+await new Promise((r) => setTimeout(r, 3000));
+await d.page.evaluate(() => { document.addEventListener("ionBackButton", () => console.log("ionBackButton!")); document.addEventListener("backbutton", () => console.log("backbutton!")); });
+console.log("before", await d.page.evaluate(() => document.querySelectorAll(".emberlin-page").length + " " + history.length));
+await d.pressKey(93); await new Promise((r) => setTimeout(r, 500));
+await d.back();
+await new Promise((r) => setTimeout(r, 1000));
+console.log(await d.page.evaluate(() => JSON.stringify({ pages: document.querySelectorAll(".emberlin-page").length, hist: history.length, cordova: typeof (window as any).cordova })));
+await d.close();
+await closeBrowser();
