@@ -101,8 +101,11 @@ describe("the Android app", () => {
       .toMatch(/^Exported to /);
     const pptx = readdirSync(phone.dirs.documents).filter((name) => name.endsWith(".pptx"));
     expect(pptx).toHaveLength(1);
-    const bytes = readFileSync(join(phone.dirs.documents, pptx[0]!));
-    expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    const path = join(phone.dirs.documents, pptx[0]!);
+    expect([...readFileSync(path).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // A phone shares the file where a browser downloads it.
+    await page.getByRole("button", { name: `Share ${pptx[0]}` }).click();
+    await expect.poll(() => phone.shares).toEqual([path]);
   }, 150_000);
 
   it("streams a picked deck to the talk service, slide by slide", async () => {

@@ -29,7 +29,7 @@ interface Document {
 
 /** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
 const PLUGINS: Record<string, string[]> = {
-  Emberlin: ["directories", "invoke", "rename", "systemUi", "leave"],
+  Emberlin: ["directories", "invoke", "rename", "systemUi", "share", "leave"],
   Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
 };
 
@@ -113,6 +113,8 @@ export interface DeviceOptions {
 export class AndroidDevice {
   readonly systemUi: string[] = [];
   readonly installs: string[] = [];
+  /** Files offered through the share sheet. */
+  readonly shares: string[] = [];
   leaves = 0;
   page!: Page;
   private context!: BrowserContext;
@@ -330,6 +332,12 @@ export class AndroidDevice {
       case "systemUi":
         this.systemUi.push(options.mode as string);
         return {};
+      case "share": {
+        const verdict = await this.native.text("/share", { path: options.path as string });
+        if (verdict !== "ok") throw new Error(verdict);
+        this.shares.push(options.path as string);
+        return {};
+      }
       case "leave":
         this.leaves++;
         return {};

@@ -24,7 +24,7 @@ export interface StreamSheetState {
   readonly busy: boolean;
   /** The first few things viewers will not receive, one line each; empty when none. */
   readonly warnings: readonly string[];
-  /** False once the shell has said it cannot create talks. */
+  /** False where the shell cannot create talks, or once it has said so. */
   readonly canCreateTalk: boolean;
   readonly newTalk: NewTalk | null;
 }
@@ -44,7 +44,7 @@ export class StreamSheetModel {
     progress: null,
     busy: false,
     warnings: [],
-    canCreateTalk: true,
+    canCreateTalk: platform().bridge.canCreateTalks,
     newTalk: null,
   };
   private readonly listeners = new Set<() => void>();

@@ -17,6 +17,7 @@ function messageOf(error: unknown): string {
 export class AndroidBridge implements PlatformBridge {
   private handler: BridgeHandler | null = null;
   private listening = false;
+  readonly canCreateTalks = false;
 
   constructor(private readonly native: EmberlinNativePlugin) {}
 

@@ -13,6 +13,7 @@ import { AndroidBridge } from "./android_bridge";
 import { AndroidFiles, fileAddressFor } from "./android_files";
 import { androidFrameOrigins } from "./android_frame_origins";
 import { AndroidPresentationDisplay } from "./android_presentation_display";
+import { AndroidShare } from "./android_share";
 import { AndroidSystemUi } from "./android_system_ui";
 import { leaveOnUnclaimedBack } from "./back_button";
 import { FileWrites } from "./file_writes";
@@ -35,6 +36,7 @@ installPlatform({
   systemUi: new AndroidSystemUi(native),
   pageSession: new BrowserPageSession(),
   assets: new BrowserAssets(),
+  fileHandOff: new AndroidShare(native),
   presentationDisplay: new AndroidPresentationDisplay(),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
 });

@@ -33,6 +33,7 @@ function isControl(target: EventTarget | undefined): boolean {
 export class DesktopBridge implements PlatformBridge {
   private handler: BridgeHandler | null = null;
   private listening = false;
+  readonly canCreateTalks = true;
 
   constructor(private readonly host: HostClient) {}
 

@@ -144,6 +144,8 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
     this.modes.push(options.mode);
   }
 
+  async share() {}
+
   async leave() {
     this.leaves++;
   }

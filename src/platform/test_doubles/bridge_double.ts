@@ -12,6 +12,7 @@ export class BridgeDouble implements PlatformBridge {
   readonly calls: BridgeCall[] = [];
   private readonly answers = new Map<string, Answer>();
   private handler: BridgeHandler | null = null;
+  canCreateTalks = true;
 
   /** Answers `method` with `value`. */
   answer(method: string, value: unknown): this {

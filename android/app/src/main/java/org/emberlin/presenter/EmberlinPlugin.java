@@ -149,6 +149,27 @@ public class EmberlinPlugin extends Plugin {
         }
     }
 
+    /** Offers an exported file to other apps through the system's share sheet. */
+    @PluginMethod
+    public void share(PluginCall call) {
+        String path = call.getString("path");
+        if (!StorageNames.isExport(documentsDir(), path)) {
+            call.reject("Only an exported file can be shared.");
+            return;
+        }
+        try {
+            Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", new File(path));
+            Intent send = new Intent(Intent.ACTION_SEND)
+                .setType(call.getString("type", "application/octet-stream"))
+                .putExtra(Intent.EXTRA_STREAM, uri)
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+            getActivity().startActivity(Intent.createChooser(send, null));
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject(e.getMessage() == null ? e.toString() : e.getMessage());
+        }
+    }
+
     /** What the system's back does on the app's first screen, once the web view has passed on it. */
     @PluginMethod
     public void leave(PluginCall call) {

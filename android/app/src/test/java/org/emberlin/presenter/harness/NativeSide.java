@@ -138,6 +138,9 @@ public final class NativeSide {
                 }
                 return;
             }
+            case "/share":
+                text(exchange, StorageNames.isExport(documents, q.get("path")) ? "ok" : "Only an exported file can be shared.");
+                return;
             case "/install":
                 text(exchange, StorageNames.isDownloadedPackage(support, q.get("path")) ? "ok" : "Only a package the app downloaded can be installed.");
                 return;
