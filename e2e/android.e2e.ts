@@ -72,12 +72,14 @@ describe("the Android app", () => {
     await phone.launch({ action: VIEW, data: deck });
     const { page } = phone;
     await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
-    await phone.pressKey(93);
+    expect(await phone.pressKey(93)).toBe(true);
     await expect.poll(() => counterText(page)).toBe("2 / 5");
     // One presenter: one back brings the home screen.
     await phone.back();
     await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
     await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+    // Without a presenter a page key is the page's own.
+    expect(await phone.pressKey(93)).toBe(false);
     expect(phone.systemUi).toEqual(["immersiveSticky", "edgeToEdge"]);
 
     await page.getByRole("button", { name: "Join a presentation" }).click();
@@ -183,5 +185,46 @@ describe("the Android app", () => {
     expect(createHash("sha256").update(readFileSync(installed)).digest("hex")).toBe(
       createHash("sha256").update(PACKAGE).digest("hex"),
     );
+  });
+
+  it("keeps slides off the app's origin and the device's files", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    const planted = join(phone.scratch, "planted.html");
+    writeFileSync(planted, '<script>top.document.title = "reached";</script>');
+    writeFileSync(join(phone.dirs.documents, "destinations.json"), '[{"address":"secret"}]');
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Browse for presentation" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    const frame = page.locator(".presenter-slide-area iframe").last();
+    const slide = (await (await frame.elementHandle())!.contentFrame())!;
+    const title = await page.title();
+    const fetched = await slide.evaluate(
+      async ({ planted, destinations }) => {
+        for (const src of [`https://localhost/_capacitor_file_${planted}`, "https://localhost/"]) {
+          const inner = document.createElement("iframe");
+          inner.src = src;
+          document.body.appendChild(inner);
+        }
+        return fetch(`https://localhost/_capacitor_file_${destinations}`).then(
+          (response) => response.text(),
+          (error: Error) => `refused: ${error.name}`,
+        );
+      },
+      { planted, destinations: join(phone.dirs.documents, "destinations.json") },
+    );
+    expect(fetched).toBe("refused: TypeError");
+    // Give the framed pages their time to run, had they loaded.
+    await page.waitForTimeout(1_000);
+    expect(await page.title()).toBe(title);
+    const framed = slide.childFrames().map((child) => child.url());
+    expect(framed).toHaveLength(2);
+    for (const child of slide.childFrames())
+      expect(
+        await child
+          .evaluate(() => typeof (window as { Capacitor?: unknown }).Capacitor)
+          .catch(() => "unreachable"),
+      ).not.toBe("object");
   });
 });

@@ -29,7 +29,7 @@ interface Document {
 
 /** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
 const PLUGINS: Record<string, string[]> = {
-  Emberlin: ["directories", "invoke", "rename", "systemUi", "share", "leave"],
+  Emberlin: ["directories", "invoke", "rename", "systemUi", "keys", "share", "leave"],
   Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
 };
 
@@ -116,6 +116,8 @@ export class AndroidDevice {
   /** Files offered through the share sheet. */
   readonly shares: string[] = [];
   leaves = 0;
+  /** What the web view last said about clicker keys (EmberlinPlugin.keys). */
+  private keysWanted = false;
   page!: Page;
   private context!: BrowserContext;
   private readonly documents = new Map<string, Document>();
@@ -203,10 +205,15 @@ export class AndroidDevice {
     );
   }
 
-  /** A key of a presenter clicker (Android key code), as MainActivity.dispatchKeyEvent passes it. */
-  async pressKey(keyCode: number): Promise<void> {
-    const [command] = (await this.native.text("/key", { code: keyCode })).split("\n");
+  /**
+   * A key of a presenter clicker (Android key code), as MainActivity.dispatchKeyEvent
+   * passes it; true when the native side kept it from the web view.
+   */
+  async pressKey(keyCode: number): Promise<boolean> {
+    const answer = await this.native.text("/key", { code: keyCode, presenting: this.keysWanted ? 1 : 0 });
+    const [command, consumed] = answer.split("\n");
     if (command) this.sendCall("key", command);
+    return consumed === "true";
   }
 
   async close(): Promise<void> {
@@ -332,6 +339,9 @@ export class AndroidDevice {
       case "systemUi":
         this.systemUi.push(options.mode as string);
         return {};
+      case "keys":
+        this.keysWanted = Boolean(options.wanted);
+        return {};
       case "share": {
         const verdict = await this.native.text("/share", { path: options.path as string });
         if (verdict !== "ok") throw new Error(verdict);
@@ -391,7 +401,11 @@ export class AndroidDevice {
     const [verdict, framePolicy] = (
       await this.native.text("/app-request", { path: url.pathname, document: request.isNavigationRequest() ? 1 : 0 })
     ).split("\n");
-    const headers = { "content-security-policy": framePolicy!, "cache-control": "no-cache" };
+    const headers = {
+      "content-security-policy": framePolicy!,
+      "cache-control": "no-cache",
+      ...sameOriginOnly(url),
+    };
     if (verdict === "refuse") return route.fulfill({ status: 404, headers, body: "" });
     // Android's Uri.getPath() gives the decoded path, which the local server opens.
     const path = decodeURIComponent(url.pathname);
@@ -413,8 +427,21 @@ export class AndroidDevice {
     const answer = await this.native.ask("/deck", { url: request.url(), method: request.method() });
     delete answer.headers["content-length"];
     delete answer.headers["transfer-encoding"];
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    await route.fulfill({
+      status: answer.status,
+      headers: { ...answer.headers, ...sameOriginOnly(new URL(request.url())) },
+      body: answer.body,
+    });
   }
+}
+
+/**
+ * What an answer without CORS headers means, said outright: Playwright gives a
+ * fulfilled cross-origin answer that has none a header allowing the asker,
+ * which no server of the device would send.
+ */
+function sameOriginOnly(url: URL): Record<string, string> {
+  return { "access-control-allow-origin": url.origin };
 }
 
 function intentBody(intent?: Intent): string {

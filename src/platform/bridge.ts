@@ -24,6 +24,11 @@ export interface PlatformBridge {
    * talk service; a phone has none to make them on.
    */
   readonly canCreateTalks: boolean;
+  /**
+   * Tells the native side whether remote-control keys are wanted, which is
+   * while a presenter is shown; otherwise it leaves every key to the page.
+   */
+  wantKeys(wanted: boolean): void;
   /** Receives the native side's calls; a later handler replaces an earlier one. */
   setHandler(handler: BridgeHandler | null): void;
 }

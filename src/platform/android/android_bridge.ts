@@ -19,6 +19,10 @@ export class AndroidBridge implements PlatformBridge {
   private listening = false;
   readonly canCreateTalks = false;
 
+  wantKeys(wanted: boolean): void {
+    void this.native.keys({ wanted }).catch(() => undefined);
+  }
+
   constructor(private readonly native: EmberlinNativePlugin) {}
 
   async invoke(method: string, argument?: unknown): Promise<unknown> {

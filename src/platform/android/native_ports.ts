@@ -13,6 +13,8 @@ export interface EmberlinNativePlugin {
   invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }>;
   rename(options: { from: string; to: string }): Promise<void>;
   systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }): Promise<void>;
+  /** Whether a presenter wants the clicker keys; without one they stay the page's. */
+  keys(options: { wanted: boolean }): Promise<void>;
   /** Offers an exported file of the documents directory to other apps. */
   share(options: { path: string; type: string }): Promise<void>;
   /** Goes where the system's back would from the app's first screen: out of the app. */

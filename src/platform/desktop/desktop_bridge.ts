@@ -35,6 +35,9 @@ export class DesktopBridge implements PlatformBridge {
   private listening = false;
   readonly canCreateTalks = true;
 
+  /** The host takes no keys from the page: the page's own keyboard events are the clicker's. */
+  wantKeys(): void {}
+
   constructor(private readonly host: HostClient) {}
 
   async invoke(method: string, argument?: unknown): Promise<unknown> {

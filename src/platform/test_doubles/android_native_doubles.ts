@@ -146,6 +146,8 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
 
   async share() {}
 
+  async keys() {}
+
   async leave() {
     this.leaves++;
   }

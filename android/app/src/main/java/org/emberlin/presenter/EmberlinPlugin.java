@@ -46,6 +46,8 @@ public class EmberlinPlugin extends Plugin {
     private final LaunchIntents launches = new LaunchIntents();
     private FileWrites fileWrites;
     private OnBackPressedCallback back;
+    /** Whether a presenter is shown: only then are keys clicker keys. */
+    private volatile boolean presenting;
 
     @Override
     public void load() {
@@ -149,6 +151,13 @@ public class EmberlinPlugin extends Plugin {
         }
     }
 
+    /** The web view says whether a presenter wants the clicker keys. */
+    @PluginMethod
+    public void keys(PluginCall call) {
+        presenting = Boolean.TRUE.equals(call.getBoolean("wanted", false));
+        call.resolve();
+    }
+
     /** Offers an exported file to other apps through the system's share sheet. */
     @PluginMethod
     public void share(PluginCall call) {
@@ -231,7 +240,8 @@ public class EmberlinPlugin extends Plugin {
             event.getKeyCode(),
             event.getAction() == KeyEvent.ACTION_DOWN,
             event.getRepeatCount(),
-            withModifier
+            withModifier,
+            presenting
         );
         if (decision.command != null) sendCall("key", decision.command);
         return decision.consumed;

@@ -145,7 +145,7 @@ public final class NativeSide {
                 text(exchange, StorageNames.isDownloadedPackage(support, q.get("path")) ? "ok" : "Only a package the app downloaded can be installed.");
                 return;
             case "/key": {
-                ClickerKeys.Decision decision = ClickerKeys.decide(Integer.parseInt(q.get("code")), true, 0, false);
+                ClickerKeys.Decision decision = ClickerKeys.decide(Integer.parseInt(q.get("code")), true, 0, false, "1".equals(q.get("presenting")));
                 text(exchange, (decision.command == null ? "" : decision.command) + "\n" + decision.consumed);
                 return;
             }
