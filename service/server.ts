@@ -7,6 +7,7 @@ import { AttemptLimiter, waitText } from "./attempt_limiter";
 import { cameThroughProxy, clientAddress } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
+import { assetLinks } from "./asset_links";
 import { audiencePage } from "./audience_page";
 import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
@@ -41,6 +42,11 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /**
+   * The Android app's signing certificate SHA-256 ("AB:CD:..."): with it the service
+   * serves /.well-known/assetlinks.json, so the app opens talk links; without, no file.
+   */
+  androidCertSha256?: string;
 }
 
 export interface RunningService {
@@ -209,6 +215,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });
+
+  const signingDigest = options.androidCertSha256;
+  if (signingDigest !== undefined) {
+    app.get("/.well-known/assetlinks.json", async (_request, reply) =>
+      reply.header("cache-control", "public, max-age=3600").send(assetLinks(signingDigest)),
+    );
+  }
 
   app.get("/updates/android/:version", async (request, reply) => {
     const { version } = request.params as { version: string };

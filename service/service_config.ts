@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { signingDigestOf } from "./asset_links";
 import type { ServiceOptions } from "./server";
 
 export const DEFAULT_PORT = 8740;
@@ -16,6 +17,7 @@ const SETTINGS = {
   "admin-key": "EMBERLIN_ADMIN_KEY",
   redis: "EMBERLIN_REDIS_URL",
   workers: "EMBERLIN_WORKERS",
+  "android-cert-sha256": "EMBERLIN_ANDROID_CERT_SHA256",
 } as const;
 
 type Setting = keyof typeof SETTINGS;
@@ -63,6 +65,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
   }
   const workers = whole("workers", 1) ?? 1;
+  const digest = read("android-cert-sha256");
   if (workers > 1 && redisUrl === undefined) {
     throw new Error(
       `--workers ${workers} needs --redis (or EMBERLIN_REDIS_URL): workers share talks only through Redis.`,
@@ -79,5 +82,6 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     maxDeckBytes: whole("max-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
+    androidCertSha256: digest === undefined ? undefined : signingDigestOf(digest),
   };
 }
