@@ -64,6 +64,9 @@ describe("the Android app", () => {
       await expect.poll(() => shownSlideFile(page)).toBe(file);
       await expect.poll(() => slideFrame(page).locator("body").count()).toBe(1);
     }
+    // A phone without an external display says so where the counter was.
+    await page.keyboard.press("p");
+    await expect.poll(() => counterText(page)).toBe("No external display is connected.");
   });
 
   it("acts once on a deck file that launches it, and back leaves the presenter, a sheet and then the app", async () => {

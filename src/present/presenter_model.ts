@@ -39,6 +39,8 @@ export interface PresenterState {
   readonly nextController: WebViewController | null;
   /** Why the stream is not live, in plain words; null while it is (or without one). */
   readonly streamNotice: string | null;
+  /** Why the room's screen did not open, shown for a while in the counter's place. */
+  readonly roomNotice: string | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
@@ -69,6 +71,7 @@ export class PresenterModel {
     presenterView: false,
     nextController: null,
     streamNotice: null,
+    roomNotice: null,
   };
   private readonly listeners = new Set<() => void>();
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,6 +103,7 @@ export class PresenterModel {
 
   /** The counter's text, e.g. "3 / 12", or "LIVE  3 / 12" while streaming. */
   get counterText(): string {
+    if (this.state.roomNotice !== null) return this.state.roomNotice;
     const numbers = `${this.state.current + 1} / ${this.deck.slides.length}`;
     return this.isLive ? `LIVE  ${numbers}` : numbers;
   }
@@ -215,7 +219,10 @@ export class PresenterModel {
         if (this.room === room) this.backToPlain();
       },
     });
-    if (!room) return;
+    if ("reason" in room) {
+      this.setState({ roomNotice: room.reason });
+      return;
+    }
     this.room = room;
     const nextController = platform().webViews.createController({ backgroundColor: "black" });
     this.setState({ presenterView: true, nextController });
@@ -258,7 +265,8 @@ export class PresenterModel {
     if (position < 0 || position >= this.deck.slides.length) return;
     if (!auto)
       this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
-    this.setState({ current: position });
+    // The next slide takes the counter back from a notice about the room's screen.
+    this.setState({ current: position, roomNotice: null });
     this._loadCurrent();
     this._scheduleAdvance();
     this.streamClient?.show(position);
