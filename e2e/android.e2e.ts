@@ -12,8 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { ensureBundle } from "../host/web_bundle";
-import { closeBrowser, counterText, REPO_ROOT, shownSlideFile, slideFrame } from "./app_session";
+import { closeBrowser, counterText, shownSlideFile, slideFrame } from "./app_session";
 import WebSocket from "ws";
 import { AndroidDevice, SERVICE_URL } from "./android/android_device";
 import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
@@ -33,7 +32,6 @@ afterEach(async () => {
 afterAll(closeBrowser);
 
 async function startDevice(options?: Parameters<typeof AndroidDevice.start>[0]) {
-  await ensureBundle(REPO_ROOT, "android");
   device = await AndroidDevice.start(options);
   return device;
 }
