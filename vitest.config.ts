@@ -9,6 +9,7 @@ export default defineConfig({
       "host/**/*.test.ts",
       "service/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,

@@ -12,6 +12,7 @@ import { startTalkService } from "../e2e/talk_session";
 import { AUDIENCE_BUNDLE_DIR } from "../service/audience_page";
 import { ensureBundle } from "../host/web_bundle";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
+import { percentile } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
 const VIEWERS = 20;
@@ -33,11 +34,6 @@ function slide(i: number): string {
   );
 }
 const slides = Array.from({ length: SLIDES }, (_, i) => slide(i));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 /** Collects each page's "loaded" reports for one slide at a time. */
 class Loads {

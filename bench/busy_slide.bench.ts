@@ -12,6 +12,7 @@ import { launchChromium } from "../e2e/chromium";
 import { buildExamples, SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
+import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
 const ROUNDS = 6;
@@ -19,11 +20,6 @@ const BUSY_MS = 2000;
 
 const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
 process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const counter = (page: Page) => page.getByTestId("slide-counter").textContent();
 

@@ -10,16 +10,12 @@ import { unzipSync } from "fflate";
 import { DeckLoader } from "../src/deck/deck_loader";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
+import { median } from "./measure";
 
 const RUNS = 7;
 
 const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
 process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(action: () => unknown): Promise<number> {
   const start = performance.now();

@@ -12,17 +12,13 @@ import { launchChromium } from "../e2e/chromium";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
 import { buildLargeDeck, LARGE_DECK_SLIDES } from "./large_deck";
+import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
 const RUNS = 5;
 
 const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
 process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeTool(command: string, args: string[]): number {
   const start = performance.now();

@@ -6,15 +6,11 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../e2e/chromium";
 import { openEnginePage } from "./export_engine_page";
+import { median } from "./measure";
 
 const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
 const RUNS = 3;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A slide of the usual kind: a title, bullet points, a rounded box and a small chart by script. */
 function slide(n: number): string {

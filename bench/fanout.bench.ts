@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
+import { foldedSlideLatency, median, type SlideLatency } from "./measure";
 import { reply } from "./scale/processes";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "fanout");
@@ -146,17 +147,7 @@ class Run {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-interface SlideFigures {
-  p50: number;
-  p99: number;
-  lastViewerP50: number;
-  lastViewerMax: number;
-  missing: number;
+interface SlideFigures extends SlideLatency {
   bytesPerViewer: number;
   heapPerViewer: number;
 }
@@ -208,35 +199,8 @@ async function slideChanges(
       await pause(everyMs);
     }
     await run.until((p) => p.atFirst >= viewers);
-    const { slides: arrivals, slideIndexes } = await run.reports();
-    const latencies: number[] = [];
-    const lastArrival = new Array<number>(changes).fill(-Infinity);
-    let missing = 0;
-    arrivals.forEach((times, viewer) => {
-      // A change the service folded into a later one reached the viewer with that later one.
-      let k = 0;
-      times.forEach((t, a) => {
-        let until = k;
-        while (until < changes && positionOf(until) !== slideIndexes[viewer][a]) until++;
-        if (until === changes) return;
-        for (; k <= until; k++) {
-          latencies.push(t - sentAt[k]);
-          lastArrival[k] = Math.max(lastArrival[k], t);
-        }
-      });
-      missing += changes - k;
-    });
-    latencies.sort((a, b) => a - b);
-    const toLast = lastArrival
-      .map((t, k) => t - sentAt[k])
-      .filter(Number.isFinite)
-      .sort((a, b) => a - b);
     return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      lastViewerP50: percentile(toLast, 50),
-      lastViewerMax: toLast[toLast.length - 1] ?? NaN,
-      missing,
+      ...foldedSlideLatency(sentAt, positionOf, await run.reports()),
       bytesPerViewer: (after.rss - before.rss) / viewers,
       heapPerViewer: (after.heap - before.heap) / viewers,
     };
@@ -350,7 +314,6 @@ for (let round = 0; round < DECK_ROUNDS; round++) {
     failures += result.missing;
   }
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 line(
   "20 MB deck to 500 viewers (median of 3)",
   median(deckTimes.service),

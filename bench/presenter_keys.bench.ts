@@ -12,6 +12,7 @@ import { launchChromium } from "../e2e/chromium";
 import { png } from "../examples/png";
 import { startHost } from "../host/host";
 import { ensureBundle } from "../host/web_bundle";
+import { median } from "./measure";
 
 const REPO = join(import.meta.dirname, "..");
 const PICTURES_PER_SLIDE = 4;
@@ -49,11 +50,6 @@ function buildDeck(name: string, slides: number, pictures: boolean): string {
   const path = join(work, `${name}.embl`);
   writeFileSync(path, zipSync(entries));
   return path;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Presses "next" (as the keyboard sends it) and times it to the web view's next load event. */

@@ -8,6 +8,7 @@ import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
 import type { ToViewers, ViewerReport } from "./fanout/messages";
+import { foldedSlideLatency, type SlideLatency } from "./measure";
 import { benchPath, exited, forkWithFdLimit, reply, treeRss } from "./scale/processes";
 import { restartRecovery } from "./scale/restart_recovery";
 import { ServiceRun } from "./scale/service_run";
@@ -36,18 +37,8 @@ async function ask<T extends ViewerReport>(
   return answer;
 }
 
-interface Figures {
-  p50: number;
-  p99: number;
-  lastViewerP50: number;
-  lastViewerMax: number;
-  missing: number;
+interface Figures extends SlideLatency {
   rssPerViewer: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function slideChanges(viewers: number, workers: number, redis: TestRedis | null) {
@@ -121,37 +112,11 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
         ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
       ),
     );
-    const latencies: number[] = [];
-    const lastArrival = new Array<number>(CHANGES).fill(-Infinity);
-    let missing = 0;
-    const indexes = answers.flatMap((a) => a.slideIndexes);
-    answers
-      .flatMap((a) => a.slides)
-      .forEach((times, viewer) => {
-        // A change folded into a later one (they came close together) arrived with that later one.
-        let k = 0;
-        times.forEach((t, a) => {
-          let until = k;
-          while (until < CHANGES && positionOf(until) !== indexes[viewer][a]) until++;
-          if (until === CHANGES) return;
-          for (; k <= until; k++) {
-            latencies.push(t - sentAt[k]);
-            lastArrival[k] = Math.max(lastArrival[k], t);
-          }
-        });
-        missing += CHANGES - k;
-      });
-    latencies.sort((a, b) => a - b);
-    const toLast = lastArrival
-      .map((t, k) => t - sentAt[k])
-      .filter(Number.isFinite)
-      .sort((a, b) => a - b);
     return {
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      lastViewerP50: percentile(toLast, 50),
-      lastViewerMax: toLast.at(-1) ?? NaN,
-      missing,
+      ...foldedSlideLatency(sentAt, positionOf, {
+        slides: answers.flatMap((a) => a.slides),
+        slideIndexes: answers.flatMap((a) => a.slideIndexes),
+      }),
       rssPerViewer: (after - before) / viewers,
     } satisfies Figures;
   } finally {

@@ -9,6 +9,7 @@ import { installNodePlatform } from "../src/platform/node/install_node_platform"
 import { bytesToBase64 } from "../src/platform/base64";
 import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import { SlidePacker } from "../src/stream/slide_packer";
+import { median } from "./measure";
 
 const PICTURES = 20;
 const SLIDES = 100;
@@ -18,11 +19,6 @@ const RUNS = 7;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const maxRssBytes = () => process.resourceUsage().maxRSS * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(run: () => unknown): Promise<number> {
   const times: number[] = [];

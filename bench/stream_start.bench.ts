@@ -19,6 +19,7 @@ import { platform } from "../src/platform/platform";
 import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import type { StreamClient } from "../src/stream/stream_client";
 import { StreamSheetModel } from "../src/stream/stream_sheet_model";
+import { median } from "./measure";
 import { FlushTimedSockets } from "./stream_start/flush_timed_sockets";
 import { now, type FromPeer, type ToPeer } from "./stream_start/messages";
 
@@ -147,8 +148,6 @@ async function sendSameBytes(viewer: ChildProcess, message: string): Promise<num
   return at - begin;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 installNodePlatform({ root: join(work, "app") });

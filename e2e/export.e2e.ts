@@ -10,7 +10,7 @@ import { makeDeckZip } from "../src/deck/test_decks";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { SlidePacker } from "../src/stream/slide_packer";
 import { closeBrowser, openApp, sharedBrowser, type AppSession } from "./app_session";
-import { openInLibreOffice } from "./office";
+import { openInLibreOffice, resaveInLibreOffice } from "./office";
 import { readPptx } from "./pptx_file";
 import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similarity";
 
@@ -192,6 +192,15 @@ describe("exporting to PowerPoint from the home screen", () => {
       expect(file.slides[i].notes, `notes of slide ${i + 1}`).toBe(slide.notes ?? "");
     });
     expect(file.slides[0].xml).toMatch(/<a:hlinkClick r:id=/);
+    // The hidden slide is marked so the slideshow skips it, its content whole, and it stays so
+    // once LibreOffice has opened the file and saved it again.
+    const hiddenMarks = (slides: { xml: string }[]) =>
+      slides.map((slide) => /<p:sld\b[^>]*\sshow="0"/.test(slide.xml));
+    const marked = HARD_SLIDES.map((slide) => slide.hidden === true);
+    expect(hiddenMarks(file.slides)).toEqual(marked);
+    const saved = readPptx(resaveInLibreOffice(written));
+    expect(hiddenMarks(saved.slides)).toEqual(marked);
+    expect(saved.slides[6].texts.join("")).toContain("Hidden but exported");
     // Pictures only where the slide cannot be mapped: the canvas, the SVG, the gradient, the photo.
     for (const i of [1, 3, 4, 5]) expect(file.slides[i].xml, `slide ${i + 1}`).toContain("<p:pic>");
     expect(file.slides[2].xml).toContain('prst="roundRect"');
@@ -236,6 +245,13 @@ describe("exporting to PowerPoint from the home screen", () => {
       "Greet the room. This deck shows every kind of slide the app plays.",
     );
     expect(file.slides[2].notes).toBe("");
+    expect(file.slides.map((slide) => slide.xml.includes(' show="0"'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
     const office = openInLibreOffice(written, 8);
     expect(office.pages).toBe(5);
     const chromium = await chromiumPictures(SAMPLE_DECK_PATH, join(app.scratch, "sample"));

@@ -11,7 +11,7 @@ import { useTempRoot } from "../scripts/temp_root";
 export default async function setup(): Promise<() => void> {
   const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
   await ensureBundle(repoRoot);
-  await ensureBundle(repoRoot, "android");
+  await ensureBundle(repoRoot, { mode: "android" });
   buildExamples();
   return useTempRoot();
 }

@@ -10,20 +10,33 @@ function run(command: string, args: string[]): string {
   return result.stdout;
 }
 
-/** What LibreOffice makes of a file: its PDF's page count, its text, and each page as a picture. */
+/** Has LibreOffice convert `file` to `format` into `outDir`. */
+function convert(file: string, format: string, work: string, outDir: string): void {
+  // A profile of its own: another LibreOffice running on the machine would take the call.
+  run("soffice", [
+    `-env:UserInstallation=file://${join(work, "profile")}`,
+    "--headless",
+    "--convert-to",
+    format,
+    "--outdir",
+    outDir,
+    file,
+  ]);
+}
+
+/**
+ * What LibreOffice makes of a file: its PDF's page count, its text, and each
+ * page as a picture, hidden slides included (the PDF leaves them out unless told).
+ */
 export function openInLibreOffice(pptx: string, pixelsPerInch: number) {
   const work = mkdtempSync(join(tmpdir(), "emberlin-office-"));
   try {
-    // A profile of its own: another LibreOffice running on the machine would take the call.
-    run("soffice", [
-      `-env:UserInstallation=file://${join(work, "profile")}`,
-      "--headless",
-      "--convert-to",
-      "pdf",
-      "--outdir",
-      work,
+    convert(
       pptx,
-    ]);
+      'pdf:impress_pdf_Export:{"ExportHiddenSlides":{"type":"boolean","value":"true"}}',
+      work,
+      work,
+    );
     const pdf = join(work, basename(pptx).replace(/\.pptx$/, ".pdf"));
     const pages = Number(/Pages:\s+(\d+)/.exec(run("pdfinfo", [pdf]))?.[1]);
     const text = run("pdftotext", ["-layout", pdf, "-"]);
@@ -33,6 +46,18 @@ export function openInLibreOffice(pptx: string, pixelsPerInch: number) {
       .sort()
       .map((name) => PNG.sync.read(readFileSync(join(work, name))));
     return { pages, text, pictures };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The file as LibreOffice writes it back after opening it: opened, then saved as .pptx elsewhere. */
+export function resaveInLibreOffice(pptx: string): Uint8Array {
+  const work = mkdtempSync(join(tmpdir(), "emberlin-office-"));
+  try {
+    const outDir = join(work, "saved");
+    convert(pptx, "pptx", work, outDir);
+    return readFileSync(join(outDir, basename(pptx)));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

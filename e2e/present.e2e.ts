@@ -140,6 +140,11 @@ describe("presenting the sample deck", () => {
     expect(
       await dialog.getByText('Delete "Emberlin sample" and remove from history.').isVisible(),
     ).toBe(true);
+    // Under the dialog's own text, and on a line of its own: the user's file stays.
+    const note = "The deck file itself is kept; only the app's own copy is deleted.";
+    expect(await dialog.locator(".alert-message").innerText()).toBe(
+      `Delete "Emberlin sample" and remove from history.\n${note}`,
+    );
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(await row.isVisible()).toBe(true);
@@ -151,6 +156,101 @@ describe("presenting the sample deck", () => {
     expect(await fs.readdir(join(host.dirs.documents, "picked"))).toEqual([]);
     // The user's own file was never the one deleted.
     expect((await fs.stat(SAMPLE_DECK_PATH)).isFile()).toBe(true);
+  });
+
+  it("lists the keys on ?, closes the list with the next key, and moves by O, Home and End", async () => {
+    const { page } = app;
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    // The deck's first show says where the keys are, for a moment.
+    const hint = page.getByTestId("key-hint");
+    expect(await hint.textContent()).toBe("Press ? for keys");
+    await hint.waitFor({ state: "detached", timeout: 6_000 });
+
+    await page.keyboard.press("?");
+    const sheet = page.getByTestId("key-sheet");
+    await sheet.waitFor();
+    const listed = await sheet.innerText();
+    for (const text of [
+      "PageDown",
+      "Home  /  End",
+      "First / last slide",
+      "Overview of every slide",
+      "Black out the room's screen",
+      "Tap the right half",
+      "Swipe left  /  right",
+      "Long press",
+      "A presenter clicker sends PageDown and PageUp",
+    ])
+      expect(listed).toContain(text);
+    // The key that closes the list does nothing else: the slide stays.
+    await page.keyboard.press("ArrowRight");
+    await sheet.waitFor({ state: "detached" });
+    expect(await counterText(page)).toBe("1 / 5");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    // H too; Escape then closes the list rather than the presentation, and so does a tap.
+    await page.keyboard.press("Shift+H");
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await counterText(page)).toBe("2 / 5");
+    await page.keyboard.press("h");
+    await sheet.click();
+    await sheet.waitFor({ state: "detached" });
+
+    await page.keyboard.press("End");
+    await expect.poll(() => counterText(page)).toBe("5 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("05_thanks.html");
+    await page.keyboard.press("Home");
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+
+    const overview = page.getByTestId("overview");
+    await page.keyboard.press("o");
+    await overview.waitFor({ state: "visible" });
+    await overview.getByText("Notes and overview").click();
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+    await overview.waitFor({ state: "hidden" });
+
+    // Once per deck: the same deck opened again starts without the hint.
+    await page.keyboard.press("Escape");
+    const row = page.locator("ion-item", { hasText: "Emberlin sample" });
+    await row.click();
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    expect(await hint.count()).toBe(0);
+  });
+
+  it("clears an earlier failure from the status line when a new open or join begins", async () => {
+    const { page, scratch } = app;
+    const notes = join(scratch, "notes.txt");
+    await fs.writeFile(notes, "just some text\n");
+    const status = page.getByRole("status");
+    const fail = async () => {
+      await pickDeck(page, notes);
+      await expect.poll(() => status.textContent()).toMatch(/^Failed to load: /);
+    };
+
+    await fail();
+    await page.getByRole("button", { name: "Join a presentation" }).click();
+    await status.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.locator("ion-modal.join-sheet").count()).toBe(0);
+
+    // A pick that is cancelled has begun all the same.
+    await fail();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Browse for presentation" }).click(),
+    ]);
+    await status.waitFor({ state: "detached" });
+    await chooser.setFiles([]);
+
+    await fail();
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    await page.keyboard.press("Escape");
+    await page.getByText("5 slides  ·  just now").waitFor();
+    expect(await status.count()).toBe(0);
   });
 
   it("offers .embl files first, shows the whole failure line for a picked text file and gives the button back", async () => {

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
 import {
@@ -61,6 +61,21 @@ describe("the presenter view with the slides in a second window", () => {
     expect(await page.getByTestId("wall-clock").textContent()).toMatch(/^\d\d:\d\d$/);
     // A manual deck has nothing to pause.
     expect(await page.getByRole("button", { name: "Pause" }).count()).toBe(0);
+    // The counter stands once, in the bar, and the room's picture is bare.
+    expect(await page.getByTestId("slide-counter").count()).toBe(1);
+    expect(
+      await page.getByTestId("presenter-view").getByTestId("slide-counter").textContent(),
+    ).toBe("1 / 5");
+
+    // The keys are listed here too; the key that closes the list does nothing else.
+    await page.keyboard.press("?");
+    const sheet = page.getByTestId("key-sheet");
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toContain("Slides alone in a second window");
+    await page.keyboard.press("b");
+    await sheet.waitFor({ state: "detached" });
+    expect(await page.getByTestId("blacked-out").count()).toBe(0);
+    expect(await room.getByTestId("room-black").count()).toBe(0);
 
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => roomSlideFile(room)).toBe("02_picture.html");
@@ -151,6 +166,47 @@ describe("the presenter view with the slides in a second window", () => {
     await page.getByText("5 slides  ·  just now").waitFor();
   });
 
+  it("lays the current and next slides out at the slides window's size, and scales them down", async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await pickDeck(page, SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    const room = await openSlidesWindow(page);
+    await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
+    const current = page.locator(".presenter-slide-area iframe").last();
+    const next = page.locator(".presenter-view-next iframe").last();
+
+    const looksAsTheRoom = async (width: number, height: number) => {
+      for (const frame of [current, next]) {
+        // Laid out in a box of the room's size, so its lines break as the room's do...
+        await expect
+          .poll(() => frame.evaluate((element) => [element.clientWidth, element.clientHeight]))
+          .toEqual([width, height]);
+        // ...and drawn smaller, in the room's shape.
+        const drawn = (await frame.boundingBox())!;
+        expect(drawn.width).toBeLessThan(width);
+        expect(Math.abs(drawn.width / drawn.height / (width / height) - 1)).toBeLessThan(0.02);
+      }
+      // The slide's blocks stand as tall here as there: as many lines each.
+      const blockHeights = (frame: FrameLocator) =>
+        frame
+          .locator("body")
+          .evaluate((body) =>
+            [...body.querySelectorAll<HTMLElement>("h1, p")].map((block) => block.offsetHeight),
+          );
+      const there = await blockHeights(room.frameLocator(".room iframe >> nth=-1"));
+      await expect
+        .poll(() => blockHeights(page.frameLocator(".presenter-slide-area iframe >> nth=-1")))
+        .toEqual(there);
+    };
+
+    await room.setViewportSize({ width: 1280, height: 800 });
+    await looksAsTheRoom(1280, 800);
+    // A low, wide window: the picture follows it.
+    await room.setViewportSize({ width: 1600, height: 500 });
+    await looksAsTheRoom(1600, 500);
+  });
+
   it("pauses the advance of a timed deck and resumes it where it stood", async () => {
     const { page } = app;
     await pickDeck(page, TIMED_SAMPLE_DECK_PATH);
@@ -159,6 +215,25 @@ describe("the presenter view with the slides in a second window", () => {
     await page.getByRole("button", { name: "Pause" }).click();
     await page.getByRole("button", { name: "Resume" }).waitFor();
     expect(await page.getByTestId("time-left").textContent()).toMatch(/^Paused, 0:0[1-4] left$/);
+    // Said beside the clocks too, in the colour of what happens to the room.
+    const paused = page.getByTestId("paused");
+    expect(await paused.textContent()).toBe("Paused");
+    const [pausedColour, blackOutColour] = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.className = "presenter-view-room-state";
+      document.body.append(probe);
+      const colours = [
+        getComputedStyle(document.querySelector('[data-testid="paused"]')!).backgroundColor,
+        getComputedStyle(probe).backgroundColor,
+      ];
+      probe.remove();
+      return colours;
+    });
+    expect(pausedColour).toBe("rgb(255, 138, 128)");
+    expect(pausedColour).toBe(blackOutColour);
+    const clock = (await page.getByTestId("wall-clock").boundingBox())!;
+    const label = (await paused.boundingBox())!;
+    expect(Math.abs(label.y + label.height / 2 - (clock.y + clock.height / 2))).toBeLessThan(8);
     const held = await counterText(page);
     const heldFile = await roomSlideFile(room);
     // Longer than a slide's delay: only a wait can show that nothing moves.
@@ -174,6 +249,7 @@ describe("the presenter view with the slides in a second window", () => {
 
     await page.getByRole("button", { name: "Resume" }).click();
     await page.getByRole("button", { name: "Pause" }).waitFor();
+    expect(await paused.count()).toBe(0);
     await expect.poll(() => counterText(page), { timeout: 10_000 }).not.toBe(moved);
     await expect.poll(() => roomSlideFile(room)).not.toBe(heldFile);
   });

@@ -1,5 +1,14 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, expect, it } from "vitest";
@@ -14,7 +23,10 @@ afterEach(() => {
 });
 afterAll(closeBrowser);
 
-function start(args: string[]): {
+function start(
+  args: string[],
+  cwd = REPO_ROOT,
+): {
   child: ChildProcess;
   output: () => string;
   line: (pattern: RegExp) => Promise<string>;
@@ -23,7 +35,7 @@ function start(args: string[]): {
     process.execPath,
     ["--import", "tsx", "scripts/start.ts", "--no-open", ...args],
     {
-      cwd: REPO_ROOT,
+      cwd,
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -115,4 +127,113 @@ it("refuses a deck file that does not exist, saying which", async () => {
   const run = start(["/no/such/deck.embl", "--data", dataDir]);
   expect(await new Promise((resolve) => run.child.once("exit", resolve))).toBe(1);
   expect(run.output()).toContain("No such file: /no/such/deck.embl");
+});
+
+/** What `npm start` builds from and runs, copied without its build; the installed modules shared. */
+function freshCheckout(): string {
+  const checkout = mkdtempSync(join(tmpdir(), "emberlin-checkout-"));
+  const parts = [
+    "src",
+    "host",
+    "service",
+    "scripts",
+    "assets",
+    "index.html",
+    "audience.html",
+    "vite.config.ts",
+    "vite.audience.config.ts",
+    "package.json",
+    "package-lock.json",
+    "tsconfig.json",
+  ];
+  for (const part of parts)
+    cpSync(join(REPO_ROOT, part), join(checkout, part), { recursive: true });
+  cpSync(join(REPO_ROOT, "examples"), join(checkout, "examples"), {
+    recursive: true,
+    filter: (source) => source !== join(REPO_ROOT, "examples", "build"),
+  });
+  symlinkSync(join(REPO_ROOT, "node_modules"), join(checkout, "node_modules"));
+  return checkout;
+}
+
+it("says it is building the app before the first build, then serves what it built", async () => {
+  const checkout = freshCheckout();
+  try {
+    const run = start(["--data", join(checkout, "data")], checkout);
+    const appUrl = await run.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const output = run.output();
+    const building = output.indexOf("Building the app...");
+    expect(building).toBeGreaterThanOrEqual(0);
+    expect(output.indexOf("Built the app in ")).toBeGreaterThan(building);
+    expect(output.indexOf("running at")).toBeGreaterThan(building);
+    const page = await (await (await sharedBrowser()).newContext()).newPage();
+    await page.goto(appUrl);
+    await page.getByText("No recent presentations yet.").waitFor();
+    await page.context().close();
+    run.child.kill("SIGINT");
+    expect(await new Promise((resolve) => run.child.once("exit", resolve))).toBe(0);
+
+    // Built once: the next start says nothing of a build.
+    const again = start(["--data", join(checkout, "data")], checkout);
+    await again.line(/running at /);
+    expect(again.output()).not.toContain("Building the app...");
+    again.child.kill("SIGINT");
+    await new Promise((resolve) => again.child.once("exit", resolve));
+  } finally {
+    rmSync(checkout, { recursive: true, force: true });
+  }
+}, 240_000);
+
+it("says it is installing the dependencies before npm does, and npm shows its own output", () => {
+  const project = mkdtempSync(join(tmpdir(), "emberlin-first-run-"));
+  const dependencies = { tiny: "file:tiny" };
+  mkdirSync(join(project, "tiny"));
+  writeFileSync(join(project, "tiny", "package.json"), '{"name":"tiny","version":"1.0.0"}');
+  writeFileSync(
+    join(project, "package.json"),
+    JSON.stringify({ name: "first-run", version: "1.0.0", private: true, dependencies }),
+  );
+  const lockFile = join(project, "package-lock.json");
+  writeFileSync(
+    lockFile,
+    JSON.stringify({
+      name: "first-run",
+      version: "1.0.0",
+      lockfileVersion: 3,
+      requires: true,
+      packages: {
+        "": { name: "first-run", version: "1.0.0", dependencies },
+        "node_modules/tiny": { resolved: "tiny", link: true },
+        tiny: { version: "1.0.0" },
+      },
+    }),
+  );
+  // The script as `npm start` runs it first, in a project of one local package: npm needs no network.
+  const ensureDeps = () => {
+    const run = spawnSync(process.execPath, [join(REPO_ROOT, "scripts", "ensure-deps.mjs")], {
+      cwd: project,
+      encoding: "utf8",
+      env: { ...process.env, npm_config_update_notifier: "false" },
+    });
+    expect(run.status, run.stderr).toBe(0);
+    return run.stdout;
+  };
+  try {
+    const first = ensureDeps();
+    const said = first.indexOf("Installing dependencies (first run, about 2 minutes)...");
+    expect(said).toBeGreaterThanOrEqual(0);
+    expect(first.indexOf("added 1 package")).toBeGreaterThan(said);
+    expect(existsSync(join(project, "node_modules", "tiny", "package.json"))).toBe(true);
+
+    expect(ensureDeps()).toBe("");
+
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(lockFile, later, later);
+    const update = ensureDeps();
+    const updating = update.indexOf("Updating dependencies to match package-lock.json...");
+    expect(updating).toBeGreaterThanOrEqual(0);
+    expect(update.indexOf("added 1 package")).toBeGreaterThan(updating);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
 });

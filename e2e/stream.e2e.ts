@@ -129,6 +129,27 @@ describe("streaming from the sheet", () => {
     await expect.poll(() => counterText(presenter)).toBe("1 / 5");
   });
 
+  it("takes a viewer along to the last and the first slide on End and Home", async () => {
+    await startTalkService();
+    const talk = await createTalk();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill(talk.streamingAddress);
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    const viewer = await app({ joinCode: talk.talkCode });
+    await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
+
+    await presenter.keyboard.press("End");
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  5 / 5");
+    await expect.poll(() => viewerCounter(viewer)).toBe("5 / 5");
+    await expect.poll(() => viewerSlide(viewer)).toContain("Thank you");
+    await presenter.keyboard.press("Home");
+    await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
+    await expect.poll(() => viewerSlide(viewer)).toContain("Emberlin Presenter");
+    expect(await counterText(presenter)).toBe("LIVE  1 / 5");
+  });
+
   it("drops LIVE and says why when the service refuses the deck as too large", async () => {
     await startTalkService({ maxDeckBytes: 512 });
     const talk = await createTalk();

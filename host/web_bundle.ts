@@ -4,6 +4,8 @@ import { join } from "node:path";
 /** What the web bundle is built from, relative to the repository root. */
 const SOURCES = [
   "src",
+  // The exporter's list of engine files is built into the bundle.
+  "assets/export/engine-files.json",
   "index.html",
   "vite.config.ts",
   // The Android bundle carries the frame agent and the HTML view.
@@ -46,10 +48,22 @@ export async function bundleIsCurrent(repoRoot: string, mode?: "android"): Promi
   return Math.min(...built.map((info) => info!.mtimeMs)) >= Math.max(...sources);
 }
 
+export interface BundleOptions {
+  mode?: "android";
+  /** Told before a build starts and when it is done: a build takes a while. */
+  say?: (line: string) => void;
+}
+
 /** Builds the web bundles (dist/, or dist-android/ for the Android shell) unless they are current. */
-export async function ensureBundle(repoRoot: string, mode?: "android"): Promise<void> {
+export async function ensureBundle(
+  repoRoot: string,
+  { mode, say }: BundleOptions = {},
+): Promise<void> {
   if (await bundleIsCurrent(repoRoot, mode)) return;
+  say?.("Building the app...");
+  const started = Date.now();
   const { build } = await import("vite");
   for (const { config } of buildsFor(mode))
     await build({ root: repoRoot, configFile: join(repoRoot, config), logLevel: "warn", mode });
+  say?.(`Built the app in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

@@ -3,4 +3,6 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureBundle } from "../host/web_bundle";
 
-await ensureBundle(join(dirname(fileURLToPath(import.meta.url)), ".."));
+await ensureBundle(join(dirname(fileURLToPath(import.meta.url)), ".."), {
+  say: (line) => console.log(line),
+});

@@ -27,10 +27,11 @@ function onPath(name) {
   return null;
 }
 
+const MODULES_MARKER = "node_modules/.package-lock.json";
+
 function installedModulesAreCurrent() {
-  const marker = "node_modules/.package-lock.json";
-  if (!existsSync(marker)) return false;
-  return statSync(marker).mtimeMs >= statSync("package-lock.json").mtimeMs;
+  if (!existsSync(MODULES_MARKER)) return false;
+  return statSync(MODULES_MARKER).mtimeMs >= statSync("package-lock.json").mtimeMs;
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -42,6 +43,11 @@ function ensureDebianPackage(binary, pkg) {
     console.error(`${binary} is missing. Install it with: sudo apt-get install -y ${pkg}`);
     process.exit(1);
   }
+  installDebianPackage(pkg);
+}
+
+function installDebianPackage(pkg) {
+  console.log(`Installing ${pkg} from Debian's packages...`);
   if (!aptUpdated) {
     run("apt-get", ["update", "-qq"]);
     aptUpdated = true;
@@ -49,7 +55,15 @@ function ensureDebianPackage(binary, pkg) {
   run("apt-get", ["install", "-y", "-qq", pkg]);
 }
 
-if (!installedModulesAreCurrent()) run("npm", ["ci", "--no-audit", "--no-fund"]);
+// The install takes minutes: say so first, then npm shows its own progress on the terminal.
+if (!installedModulesAreCurrent()) {
+  console.log(
+    existsSync(MODULES_MARKER)
+      ? "Updating dependencies to match package-lock.json..."
+      : "Installing dependencies (first run, about 2 minutes)...",
+  );
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+}
 if (wants.has("--browser") && !process.env.EMBERLIN_CHROMIUM)
   ensureDebianPackage("chromium", "chromium");
 if (wants.has("--unzip")) ensureDebianPackage("unzip", "unzip");
@@ -61,8 +75,7 @@ if (wants.has("--java")) {
       console.error("JUnit 4 is missing. Install it with: sudo apt-get install -y junit4");
       process.exit(1);
     }
-    if (!aptUpdated) run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "junit4"]);
+    installDebianPackage("junit4");
   }
 }
 if (wants.has("--office")) {

@@ -51,7 +51,7 @@ async function run(args: StartArgs): Promise<void> {
     return;
   }
 
-  await ensureBundle(repoRoot);
+  await ensureBundle(repoRoot, { say: (line) => console.log(line) });
   buildExamples();
   const service = args.server ? null : await startLocalService(args, join(dirs.root, "service"));
   const host = await startHost({

@@ -7,6 +7,6 @@ import { fileURLToPath } from "node:url";
 import { ensureBundle } from "../host/web_bundle";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-await ensureBundle(repoRoot, "android");
+await ensureBundle(repoRoot, { mode: "android" });
 const sync = spawnSync("npx", ["cap", "sync", "android"], { cwd: repoRoot, stdio: "inherit" });
 process.exit(sync.status ?? 1);

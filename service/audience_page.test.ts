@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FRAME_POLICY, PAGE_POLICY, audiencePage } from "./audience_page";
-import type { TalkLookup } from "./talk_store";
+import type { TalkLookup } from "./stores/talk_store";
 
 const PAGE = '<!doctype html><script type="module" src="/audience/assets/page-1.js"></script>';
 const TALKS: Record<string, TalkLookup> = {

@@ -7,7 +7,7 @@ import { SLIDE_FRAME_PATH } from "../src/protocol/slide_frame_protocol";
 import { TALK_LINK_PATH } from "../src/protocol/live_protocol";
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import { waitText } from "./attempt_limiter";
-import type { TalkLookup } from "./talk_store";
+import type { TalkLookup } from "./stores/talk_store";
 import { STORE_LOST } from "./talk_relay";
 
 /** Where `npm run build` puts the audience page's bundle. */

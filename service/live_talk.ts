@@ -9,7 +9,7 @@ import {
   type ShapeFields,
 } from "../src/protocol/live_protocol";
 import { BACKLOG_SLACK_BYTES, sendTo, sendToAll } from "./fan_out";
-import type { PresentedDeck } from "./live_hub";
+import type { PresentedDeck } from "./stores/live_hub";
 
 export interface LiveDeck extends PresentedDeck {
   /** The slides' encoded size, the measure of how far a viewer may fall behind. */

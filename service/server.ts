@@ -9,12 +9,12 @@ import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { assetLinks } from "./asset_links";
 import { audiencePage } from "./audience_page";
-import type { LiveHub } from "./live_hub";
-import { LocalHub } from "./local_hub";
+import type { LiveHub } from "./stores/live_hub";
+import { LocalHub } from "./stores/local_hub";
 import { openSharedStore } from "./redis/shared_store";
-import { TalkRegistry } from "./talk_registry";
+import { SqliteTalkStore } from "./stores/sqlite_talk_store";
 import { STORE_LOST, TalkRelay } from "./talk_relay";
-import type { TalkStore } from "./talk_store";
+import type { TalkStore } from "./stores/talk_store";
 import { keysMatch } from "./talk_secrets";
 import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
 import { UpdateFeed } from "./update_feed";
@@ -93,13 +93,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     !isLoopbackOnly(host) ||
     cameThroughProxy(request.headers);
   mkdirSync(options.dataDir, { recursive: true });
-  const { store: registry, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
+  const { store, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
     ? await openSharedStore(options.redisUrl)
-    : { store: new TalkRegistry(options.dataDir), hub: new LocalHub() };
+    : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub() };
   const limiter = new AttemptLimiter();
   const tickets = new PageTickets();
   const relay = new TalkRelay(
-    registry,
+    store,
     hub,
     {
       viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
@@ -110,14 +110,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     limiter,
   );
   const closeStores = async () => {
-    await registry.close();
+    await store.close();
     await hub.close();
   };
   const feed = new UpdateFeed(options.dataDir);
   let baseUrl = "";
 
   const createTalk = async (): Promise<CreatedTalk> => {
-    const { token, code } = await registry.create(lifetimeMs);
+    const { token, code } = await store.create(lifetimeMs);
     return {
       streamingAddress: baseUrl + STREAMING_ADDRESS_PATH + token,
       talkCode: code,
@@ -211,7 +211,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
 
   await app.register(audiencePage, {
-    findByCode: (code) => registry.findByCode(code),
+    findByCode: (code) => store.findByCode(code),
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });

@@ -1,4 +1,4 @@
-import type { LiveHub, Notice, NoticeListener, SharedState } from "./live_hub";
+import type { LiveHub, Notice, NoticeListener, SharedState } from "./stores/live_hub";
 import type { LiveTalk } from "./live_talk";
 
 /**

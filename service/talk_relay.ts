@@ -5,12 +5,13 @@ import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protoc
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
-import type { LiveHub } from "./live_hub";
+import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
+import type { LiveHub } from "./stores/live_hub";
 import { LiveTalk, presentedDeck } from "./live_talk";
 import { presenterSocketClass } from "./presenter_socket";
 import { readPresenterInput } from "./presenter_messages";
 import { TalkFollower } from "./talk_follower";
-import type { TalkLookup, TalkRecord, TalkStore } from "./talk_store";
+import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 
 export interface RelayLimits {
   viewerLimit: number;
@@ -27,7 +28,6 @@ export const STORE_LOST =
 
 /** Viewers send nothing the service reads; anything bigger than this is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
-export const HEARTBEAT_MS = 30_000;
 /** The standard close code for "try again later": both clients reconnect after it, later. */
 const TRY_AGAIN_LATER = 1013;
 const HANDLER_FAULT = "The service could not handle that message.";
@@ -46,18 +46,10 @@ export class TalkRelay {
   private readonly presenterIds = new WeakMap<WebSocket, string>();
   private presentersSeen = 0;
   private readonly sweeper: NodeJS.Timeout;
-  /** Connections pinged while quiet that have sent nothing since. */
-  private readonly awaitingPong = new WeakSet<WebSocket>();
-  /** Each connection's unsent bytes at the last beat, to tell a slow transfer from a stuck one. */
-  private readonly unsentAtBeat = new WeakMap<WebSocket, number>();
-  /** Connections whose sending moved on during the last beat: the next ping may lag behind it. */
-  private readonly wasSending = new WeakSet<WebSocket>();
-  /** Beats in a row in which bytes stayed queued for a connection without moving. */
-  private readonly stalledBeats = new WeakMap<WebSocket, number>();
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly heartbeat: Heartbeat<WebSocket>;
 
   constructor(
-    private readonly registry: TalkStore,
+    private readonly store: TalkStore,
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
@@ -73,8 +65,11 @@ export class TalkRelay {
       perMessageDeflate: false,
       maxPayload: VIEWER_MAX_PAYLOAD,
     });
-    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs ?? HEARTBEAT_MS);
-    this.heartbeat.unref();
+    this.heartbeat = new Heartbeat({
+      beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
+      sockets: () => [...this.presenters.clients, ...this.watchers.clients],
+      onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
+    });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
     this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
     this.sweeper.unref();
@@ -88,7 +83,7 @@ export class TalkRelay {
 
   /** Closes every live connection as going away (the clients reconnect) and waits for them. */
   async close(): Promise<void> {
-    clearInterval(this.heartbeat);
+    this.heartbeat.stop();
     clearInterval(this.sweeper);
     for (const talk of this.talks.values()) talk.dispose();
     for (const follower of this.followers.values()) follower.stop();
@@ -115,10 +110,8 @@ export class TalkRelay {
     let found: TalkLookup;
     try {
       found = presenting
-        ? await this.registry.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-        : await this.registry.findByCode(
-            decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
-          );
+        ? await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
+        : await this.store.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
     } catch {
       return refuse(STORE_LOST);
     }
@@ -242,8 +235,7 @@ export class TalkRelay {
     if (found.kind === "unknown") ws.close(CloseCode.unknown, "No such talk.");
     if (found.kind === "expired") ws.close(CloseCode.expired, "This talk has expired.");
     if (found.kind !== "found") return null;
-    // Any bytes from the peer, a whole frame or a part of a long one, show it is there.
-    socket.on("data", () => this.awaitingPong.delete(ws));
+    socket.on("data", () => this.heartbeat.heard(ws));
     ws.on("error", () => ws.terminate());
     return this.talks.get(found.talk.code) ?? this.open(found.talk);
   }
@@ -280,44 +272,7 @@ export class TalkRelay {
   private sweep(idleMs: number): void {
     for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
   }
-
-  /**
-   * Drops every connection that has sent nothing since it was pinged, and
-   * pings the rest. A connection whose sending moved on since the last beat
-   * is not judged: a ping waits behind the data before it, so it is judged
-   * only on a ping sent after a whole quiet beat.
-   */
-  private beat(): void {
-    for (const ws of [...this.presenters.clients, ...this.watchers.clients]) {
-      guarded(ws, () => this.judge(ws));
-    }
-  }
-
-  private judge(ws: WebSocket): void {
-    const unsent = ws.bufferedAmount;
-    const sending = unsent !== (this.unsentAtBeat.get(ws) ?? 0);
-    const lagging = this.wasSending.has(ws);
-    this.unsentAtBeat.set(ws, unsent);
-    if (sending) this.wasSending.add(ws);
-    else this.wasSending.delete(ws);
-    // A reader that pauses for a beat or two (a busy phone, a congested link)
-    // is still in a transfer; only one that stays stuck that long is judged.
-    const stalled = unsent > 0 && !sending ? (this.stalledBeats.get(ws) ?? 0) + 1 : 0;
-    this.stalledBeats.set(ws, stalled);
-    const waitingOnReader = stalled > 0 && stalled < STALLED_BEATS_SPARED;
-    if (sending || lagging || waitingOnReader) {
-      this.awaitingPong.delete(ws);
-      if (!sending && !waitingOnReader) ws.ping();
-      return;
-    }
-    if (this.awaitingPong.has(ws)) return ws.terminate();
-    this.awaitingPong.add(ws);
-    ws.ping();
-  }
 }
-
-/** Beats that bytes may sit queued for a connection, unmoving, before it is judged like a quiet one. */
-const STALLED_BEATS_SPARED = 4;
 
 function ignore(): void {}
 

@@ -21,6 +21,12 @@
     return list;
   }
 
+  function flags(value, length) {
+    var list = [];
+    for (var i = 0; i < length; i++) list.push(Array.isArray(value) && value[i] === true);
+    return list;
+  }
+
   function slideSize(value) {
     var ok = function (n) {
       return typeof n === "number" && isFinite(n) && n > 0;
@@ -38,14 +44,17 @@
     return {
       slides: texts(request.slides, count),
       notes: texts(request.notes, count),
+      hidden: flags(request.hidden, count),
       title: typeof request.title === "string" ? request.title : "",
       author: typeof request.author === "string" ? request.author : "",
       size: slideSize(request.slideSize),
     };
   }
 
-  function addSlide(pptx, mapped) {
+  function addSlide(pptx, mapped, hidden) {
     var slide = pptx.addSlide();
+    // Written as show="0": the slide is in the file, whole, and the slideshow skips it.
+    slide.hidden = hidden;
     slide.background = { color: mapped.background };
     mapped.objects.forEach(function (object) {
       if (object.kind === "text") slide.addText(object.runs, object.options);
@@ -104,7 +113,7 @@
           request.notes[i],
         );
       }
-      addSlide(pptx, mapped);
+      addSlide(pptx, mapped, request.hidden[i]);
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });

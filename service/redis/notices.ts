@@ -1,4 +1,4 @@
-import type { Notice, SharedState } from "../live_hub";
+import type { Notice, SharedState } from "../stores/live_hub";
 
 /** A notice as it crossed pub/sub, with the presenter connection that sent it. */
 export interface ReceivedNotice {

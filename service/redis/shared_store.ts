@@ -1,8 +1,8 @@
-import type { LiveHub } from "../live_hub";
-import type { TalkStore } from "../talk_store";
+import type { LiveHub } from "../stores/live_hub";
+import type { TalkStore } from "../stores/talk_store";
 import { openRedis } from "./connection";
-import { RedisHub } from "./redis_hub";
-import { RedisTalkStore } from "./redis_talk_store";
+import { RedisHub } from "../stores/redis_hub";
+import { RedisTalkStore } from "../stores/redis_talk_store";
 
 /** Talks and live state in Redis, for workers that share them. */
 export async function openSharedStore(url: string): Promise<{ store: TalkStore; hub: LiveHub }> {

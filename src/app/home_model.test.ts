@@ -302,7 +302,8 @@ describe("HomeModel opening decks", () => {
       throw new Error("channel broken");
     });
     await model._browseForDeck();
-    expect(model.getSnapshot().status).toBe("Picker error: chooser unavailable");
+    // The new pick took the old line away when it began, and says nothing of its own failure.
+    expect(model.getSnapshot().status).toBeNull();
   });
 
   it("stops quietly when the screen is gone before the load returns", async () => {
@@ -350,6 +351,61 @@ describe("HomeModel opening decks", () => {
     expect(screens.log).toEqual(["sheet A", "present A", "presenter closed"]);
     expect(screens.presented[0].stream).toBeNull();
     expect(model.streamAfterOpen).toBe(false);
+  });
+});
+
+describe("HomeModel's status line when a new action begins", () => {
+  const FAILED = "Picker error: chooser unavailable";
+
+  /** A model whose status line holds an earlier failure. */
+  async function afterAFailure(): Promise<HomeModel> {
+    const model = setUp();
+    bridge.failWith("pickDeck", "chooser unavailable");
+    await model._browseForDeck();
+    expect(model.getSnapshot().status).toBe(FAILED);
+    bridge.answer("pickDeck", undefined);
+    return model;
+  }
+
+  it.each([
+    {
+      name: "an open, even one cancelled in the picker",
+      act: (m: HomeModel) => m._browseForDeck(),
+    },
+    { name: "an export", act: (m: HomeModel) => m._browseForExport() },
+    { name: "a stream", act: (m: HomeModel) => m._browseToStream() },
+    { name: "a join from the sheet", act: (m: HomeModel) => m._joinPresentation() },
+    { name: "a join by code", act: (m: HomeModel) => m._joinByCode("k3n9x2q") },
+  ])("clears an earlier failure when $name begins", async ({ act }) => {
+    const model = await afterAFailure();
+    const lines: (string | null)[] = [];
+    model.subscribe(() => lines.push(model.getSnapshot().status));
+    await act(model);
+    expect(lines[0]).toBeNull();
+    expect(model.getSnapshot().status).toBeNull();
+  });
+
+  it("replaces an earlier line with a new failure, and an export's path with the next load", async () => {
+    const model = await afterAFailure();
+    await model._joinByCode("abcd");
+    expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
+    bridge.answer("pickDeck", writeFile("notes.txt", "just notes\n"));
+    const lines: (string | null)[] = [];
+    model.subscribe(() => lines.push(model.getSnapshot().status));
+    await model._browseForDeck();
+    expect(lines).toEqual([null, "Loading deck...", expect.stringMatching(/^Failed to load: /)]);
+  });
+
+  it("leaves the line of a load still running to that load", async () => {
+    const model = setUp();
+    screens.presentation = deferred();
+    const flow = model._openDeck(writeDeck("a.embl", "A"));
+    // The native side asks to join while the deck loads: the load's line stays.
+    await model._joinByCode("k3n9x2q");
+    expect(model.getSnapshot()).toMatchObject({ busy: true, status: "Loading deck..." });
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    screens.presentation.resolve();
+    await flow;
   });
 });
 
@@ -428,6 +484,7 @@ describe("HomeModel removing recents", () => {
       {
         header: "Remove from recents?",
         message: 'Delete "Old talk" and remove from history.',
+        note: "The deck file itself is kept; only the app's own copy is deleted.",
         cancelText: "Cancel",
         confirmText: "Remove",
       },

@@ -10,6 +10,7 @@ import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
 import { RecentEntry, RecentsStore } from "./recents_store";
+import { ViewStore } from "../view/view_store";
 
 /** A running live stream as the home screen holds it: told of slides, stopped after the show. */
 export interface RunningStream extends SlideListener {
@@ -19,6 +20,8 @@ export interface RunningStream extends SlideListener {
 export interface ConfirmDialog {
   readonly header: string;
   readonly message: string;
+  /** A second line under the message, when there is more to say. */
+  readonly note?: string;
   readonly cancelText: string;
   readonly confirmText: string;
 }
@@ -51,6 +54,8 @@ export interface HomeState {
   readonly download: string | null;
 }
 
+export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
+
 export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
   header: "Allow installing updates",
   message:
@@ -74,38 +79,29 @@ function nonEmptyText(value: unknown): value is string {
  * recents, the native side's calls, joining talks and the update check. Every
  * flow tests after each wait that the screen is still shown.
  */
-export class HomeModel {
+export class HomeModel extends ViewStore<HomeState> {
   /** The native side leaves keys to the page while no presenter listens. */
   readonly keys = new KeyStream((wanted) => platform().bridge.wantKeys(wanted));
   /** The next deck opened is offered the streaming sheet first. */
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
   exportAfterOpen = false;
-  private state: HomeState = {
-    recents: [],
-    status: null,
-    busy: false,
-    update: null,
-    installing: false,
-    download: null,
-  };
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
-  private readonly listeners = new Set<() => void>();
   private shown = true;
   /** What the page showed before it was reloaded, read before this page sets its own. */
   private readonly resumePoint = ResumePoints.read();
 
-  constructor(private readonly screens: HomeScreens) {}
-
-  getSnapshot = (): HomeState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly screens: HomeScreens) {
+    super({
+      recents: [],
+      status: null,
+      busy: false,
+      update: null,
+      installing: false,
+      download: null,
+    });
+  }
 
   /** When the screen is first shown: each step starts without waiting for the one before. */
   start(): void {
@@ -196,6 +192,7 @@ export class HomeModel {
   }
 
   async _browseForDeck(): Promise<void> {
+    this.clearStaleStatus();
     let path: unknown;
     try {
       path = await platform().bridge.invoke("pickDeck");
@@ -260,12 +257,14 @@ export class HomeModel {
   }
 
   async _joinPresentation(): Promise<void> {
+    this.clearStaleStatus();
     const address = await this.screens.showJoinSheet();
     if (address !== null && this.shown) await this._watch(address);
   }
 
   async _watch(address: string): Promise<void> {
     if (!this.shown) return;
+    this.clearStaleStatus();
     const code = address.slice(address.lastIndexOf("/") + 1);
     ResumePoints.watching(address);
     try {
@@ -279,6 +278,8 @@ export class HomeModel {
     const confirmed = await this.screens.confirm({
       header: "Remove from recents?",
       message: `Delete "${entry.title}" and remove from history.`,
+      // Every shell opens a copy of the file it was given: that copy is what goes.
+      note: REMOVE_NOTE,
       cancelText: "Cancel",
       confirmText: "Remove",
     });
@@ -341,10 +342,17 @@ export class HomeModel {
     }
   }
 
-  private setState(change: Partial<HomeState>): void {
+  /**
+   * What the status line said of an earlier action goes when a new one
+   * begins; while a load or an export runs the line is that flow's own.
+   */
+  private clearStaleStatus(): void {
+    if (!this.state.busy && this.state.status !== null) this.setState({ status: null });
+  }
+
+  protected override setState(change: Partial<HomeState>): void {
     // A download goes with the status line that offered it.
     const download = "status" in change ? (change.download ?? null) : this.state.download;
-    this.state = { ...this.state, ...change, download };
-    for (const listener of [...this.listeners]) listener();
+    super.setState({ ...change, download });
   }
 }

@@ -48,7 +48,9 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
       new Promise<boolean>((resolve) => {
         void alertRef.current({
           header: dialog.header,
-          message: dialog.message,
+          // Ionic writes the message as plain text; the note goes on a line of its own under it.
+          message: dialog.note === undefined ? dialog.message : `${dialog.message}\n${dialog.note}`,
+          cssClass: "home-confirm",
           buttons: [
             { text: dialog.cancelText, role: "cancel" },
             { text: dialog.confirmText, role: "confirm" },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type { SystemUi } from "../platform/system_ui";
-import type { WebViewController, WebViews } from "../platform/web_view";
+import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import type { SocketListener, WebSockets } from "../platform/web_socket";
 import { AudienceShape } from "./audience_client";
 import { AudienceModel } from "./audience_model";
@@ -31,16 +31,8 @@ function setUp() {
       };
     },
   };
-  const loaded: string[] = [];
-  const webViews = {
-    createController: () =>
-      ({
-        loadHtmlString: async (html: string) => {
-          loaded.push(html);
-        },
-        dispose: () => undefined,
-      }) as WebViewController,
-  } as unknown as WebViews;
+  const webViews = new WebViewsDouble();
+  const loaded = () => webViews.created.flatMap((view) => view.loadedHtml);
   const bars: string[] = [];
   const systemUi: SystemUi = {
     immersiveSticky: async () => {
@@ -75,7 +67,7 @@ describe("AudienceModel", () => {
     receive({ type: "deck", slides, index: 2, shape: { mode: "fixed", width: 1024, height: 768 } });
     expect(model.stageUp).toBe(true);
     expect(model.counterText).toBe("3 / 5");
-    expect(loaded).toEqual(["<p>3</p>"]);
+    expect(loaded()).toEqual(["<p>3</p>"]);
     expect(model.getSnapshot().shape).toEqual(new AudienceShape("fixed", 1024, 768));
   });
 
@@ -89,14 +81,14 @@ describe("AudienceModel", () => {
     model.onDeck(slides, 0, AudienceShape.DEFAULT);
     model._show(index);
     expect(model.counterText).toBe(expected);
-    expect(loaded.at(-1)).toBe(html);
+    expect(loaded().at(-1)).toBe(html);
   });
 
   it("ignores a slide change before any deck", () => {
     const { model, loaded, receive } = setUp();
     model.open();
     receive({ type: "slide", index: 2 });
-    expect(loaded).toEqual([]);
+    expect(loaded()).toEqual([]);
     expect(model.stageUp).toBe(false);
   });
 
@@ -187,8 +179,8 @@ describe("AudienceModel browsing back", () => {
       counter: model.counterText,
       browsing: model.browsing,
       movedOn,
-      shown: loaded.at(-1),
-      loads: loaded.length,
+      shown: loaded().at(-1),
+      loads: loaded().length,
     };
   }
 

@@ -2,6 +2,7 @@ import { platform } from "../platform/platform";
 import type { WebViewController } from "../platform/web_view";
 import { AudienceClient, AudienceShape, AudienceState } from "./audience_client";
 import { SeenSlides } from "./seen_slides";
+import { ViewStore } from "../view/view_store";
 
 export interface AudienceViewState {
   /** Each slide's complete HTML. */
@@ -39,18 +40,7 @@ function sameSlides(a: readonly string[], b: readonly string[]): boolean {
  * may look back at slides already shown; the presenter's moves then wait
  * until the viewer returns to live.
  */
-export class AudienceModel {
-  private state: AudienceViewState = {
-    slides: [],
-    current: 0,
-    live: 0,
-    movedOn: false,
-    shape: AudienceShape.DEFAULT,
-    state: AudienceState.connecting,
-    message: null,
-    controller: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class AudienceModel extends ViewStore<AudienceViewState> {
   private readonly seen = new SeenSlides();
   private client: AudienceClient | null = null;
   private shown = false;
@@ -59,16 +49,18 @@ export class AudienceModel {
     readonly url: string,
     /** Shown as the heading of the message panel. */
     readonly code: string,
-  ) {}
-
-  getSnapshot = (): AudienceViewState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  ) {
+    super({
+      slides: [],
+      current: 0,
+      live: 0,
+      movedOn: false,
+      shape: AudienceShape.DEFAULT,
+      state: AudienceState.connecting,
+      message: null,
+      controller: null,
+    });
+  }
 
   /** True while there are slides to show and the talk has not ended. */
   get stageUp(): boolean {
@@ -191,10 +183,5 @@ export class AudienceModel {
 
   private load(position: number): void {
     this.state.controller?.loadHtmlString(this.state.slides[position]).catch(() => undefined);
-  }
-
-  private setState(change: Partial<AudienceViewState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,5 @@
 import { AudienceClient } from "./audience_client";
+import { ViewStore } from "../view/view_store";
 
 export const NOT_A_TALK_CODE =
   "That does not look like a talk code. It is the short one from the link you were sent, " +
@@ -10,18 +11,10 @@ export interface JoinSheetState {
 }
 
 /** The join sheet without the view: the field's text, and its one error, which stays once shown. */
-export class JoinSheetModel {
-  private state: JoinSheetState = { input: "", error: null };
-  private readonly listeners = new Set<() => void>();
-
-  getSnapshot = (): JoinSheetState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+export class JoinSheetModel extends ViewStore<JoinSheetState> {
+  constructor() {
+    super({ input: "", error: null });
+  }
 
   setInput(input: string): void {
     this.setState({ input });
@@ -32,10 +25,5 @@ export class JoinSheetModel {
     const address = AudienceClient.watchUrlFor(this.state.input);
     if (address === null) this.setState({ error: NOT_A_TALK_CODE });
     return address;
-  }
-
-  private setState(change: Partial<JoinSheetState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

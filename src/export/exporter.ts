@@ -5,6 +5,7 @@ import { platform } from "../platform/platform";
 import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
 import { SlidePacker } from "../stream/slide_packer";
+import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
 /** A failure the exporter detects itself; its text form is the message alone. */
 export class DeckExportException extends Error {
@@ -28,19 +29,9 @@ interface ExportRequest {
   author: string;
   /** CSS pixels of every slide, so that the engine lays them out as the deck was made. */
   slideSize: { width: number; height: number };
+  /** Same order and length as "slides": which are hidden, to stay hidden in the slideshow. */
+  hidden: boolean[];
 }
-
-/** Copied in this order; the staging marker is written after all of them. */
-const ENGINE_FILES: readonly string[] = [
-  "host.html",
-  "slide-describe.js",
-  "pptx-map.js",
-  "export-engine.js",
-  "MANIFEST",
-  "vendor/html2canvas.min.js",
-  "vendor/pptxgenjs.bundle.min.js",
-  "vendor/jspdf.umd.min.js",
-];
 
 const ASSET_FOLDER = "assets/export/";
 const ENGINE_CHANNEL = "EmberlinExport";
@@ -130,6 +121,7 @@ export class DeckExporter {
         title: deck.title,
         author: deck.author,
         slideSize: { width: deck.shape.width, height: deck.shape.height },
+        hidden: deck.slides.map((slide) => slide.hidden),
       },
       onProgress,
     );
@@ -151,7 +143,7 @@ export class DeckExporter {
       onProgress("Unpacking the export engine...");
       const engineDir = await DeckExporter._stageAssets();
       onProgress("Starting the export engine...");
-      await view.loadFile(`${engineDir}/host.html`);
+      await view.loadFile(`${engineDir}/${ENGINE_PAGE}`);
       await DeckExporter._awaitReady(view);
       onProgress("Reading slides...");
       await view.runJavaScript(`exportDeck(${JSON.stringify(JSON.stringify(request))})`);
@@ -215,10 +207,10 @@ export class DeckExporter {
     const engineDir = `${await files.tempDir()}/export-engine`;
     const marker = `${engineDir}/.staged`;
     // The page's own bytes: a text reading may drop a byte-order mark.
-    const hostHtml = await assets.readBytes(`${ASSET_FOLDER}host.html`);
+    const page = await assets.readBytes(ASSET_FOLDER + ENGINE_PAGE);
     const expected =
-      (await assets.readText(`${ASSET_FOLDER}MANIFEST`)) +
-      `${await sha1Hex(hostHtml)}  host.html\n`;
+      (await assets.readText(ASSET_FOLDER + ENGINE_MANIFEST)) +
+      `${await sha1Hex(page)}  ${ENGINE_PAGE}\n`;
     if ((await files.readText(marker).catch(() => null)) === expected) return engineDir;
 
     await files.mkdirs(`${engineDir}/vendor`);

@@ -8,10 +8,18 @@ export interface RoomView {
 }
 
 /** A move made on the room's screen, for the presenter to carry out. */
-export type RoomCommand = "next" | "prev" | "blackout";
+export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout";
+
+/** The room's screen in CSS pixels: the box its slides are laid out in. */
+export interface RoomSize {
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface RoomScreenListener {
   command(command: RoomCommand): void;
+  /** The room's screen's size, once it is known and whenever it changes. */
+  resized(size: RoomSize): void;
   /** The room's screen went away without the presenter closing it; called once. */
   closed(): void;
 }

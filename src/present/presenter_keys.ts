@@ -1,4 +1,5 @@
-export type PresenterKey = "presenterView" | "blackout";
+export type PresenterKey =
+  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last";
 
 export interface PresenterKeyPress {
   key: string;
@@ -16,10 +17,25 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   B: "blackout",
   // Clickers send "." from their black-screen button.
   ".": "blackout",
+  o: "overview",
+  O: "overview",
+  "?": "keySheet",
+  h: "keySheet",
+  H: "keySheet",
+  Home: "first",
+  End: "last",
 };
+
+/** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */
+const MODIFIERS = new Set(["Shift", "Control", "Alt", "AltGraph", "Meta", "CapsLock"]);
 
 /** The presenter's own keys; with a modifier a key stays the browser's (Ctrl+P prints). */
 export function presenterKeyFor(press: PresenterKeyPress): PresenterKey | null {
   if (press.altKey || press.ctrlKey || press.metaKey || press.repeat) return null;
   return Object.hasOwn(KEYS, press.key) ? KEYS[press.key] : null;
+}
+
+/** Whether a press closes the key sheet: any key, but not a modifier on its own or a held key. */
+export function closesKeySheet(press: PresenterKeyPress): boolean {
+  return !press.repeat && !MODIFIERS.has(press.key);
 }

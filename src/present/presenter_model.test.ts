@@ -11,7 +11,9 @@ import type {
   RoomView,
 } from "../platform/presentation_display";
 import type { SystemUi } from "../platform/system_ui";
-import type { WebViewController, WebViews, WebViewSettings } from "../platform/web_view";
+import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
+import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import type { PresenterKey } from "./presenter_keys";
 import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
 import {
   END_OF_PRESENTATION,
@@ -34,7 +36,11 @@ interface SlideSpec {
   notes?: string;
 }
 
-function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
+function makeDeck(
+  specs: SlideSpec[],
+  show: Partial<ShowSetup> = {},
+  shape: DeckShape = DeckShape.DEFAULT,
+): Deck {
   return new Deck({
     title: "Talk",
     author: "Ann",
@@ -56,48 +62,12 @@ function makeDeck(specs: SlideSpec[], show: Partial<ShowSetup> = {}): Deck {
       show.advance ?? "manual",
       show.advanceDelay ?? null,
     ),
-    shape: DeckShape.DEFAULT,
+    shape,
   });
 }
 
 const timed = { advance: "timed" };
 const visible = (n: number): SlideSpec[] => Array.from({ length: n }, () => ({}));
-
-/** Web views that record what each was told to load; the first one is the slide's. */
-class WebViewDouble {
-  readonly views: { settings: WebViewSettings; loads: string[]; disposed: number }[] = [];
-
-  get loads(): string[] {
-    return this.views[0]?.loads ?? [];
-  }
-
-  get settings(): WebViewSettings[] {
-    return this.views.map((view) => view.settings);
-  }
-
-  get disposed(): number {
-    return this.views.reduce((sum, view) => sum + view.disposed, 0);
-  }
-
-  readonly port: WebViews = {
-    createController: (settings?: WebViewSettings) => {
-      const view = { settings: settings ?? {}, loads: [] as string[], disposed: 0 };
-      this.views.push(view);
-      return {
-        loadFile: async (path: string) => {
-          view.loads.push(path);
-        },
-        dispose: () => {
-          view.disposed += 1;
-        },
-      } as WebViewController;
-    },
-    createOffscreenController: () => {
-      throw new Error("not used by the presenter");
-    },
-    View: () => null,
-  };
-}
 
 /** A second screen that records what it was shown and lets a test act on it as the room would. */
 class RoomDouble implements PresentationDisplay {
@@ -130,8 +100,12 @@ const quietSystemUi: SystemUi = {
   edgeToEdge: async () => undefined,
 };
 
-function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = {}) {
-  const webView = new WebViewDouble();
+/** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
+function setUp(
+  deck: Deck,
+  options: { streaming?: boolean; startAt?: number; keyHint?: boolean } = {},
+) {
+  const webViews = new WebViewsDouble();
   const bars: string[] = [];
   const systemUi: SystemUi = {
     immersiveSticky: async () => {
@@ -142,9 +116,8 @@ function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = 
     },
   };
   const room = new RoomDouble();
-  roots.push(
-    installNodePlatform({ webViews: webView.port, systemUi, presentationDisplay: room }).root,
-  );
+  roots.push(installNodePlatform({ webViews, systemUi, presentationDisplay: room }).root);
+  if (!options.keyHint) takeKeyHint(deck.directory);
   const shown: number[] = [];
   const keys = new KeyStream();
   const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
@@ -154,8 +127,11 @@ function setUp(deck: Deck, options: { streaming?: boolean; startAt?: number } = 
     onSlide: (position: number) => reported.push(position),
   };
   const model = new PresenterModel(deck, keys, client, progress);
-  const loaded = () => webView.loads.map((path) => path.slice("/decks/deck-abc/".length));
-  return { model, keys, webView, bars, shown, loaded, room, reported };
+  // The first web view is the slide's.
+  const loads = () => webViews.created[0]?.loadedFiles ?? [];
+  const loaded = () => loads().map((path) => path.slice("/decks/deck-abc/".length));
+  const disposals = () => webViews.created.reduce((sum, view) => sum + view.disposals, 0);
+  return { model, keys, webViews, bars, shown, loads, loaded, disposals, room, reported };
 }
 
 describe("PresenterModel", () => {
@@ -167,15 +143,15 @@ describe("PresenterModel", () => {
   });
 
   it("opens immersive on the first slide with a black, autoplaying web view", () => {
-    const { model, webView, bars, shown, loaded } = setUp(makeDeck(visible(3)), {
+    const { model, webViews, bars, shown, loads, loaded } = setUp(makeDeck(visible(3)), {
       streaming: true,
     });
     model.open();
     expect(bars).toEqual(["immersive"]);
-    expect(webView.settings).toEqual([
+    expect(webViews.created.map((view) => view.settings)).toEqual([
       { backgroundColor: "black", mediaPlaybackWithoutGesture: true },
     ]);
-    expect(webView.loads).toEqual(["/decks/deck-abc/s1.html"]);
+    expect(loads()).toEqual(["/decks/deck-abc/s1.html"]);
     expect(loaded()).toEqual(["s1.html"]);
     expect(model.counterText).toBe("LIVE  1 / 3");
     expect(shown).toEqual([]);
@@ -302,7 +278,7 @@ describe("PresenterModel", () => {
   });
 
   it("acts on next and prev keys only, and on none once closed", () => {
-    const { model, keys, bars, webView } = setUp(makeDeck(visible(3)));
+    const { model, keys, bars, disposals } = setUp(makeDeck(visible(3)));
     model.open();
     keys.add("next");
     keys.add("next");
@@ -313,7 +289,7 @@ describe("PresenterModel", () => {
     keys.add("next");
     expect(model.current).toBe(1);
     expect(bars).toEqual(["immersive", "edge-to-edge"]);
-    expect(webView.disposed).toBe(1);
+    expect(disposals()).toBe(1);
   });
 
   it("jumps to a hidden slide picked in the overview, after closing it", () => {
@@ -328,7 +304,7 @@ describe("PresenterModel", () => {
   });
 
   it("drops LIVE and shows why while the stream is not live, and stops listening on close", () => {
-    installNodePlatform({ webViews: new WebViewDouble().port, systemUi: quietSystemUi });
+    installNodePlatform({ webViews: new WebViewsDouble(), systemUi: quietSystemUi });
     let tell: ((notice: string | null) => void) | null = null;
     const shown: number[] = [];
     const client = {
@@ -616,7 +592,7 @@ describe("the room's screen", () => {
     const kit = setUp(makeDeck(specs, show), { streaming: true });
     kit.model.open();
     kit.model.togglePresenterView();
-    const next = () => kit.webView.views[1];
+    const next = () => kit.webViews.created[1];
     return { ...kit, next };
   }
 
@@ -626,7 +602,7 @@ describe("the room's screen", () => {
     expect(room.views).toEqual([
       { slidePath: "/decks/deck-abc/s1.html", load: 1, blackedOut: false },
     ]);
-    expect(next().loads).toEqual(["/decks/deck-abc/s3.html"]);
+    expect(next().loadedFiles).toEqual(["/decks/deck-abc/s3.html"]);
     // The look ahead must not start a second copy of the slide's sound.
     expect(next().settings).toEqual({ backgroundColor: "black" });
   });
@@ -640,7 +616,7 @@ describe("the room's screen", () => {
       "/decks/deck-abc/s1.html",
       "/decks/deck-abc/s2.html",
     ]);
-    expect(next().loads.at(-1)).toBe("/decks/deck-abc/s3.html");
+    expect(next().loadedFiles.at(-1)).toBe("/decks/deck-abc/s3.html");
     room.listener!.command("prev");
     expect(model.current).toBe(0);
   });
@@ -674,7 +650,7 @@ describe("the room's screen", () => {
     const { model, room, next, keys, shown } = presenting(visible(3));
     room.listener!.closed();
     expect(model.getSnapshot()).toMatchObject({ presenterView: false, nextController: null });
-    expect(next().disposed).toBe(1);
+    expect(next().disposals).toBe(1);
     keys.add("next");
     expect(model.current).toBe(1);
     expect(shown).toEqual([1]);
@@ -718,13 +694,44 @@ describe("the room's screen", () => {
     expect(model.getSnapshot().presenterView).toBe(false);
   });
 
+  it("lays its pictures out at the room's size once told, and at a fixed deck's own shape", () => {
+    const { model, room } = presenting(visible(2));
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+    room.listener!.resized({ width: 1024, height: 768 });
+    expect(model.roomBox).toEqual({ width: 1024, height: 768 });
+    // A room's screen opened afresh has yet to say its size.
+    model.togglePresenterView();
+    model.togglePresenterView();
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+    const stale = room.listener!;
+    model.togglePresenterView();
+    model.togglePresenterView();
+    stale.resized({ width: 800, height: 600 });
+    expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
+
+    const fixed = setUp(makeDeck(visible(2), {}, new DeckShape("fixed", 1280, 960)));
+    fixed.model.open();
+    fixed.model.togglePresenterView();
+    fixed.room.listener!.resized({ width: 1024, height: 768 });
+    expect(fixed.model.roomBox).toEqual({ width: 1280, height: 960 });
+  });
+
+  it("goes to the first and last visible slide when the room asks", () => {
+    const { model, room, shown } = presenting([{ hidden: true }, {}, {}, { hidden: true }]);
+    room.listener!.command("last");
+    expect(model.current).toBe(2);
+    room.listener!.command("first");
+    expect(model.current).toBe(1);
+    expect(shown).toEqual([2, 1]);
+  });
+
   it("stays the plain presenter when no room's screen can be opened, and says why until the next slide", () => {
-    const { model, room, webView } = setUp(makeDeck(visible(2)));
+    const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
     model.open();
     model.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(false);
-    expect(webView.views).toHaveLength(1);
+    expect(webViews.created).toHaveLength(1);
     expect(model.counterText).toBe("Allow pop-ups for this page to open the slides window.");
     model._go(1);
     expect(model.counterText).toBe("2 / 2");
@@ -821,5 +828,123 @@ describe("presenterViewInfo", () => {
   it("writes the wall clock with two-digit hours and minutes", () => {
     expect(formatWallClock(new Date(2024, 0, 1, 0, 7))).toBe("00:07");
     expect(formatWallClock(new Date(2024, 0, 1, 23, 59, 59))).toBe("23:59");
+  });
+});
+
+describe("the presenter's own keys", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("goes to the first and last visible slide on Home and End, as jumps the stream hears of", () => {
+    const deck = makeDeck(
+      [{ hidden: true }, { advance: 10 }, { advance: 10 }, {}, { hidden: true }],
+      timed,
+    );
+    const { model, shown, loaded } = setUp(deck, { streaming: true });
+    model.open();
+    model.onPresenterKey("last");
+    expect(model.current).toBe(3);
+    // A jump rebases the show clock: slide 4 begins 20 s into the show.
+    expect(model.showClockMs()).toBe(20_000);
+    model.onPresenterKey("first");
+    expect(model.current).toBe(1);
+    expect(model.showClockMs()).toBe(0);
+    // Already there: nothing is reloaded or sent again.
+    model.onPresenterKey("first");
+    expect(shown).toEqual([3, 1]);
+    expect(loaded()).toEqual(["s2.html", "s4.html", "s2.html"]);
+  });
+
+  it("does nothing on Home or End when every slide is hidden", () => {
+    const { model, shown } = setUp(makeDeck([{ hidden: true }, { hidden: true }]), {
+      streaming: true,
+    });
+    model.open();
+    model.onPresenterKey("last");
+    model.onPresenterKey("first");
+    expect(model.current).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    { key: "overview", expected: { overviewOpen: true } },
+    { key: "keySheet", expected: { keySheetOpen: true } },
+    { key: "blackout", expected: { blackedOut: true } },
+    { key: "presenterView", expected: { presenterView: true } },
+  ] as const)("opens what $key names", ({ key, expected }) => {
+    const { model } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.onPresenterKey(key as PresenterKey);
+    expect(model.getSnapshot()).toMatchObject(expected);
+  });
+
+  it("closes the key sheet with the next remote key, which moves nothing", () => {
+    const { model, keys } = setUp(makeDeck(visible(3)));
+    model.open();
+    model._showOverview();
+    model.openKeySheet();
+    expect(model.getSnapshot()).toMatchObject({ keySheetOpen: true, overviewOpen: false });
+    keys.add("next");
+    expect(model.getSnapshot().keySheetOpen).toBe(false);
+    expect(model.current).toBe(0);
+    keys.add("next");
+    expect(model.current).toBe(1);
+  });
+
+  it("hints at the keys on the first slide of a deck's first show, for three seconds", () => {
+    const { model } = setUp(makeDeck([{ hidden: true }, {}, {}]), { keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(true);
+    vi.advanceTimersByTime(KEY_HINT_MS - 1);
+    expect(model.getSnapshot().keyHint).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(model.getSnapshot().keyHint).toBe(false);
+    model.close();
+
+    // Once per deck: the same deck shown again in this run says nothing.
+    const again = new PresenterModel(model.deck, new KeyStream(), null);
+    again.open();
+    expect(again.getSnapshot().keyHint).toBe(false);
+    again.close();
+    const other = new PresenterModel(
+      new Deck({ ...model.deck, directory: "/decks/deck-def" }),
+      new KeyStream(),
+      null,
+    );
+    other.open();
+    expect(other.getSnapshot().keyHint).toBe(true);
+  });
+
+  it.each([
+    { name: "a move away from the first slide", act: (model: PresenterModel) => model._go(1) },
+    { name: "the key sheet", act: (model: PresenterModel) => model.openKeySheet() },
+    { name: "leaving", act: (model: PresenterModel) => model.close() },
+  ])("takes the hint away at once on $name", ({ act }) => {
+    const { model } = setUp(makeDeck(visible(3)), { keyHint: true });
+    model.open();
+    act(model);
+    expect(model.getSnapshot().keyHint).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("hints on slide 1 of an all-hidden deck, where its show starts", () => {
+    const { model } = setUp(makeDeck([{ hidden: true }, { hidden: true }]), { keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(true);
+  });
+
+  it("gives no hint to a show brought back on a later slide", () => {
+    const { model } = setUp(makeDeck(visible(3)), { startAt: 2, keyHint: true });
+    model.open();
+    expect(model.getSnapshot().keyHint).toBe(false);
+    model.close();
+    // The deck's first show from its start still gets it.
+    const fresh = new PresenterModel(model.deck, new KeyStream(), null);
+    fresh.open();
+    expect(fresh.getSnapshot().keyHint).toBe(true);
   });
 });

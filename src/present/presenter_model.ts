@@ -1,9 +1,12 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { RoomCommand, RoomScreen } from "../platform/presentation_display";
+import type { RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
+import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import type { PresenterKey } from "./presenter_keys";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
+import { ViewStore } from "../view/view_store";
 
 /** Swipes at or below this speed (px/s) in either direction do nothing. */
 export const SWIPE_VELOCITY = 300;
@@ -39,8 +42,14 @@ export interface PresenterState {
   readonly nextController: WebViewController | null;
   /** Why the stream is not live, in plain words; null while it is (or without one). */
   readonly streamNotice: string | null;
-  /** Why the room's screen did not open, shown for a while in the counter's place. */
+  /** Why the room's screen did not open, shown in the counter's place until the next slide. */
   readonly roomNotice: string | null;
+  /** The list of keys, taps and swipes is up; the next key closes it. */
+  readonly keySheetOpen: boolean;
+  /** The first slide of the deck's first show says where the keys are, for a moment. */
+  readonly keyHint: boolean;
+  /** The room's screen's size, once it has said it. */
+  readonly roomSize: RoomSize | null;
 }
 
 /** The part of a running stream client the presenter talks to: told of every slide change. */
@@ -61,19 +70,7 @@ export interface SlideProgress {
  * how the user and the timer move through the deck, the show clock, the one
  * pending automatic advance, and the room's screen when there is one.
  */
-export class PresenterModel {
-  private state: PresenterState = {
-    current: 0,
-    overviewOpen: false,
-    controller: null,
-    blackedOut: false,
-    paused: false,
-    presenterView: false,
-    nextController: null,
-    streamNotice: null,
-    roomNotice: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class PresenterModel extends ViewStore<PresenterState> {
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the pending advance is due, in epoch ms; Infinity when not within this show. */
   private advanceDue: number | null = null;
@@ -85,6 +82,7 @@ export class PresenterModel {
   private pausedAt: number | null = null;
   /** When the screen opened, for the time the presentation has run. */
   readonly openedAt = Date.now();
+  private hintTimer: ReturnType<typeof setTimeout> | null = null;
   private loads = 0;
   private room: RoomScreen | null = null;
   private stopKeys: (() => void) | null = null;
@@ -95,7 +93,22 @@ export class PresenterModel {
     private readonly keys: KeyStream,
     readonly streamClient: SlideListener | null,
     private readonly progress: SlideProgress | null = null,
-  ) {}
+  ) {
+    super({
+      current: 0,
+      overviewOpen: false,
+      controller: null,
+      blackedOut: false,
+      paused: false,
+      presenterView: false,
+      nextController: null,
+      streamNotice: null,
+      roomNotice: null,
+      keySheetOpen: false,
+      keyHint: false,
+      roomSize: null,
+    });
+  }
 
   get current(): number {
     return this.state.current;
@@ -112,6 +125,16 @@ export class PresenterModel {
     return this.streamClient !== null && this.state.streamNotice === null;
   }
 
+  /**
+   * The box the room lays a slide out in, so that the presenter view's
+   * pictures break their lines as the room's do: the deck's own shape when it
+   * is fixed, else the room's screen (the deck's shape until it has said).
+   */
+  get roomBox(): RoomSize {
+    const { mode, width, height } = this.deck.shape;
+    return mode === "fixed" ? { width, height } : (this.state.roomSize ?? { width, height });
+  }
+
   /** The show clock's reading in ms: the show time the timing rules count from. */
   showClockMs(): number {
     return this.clockNow() - this.showStartedAt;
@@ -123,15 +146,6 @@ export class PresenterModel {
     if (this.advanceDue === null) return null;
     return Math.max(0, this.advanceDue - Date.now());
   }
-
-  getSnapshot = (): PresenterState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   open(): void {
     const { systemUi, webViews } = platform();
@@ -162,13 +176,19 @@ export class PresenterModel {
     this.stopStreamNotice =
       this.streamClient?.onNotice?.((notice) => this.setState({ streamNotice: notice })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
-      if (key === "next") this._go(1);
+      // A key that closes the sheet does only that: the slide the user was reading stays.
+      if (this.state.keySheetOpen) this.closeKeySheet();
+      else if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
     });
+    // The show's first slide: the first visible one, or slide 1 when all are hidden.
+    const showStart = Math.max(this.firstVisible(), 0);
+    if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
   }
 
   close(): void {
     this.cancelAdvance();
+    this.hideKeyHint();
     platform()
       .systemUi.edgeToEdge()
       .catch(() => undefined);
@@ -179,7 +199,33 @@ export class PresenterModel {
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
     this.state.controller?.dispose();
-    this.setState({ controller: null, overviewOpen: false });
+    this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
+  }
+
+  /** One of the presenter's own keys, pressed on this screen. */
+  onPresenterKey(key: PresenterKey): void {
+    if (key === "presenterView") this.togglePresenterView();
+    else if (key === "blackout") this.toggleBlackout();
+    else if (key === "overview") this._showOverview();
+    else if (key === "keySheet") this.openKeySheet();
+    else this.goToEnd(key);
+  }
+
+  /** Home and End: the first or the last visible slide, as a jump there; nothing when already there. */
+  goToEnd(end: "first" | "last"): void {
+    const target =
+      end === "first" ? this.firstVisible() : this._nextVisible(this.deck.slides.length, -1);
+    if (target !== -1 && target !== this.state.current) this._showSlide(target);
+  }
+
+  /** Over everything, the overview included, which it closes. */
+  openKeySheet(): void {
+    this.hideKeyHint();
+    this.setState({ keySheetOpen: true, overviewOpen: false });
+  }
+
+  closeKeySheet(): void {
+    if (this.state.keySheetOpen) this.setState({ keySheetOpen: false });
   }
 
   _onTap(x: number, width: number): void {
@@ -215,6 +261,9 @@ export class PresenterModel {
     if (!this.state.controller) return;
     const room = platform().presentationDisplay.open({
       command: (command) => this.onRoomCommand(command),
+      resized: (size) => {
+        if (this.room === room) this.setState({ roomSize: size });
+      },
       closed: () => {
         if (this.room === room) this.backToPlain();
       },
@@ -265,6 +314,7 @@ export class PresenterModel {
     if (position < 0 || position >= this.deck.slides.length) return;
     if (!auto)
       this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
+    this.hideKeyHint();
     // The next slide takes the counter back from a notice about the room's screen.
     this.setState({ current: position, roomNotice: null });
     this._loadCurrent();
@@ -314,6 +364,22 @@ export class PresenterModel {
     return timingContextFor(this.deck);
   }
 
+  /** The first slide that is not hidden, or -1. */
+  private firstVisible(): number {
+    return this._nextVisible(-1, 1);
+  }
+
+  private showKeyHint(): void {
+    this.setState({ keyHint: true });
+    this.hintTimer = setTimeout(() => this.hideKeyHint(), KEY_HINT_MS);
+  }
+
+  private hideKeyHint(): void {
+    if (this.hintTimer !== null) clearTimeout(this.hintTimer);
+    this.hintTimer = null;
+    if (this.state.keyHint) this.setState({ keyHint: false });
+  }
+
   private clockNow(): number {
     return this.pausedAt ?? Date.now();
   }
@@ -361,6 +427,7 @@ export class PresenterModel {
   private onRoomCommand(command: RoomCommand): void {
     if (command === "next") this._go(1);
     else if (command === "prev") this._go(-1);
+    else if (command === "first" || command === "last") this.goToEnd(command);
     else this.toggleBlackout();
   }
 
@@ -393,11 +460,6 @@ export class PresenterModel {
   private leavePresenterView(): void {
     this.room = null;
     this.state.nextController?.dispose();
-    this.setState({ presenterView: false, nextController: null });
-  }
-
-  private setState(change: Partial<PresenterState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.setState({ presenterView: false, nextController: null, roomSize: null });
   }
 }

@@ -4,10 +4,13 @@ import type { PageHandle } from "../app/page_stack";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
 import { GestureLayer } from "./gesture_layer";
+import { KEY_HINT_TEXT } from "./key_hint";
+import { KeySheet } from "./key_sheet";
 import { OverviewSheet } from "./overview_sheet";
-import { presenterKeyFor } from "./presenter_keys";
+import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
 import type { SlideListener, SlideProgress } from "./presenter_model";
 import { PresenterView } from "./presenter_view";
+import { SlideFitBox } from "./slide_fit_box";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
 
@@ -21,7 +24,8 @@ export interface PresenterScreenProps {
 
 /**
  * A deck full screen, one slide at a time; back or Escape leaves it. P opens
- * the slides alone in a second window and makes this one the presenter view.
+ * the slides alone in a second window and makes this one the presenter view;
+ * ? lists the keys.
  */
 export function PresenterScreen({
   deck,
@@ -37,20 +41,34 @@ export function PresenterScreen({
     // Keys typed while presenting must not reach the home screen's buttons.
     root.current?.focus();
     page.setBackHandler(() => {
+      if (model.getSnapshot().keySheetOpen) {
+        model.closeKeySheet();
+        return true;
+      }
       if (!model.getSnapshot().overviewOpen) return false;
       model.closeOverview();
       return true;
     });
+    // Seen before the page's other listeners: a key that closes the key sheet
+    // is marked as taken, and the clicker keys' listener then leaves it alone.
     const onKeyDown = (event: KeyboardEvent) => {
+      const { keySheetOpen, overviewOpen } = model.getSnapshot();
+      if (keySheetOpen) {
+        if (!closesKeySheet(event)) return;
+        event.preventDefault();
+        model.closeKeySheet();
+        return;
+      }
       // An open sheet takes Escape for itself.
-      if (event.key === "Escape" && !model.getSnapshot().overviewOpen) page.leave();
+      if (event.key === "Escape" && !overviewOpen) page.leave();
       const key = presenterKeyFor(event);
-      if (key === "presenterView") model.togglePresenterView();
-      else if (key === "blackout") model.toggleBlackout();
+      if (key === null) return;
+      event.preventDefault();
+      model.onPresenterKey(key);
     };
-    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("keydown", onKeyDown, true);
     return () => {
-      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("keydown", onKeyDown, true);
       page.setBackHandler(null);
     };
   }, [model, page]);
@@ -64,7 +82,11 @@ export function PresenterScreen({
       tabIndex={-1}
     >
       <div className="presenter-slide-area">
-        {state.controller && <View controller={state.controller} className="presenter-web-view" />}
+        <SlideFitBox box={state.presenterView ? model.roomBox : null}>
+          {state.controller && (
+            <View controller={state.controller} className="presenter-web-view" />
+          )}
+        </SlideFitBox>
         {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
         <GestureLayer
           className="presenter-gestures"
@@ -75,14 +97,22 @@ export function PresenterScreen({
             onLongPress: () => model._showOverview(),
           }}
         />
-        <div
-          className={
-            model.isLive ? "presenter-counter presenter-counter-live" : "presenter-counter"
-          }
-          data-testid="slide-counter"
-        >
-          {model.counterText}
-        </div>
+        {/* The presenter view has the counter in its bar, and the room's picture bare. */}
+        {!state.presenterView && (
+          <div
+            className={
+              model.isLive ? "presenter-counter presenter-counter-live" : "presenter-counter"
+            }
+            data-testid="slide-counter"
+          >
+            {model.counterText}
+          </div>
+        )}
+        {state.keyHint && (
+          <div className="presenter-key-hint" data-testid="key-hint" aria-live="polite">
+            {KEY_HINT_TEXT}
+          </div>
+        )}
         {state.streamNotice !== null && (
           <div className="presenter-stream-notice" role="status">
             {state.streamNotice}
@@ -99,6 +129,7 @@ export function PresenterScreen({
         onPick={(position) => model.pickFromOverview(position)}
         onClose={() => model.closeOverview()}
       />
+      {state.keySheetOpen && <KeySheet onClose={() => model.closeKeySheet()} />}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
 import { presenterViewInfo } from "./presenter_view_info";
+import { SlideFitBox } from "./slide_fit_box";
 import "./presenter_view.css";
 
 const TICK_MS = 250;
@@ -32,7 +33,7 @@ export interface PresenterViewProps {
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const info = presenterViewInfo(model, useNow());
   const View = platform().webViews.View;
-  const { width, height } = model.deck.shape;
+  const box = model.roomBox;
 
   return (
     <>
@@ -43,18 +44,23 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         <span className="presenter-view-clock presenter-view-wall" data-testid="wall-clock">
           {info.clock}
         </span>
+        {info.paused && (
+          <span className="presenter-view-room-state" data-testid="paused">
+            Paused
+          </span>
+        )}
         <span
           className={
-            model.streamClient
+            model.isLive
               ? "presenter-view-counter presenter-counter-live"
               : "presenter-view-counter"
           }
-          data-testid="presenter-view-counter"
+          data-testid="slide-counter"
         >
           {info.counter}
         </span>
         {info.blackedOut && (
-          <span className="presenter-view-black" data-testid="blacked-out">
+          <span className="presenter-view-room-state" data-testid="blacked-out">
             Screen blacked out
           </span>
         )}
@@ -89,10 +95,15 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         </IonButton>
       </div>
       <div className="presenter-view-side">
-        <div className="presenter-view-next" style={{ aspectRatio: `${width} / ${height}` }}>
-          {state.nextController && (
-            <View controller={state.nextController} className="presenter-view-next-slide" />
-          )}
+        <div
+          className="presenter-view-next"
+          style={{ aspectRatio: `${box.width} / ${box.height}` }}
+        >
+          <SlideFitBox box={box}>
+            {state.nextController && (
+              <View controller={state.nextController} className="presenter-view-next-slide" />
+            )}
+          </SlideFitBox>
           {info.nextPosition === -1 && (
             <div className="presenter-view-end" data-testid="end-of-presentation">
               {info.nextTitle}

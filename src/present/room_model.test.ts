@@ -2,8 +2,8 @@ import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
-import type { WebViewController, WebViews } from "../platform/web_view";
-import { presenterKeyFor } from "./presenter_keys";
+import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
+import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
 import { RoomModel } from "./room_model";
 
 /** The Node platform's directories, removed after each test. */
@@ -13,19 +13,7 @@ afterEach(() => {
 });
 
 function setUp() {
-  const loads: string[] = [];
-  let disposed = 0;
-  const webViews = {
-    createController: () =>
-      ({
-        loadFile: async (path: string) => {
-          loads.push(path);
-        },
-        dispose: () => {
-          disposed += 1;
-        },
-      }) as WebViewController,
-  } as unknown as WebViews;
+  const webViews = new WebViewsDouble();
   roots.push(installNodePlatform({ webViews }).root);
   const sent: RoomCommand[] = [];
   let listener: RoomLinkListener | null = null;
@@ -37,9 +25,17 @@ function setUp() {
   };
   const model = new RoomModel(link);
   model.open();
+  const slideView = webViews.created[0]!;
   const view = (load: number, blackedOut = false, slidePath = `/tmp/d/s${load}.html`) =>
     listener!.view({ slidePath, load, blackedOut });
-  return { model, loads, sent, view, ended: () => listener!.ended(), disposed: () => disposed };
+  return {
+    model,
+    loads: slideView.loadedFiles,
+    sent,
+    view,
+    ended: () => listener!.ended(),
+    disposed: () => slideView.disposals,
+  };
 }
 
 describe("RoomModel", () => {
@@ -80,8 +76,11 @@ describe("RoomModel", () => {
       model.onKey(press(".")),
       model.onKey(press("b", true)),
       model.onKey(press("p")),
-    ]).toEqual([true, false, false]);
-    expect(sent).toEqual(["prev", "next", "next", "prev", "blackout"]);
+      model.onKey(press("End")),
+      model.onKey(press("Home")),
+      model.onKey(press("?")),
+    ]).toEqual([true, false, false, true, true, false]);
+    expect(sent).toEqual(["prev", "next", "next", "prev", "blackout", "last", "first"]);
   });
 
   it("says when the presenter ended it and releases its web view on close", () => {
@@ -100,12 +99,20 @@ describe("presenterKeyFor", () => {
     { key: "b", expected: "blackout" },
     { key: "B", expected: "blackout" },
     { key: ".", expected: "blackout" },
+    { key: "o", expected: "overview" },
+    { key: "O", expected: "overview" },
+    { key: "?", expected: "keySheet" },
+    { key: "h", expected: "keySheet" },
+    { key: "H", expected: "keySheet" },
+    { key: "Home", expected: "first" },
+    { key: "End", expected: "last" },
     { key: "ArrowRight", expected: null },
     { key: "w", expected: null },
     { key: "p", ctrlKey: true, expected: null },
     { key: "b", metaKey: true, expected: null },
     { key: ".", altKey: true, expected: null },
     { key: "b", repeat: true, expected: null },
+    { key: "End", ctrlKey: true, expected: null },
   ])(
     "$key (ctrl $ctrlKey, meta $metaKey, alt $altKey, held $repeat) → $expected",
     ({ expected, ...press }) => {
@@ -114,4 +121,21 @@ describe("presenterKeyFor", () => {
       ).toBe(expected);
     },
   );
+});
+
+describe("closesKeySheet", () => {
+  it.each([
+    { key: "ArrowRight", expected: true },
+    { key: "Escape", expected: true },
+    { key: "?", expected: true },
+    { key: "q", expected: true },
+    { key: "Shift", expected: false },
+    { key: "Control", expected: false },
+    { key: "Meta", expected: false },
+    { key: "?", repeat: true, expected: false },
+  ])("$key (held $repeat) → $expected", ({ expected, ...press }) => {
+    expect(
+      closesKeySheet({ altKey: false, ctrlKey: false, metaKey: false, repeat: false, ...press }),
+    ).toBe(expected);
+  });
 });

@@ -3,6 +3,7 @@ import type { RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./presenter_model";
+import { ViewStore } from "../view/view_store";
 
 export interface RoomState {
   /** The slide's web view; made when the screen opens. */
@@ -16,23 +17,15 @@ export interface RoomState {
 
 /**
  * The room's screen: the slides alone, as the presenter's window says. Taps,
- * swipes and the black-out key go to the presenter, which moves both screens.
+ * swipes, Home, End and the black-out key go to the presenter, which moves
+ * both screens.
  */
-export class RoomModel {
-  private state: RoomState = { controller: null, blackedOut: false, waiting: true, ended: false };
-  private readonly listeners = new Set<() => void>();
+export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
 
-  constructor(private readonly link: RoomLink) {}
-
-  getSnapshot = (): RoomState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly link: RoomLink) {
+    super({ controller: null, blackedOut: false, waiting: true, ended: false });
+  }
 
   open(): void {
     const controller = platform().webViews.createController({
@@ -62,8 +55,9 @@ export class RoomModel {
 
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
-    if (presenterKeyFor(press) !== "blackout") return false;
-    this.link.send("blackout");
+    const key = presenterKeyFor(press);
+    if (key !== "blackout" && key !== "first" && key !== "last") return false;
+    this.link.send(key);
     return true;
   }
 
@@ -74,10 +68,5 @@ export class RoomModel {
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
     this.setState({ blackedOut: view.blackedOut, waiting: false });
-  }
-
-  private setState(change: Partial<RoomState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -5,6 +5,7 @@ import { findCarryWarnings, warningLines } from "./carry_warnings";
 import { StreamClient } from "./stream_client";
 import { SavedDestination, StreamStore } from "./stream_store";
 import { packForViewers } from "./viewer_slides";
+import { ViewStore } from "../view/view_store";
 
 export const ADDRESS_ERROR =
   "That does not look like a streaming address. It is the private one from your account page, not the link you sent your audience.";
@@ -35,19 +36,7 @@ export interface StreamSheetState {
  * dismissed nothing more is started: packing stops, nothing is remembered
  * and no client is made, so no stream ever runs without an owner.
  */
-export class StreamSheetModel {
-  private state: StreamSheetState = {
-    addressField: "",
-    nameField: "",
-    destinations: [],
-    error: null,
-    progress: null,
-    busy: false,
-    warnings: [],
-    canCreateTalk: platform().bridge.canCreateTalks,
-    newTalk: null,
-  };
-  private readonly listeners = new Set<() => void>();
+export class StreamSheetModel extends ViewStore<StreamSheetState> {
   private shown = true;
   /** The running client once the start has succeeded: the sheet's result. */
   client: StreamClient | null = null;
@@ -56,16 +45,19 @@ export class StreamSheetModel {
     private readonly deck: Deck,
     /** Closes the sheet with the running client, its owner from then on. */
     private readonly onStarted: (client: StreamClient) => void,
-  ) {}
-
-  getSnapshot = (): StreamSheetState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  ) {
+    super({
+      addressField: "",
+      nameField: "",
+      destinations: [],
+      error: null,
+      progress: null,
+      busy: false,
+      warnings: [],
+      canCreateTalk: platform().bridge.canCreateTalks,
+      newTalk: null,
+    });
+  }
 
   /** When the sheet opens: saved destinations (the newest prefilled) and the warnings, both in the background. */
   open(): void {
@@ -163,11 +155,6 @@ export class StreamSheetModel {
       return; // an unreadable slide is reported by the start itself
     }
     if (this.shown && lines.length > 0) this.setState({ warnings: lines });
-  }
-
-  private setState(change: Partial<StreamSheetState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -73,6 +73,8 @@ export class DesktopBridge implements PlatformBridge {
   }
 
   private onKey(event: KeyboardEvent): void {
+    // A key the page has already taken (closing a sheet, say) is no clicker's.
+    if (event.defaultPrevented) return;
     const command = keyCommandFor({
       key: event.key,
       altKey: event.altKey,

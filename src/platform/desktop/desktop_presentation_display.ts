@@ -31,6 +31,7 @@ export class DesktopPresentationDisplay implements PresentationDisplay {
       roomChannelName(id),
       {
         command: (command) => listener.command(command),
+        resized: (size) => listener.resized(size),
         closed: () => {
           window.removeEventListener("pagehide", onPageHide);
           listener.closed();
@@ -75,15 +76,20 @@ export class DesktopPresentationDisplay implements PresentationDisplay {
       event.preventDefault();
       link.send(command);
     });
+    // The slides fill this window: its size is the box the presenter lays its pictures out in.
+    const tellSize = () => link.resized({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", tellSize);
     return {
-      connect: (listener) =>
+      connect: (listener) => {
         link.connect({
           view: (view) => listener.view(view),
           ended: () => {
             listener.ended();
             window.close();
           },
-        }),
+        });
+        tellSize();
+      },
       send: (command) => link.send(command),
     };
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RoomCommand, RoomView } from "../presentation_display";
+import type { RoomCommand, RoomSize, RoomView } from "../presentation_display";
 import {
   CLOSED_POLL_MS,
   RoomChannelLink,
@@ -29,9 +29,14 @@ function presentation(options: { gone?: () => boolean } = {}) {
   const name = roomChannelName(randomUUID());
   const commands: RoomCommand[] = [];
   const events: string[] = [];
+  const sizes: RoomSize[] = [];
   const screen = new RoomChannelScreen(
     name,
-    { command: (command) => commands.push(command), closed: () => events.push("closed") },
+    {
+      command: (command) => commands.push(command),
+      resized: (size) => sizes.push(size),
+      closed: () => events.push("closed"),
+    },
     options.gone ?? (() => false),
     () => events.push("window closed"),
   );
@@ -41,7 +46,7 @@ function presentation(options: { gone?: () => boolean } = {}) {
   opened.push({ close: () => link.leave(false) });
   const connect = () =>
     link.connect({ view: (shown) => views.push(shown), ended: () => events.push("ended") });
-  return { name, screen, link, connect, commands, events, views };
+  return { name, screen, link, connect, commands, events, views, sizes };
 }
 
 describe("the room channel between the presenter and its slides window", () => {
@@ -61,12 +66,28 @@ describe("the room channel between the presenter and its slides window", () => {
     connect();
     link.send("next");
     link.send("blackout");
+    link.send("last");
     link.send("prev");
-    await until(commands, 3);
+    link.send("first");
+    await until(commands, 5);
     // A marker sent last proves nothing more was on its way.
     link.send("next");
-    await until(commands, 4);
-    expect(commands).toEqual(["next", "blackout", "prev", "next"]);
+    await until(commands, 6);
+    expect(commands).toEqual(["next", "blackout", "last", "prev", "first", "next"]);
+  });
+
+  it("tells the presenter the slides window's size, and each change of it", async () => {
+    const { connect, link, sizes } = presentation();
+    // Before the window has connected there is no one to tell.
+    link.resized({ width: 1, height: 1 });
+    connect();
+    link.resized({ width: 960, height: 540 });
+    link.resized({ width: 1920, height: 1200 });
+    await until(sizes, 2);
+    expect(sizes).toEqual([
+      { width: 960, height: 540 },
+      { width: 1920, height: 1200 },
+    ]);
   });
 
   it("tells the presenter once when the slides window goes, and the presenter goes on alone", async () => {
@@ -111,6 +132,8 @@ describe("the room channel between the presenter and its slides window", () => {
     opened.push(stranger);
     stranger.postMessage({ type: "command", command: "close-everything" });
     stranger.postMessage({ type: "view", view: { slidePath: 5 } });
+    for (const size of [{ width: 0, height: 540 }, { width: "960", height: 540 }, null])
+      stranger.postMessage({ type: "size", size });
     stranger.postMessage("next");
     second.link.send("prev");
     first.link.send("next");
@@ -122,5 +145,6 @@ describe("the room channel between the presenter and its slides window", () => {
     expect(second.commands).toEqual(["prev"]);
     expect(first.views).toEqual([view(7)]);
     expect(second.views).toEqual([]);
+    expect(first.sizes).toEqual([]);
   });
 });

@@ -4,18 +4,20 @@ import type {
   RoomLinkListener,
   RoomScreen,
   RoomScreenListener,
+  RoomSize,
   RoomView,
 } from "../presentation_display";
 
 /** How often the presenter looks whether the slides window is still there. */
 export const CLOSED_POLL_MS = 500;
 
-const COMMANDS: readonly RoomCommand[] = ["next", "prev", "blackout"];
+const COMMANDS: readonly RoomCommand[] = ["next", "prev", "first", "last", "blackout"];
 
 type RoomMessage =
   | { type: "ready" }
   | { type: "view"; view: RoomView }
   | { type: "command"; command: RoomCommand }
+  | { type: "size"; size: RoomSize }
   | { type: "closed" }
   | { type: "end" };
 
@@ -35,8 +37,19 @@ function isView(value: unknown): value is RoomView {
   );
 }
 
+function isSize(value: unknown): value is RoomSize {
+  const size = value as RoomSize | null;
+  const side = (n: unknown) => typeof n === "number" && Number.isFinite(n) && n > 0;
+  return typeof size === "object" && size !== null && side(size.width) && side(size.height);
+}
+
 function readMessage(data: unknown): RoomMessage | null {
-  const message = data as { type?: unknown; view?: unknown; command?: unknown } | null;
+  const message = data as {
+    type?: unknown;
+    view?: unknown;
+    command?: unknown;
+    size?: unknown;
+  } | null;
   switch (typeof message === "object" && message !== null ? message.type : null) {
     case "ready":
       return { type: "ready" };
@@ -46,6 +59,10 @@ function readMessage(data: unknown): RoomMessage | null {
       return { type: "end" };
     case "view":
       return isView(message!.view) ? { type: "view", view: message!.view } : null;
+    case "size":
+      return isSize(message!.size)
+        ? { type: "size", size: { width: message!.size.width, height: message!.size.height } }
+        : null;
     case "command":
       return COMMANDS.includes(message!.command as RoomCommand)
         ? { type: "command", command: message!.command as RoomCommand }
@@ -58,8 +75,8 @@ function readMessage(data: unknown): RoomMessage | null {
 /**
  * The presenter's end of the channel to a slides window. The window may open
  * after views were sent, so it asks with "ready" and gets the newest one; it
- * says "closed" as it goes, and `isGone` catches a window that went without a
- * word.
+ * tells its size and each change of it, says "closed" as it goes, and
+ * `isGone` catches a window that went without a word.
  */
 export class RoomChannelScreen implements RoomScreen {
   private readonly channel: BroadcastChannel;
@@ -97,6 +114,7 @@ export class RoomChannelScreen implements RoomScreen {
     if (this.done || !message) return;
     if (message.type === "ready" && this.latest) this.post({ type: "view", view: this.latest });
     else if (message.type === "command") this.listener.command(message.command);
+    else if (message.type === "size") this.listener.resized(message.size);
     else if (message.type === "closed") this.lost();
   }
 
@@ -140,6 +158,11 @@ export class RoomChannelLink implements RoomLink {
 
   send(command: RoomCommand): void {
     this.channel?.postMessage({ type: "command", command } satisfies RoomMessage);
+  }
+
+  /** The window's size, for the presenter to lay its own pictures of the slides out at. */
+  resized(size: RoomSize): void {
+    this.channel?.postMessage({ type: "size", size } satisfies RoomMessage);
   }
 
   /** The window goes: tell the presenter unless it ended the room itself. */

@@ -22,7 +22,8 @@ export class WebViewDouble implements WebViewController {
   /** Scripts run for their value, in order. */
   readonly evaluations: string[] = [];
   backgroundColor: string | null = null;
-  disposed = false;
+  /** How many times the view was released; more than once is a fault the test can see. */
+  disposals = 0;
   private readonly registered = new Map<string, (text: string) => void>();
   private active = new Map<string, (text: string) => void>();
   private readonly waiters = new Map<string, Array<() => void>>();
@@ -65,7 +66,11 @@ export class WebViewDouble implements WebViewController {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.disposals += 1;
+  }
+
+  get disposed(): boolean {
+    return this.disposals > 0;
   }
 
   /** Posts `text` on a channel of the loaded page; only channels added before the load exist there. */

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
-import type { LiveHub, NoticeListener, PresentedDeck, SharedState } from "../live_hub";
-import { codeOfChannel, keys } from "./keys";
-import { readNotice, readState } from "./notices";
-import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "./scripts";
+import type { LiveHub, NoticeListener, PresentedDeck, SharedState } from "./live_hub";
+import { codeOfChannel, keys } from "../redis/keys";
+import { readNotice, readState } from "../redis/notices";
+import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "../redis/scripts";
 
 const BEAT_MS = 2000;
 /**

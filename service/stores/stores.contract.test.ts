@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
-import { openSharedStore } from "./redis/shared_store";
-import { startTestRedis, type TestRedis } from "./redis/test_redis";
-import { TalkRegistry } from "./talk_registry";
+import { openSharedStore } from "../redis/shared_store";
+import { startTestRedis, type TestRedis } from "../redis/test_redis";
+import { SqliteTalkStore } from "./sqlite_talk_store";
 import type { TalkStore } from "./talk_store";
 
 // The same expectations for the one-process stores and the Redis ones.
@@ -31,7 +31,7 @@ afterAll(async () => {
 const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHub }> }[] = [
   {
     kind: "SQLite and memory",
-    open: async () => ({ store: new TalkRegistry(dataDir), hub: new LocalHub() }),
+    open: async () => ({ store: new SqliteTalkStore(dataDir), hub: new LocalHub() }),
   },
   { kind: "Redis", open: () => openSharedStore(redis.url) },
 ];

@@ -1,7 +1,7 @@
 import type { Redis } from "ioredis";
 import { newCode, newToken, tokenDigest } from "../talk_secrets";
-import { lookupOf, type TalkLookup, type TalkStore } from "../talk_store";
-import { keys } from "./keys";
+import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
+import { keys } from "../redis/keys";
 
 /** How long a talk is remembered after it expires, so that its link says so. */
 const KEPT_AFTER_EXPIRY_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,13 +1,13 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import { newCode, newToken, tokenDigest } from "./talk_secrets";
+import { newCode, newToken, tokenDigest } from "../talk_secrets";
 import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
 
 /**
  * The registered talks, in SQLite inside the data directory so that a restart
  * forgets none. Only the SHA-256 digest of each streaming token is stored.
  */
-export class TalkRegistry implements TalkStore {
+export class SqliteTalkStore implements TalkStore {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly byDigest: Database.Statement<[string], TalkRow>;
