@@ -1,15 +1,17 @@
 // Compiles the Android shell's plain Java classes and the harness's native
-// side, and runs their JUnit 4 tests with Debian's JUnit.
+// side, and runs their JUnit 4 tests with Debian's JUnit; then compiles the
+// glue against Capacitor's sources and the Android stubs.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, relative } from "node:path";
-import { compileJava, JARS, javaFiles, TESTS } from "./java_build";
+import { compileGlue, compileJava, JARS, javaFiles, TESTS } from "./java_build";
 
 const out = mkdtempSync(join(tmpdir(), "emberlin-java-"));
 try {
   try {
     compileJava(process.cwd(), out);
+    compileGlue(process.cwd(), join(out, "glue"));
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
