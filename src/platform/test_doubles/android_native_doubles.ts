@@ -120,7 +120,6 @@ export const fetchFromDisk: FileFetch = async (path) => {
 export class EmberlinNativeDouble implements EmberlinNativePlugin {
   readonly invoked: { method: string; argument?: unknown }[] = [];
   readonly modes: string[] = [];
-  leaves = 0;
   private listener: ((call: NativeCall) => void) | null = null;
 
   constructor(private readonly dirs: { temp: string; documents: string; support: string }) {}
@@ -148,9 +147,7 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
 
   async keys() {}
 
-  async leave() {
-    this.leaves++;
-  }
+  async leave() {}
 
   async addListener(_event: "call", listener: (call: NativeCall) => void) {
     this.listener = listener;
