@@ -1,9 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { CloseCode, LIVE_MESSAGE, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
-import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
 import type { LiveHub } from "./stores/live_hub";
@@ -16,6 +15,8 @@ import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
+  /** The most deck bytes this process holds for all its talks together. */
+  maxHeldDeckBytes: number;
   heartbeatMs?: number;
   /** How long a deck is kept for a talk nobody is connected to. */
   deckIdleMs?: number;
@@ -31,6 +32,8 @@ const VIEWER_MAX_PAYLOAD = 4096;
 /** The standard close code for "try again later": both clients reconnect after it, later. */
 const TRY_AGAIN_LATER = 1013;
 const HANDLER_FAULT = "The service could not handle that message.";
+export const DECKS_FULL =
+  "The talk service holds as many slides as it can just now; try again later.";
 
 /**
  * The two live endpoints: presenters on /ws/present/<token>, viewers on
@@ -53,6 +56,8 @@ export class TalkRelay {
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
+    /** Whose attempts a connection counts as. */
+    private readonly clientAddress: (request: IncomingMessage) => string,
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
@@ -71,7 +76,8 @@ export class TalkRelay {
       onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
     });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
-    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
+    // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
+    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
     hub.onRecovered(() => this.recover());
   }
@@ -102,7 +108,7 @@ export class TalkRelay {
     const server = presenting ? this.presenters : this.watchers;
     const refuse = (reason: string) =>
       server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
-    const address = clientAddress(request);
+    const address = this.clientAddress(request);
     const wait = await this.limiter.attempt(address);
     if (wait !== null) return refuse(waitText(wait));
     // A worker that cannot reach the shared store could not serve the talk as the others do.
@@ -128,6 +134,11 @@ export class TalkRelay {
     talk.takeOver(ws, this.claim(talk, id));
     const flood = new FloodGuard();
     let hasDeck = false;
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
     ws.on("message", (data, isBinary) =>
       guarded(ws, () => {
         if (isBinary || talk.presenter !== ws) return;
@@ -139,14 +150,22 @@ export class TalkRelay {
         const message = input.message;
         switch (message.type) {
           case "deck": {
-            hasDeck = true;
             const deck = presentedDeck(message.slides, message.shape);
+            if (!this.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
+            hasDeck = true;
+            carried = false;
             talk.setDeck(deck);
-            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
+            this.hub
+              .deck(talk.code, id, deck, 0, talk.expiresAt)
+              .then(() => {
+                carried = talk.currentDeck()?.digest === deck.digest;
+                guarded(ws, sayLive);
+              })
+              .catch(ignore);
             return;
           }
           case "ping":
-            return;
+            return sayLive();
           case "slide":
             if (!hasDeck)
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
@@ -269,8 +288,32 @@ export class TalkRelay {
     this.followers.delete(talk);
   }
 
+  /**
+   * Whether a deck of `bytes` fits beside the decks this process holds, once
+   * it replaces `talk`'s own. Room is made by letting go the decks of talks
+   * nobody is connected to, the longest idle first.
+   */
+  private makeRoom(talk: LiveTalk, bytes: number): boolean {
+    const others = [...this.talks.values()].filter((other) => other !== talk);
+    let held = others.reduce((sum, other) => sum + (other.currentDeck()?.bytes ?? 0), 0);
+    const unwatched = others
+      .filter((other) => other.isIdle() && other.currentDeck() !== null)
+      .sort((a, b) => (a.idleFrom() ?? 0) - (b.idleFrom() ?? 0));
+    for (const other of unwatched) {
+      if (held + bytes <= this.limits.maxHeldDeckBytes) break;
+      held -= other.currentDeck()!.bytes;
+      this.forget(other);
+    }
+    return held + bytes <= this.limits.maxHeldDeckBytes;
+  }
+
   private sweep(idleMs: number): void {
-    for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
+    for (const talk of [...this.talks.values()]) {
+      if (talk.mayRelease(idleMs)) this.forget(talk);
+      const deck = talk.currentDeck();
+      if (!talk.isIdle() && deck)
+        this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
+    }
   }
 }
 

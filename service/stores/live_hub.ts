@@ -17,7 +17,9 @@ export type Notice =
   | { kind: "takeover"; seq: number; lease: number }
   | ({ kind: "deck"; seq: number; index: number } & DeckRef)
   | { kind: "slide"; seq: number; index: number }
-  | { kind: "end"; seq: number };
+  | { kind: "end"; seq: number }
+  /** The presenter's connection closed without an end; the talk waits for it. */
+  | { kind: "dropped"; seq: number };
 
 /** A talk's live state as last written by its presenter. */
 export interface SharedState {
@@ -25,6 +27,8 @@ export interface SharedState {
   deck: DeckRef | null;
   index: number;
   ended: boolean;
+  /** The presenter left without an end, and no deck has come since. */
+  dropped: boolean;
 }
 
 /** The deck a presenter sent, with the slides' JSON text that is stored under its digest. */
@@ -51,6 +55,8 @@ export interface LiveHub {
     index: number,
     expiresAt: number,
   ): Promise<void>;
+  /** The talk's deck is still in use here: it is kept for the idle time from now. */
+  keepDeck(code: string, digest: string, expiresAt: number): Promise<void>;
   slide(code: string, presenter: string, index: number): Promise<void>;
   end(code: string, presenter: string): Promise<void>;
   /** The presenter's connection closed; the lease goes unless a newer one holds it. */

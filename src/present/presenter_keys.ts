@@ -1,5 +1,5 @@
 export type PresenterKey =
-  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last";
+  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last" | "joinCard";
 
 export interface PresenterKeyPress {
   key: string;
@@ -24,6 +24,8 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   H: "keySheet",
   Home: "first",
   End: "last",
+  j: "joinCard",
+  J: "joinCard",
 };
 
 /** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */
