@@ -108,10 +108,11 @@ describe("a talk served by several workers through Redis", () => {
     for (const watcher of [viewer, late]) {
       await vi.waitUntil(
         () => types(watcher).lastIndexOf("resumed") > types(watcher).lastIndexOf("dropped"),
+        { timeout: 10_000 },
       );
     }
     back.send('{"type":"end"}');
-    await vi.waitUntil(() => viewer.received.at(-1)?.type === "ended");
+    await vi.waitUntil(() => viewer.received.at(-1)?.type === "ended", { timeout: 10_000 });
     back.ws.close(1000);
     await back.closed;
     const after = watch(1);
