@@ -102,6 +102,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       deckIdleMs: options.deckIdleMs,
     },
     limiter,
+    () => baseUrl,
   );
   const closeStores = async () => {
     await store.close();
@@ -206,6 +207,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   await app.register(audiencePage, {
     findByCode: (code) => store.findByCode(code),
+    findByRemote: (token) => store.findByRemote(token),
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });
