@@ -6,13 +6,18 @@ import {
   MAX_RECONNECT_ATTEMPTS,
   PING_INTERVAL_MS,
   PING_MESSAGE,
+  REMOTE_LINK_REQUEST,
   TOKEN_PATTERN,
   presenterDeckMessage,
   presentingUrl,
+  readServiceToPresenter,
   reconnectDelayMs,
+  remoteStateMessage,
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
+  type RemoteState,
+  type ServiceToPresenterMessage,
 } from "../protocol/live_protocol";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
@@ -20,6 +25,9 @@ export type StreamHalt = { kind: "refused"; code: number; reason: string } | { k
 
 /** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
 export type NoticeListener = (notice: string | null) => void;
+
+/** Hears what the service says about the presenter's remote. */
+export type RemoteListener = (message: ServiceToPresenterMessage) => void;
 
 export const RECONNECTING_NOTICE = "Not reaching the talk service. Trying again...";
 
@@ -46,6 +54,11 @@ export class StreamClient {
   /** What the presenter is shown about the stream; null while it is live. */
   notice: string | null = null;
   private readonly noticeListeners = new Set<NoticeListener>();
+  private readonly remoteListeners = new Set<RemoteListener>();
+  /** A remote link was asked for and has not come: asked again on the next connection. */
+  private remoteLinkAsked = false;
+  /** The remote's last state, sent again on every new connection like the deck. */
+  private remoteState: string | null = null;
 
   constructor(readonly url: string) {}
 
@@ -88,6 +101,26 @@ export class StreamClient {
     this._send(slideMessage(index));
   }
 
+  /** Asks the service for a new remote link, which replaces the last one; it comes to `onRemote`. */
+  requestRemoteLink(): void {
+    this.remoteLinkAsked = true;
+    this._send(REMOTE_LINK_REQUEST);
+  }
+
+  /** What the presenter's remote shows; the service passes it to the remote alone. */
+  sendRemoteState(state: RemoteState): void {
+    this.remoteState = remoteStateMessage(state);
+    this._send(this.remoteState);
+  }
+
+  /** Tells `listener` of remote links, remote commands and remotes joining; returns the way to stop. */
+  onRemote(listener: RemoteListener): () => void {
+    this.remoteListeners.add(listener);
+    return () => {
+      this.remoteListeners.delete(listener);
+    };
+  }
+
   /**
    * Tells `listener` whenever the notice changes (at once when there is
    * one): while a lost connection is retried, and for good when the stream
@@ -127,6 +160,9 @@ export class StreamClient {
           this.attempts = 0;
           if (this.halt === null) this._setNotice(null);
         },
+        onMessage: (data) => {
+          if (this.channel === channel) this._received(data);
+        },
         onEnd: (code, reason) => {
           if (this.channel === channel) this._closed(code, reason);
         },
@@ -138,6 +174,8 @@ export class StreamClient {
     if (this.slides !== null && this.shape !== null) {
       this._send(presenterDeckMessage(this.slides, this.shape));
       this._send(slideMessage(this.index));
+      if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
+      if (this.remoteState !== null) this._send(this.remoteState);
     }
     this._cancelPing();
     this.pingTimer = setInterval(() => this._send(PING_MESSAGE), PING_INTERVAL_MS);
@@ -161,6 +199,14 @@ export class StreamClient {
       this.reconnectTimer = null;
       this._open();
     }, reconnectDelayMs(this.attempts));
+  }
+
+  /** What the service says about the remote goes to its listeners; anything else is ignored. */
+  _received(data: string | Uint8Array): void {
+    const message = readServiceToPresenter(data);
+    if (!message) return;
+    if (message.type === "remoteLink") this.remoteLinkAsked = false;
+    for (const listener of [...this.remoteListeners]) listener(message);
   }
 
   /** Never fails: a message that cannot go out is dropped, and the next connection catches up. */
