@@ -115,11 +115,12 @@ try {
     );
   const latencies = { remote: [] as number[], key: [] as number[] };
   let position = 0;
+  let turn = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (const step of [1, -1] as const) {
-      for (let move = 0; move < SLIDES - 1; move++) {
+      for (let moved = 1; moved < SLIDES; moved++) {
         // In turns, so both see the same service, browser and machine.
-        const kind = move % 2 === 0 ? "remote" : "key";
+        const kind = turn++ % 2 === 0 ? "remote" : "key";
         position += step;
         const arrived = viewer.reaches(position);
         const sentAt = performance.now();

@@ -7,7 +7,7 @@ import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import type { RemoteState, ServiceToPresenterMessage } from "../protocol/live_protocol";
 import { takeKeyHint } from "./key_hint";
 import { PresenterModel } from "./presenter_model";
-import type { RemoteChannel } from "./remote_control";
+import { isLoopbackLink, type RemoteChannel } from "./remote_control";
 
 const roots: string[] = [];
 
@@ -156,4 +156,13 @@ describe("the presenter's remote", () => {
     expect(model.current).toBe(0);
     expect(channel.states).toHaveLength(sent);
   });
+});
+
+it.each([
+  { link: "http://127.0.0.1:8740/r/abc", loopback: true },
+  { link: "http://localhost:8740/r/abc", loopback: true },
+  { link: "http://192.168.1.20:8740/r/abc", loopback: false },
+  { link: "https://talks.example.org/r/abc", loopback: false },
+])("takes $link for a loopback link: $loopback", ({ link, loopback }) => {
+  expect(isLoopbackLink(link)).toBe(loopback);
 });

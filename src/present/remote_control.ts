@@ -10,6 +10,18 @@ import type { PresenterModel } from "./presenter_model";
 
 export const REMOTE_HEADING = "Remote: scan with your phone";
 export const REMOTE_NEEDS_STREAM = "Start streaming to use your phone as a remote.";
+export const REMOTE_LOOPBACK_HINT =
+  "This link reaches this computer only. For your phone, share the talk service on your network: npm start -- --share.";
+
+/** Whether a link names this computer's loopback address, which no phone reaches. */
+export function isLoopbackLink(link: string): boolean {
+  try {
+    const host = new URL(link).hostname;
+    return host === "localhost" || host === "[::1]" || /^127\./.test(host);
+  } catch {
+    return false;
+  }
+}
 
 /** The stream client's part in the remote: links, the state it is sent, what the service says. */
 export interface RemoteChannel {

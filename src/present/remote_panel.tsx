@@ -1,6 +1,12 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { QrCode } from "./qr_code";
-import { REMOTE_HEADING, REMOTE_NEEDS_STREAM, type RemoteControl } from "./remote_control";
+import {
+  REMOTE_HEADING,
+  REMOTE_LOOPBACK_HINT,
+  REMOTE_NEEDS_STREAM,
+  isLoopbackLink,
+  type RemoteControl,
+} from "./remote_control";
 import "./remote_panel.css";
 
 /**
@@ -28,6 +34,7 @@ export function RemotePanel({ control, className }: { control: RemoteControl; cl
           <code className="remote-panel-link" data-testid="remote-link">
             {link}
           </code>
+          {isLoopbackLink(link) && <p className="remote-panel-hint">{REMOTE_LOOPBACK_HINT}</p>}
           <button
             type="button"
             className="remote-panel-renew"
