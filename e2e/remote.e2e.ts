@@ -79,7 +79,7 @@ async function phone(url: string): Promise<Page> {
 /** Reads the remote link off the presenter's QR code, as a phone's camera would. */
 async function scanRemoteLink(presenter: Page): Promise<string> {
   const picture = PNG.sync.read(
-    await presenter.getByRole("img", { name: "QR code of the remote link" }).screenshot(),
+    await presenter.locator(".remote-card").getByTestId("qr-code").screenshot(),
   );
   const found = jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height);
   expect(found).not.toBeNull();

@@ -4,6 +4,8 @@ import { join } from "node:path";
 /** What the web bundle is built from, relative to the repository root. */
 const SOURCES = [
   "src",
+  // The exporter's list of engine files is built into the bundle.
+  "assets/export/engine-files.json",
   "index.html",
   "vite.config.ts",
   "audience.html",

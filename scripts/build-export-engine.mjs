@@ -1,6 +1,7 @@
 // Copies the export engine's libraries from their pinned npm packages into
-// assets/export/vendor and writes assets/export/MANIFEST, the fingerprint that
-// makes the app restage the engine whenever one of its files changes.
+// assets/export/vendor, writes the script tags of assets/export/host.html, and
+// writes assets/export/MANIFEST, the fingerprint that makes the app restage the
+// engine whenever one of its files changes; all from assets/export/engine-files.json.
 import { createHash } from "node:crypto";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -8,40 +9,46 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const engine = join(root, "assets", "export");
+const list = JSON.parse(readFileSync(join(engine, "engine-files.json"), "utf8"));
 
-/** Vendored name, then the package file it is taken from. */
-export const VENDORED = [
-  ["vendor/html2canvas.min.js", "html2canvas-pro/dist/html2canvas-pro.min.js"],
-  ["vendor/pptxgenjs.bundle.min.js", "pptxgenjs/dist/pptxgen.bundle.js"],
-  ["vendor/jspdf.umd.min.js", "jspdf/dist/jspdf.umd.min.js"],
-];
-
-/** Every engine file but host.html, which the staging marker fingerprints by itself. */
-export const FINGERPRINTED = [
-  "slide-describe.js",
-  "pptx-map.js",
-  "export-engine.js",
-  ...VENDORED.map(([name]) => name),
-];
+/** The tags from this comment to the end of the run of script tags after it are written here. */
+const PAGE_SCRIPTS =
+  /^([ \t]*)(<!-- The engine's scripts[^\n]*-->\n)(?:[ \t]*<script [^\n]*<\/script>\n)*/m;
 
 /** Read from node_modules directly: the packages' export maps hide their dist folders. */
-export function packageFile(specifier) {
+function packageFile(specifier) {
   return join(root, "node_modules", specifier);
 }
 
-export function manifestText() {
-  return FINGERPRINTED.map(
-    (name) =>
-      `${createHash("sha1")
-        .update(readFileSync(join(engine, name)))
-        .digest("hex")}  ${name}\n`,
-  ).join("");
+function hostPage(text) {
+  const match = PAGE_SCRIPTS.exec(text);
+  if (!match) throw new Error(`${list.page} has lost the comment that heads its scripts`);
+  const [whole, indent, comment] = match;
+  const tags = list.scripts
+    .filter((script) => script.loadedByPage)
+    .map((script) => `${indent}<script src="${script.file}"></script>\n`)
+    .join("");
+  return (
+    text.slice(0, match.index) + indent + comment + tags + text.slice(match.index + whole.length)
+  );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  mkdirSync(join(engine, "vendor"), { recursive: true });
-  for (const [name, specifier] of VENDORED)
-    copyFileSync(packageFile(specifier), join(engine, name));
-  writeFileSync(join(engine, "MANIFEST"), manifestText());
-  console.log("assets/export: vendor files copied, MANIFEST written");
+/** Every engine script: host.html is fingerprinted by the staging marker itself. */
+function manifestText() {
+  return list.scripts
+    .map(
+      ({ file }) =>
+        `${createHash("sha1")
+          .update(readFileSync(join(engine, file)))
+          .digest("hex")}  ${file}\n`,
+    )
+    .join("");
 }
+
+mkdirSync(join(engine, "vendor"), { recursive: true });
+for (const script of list.scripts)
+  if (script.package) copyFileSync(packageFile(script.package), join(engine, script.file));
+const page = join(engine, list.page);
+writeFileSync(page, hostPage(readFileSync(page, "utf8")));
+writeFileSync(join(engine, list.manifest), manifestText());
+console.log(`assets/export: vendor files copied, ${list.page} and ${list.manifest} written`);

@@ -1,5 +1,12 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -53,6 +60,23 @@ describe("creating talks", () => {
       .join("");
     expect(stored).not.toContain(token);
     expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
+  });
+
+  it("keeps its data directory and talk files to its own account, also ones made before", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "talks-")), "data");
+    mkdirSync(dataDir, { mode: 0o755 });
+    writeFileSync(join(dataDir, "talks.sqlite"), "", { mode: 0o644 });
+    const { service } = await start({ dataDir });
+    await service.createTalk();
+    const modes = Object.fromEntries(
+      readdirSync(dataDir).map((name) => [name, statSync(join(dataDir, name)).mode & 0o777]),
+    );
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(modes).toEqual({
+      "talks.sqlite": 0o600,
+      "talks.sqlite-wal": 0o600,
+      "talks.sqlite-shm": 0o600,
+    });
   });
 
   it("creates a talk from the page, escaping what it shows", async () => {
@@ -270,19 +294,40 @@ describe("guarding the service", () => {
     await expect(start(options)).rejects.toThrow(/admin key|public base URL/);
   });
 
-  it("lets its page on this computer create one talk per page without the key", async () => {
+  it("lets its page on this computer create talks without the key only by the key holder's tickets", async () => {
     const { service } = await start({ adminKey: KEY, localPageCreation: true });
-    const home = await rawRequest(service.port, {});
-    const ticket = /name="ticket" value="([^"]+)"/.exec(home.text)?.[1];
-    expect(ticket).toBeDefined();
+    const untold = await rawRequest(service.port, {});
+    expect(untold.text).not.toContain('name="ticket"');
+    const guessed = new URLSearchParams({ ticket: "made-up" }).toString();
+    expect(
+      (await rawRequest(service.port, { method: "POST", headers: FORM, body: guessed })).status,
+    ).toBe(403);
+    const issue = (authorization?: string) =>
+      rawRequest(service.port, {
+        method: "POST",
+        path: "/page-tickets",
+        headers: authorization ? { authorization } : {},
+      });
+    expect((await issue()).status).toBe(403);
+    expect((await issue("Bearer wrong key, wrong key")).status).toBe(403);
+    const { ticket } = JSON.parse((await issue(`Bearer ${KEY}`)).text) as { ticket: string };
+
+    const home = await rawRequest(service.port, { path: `/?ticket=${ticket}` });
+    expect(/name="ticket" value="([^"]+)"/.exec(home.text)?.[1]).toBe(ticket);
     expect(home.text).not.toContain('name="key"');
-    const body = new URLSearchParams({ ticket: ticket! }).toString();
-    const create = () => rawRequest(service.port, { method: "POST", headers: FORM, body });
-    const created = await create();
+    const create = (body: string) =>
+      rawRequest(service.port, { method: "POST", headers: FORM, body });
+    const created = await create(new URLSearchParams({ ticket }).toString());
     expect(created.status).toBe(200);
     expect(created.text).toContain("For you only");
-    expect((await create()).status).toBe(403);
+    expect((await create(new URLSearchParams({ ticket }).toString())).status).toBe(403);
+    // The page that created a talk may create the next one.
+    const next = /name="ticket" value="([^"]+)"/.exec(created.text)?.[1];
+    expect(next).not.toBe(ticket);
+    expect((await create(new URLSearchParams({ ticket: next! }).toString())).status).toBe(200);
+
     const proxied = await rawRequest(service.port, {
+      path: `/?ticket=${ticket}`,
       headers: { "x-forwarded-for": "203.0.113.9" },
     });
     expect(proxied.text).not.toContain('name="ticket"');

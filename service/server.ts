@@ -1,7 +1,11 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { createReadStream, mkdirSync } from "node:fs";
+import { chmodSync, createReadStream, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { STREAMING_ADDRESS_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
+import {
+  STREAMING_ADDRESS_PATH,
+  TALK_LINK_PATH,
+  ownTalkAnswer,
+} from "../src/protocol/live_protocol";
 import { isNewer } from "../src/protocol/version";
 import { AttemptLimiter, waitText } from "./attempt_limiter";
 import { cameThroughProxy, clientAddress } from "./client_address";
@@ -31,8 +35,9 @@ export interface ServiceOptions {
   adminKey?: string;
   /**
    * Lets the service's own page, opened on this computer, create talks
-   * without the key (by one-time tickets): for the service `npm start` runs,
-   * whose key only the app's host knows.
+   * without the key, by one-time tickets that only the key holder is given
+   * (POST /page-tickets): for the service `npm start` runs, whose key only
+   * the app's host knows, so that no other account on the computer can.
    */
   localPageCreation?: boolean;
   /** How often quiet connections are pinged; 30 s unless a test needs it shorter. */
@@ -86,7 +91,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     options.publicBaseUrl !== undefined ||
     !isLoopbackOnly(host) ||
     cameThroughProxy(request.headers);
-  mkdirSync(options.dataDir, { recursive: true });
+  // Talks' digests and whatever else the service keeps are the service account's alone.
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(options.dataDir, 0o700);
   const { store, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
     ? await openSharedStore(options.redisUrl)
     : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub() };
@@ -121,9 +128,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 
   let names: OwnNames | null = null;
-  /** A ticket for the page, when this request may create a talk by one. */
-  const ticketFor = (request: FastifyRequest): string | undefined =>
-    options.localPageCreation && names?.isLocal(request.raw) ? tickets.issue() : undefined;
+  /** Whether this request may create a talk by a ticket: asked on this computer, not by a proxy. */
+  const mayUseTickets = (request: FastifyRequest): boolean =>
+    Boolean(options.localPageCreation && names?.isLocal(request.raw));
+  /** The ticket the page's address carries, for its form to present. */
+  const ticketIn = (request: FastifyRequest): string | undefined => {
+    const { ticket } = request.query as { ticket?: unknown };
+    return mayUseTickets(request) && typeof ticket === "string" ? ticket : undefined;
+  };
 
   /** Why this request may not create a talk, or null when it may; a refused key counts as a failure. */
   const refusal = async (
@@ -138,9 +150,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const wait = await limiter.attempt(address);
     if (wait !== null) return { status: 429, text: waitText(wait) };
     if (!needsKey(request)) return null;
-    if (presented.ticket !== undefined && names.isLocal(request.raw)) {
+    if (presented.ticket !== undefined && mayUseTickets(request)) {
       if (tickets.redeem(presented.ticket)) return null;
-      return refused("This page has expired: load it again to create a talk.");
+      return refused("This page has expired: open the talk page's address from the app again.");
     }
     if (!options.adminKey) {
       return refused("Creating talks is switched off: the service has no admin key.");
@@ -177,8 +189,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(text);
 
   app.get("/", (request, reply) =>
-    html(reply, 200, homePage(needsKey(request), ticketFor(request))),
+    html(reply, 200, homePage(needsKey(request), ticketIn(request))),
   );
+
+  // The key holder (the app's host) gives out the page's tickets; anyone else on this computer has none.
+  app.post("/page-tickets", async (request, reply) => {
+    const header = request.headers.authorization;
+    const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
+    if (!mayUseTickets(request) || !options.adminKey) return reply.code(404).send();
+    const address = clientAddress(request.raw);
+    const wait = await limiter.attempt(address);
+    if (wait !== null) return reply.code(429).send({ error: waitText(wait) });
+    if (key === undefined || !keysMatch(key, options.adminKey)) {
+      await limiter.failed(address);
+      return reply.code(403).send({ error: "The admin key is missing or wrong." });
+    }
+    return reply.code(201).header("cache-control", "no-store").send({ ticket: tickets.issue() });
+  });
 
   app.post(
     "/",
@@ -187,8 +214,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       reply,
     ) => {
       const refused = await refusal(request, { ...request.body });
-      const form: [boolean, string | undefined] = [needsKey(request), ticketFor(request)];
-      if (refused) return html(reply, refused.status, refusedPage(refused.text, ...form));
+      if (refused) {
+        return html(reply, refused.status, refusedPage(refused.text, needsKey(request)));
+      }
+      // A page that proved itself by a ticket gets a fresh one for the next talk.
+      const next =
+        mayUseTickets(request) && request.body?.ticket !== undefined ? tickets.issue() : undefined;
+      const form: [boolean, string | undefined] = [needsKey(request), next];
       const created = await createTalk().catch(() => null);
       if (!created) return html(reply, 503, refusedPage(STORE_LOST, ...form));
       return html(reply, 200, createdPage(created, ...form));
@@ -203,6 +235,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const created = await createTalk().catch(() => null);
     if (!created) return reply.code(503).send({ error: STORE_LOST });
     return reply.code(201).header("cache-control", "no-store").send(created);
+  });
+
+  // The streaming address tells its holder which talk it streams to, so the
+  // presenter can show the audience the code; it answers no one else.
+  app.get(`${STREAMING_ADDRESS_PATH}:token`, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    reply.header("access-control-allow-origin", "*").header("cache-control", "no-store");
+    const address = clientAddress(request.raw);
+    const wait = await limiter.attempt(address);
+    if (wait !== null) return reply.code(429).send({ error: waitText(wait) });
+    const found = await store.findByToken(token).catch(() => null);
+    if (!found) return reply.code(503).send({ error: STORE_LOST });
+    if (found.kind === "unknown") {
+      await limiter.failed(address);
+      return reply.code(404).send({ error: "No talk has that streaming address." });
+    }
+    if (found.kind !== "found") return reply.code(410).send({ error: "This talk has expired." });
+    const code = found.talk.code;
+    return reply.send(ownTalkAnswer(code, baseUrl + TALK_LINK_PATH + code));
   });
 
   await app.register(audiencePage, {

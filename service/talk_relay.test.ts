@@ -122,11 +122,13 @@ describe("relaying a talk", () => {
     await sendAndAwait(first, slideMessage(2), viewer, 3);
     first.ws.terminate();
     await first.closed;
+    expect(await viewer.message(4)).toEqual({ type: "dropped" });
     const next = present();
-    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toEqual({
-      type: "slide",
-      index: 0,
-    });
+    next.send(presenterDeckMessage(SLIDES, SHAPE));
+    await viewer.message(6);
+    expect(viewer.received.slice(4)).toEqual(
+      expect.arrayContaining([{ type: "slide", index: 0 }, { type: "resumed" }]),
+    );
     expect(await watch().message(1)).toMatchObject({ type: "deck", index: 0 });
   });
 
@@ -164,6 +166,107 @@ describe("relaying a talk", () => {
     expect(
       await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2),
     ).toMatchObject({ type: "deck", index: 0 });
+  });
+});
+
+describe("a presenter that comes and goes", () => {
+  it("tells viewers, those who join meanwhile too, that the presenter dropped, and when it is back", async () => {
+    const { present, watch } = await start();
+    const first = present();
+    const viewer = watch();
+    await viewer.message(1);
+    await sendAndAwait(first, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(first, slideMessage(1), viewer, 3);
+    first.ws.close(1001);
+    expect(await viewer.message(4)).toEqual({ type: "dropped" });
+    const late = watch();
+    expect(await late.message(1)).toMatchObject({ type: "deck", index: 1 });
+    expect(await late.message(2)).toEqual({ type: "dropped" });
+
+    const back = present();
+    back.send(presenterDeckMessage(SLIDES, SHAPE));
+    back.send(slideMessage(1));
+    for (const watcher of [viewer, late]) {
+      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed");
+    }
+    expect(viewer.received.slice(4)).toEqual([{ type: "resumed" }]);
+    const fresh = watch();
+    expect(await fresh.message(1)).toMatchObject({ type: "deck", index: 1 });
+    expect(await sendAndAwait(back, slideMessage(2), fresh, 2)).toEqual({
+      type: "slide",
+      index: 2,
+    });
+  });
+
+  it("says nothing of a presenter that ended before it left, or that never sent a deck", async () => {
+    const { present, watch } = await start();
+    const idle = present();
+    const viewer = watch();
+    await viewer.message(1);
+    idle.ws.close(1001);
+    await idle.closed;
+    const presenter = present();
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(presenter, '{"type":"end"}', viewer, 3);
+    presenter.ws.close(1000);
+    await presenter.closed;
+    const next = present();
+    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toMatchObject({
+      type: "deck",
+    });
+  });
+
+  it("tells whoever opens an ended talk later that it ended, until a presenter starts again", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const viewer = watch();
+    await viewer.message(1);
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(presenter, '{"type":"end"}', viewer, 3);
+    presenter.ws.close(1000);
+    viewer.ws.close(1000);
+    await Promise.all([presenter.closed, viewer.closed]);
+
+    const later = watch();
+    expect(await later.message(1)).toEqual({ type: "ended" });
+    const again = present();
+    expect(await sendAndAwait(again, presenterDeckMessage(SLIDES, SHAPE), later, 2)).toMatchObject({
+      type: "deck",
+      index: 0,
+    });
+    expect(await watch().message(1)).toMatchObject({ type: "deck" });
+  });
+});
+
+describe("telling the presenter its deck is carried", () => {
+  it('answers "live" once the deck is taken, and to every ping after it only', async () => {
+    const { present } = await start();
+    const presenter = present();
+    presenter.send('{"type":"ping"}');
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await presenter.message(1)).toEqual({ type: "live" });
+    presenter.send(slideMessage(1));
+    presenter.send('{"type":"ping"}');
+    // Closed behind the messages: every answer arrives before the service's close.
+    void presenter.opened.then(() => presenter.ws.close(1000));
+    await presenter.closed;
+    expect(presenter.received).toEqual([{ type: "live" }, { type: "live" }]);
+  });
+
+  it("tells the holder of a streaming address its own talk, and nobody else anything", async () => {
+    const { talk } = await start();
+    const own = await fetch(talk.streamingAddress);
+    expect(own.status).toBe(200);
+    expect(own.headers.get("cache-control")).toBe("no-store");
+    expect(await own.json()).toEqual({ talkCode: talk.talkCode, talkLink: talk.talkLink });
+    const unknown = await fetch(`${service!.baseUrl}/s/NoSuchToken0123456789`);
+    expect(unknown.status).toBe(404);
+    expect(JSON.stringify(await unknown.json())).not.toContain(talk.talkCode);
+  });
+
+  it("answers an expired talk's streaming address with 410", async () => {
+    const { talk } = await start({ talkLifetimeMs: -1 });
+    expect((await fetch(talk.streamingAddress)).status).toBe(410);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import {
   CloseCode,
+  LIVE_MESSAGE,
   PRESENT_PATH,
   REMOTE_ENDED_REASON,
   REMOTE_PATH,
@@ -167,6 +168,11 @@ export class TalkRelay {
     this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
     const flood = new FloodGuard();
     let hasDeck = false;
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
     ws.on("message", (data, isBinary) =>
       guarded(ws, () => {
         if (isBinary || talk.presenter !== ws) return;
@@ -179,13 +185,20 @@ export class TalkRelay {
         switch (message.type) {
           case "deck": {
             hasDeck = true;
+            carried = false;
             const deck = presentedDeck(message.slides, message.shape);
             talk.setDeck(deck);
-            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
+            this.hub
+              .deck(talk.code, id, deck, 0, talk.expiresAt)
+              .then(() => {
+                carried = talk.currentDeck()?.digest === deck.digest;
+                guarded(ws, sayLive);
+              })
+              .catch(ignore);
             return;
           }
           case "ping":
-            return;
+            return sayLive();
           case "slide":
             if (!hasDeck)
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');

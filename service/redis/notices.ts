@@ -36,6 +36,8 @@ export function readNotice(text: string): ReceivedNotice | null {
       return isCount(i) ? { from, notice: { kind: "slide", seq: s, index: i } } : null;
     case "end":
       return { from, notice: { kind: "end", seq: s } };
+    case "dropped":
+      return { from, notice: { kind: "dropped", seq: s } };
     default:
       return null;
   }
@@ -53,7 +55,13 @@ export function readState(fields: Record<string, string>): SharedState | null {
     fields.digest && fields.shape && slideCount > 0
       ? { digest: fields.digest, shapeJson: fields.shape, slideCount }
       : null;
-  return { seq: whole(fields.seq), deck, index: whole(fields.index), ended: fields.ended === "1" };
+  return {
+    seq: whole(fields.seq),
+    deck,
+    index: whole(fields.index),
+    ended: fields.ended === "1",
+    dropped: fields.dropped === "1",
+  };
 }
 
 /** A remote notice as it crosses pub/sub. */

@@ -38,7 +38,7 @@ export const DECK = new Script(`
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local old = redis.call('HGET', KEYS[1], 'digest')
 if old and old ~= ARGV[2] then redis.call('DEL', ARGV[8] .. old) end
-redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0')
+redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PEXPIREAT', KEYS[1], ARGV[6])
 redis.call('PEXPIREAT', KEYS[2], ARGV[6])
@@ -63,16 +63,21 @@ if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local digest = redis.call('HGET', KEYS[1], 'digest')
 if digest then redis.call('DEL', ARGV[3] .. digest) end
 redis.call('HDEL', KEYS[1], 'digest', 'shape', 'count')
-redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0')
+redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PUBLISH', ARGV[2], cjson.encode({k = 'end', s = seq, f = ARGV[1]}))
 return seq
 `);
 
-// KEYS[1] live hash. ARGV presenter.
+// KEYS[1] live hash. ARGV presenter, channel. A presenter that leaves a deck up, not ended, dropped.
 export const RELEASE = new Script(`
-if redis.call('HGET', KEYS[1], 'presenter') == ARGV[1] then redis.call('HDEL', KEYS[1], 'presenter') end
-return 1
+if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
+redis.call('HDEL', KEYS[1], 'presenter')
+if not redis.call('HGET', KEYS[1], 'digest') or redis.call('HGET', KEYS[1], 'ended') == '1' then return 1 end
+redis.call('HSET', KEYS[1], 'dropped', '1')
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PUBLISH', ARGV[2], cjson.encode({k = 'dropped', s = seq, f = ARGV[1]}))
+return seq
 `);
 
 // KEYS[1] viewers hash (process -> count), KEYS[2] processes. ARGV process, limit, now, stale ms, keep ms.

@@ -93,6 +93,36 @@ describe("a talk served by several workers through Redis", () => {
     expect(await late.message(2)).toEqual({ type: "ended" });
   });
 
+  it("tells viewers on every worker that the presenter dropped, joiners too, and when it is back", async () => {
+    const { present, watch } = await startWorkers(3);
+    const viewer = watch(1);
+    await viewer.message(1);
+    const first = present(0);
+    first.send(presenterDeckMessage(SLIDES, SHAPE));
+    first.send(slideMessage(1));
+    await viewer.message(3);
+    first.ws.terminate();
+    expect(await viewer.message(4)).toEqual({ type: "dropped" });
+    const late = watch(2);
+    expect(await late.message(1)).toEqual({ ...DECK, index: 1 });
+    expect(await late.message(2)).toEqual({ type: "dropped" });
+
+    const back = present(2);
+    back.send(presenterDeckMessage(SLIDES, SHAPE));
+    const types = (watcher: TestSocket) => watcher.received.map((message) => message.type);
+    for (const watcher of [viewer, late]) {
+      await vi.waitUntil(
+        () => types(watcher).lastIndexOf("resumed") > types(watcher).lastIndexOf("dropped"),
+      );
+    }
+    back.send('{"type":"end"}');
+    await vi.waitUntil(() => viewer.received.at(-1)?.type === "ended");
+    back.ws.close(1000);
+    await back.closed;
+    const after = watch(1);
+    expect(await after.message(1)).toEqual({ type: "ended" });
+  });
+
   it("closes the older presenter with 4001 when a newer one takes over on another worker", async () => {
     const { present, watch } = await startWorkers(2);
     const first = present(0);
@@ -220,7 +250,7 @@ describe("the presenter's remote on another worker", () => {
     await messageWhere(presenter, (m) => m.type === "remoteLink" && m.link !== link);
     expect((await second.closed).code).toBe(CloseCode.unknown);
     expect((await connect(1, link).closed).code).toBe(CloseCode.unknown);
-    await viewer.message(2);
+    await messageWhere(viewer, ofType("deck"));
     expect(JSON.stringify(viewer.received)).not.toContain("Only for the remote");
   });
 });

@@ -19,7 +19,9 @@ export type Notice =
   | { kind: "takeover"; seq: number; lease: number }
   | ({ kind: "deck"; seq: number; index: number } & DeckRef)
   | { kind: "slide"; seq: number; index: number }
-  | { kind: "end"; seq: number };
+  | { kind: "end"; seq: number }
+  /** The presenter's connection closed without an end; the talk waits for it. */
+  | { kind: "dropped"; seq: number };
 
 /** A talk's live state as last written by its presenter. */
 export interface SharedState {
@@ -27,6 +29,8 @@ export interface SharedState {
   deck: DeckRef | null;
   index: number;
   ended: boolean;
+  /** The presenter left without an end, and no deck has come since. */
+  dropped: boolean;
 }
 
 /** The deck a presenter sent, with the slides' JSON text that is stored under its digest. */

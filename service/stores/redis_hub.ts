@@ -98,7 +98,7 @@ export class RedisHub implements LiveHub {
   }
 
   async release(code: string, presenter: string): Promise<void> {
-    await RELEASE.run(this.command, [keys.live(code)], [presenter]);
+    await RELEASE.run(this.command, [keys.live(code)], [presenter, keys.notices(code)]);
   }
 
   async admitViewer(code: string, limit: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { newCode, newToken, tokenDigest } from "../talk_secrets";
 import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
@@ -17,7 +18,13 @@ export class SqliteTalkStore implements TalkStore {
   private readonly remoteCleared: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, "talks.sqlite"));
+    const path = join(dataDir, "talks.sqlite");
+    // SQLite gives its journal files the database file's mode, so making that one the owner's is enough.
+    closeSync(openSync(path, "a", 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+    this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS talks (

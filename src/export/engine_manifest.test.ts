@@ -2,20 +2,13 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import list from "../../assets/export/engine-files.json";
 
 const ENGINE = fileURLToPath(new URL("../../assets/export/", import.meta.url));
-const FINGERPRINTED = [
-  "slide-describe.js",
-  "pptx-map.js",
-  "export-engine.js",
-  "vendor/html2canvas.min.js",
-  "vendor/pptxgenjs.bundle.min.js",
-  "vendor/jspdf.umd.min.js",
-];
+const FINGERPRINTED = list.scripts.map((script) => script.file);
 
 // Staging trusts MANIFEST to change whenever an engine script does, so it must
-// list the current SHA-1 of each (regenerate with `sha1sum <files> > MANIFEST`
-// in assets/export, or `npm run build:engine`).
+// list the current SHA-1 of each (`npm run build:engine` writes it).
 describe("assets/export/MANIFEST", () => {
   it("holds the current SHA-1 of every engine file other than host.html", () => {
     const expected = FINGERPRINTED.map(
@@ -28,14 +21,24 @@ describe("assets/export/MANIFEST", () => {
   });
 });
 
+// `npm run build:engine` writes the page's script tags from the list.
+describe("assets/export/host.html", () => {
+  it("loads the scripts the list gives the page, in its order, and no other", () => {
+    const page = readFileSync(ENGINE + list.page, "utf8");
+    const loaded = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]*)"/g)].map((match) => match[1]);
+    expect(loaded).toEqual(
+      list.scripts.filter((script) => script.loadedByPage).map((script) => script.file),
+    );
+  });
+});
+
 // The vendored libraries are the pinned packages' own builds (`npm run build:engine`), never edited.
 describe("assets/export/vendor", () => {
-  it.each([
-    { vendored: "vendor/html2canvas.min.js", from: "html2canvas-pro/dist/html2canvas-pro.min.js" },
-    { vendored: "vendor/pptxgenjs.bundle.min.js", from: "pptxgenjs/dist/pptxgen.bundle.js" },
-    { vendored: "vendor/jspdf.umd.min.js", from: "jspdf/dist/jspdf.umd.min.js" },
-  ])("$vendored is $from", ({ vendored, from }) => {
-    const installed = fileURLToPath(new URL(`../../node_modules/${from}`, import.meta.url));
-    expect(readFileSync(ENGINE + vendored).equals(readFileSync(installed))).toBe(true);
-  });
+  it.each(list.scripts.filter((script) => script.package !== undefined))(
+    "$file is $package",
+    ({ file, package: from }) => {
+      const installed = fileURLToPath(new URL(`../../node_modules/${from}`, import.meta.url));
+      expect(readFileSync(ENGINE + file).equals(readFileSync(installed))).toBe(true);
+    },
+  );
 });

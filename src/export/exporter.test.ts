@@ -8,20 +8,11 @@ import type { Files } from "../platform/files";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeAssets } from "../platform/node/node_assets";
 import { WebViewsDouble, type WebViewDouble } from "../platform/test_doubles/web_view_double";
+import { ENGINE_FILES } from "./engine_files";
 import { DeckExportException, DeckExporter } from "./exporter";
 
 const REPO_ENGINE = fileURLToPath(new URL("../../assets/export", import.meta.url));
 const READINESS_TEST = 'typeof exportDeck === "function" && typeof ExportEngine === "object"';
-const ENGINE_FILES = [
-  "host.html",
-  "slide-describe.js",
-  "pptx-map.js",
-  "export-engine.js",
-  "MANIFEST",
-  "vendor/html2canvas.min.js",
-  "vendor/pptxgenjs.bundle.min.js",
-  "vendor/jspdf.umd.min.js",
-];
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x01]);
 const PPTX = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0xfe, 0xff]);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
@@ -333,22 +324,15 @@ describe("staging the export engine", () => {
     writeFileSync(path, bytes);
   };
 
-  it("copies the eight engine files and writes the marker last", async () => {
+  it("copies every engine file and writes the marker last", async () => {
     await exportDeck();
     for (const file of ENGINE_FILES) {
       expect(sameBytes(stagedPath(file), readFileSync(assetPath(file))), file).toBe(true);
     }
     expect(readFileSync(stagedPath(".staged"), "utf8")).toBe(expectedMarker());
+    const topLevel = ENGINE_FILES.filter((file) => !file.startsWith("vendor/"));
     expect((await files.list(engineDir)).map((entry) => entry.name).sort()).toEqual(
-      [
-        ".staged",
-        "MANIFEST",
-        "export-engine.js",
-        "host.html",
-        "pptx-map.js",
-        "slide-describe.js",
-        "vendor",
-      ].sort(),
+      [".staged", ...topLevel, "vendor"].sort(),
     );
   });
 
@@ -385,7 +369,7 @@ describe("staging the export engine", () => {
       restaged: true,
     },
   ])(
-    "on the next export after $name, restages all eight: $restaged",
+    "on the next export after $name, restages every file: $restaged",
     async ({ change, restaged }) => {
       await exportDeck();
       for (const file of ENGINE_FILES) writeFileSync(stagedPath(file), "stale");

@@ -5,6 +5,7 @@ import { platform } from "../platform/platform";
 import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
 import { SlidePacker } from "../stream/slide_packer";
+import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
 /** A failure the exporter detects itself; its text form is the message alone. */
 export class DeckExportException extends Error {
@@ -31,18 +32,6 @@ interface ExportRequest {
   /** Same order and length as "slides": which are hidden, to stay hidden in the slideshow. */
   hidden: boolean[];
 }
-
-/** Copied in this order; the staging marker is written after all of them. */
-const ENGINE_FILES: readonly string[] = [
-  "host.html",
-  "slide-describe.js",
-  "pptx-map.js",
-  "export-engine.js",
-  "MANIFEST",
-  "vendor/html2canvas.min.js",
-  "vendor/pptxgenjs.bundle.min.js",
-  "vendor/jspdf.umd.min.js",
-];
 
 const ASSET_FOLDER = "assets/export/";
 const ENGINE_CHANNEL = "EmberlinExport";
@@ -145,7 +134,7 @@ export class DeckExporter {
       onProgress("Unpacking the export engine...");
       const engineDir = await DeckExporter._stageAssets();
       onProgress("Starting the export engine...");
-      await view.loadFile(`${engineDir}/host.html`);
+      await view.loadFile(`${engineDir}/${ENGINE_PAGE}`);
       await DeckExporter._awaitReady(view);
       onProgress("Reading slides...");
       await view.runJavaScript(`exportDeck(${JSON.stringify(JSON.stringify(request))})`);
@@ -203,10 +192,10 @@ export class DeckExporter {
     const engineDir = `${await files.tempDir()}/export-engine`;
     const marker = `${engineDir}/.staged`;
     // The page's own bytes: a text reading may drop a byte-order mark.
-    const hostHtml = await assets.readBytes(`${ASSET_FOLDER}host.html`);
+    const page = await assets.readBytes(ASSET_FOLDER + ENGINE_PAGE);
     const expected =
-      (await assets.readText(`${ASSET_FOLDER}MANIFEST`)) +
-      `${await sha1Hex(hostHtml)}  host.html\n`;
+      (await assets.readText(ASSET_FOLDER + ENGINE_MANIFEST)) +
+      `${await sha1Hex(page)}  ${ENGINE_PAGE}\n`;
     if ((await files.readText(marker).catch(() => null)) === expected) return engineDir;
 
     await files.mkdirs(`${engineDir}/vendor`);

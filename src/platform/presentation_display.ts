@@ -5,10 +5,18 @@ export interface RoomView {
   /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
   readonly load: number;
   readonly blackedOut: boolean;
+  /** The join card over the slide: how the audience joins the live talk; absent when none. */
+  readonly joinCard?: JoinCard | null;
+}
+
+/** What the join card shows: the talk's code and its link (also as a QR code). */
+export interface JoinCard {
+  readonly code: string;
+  readonly link: string;
 }
 
 /** A move made on the room's screen, for the presenter to carry out. */
-export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout";
+export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout" | "joinCard";
 
 /** The room's screen in CSS pixels: the box its slides are laid out in. */
 export interface RoomSize {

@@ -1,5 +1,5 @@
 export type PresenterKey =
-  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last" | "remote";
+  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last" | "joinCard" | "remote";
 
 export interface PresenterKeyPress {
   key: string;
@@ -26,6 +26,8 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   R: "remote",
   Home: "first",
   End: "last",
+  j: "joinCard",
+  J: "joinCard",
 };
 
 /** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */

@@ -1,7 +1,7 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
+import type { JoinCard, RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
@@ -49,6 +49,8 @@ export interface PresenterState {
   readonly keyHint: boolean;
   /** The room's screen's size, once it has said it. */
   readonly roomSize: RoomSize | null;
+  /** The join card over the room's slide, until J again or the slide changes; null when none. */
+  readonly joinCard: JoinCard | null;
 }
 
 /**
@@ -59,6 +61,8 @@ export interface SlideListener extends Partial<RemoteChannel> {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
+  /** The talk the stream goes to, as the service named it; null until known. */
+  readonly talk?: JoinCard | null;
 }
 
 /** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
@@ -110,6 +114,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       keySheetOpen: false,
       keyHint: false,
       roomSize: null,
+      joinCard: null,
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
   }
@@ -215,6 +220,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "overview") this._showOverview();
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
+    else if (key === "joinCard") this.toggleJoinCard();
     else this.goToEnd(key);
   }
 
@@ -283,6 +289,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.loadNext();
   }
 
+  /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
+  toggleJoinCard(): void {
+    const talk = this.streamClient?.talk ?? null;
+    this.setState({ joinCard: this.state.joinCard || !talk ? null : talk });
+    this.showInRoom();
+  }
+
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
   toggleBlackout(): void {
     this.setState({ blackedOut: !this.state.blackedOut });
@@ -319,7 +332,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (!auto)
       this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
     this.hideKeyHint();
-    this.setState({ current: position });
+    this.setState({ current: position, joinCard: null });
     this._loadCurrent();
     this._scheduleAdvance();
     this.streamClient?.show(position);
@@ -431,6 +444,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (command === "next") this._go(1);
     else if (command === "prev") this._go(-1);
     else if (command === "first" || command === "last") this.goToEnd(command);
+    else if (command === "joinCard") this.toggleJoinCard();
     else this.toggleBlackout();
   }
 
@@ -440,6 +454,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
+      ...(this.state.joinCard && { joinCard: this.state.joinCard }),
     });
   }
 

@@ -6,6 +6,7 @@ import { platform } from "../platform/platform";
 import { GestureLayer } from "./gesture_layer";
 import { KEY_HINT_TEXT } from "./key_hint";
 import { KeySheet } from "./key_sheet";
+import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
 import type { SlideListener, SlideProgress } from "./presenter_model";
@@ -90,6 +91,9 @@ export function PresenterScreen({
           )}
         </SlideFitBox>
         {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
+        {state.joinCard && !state.presenterView && !state.blackedOut && (
+          <JoinCardOverlay card={state.joinCard} />
+        )}
         <GestureLayer
           className="presenter-gestures"
           testId="gesture-layer"

@@ -2,6 +2,7 @@ import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
+import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
@@ -115,6 +116,10 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           <div className="presenter-view-next-title" data-testid="next-slide">
             Next: {info.nextTitle}
           </div>
+        )}
+        {/* Read on every tick: the service names the talk once the stream is under way. */}
+        {model.streamClient?.talk && (
+          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
         )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}

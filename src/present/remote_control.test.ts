@@ -4,7 +4,7 @@ import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
-import type { RemoteState, ServiceToPresenterMessage } from "../protocol/live_protocol";
+import type { RemoteState, RemoteToPresenterMessage } from "../protocol/live_protocol";
 import { takeKeyHint } from "./key_hint";
 import { PresenterModel } from "./presenter_model";
 import { isLoopbackLink, type RemoteChannel } from "./remote_control";
@@ -37,7 +37,7 @@ function deckOf(notes: (string | null)[], timed = false): Deck {
 class ChannelDouble implements RemoteChannel {
   readonly asked: number[] = [];
   readonly states: RemoteState[] = [];
-  private listener: ((message: ServiceToPresenterMessage) => void) | null = null;
+  private listener: ((message: RemoteToPresenterMessage) => void) | null = null;
   show(): void {}
   requestRemoteLink(): void {
     this.asked.push(Date.now());
@@ -45,13 +45,13 @@ class ChannelDouble implements RemoteChannel {
   sendRemoteState(state: RemoteState): void {
     this.states.push(state);
   }
-  onRemote(listener: (message: ServiceToPresenterMessage) => void): () => void {
+  onRemote(listener: (message: RemoteToPresenterMessage) => void): () => void {
     this.listener = listener;
     return () => {
       this.listener = null;
     };
   }
-  say(message: ServiceToPresenterMessage): void {
+  say(message: RemoteToPresenterMessage): void {
     this.listener?.(message);
   }
 }

@@ -3,7 +3,7 @@ import {
   REMOTE_TITLE_CHARS,
   type RemoteCommand,
   type RemoteState,
-  type ServiceToPresenterMessage,
+  type RemoteToPresenterMessage,
 } from "../protocol/live_protocol";
 import { ViewStore } from "../view/view_store";
 import type { PresenterModel } from "./presenter_model";
@@ -27,7 +27,7 @@ export function isLoopbackLink(link: string): boolean {
 export interface RemoteChannel {
   requestRemoteLink(): void;
   sendRemoteState(state: RemoteState): void;
-  onRemote(listener: (message: ServiceToPresenterMessage) => void): () => void;
+  onRemote(listener: (message: RemoteToPresenterMessage) => void): () => void;
 }
 
 /** The channel, when the presenter's stream client has one. */

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { QrCode } from "./qr_code";
+import { QrCode } from "../stream/qr_code";
 import {
   REMOTE_HEADING,
   REMOTE_LOOPBACK_HINT,
@@ -30,7 +30,7 @@ export function RemotePanel({ control, className }: { control: RemoteControl; cl
         <p className="remote-panel-note">Getting a link...</p>
       ) : (
         <>
-          <QrCode className="remote-panel-qr" text={link} label="QR code of the remote link" />
+          <QrCode className="remote-panel-qr" text={link} />
           <code className="remote-panel-link" data-testid="remote-link">
             {link}
           </code>

@@ -2,6 +2,12 @@
  * The live talk protocol, shared by the presenter's stream client, the
  * viewer's audience client and the talk service: endpoints, messages, close
  * codes and the reconnection wait.
+ *
+ * Beyond the first set of messages, each of which older peers ignore:
+ * - service to presenter: "live" (the deck is taken; again for every ping);
+ * - service to viewer: "dropped" (the presenter left without "end") and
+ *   "resumed" (it is back with its deck);
+ * - a GET of a streaming address answers its own talk's code and link.
  */
 
 export const PRESENT_PATH = "/ws/present/";
@@ -14,6 +20,29 @@ export const REMOTE_LINK_PATH = "/r/";
 export const REMOTE_PATH = "/ws/remote/";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,}$/;
+
+/**
+ * A GET of a streaming address answers, to whoever holds its token, the
+ * talk it streams to as {"talkCode", "talkLink"} (404 for an unknown token,
+ * 410 for an expired one), so that the presenter can show it to the room.
+ */
+export interface OwnTalk {
+  code: string;
+  link: string;
+}
+
+export function ownTalkAnswer(code: string, link: string): { talkCode: string; talkLink: string } {
+  return { talkCode: code, talkLink: link };
+}
+
+/** Reads the streaming address's answer; null when it is not one. */
+export function readOwnTalk(text: string): OwnTalk | null {
+  const answer = parseObject(text);
+  if (!answer || typeof answer.talkCode !== "string" || typeof answer.talkLink !== "string") {
+    return null;
+  }
+  return { code: answer.talkCode, link: answer.talkLink };
+}
 
 /**
  * Why the service closes a presenter whose deck is over its limit, which the
@@ -112,6 +141,44 @@ export function slideMessage(index: number): string {
 export const PING_MESSAGE = '{"type":"ping"}';
 export const END_MESSAGE = '{"type":"end"}';
 
+// ---- Service to presenter ---------------------------------------------------
+
+/**
+ * {"type":"live"}: the service has taken this connection's deck and carries
+ * it to viewers. Sent once the deck is stored, and again in answer to every
+ * "ping" after that, so a presenter can tell a service that is carrying the
+ * talk from one that has gone quiet. A presenter that predates it ignores it,
+ * as it ignores everything the service sends.
+ */
+export const LIVE_MESSAGE = '{"type":"live"}';
+
+/** How long the stream client waits for "live" after a deck or a ping before it says so. */
+export const LIVE_ANSWER_LIMIT_MS = 10_000;
+
+export type ServiceToPresenterMessage = { type: "live" } | RemoteToPresenterMessage;
+
+/** Reads what the service sent a presenter; anything else is null and ignored. */
+export function readServiceToPresenterMessage(
+  data: string | Uint8Array,
+): ServiceToPresenterMessage | null {
+  const message = typeof data === "string" ? parseObject(data) : null;
+  if (!message) return null;
+  switch (message.type) {
+    case "live":
+      return { type: "live" };
+    case "remoteLink":
+      return typeof message.link === "string" ? { type: "remoteLink", link: message.link } : null;
+    case "remoteCommand":
+      return isRemoteCommand(message.command)
+        ? { type: "remoteCommand", command: message.command }
+        : null;
+    case "remoteJoined":
+      return { type: "remoteJoined" };
+    default:
+      return null;
+  }
+}
+
 export type PresenterMessage =
   | { type: "deck"; slides: string[]; shape: ShapeFields }
   | { type: "slide"; index: number }
@@ -161,12 +228,22 @@ export function viewerDeckMessage(slidesJson: string, index: number, shapeJson: 
 
 export const WAITING_MESSAGE = '{"type":"waiting"}';
 export const ENDED_MESSAGE = '{"type":"ended"}';
+/**
+ * {"type":"dropped"}: the presenter's connection went away without "end";
+ * the talk stays open for it to come back. Sent when that happens, and after
+ * the state to every viewer who joins meanwhile. Older viewers ignore it.
+ */
+export const DROPPED_MESSAGE = '{"type":"dropped"}';
+/** {"type":"resumed"}: the dropped presenter is back and has sent its deck again. */
+export const RESUMED_MESSAGE = '{"type":"resumed"}';
 
 export type ViewerMessage =
   | { type: "deck"; slides: string[]; index: number; shape: unknown }
   | { type: "slide"; index: number }
   | { type: "waiting" }
-  | { type: "ended" };
+  | { type: "ended" }
+  | { type: "dropped" }
+  | { type: "resumed" };
 
 /**
  * Reads what the service sent a viewer. Binary data, text that is not a JSON
@@ -191,6 +268,8 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
         : null;
     case "waiting":
     case "ended":
+    case "dropped":
+    case "resumed":
       return { type: message.type };
     default:
       return null;
@@ -282,30 +361,11 @@ export function isRemoteCommand(value: unknown): value is RemoteCommand {
   return typeof value === "string" && (REMOTE_COMMANDS as readonly string[]).includes(value);
 }
 
-export type ServiceToPresenterMessage =
+/** What the service says to the presenter about its remote. */
+export type RemoteToPresenterMessage =
   | { type: "remoteLink"; link: string }
   | { type: "remoteCommand"; command: RemoteCommand }
   | { type: "remoteJoined" };
-
-/** Reads what the service sent the presenter; null for anything else. */
-export function readServiceToPresenter(
-  data: string | Uint8Array,
-): ServiceToPresenterMessage | null {
-  const message = typeof data === "string" ? parseObject(data) : null;
-  if (!message) return null;
-  switch (message.type) {
-    case "remoteLink":
-      return typeof message.link === "string" ? { type: "remoteLink", link: message.link } : null;
-    case "remoteCommand":
-      return isRemoteCommand(message.command)
-        ? { type: "remoteCommand", command: message.command }
-        : null;
-    case "remoteJoined":
-      return { type: "remoteJoined" };
-    default:
-      return null;
-  }
-}
 
 export function remoteCommandFromPhone(command: RemoteCommand): string {
   return JSON.stringify({ type: "command", command });

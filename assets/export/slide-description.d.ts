@@ -1,0 +1,117 @@
+// What the slide walker makes of a slide and the engine page hands to the
+// PowerPoint mapping: CSS pixels from the slide's top left corner.
+
+/** sRGB 0-255 per channel, alpha 0-1. */
+export interface Colour {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export interface RunStyle {
+  font: string;
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+  color: Colour;
+  /** Only http, https and mailto links; others are dropped. */
+  link: string | null;
+}
+
+export interface Run extends RunStyle {
+  text: string;
+}
+
+export interface TextItem {
+  type: "text";
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  align: "left" | "center" | "right";
+  lineHeight: number;
+  /** The lines the browser laid out, each a list of runs. */
+  lines: Run[][];
+}
+
+export interface Border {
+  width: number;
+  color: Colour;
+  dash: boolean;
+}
+
+export interface BoxItem {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  type: "box";
+  fill: Colour | null;
+  border: Border | null;
+  radius: number;
+}
+
+/** The share of each side of a picture that its box cuts off. */
+export interface Crop {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * A picture: `data` is filled by the walker where it can read the picture
+ * itself, otherwise by the engine page, from `svg`, or from the script-free
+ * copy by `mark` (the element's own painting only when `ownOnly`), or of the
+ * whole slide when `whole`.
+ */
+export interface PictureItem {
+  type: "picture";
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  data: string | null;
+  crop?: Crop;
+  svg?: string;
+  mark?: string;
+  ownOnly?: boolean;
+  whole?: true;
+}
+
+export type Item = TextItem | BoxItem | PictureItem;
+
+export interface SlideDescription {
+  width: number;
+  height: number;
+  background: {
+    color: Colour;
+    picture: string | null;
+    /** The background is more than a colour: the engine page pictures it. */
+    pictured?: boolean;
+  };
+  items: Item[];
+}
+
+/** The walk's answer; `copy` is the script-free copy of the slide, when a picture must be taken of it. */
+export interface WalkAnswer {
+  description: SlideDescription;
+  copy: string | null;
+}
+
+/** What the walker posts to the engine page, once. */
+export type FrameAnswer = { emberlinSlide: true } & (WalkAnswer | { error: string });
+
+export interface DescribeOptions {
+  width: number;
+  height: number;
+  /** Where the slide's frames go; the page's body when not given. */
+  container?: HTMLElement;
+  /** "pictures" reads the slide as one picture of itself. */
+  mode?: "walk" | "pictures";
+  /** How long the slide may take to be ready before it is read as it stands. */
+  timeMs?: number;
+}
