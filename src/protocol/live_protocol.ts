@@ -7,7 +7,10 @@
  * - service to presenter: "live" (the deck is taken; again for every ping);
  * - service to viewer: "dropped" (the presenter left without "end") and
  *   "resumed" (it is back with its deck);
- * - a GET of a streaming address answers its own talk's code and link.
+ * - a GET of a streaming address answers its own talk's code and link;
+ * - the presenter's phone as a remote: "remoteLink", "remoteState" and their
+ *   answers on the presenting endpoint, and the remote's own endpoint (listed
+ *   where the remote's messages are defined, below).
  */
 
 export const PRESENT_PATH = "/ws/present/";
