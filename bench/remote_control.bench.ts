@@ -76,7 +76,8 @@ try {
   const presenter = await (
     await browser.newContext({ viewport: { width: 1280, height: 720 } })
   ).newPage();
-  await presenter.goto(host.appUrl);
+  await presenter.goto(host.entryUrl());
+  await presenter.getByText("Emberlin Presenter").first().waitFor();
   const [chooser] = await Promise.all([
     presenter.waitForEvent("filechooser"),
     presenter.getByRole("button", { name: "Open and stream to a room" }).click(),
