@@ -90,7 +90,8 @@ describe("the audience page", () => {
     const frame = await (await serve()).inject("/audience/slide-frame.html");
     expect(frame.statusCode).toBe(200);
     expect(frame.headers["content-security-policy"]).toBe(FRAME_POLICY);
-    expect(FRAME_POLICY).toContain("connect-src 'none'");
+    expect(FRAME_POLICY).toContain("default-src 'none'");
+    expect(frame.body).toContain("delete window.RTCPeerConnection");
     expect(frame.body).toContain("document.write(d.emberlinSlide)");
   });
 

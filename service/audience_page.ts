@@ -1,6 +1,6 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { promises as fs } from "node:fs";
+import { promises as fs, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SLIDE_FRAME_PATH } from "../src/protocol/slide_frame_protocol";
@@ -41,24 +41,39 @@ export const PAGE_POLICY = [
 export const REMOTE_PAGE_POLICY = PAGE_POLICY.replace("frame-src 'self'", "frame-src 'none'");
 
 /**
- * A slide may run its own scripts and load what it refers to, but may not call
- * out (no fetch, XHR or sockets), post forms, or be framed by anyone but the
- * audience page. Its opaque origin, from the page's sandbox, keeps it out of the page.
+ * A slide may run its own scripts and show what it carries (a packed slide
+ * holds its pictures, fonts and media as data), but may reach nothing on the
+ * network: no fetch, sockets or pictures from elsewhere, no frames but those
+ * made from a srcdoc (which keep this policy), no forms, and nobody but the
+ * audience page may frame it. Its opaque origin, from the page's sandbox,
+ * keeps it out of the page.
  */
 export const FRAME_POLICY = [
-  "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'",
-  "connect-src 'none'",
+  "default-src 'none'",
+  "script-src 'unsafe-inline' 'unsafe-eval' data: blob:",
+  "style-src 'unsafe-inline' data: blob:",
+  "img-src data: blob:",
+  "font-src data: blob:",
+  "media-src data: blob:",
   "form-action 'none'",
   "base-uri 'none'",
   "frame-ancestors 'self'",
 ].join("; ");
 
+/** Takes peer connections away from the slide and every frame it makes; shared with the export engine. */
+const SLIDE_FENCE = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "export", "slide-fence.js"),
+  "utf8",
+);
+
 /**
- * The frame document: waits for its one slide from the page and writes it in,
- * so that the slide runs under this document's policy rather than the page's.
+ * The frame document: fences itself, then waits for its one slide from the
+ * page and writes it in, so that the slide runs under this document's policy
+ * rather than the page's.
  */
 export const SLIDE_FRAME_HTML =
-  '<!doctype html><html><head><meta charset="utf-8"></head><body><script>' +
+  '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+  `<script>${SLIDE_FENCE}</script><script>` +
   'addEventListener("message",function(e){' +
   'var d=e.data;if(e.source!==parent||!d||typeof d.emberlinSlide!=="string")return;' +
   "document.open();document.write(d.emberlinSlide);document.close();" +

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { readTrustedProxies } from "./client_address";
 import type { ServiceOptions } from "./server";
 
 export const DEFAULT_PORT = 8740;
@@ -12,10 +13,12 @@ const SETTINGS = {
   "data-dir": "EMBERLIN_DATA_DIR",
   "viewer-limit": "EMBERLIN_VIEWER_LIMIT",
   "max-deck-bytes": "EMBERLIN_MAX_DECK_BYTES",
+  "max-held-deck-bytes": "EMBERLIN_MAX_HELD_DECK_BYTES",
   "talk-lifetime-hours": "EMBERLIN_TALK_LIFETIME_HOURS",
   "admin-key": "EMBERLIN_ADMIN_KEY",
   redis: "EMBERLIN_REDIS_URL",
   workers: "EMBERLIN_WORKERS",
+  "trusted-proxy": "EMBERLIN_TRUSTED_PROXY",
 } as const;
 
 type Setting = keyof typeof SETTINGS;
@@ -63,6 +66,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
   }
   const workers = whole("workers", 1) ?? 1;
+  const proxies = read("trusted-proxy");
   if (workers > 1 && redisUrl === undefined) {
     throw new Error(
       `--workers ${workers} needs --redis (or EMBERLIN_REDIS_URL): workers share talks only through Redis.`,
@@ -77,7 +81,9 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     dataDir: read("data-dir") ?? DEFAULT_DATA_DIR,
     viewerLimit: whole("viewer-limit", 1),
     maxDeckBytes: whole("max-deck-bytes", 2 ** 20),
+    maxHeldDeckBytes: whole("max-held-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
+    trustedProxies: proxies === undefined ? undefined : readTrustedProxies(proxies),
   };
 }

@@ -10,7 +10,6 @@ import {
   WATCH_PATH,
 } from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
-import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
 import type { LiveHub } from "./stores/live_hub";
@@ -25,6 +24,8 @@ import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
+  /** The most deck bytes this process holds for all its talks together. */
+  maxHeldDeckBytes: number;
   heartbeatMs?: number;
   /** How long a deck is kept for a talk nobody is connected to. */
   deckIdleMs?: number;
@@ -42,6 +43,8 @@ const NO_REMOTE_LINK = "This remote link does not work: scan the one the present
 /** The standard close code for "try again later": both clients reconnect after it, later. */
 const TRY_AGAIN_LATER = 1013;
 const HANDLER_FAULT = "The service could not handle that message.";
+export const DECKS_FULL =
+  "The talk service holds as many slides as it can just now; try again later.";
 
 /**
  * The two live endpoints: presenters on /ws/present/<token>, viewers on
@@ -66,6 +69,8 @@ export class TalkRelay {
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
+    /** Whose attempts a connection counts as. */
+    private readonly clientAddress: (request: IncomingMessage) => string,
     /** The service's base URL, for the remote links it hands out. */
     baseUrl: () => string = () => "",
   ) {
@@ -93,7 +98,8 @@ export class TalkRelay {
       onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
     });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
-    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
+    // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
+    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
     hub.onRecovered(() => this.recover());
   }
@@ -130,7 +136,7 @@ export class TalkRelay {
     const server = presenting ? this.presenters : remote ? this.remoteSockets : this.watchers;
     const refuse = (reason: string) =>
       server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
-    const address = clientAddress(request);
+    const address = this.clientAddress(request);
     const wait = await this.limiter.attempt(address);
     if (wait !== null) return refuse(waitText(wait));
     // A worker that cannot reach the shared store could not serve the talk as the others do.
@@ -184,9 +190,10 @@ export class TalkRelay {
         const message = input.message;
         switch (message.type) {
           case "deck": {
+            const deck = presentedDeck(message.slides, message.shape);
+            if (!this.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
             hasDeck = true;
             carried = false;
-            const deck = presentedDeck(message.slides, message.shape);
             talk.setDeck(deck);
             this.hub
               .deck(talk.code, id, deck, 0, talk.expiresAt)
@@ -342,9 +349,33 @@ export class TalkRelay {
     this.followers.delete(talk);
   }
 
+  /**
+   * Whether a deck of `bytes` fits beside the decks this process holds, once
+   * it replaces `talk`'s own. Room is made by letting go the decks of talks
+   * nobody is connected to, the longest idle first.
+   */
+  private makeRoom(talk: LiveTalk, bytes: number): boolean {
+    const others = [...this.talks.values()].filter((other) => other !== talk);
+    let held = others.reduce((sum, other) => sum + (other.currentDeck()?.bytes ?? 0), 0);
+    const unwatched = others
+      .filter((other) => other.isIdle() && other.currentDeck() !== null)
+      .sort((a, b) => (a.idleFrom() ?? 0) - (b.idleFrom() ?? 0));
+    for (const other of unwatched) {
+      if (held + bytes <= this.limits.maxHeldDeckBytes) break;
+      held -= other.currentDeck()!.bytes;
+      this.forget(other);
+    }
+    return held + bytes <= this.limits.maxHeldDeckBytes;
+  }
+
   private sweep(idleMs: number): void {
     this.remotes.sweep();
-    for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
+    for (const talk of [...this.talks.values()]) {
+      if (talk.mayRelease(idleMs)) this.forget(talk);
+      const deck = talk.currentDeck();
+      if (!talk.isIdle() && deck)
+        this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
+    }
   }
 }
 

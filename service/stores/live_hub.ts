@@ -72,6 +72,8 @@ export interface LiveHub {
     index: number,
     expiresAt: number,
   ): Promise<void>;
+  /** The talk's deck is still in use here: it is kept for the idle time from now. */
+  keepDeck(code: string, digest: string, expiresAt: number): Promise<void>;
   slide(code: string, presenter: string, index: number): Promise<void>;
   end(code: string, presenter: string): Promise<void>;
   /** The presenter's connection closed; the lease goes unless a newer one holds it. */

@@ -20,6 +20,7 @@ export class LocalHub implements LiveHub {
   }
 
   async deck(): Promise<void> {}
+  async keepDeck(): Promise<void> {}
   async slide(): Promise<void> {}
   async end(): Promise<void> {}
   async release(): Promise<void> {}

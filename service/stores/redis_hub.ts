@@ -39,6 +39,8 @@ export class RedisHub implements LiveHub {
   constructor(
     private readonly command: Redis,
     private readonly notices: Redis,
+    /** How long a deck is kept once no worker has a connection to its talk. */
+    private readonly deckIdleMs: number,
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
@@ -51,8 +53,8 @@ export class RedisHub implements LiveHub {
     this.beat.unref();
   }
 
-  static async start(command: Redis, notices: Redis): Promise<RedisHub> {
-    const hub = new RedisHub(command, notices);
+  static async start(command: Redis, notices: Redis, deckIdleMs: number): Promise<RedisHub> {
+    const hub = new RedisHub(command, notices, deckIdleMs);
     await hub.sayAlive();
     return hub;
   }
@@ -74,18 +76,22 @@ export class RedisHub implements LiveHub {
     index: number,
     expiresAt: number,
   ): Promise<void> {
-    const deckKey = keys.deck(code, deck.digest);
-    // Both are sent at once, so that later slides keep their order behind them.
-    // A deck already stored is not stored again (NX); it is sent all the same,
-    // since another worker may have let it go when its presenter changed decks.
-    const storing = this.command.set(deckKey, deck.slidesJson, "PXAT", expiresAt, "NX");
     const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
-    const announcing = DECK.run(
+    await DECK.run(
       this.command,
-      [keys.live(code), deckKey],
-      [...args, keys.notices(code), keys.deckPrefix(code)],
+      [keys.live(code), keys.deck(code, deck.digest)],
+      [
+        ...args,
+        keys.notices(code),
+        keys.deckPrefix(code),
+        deck.slidesJson,
+        this.keptUntil(expiresAt),
+      ],
     );
-    await Promise.all([storing, announcing]);
+  }
+
+  async keepDeck(code: string, digest: string, expiresAt: number): Promise<void> {
+    await this.command.pexpireat(keys.deck(code, digest), this.keptUntil(expiresAt));
   }
 
   async slide(code: string, presenter: string, index: number): Promise<void> {
@@ -180,6 +186,11 @@ export class RedisHub implements LiveHub {
     for (const listener of this.listeners.get(codeOfChannel(channel)) ?? []) {
       listener(received.notice);
     }
+  }
+
+  /** A deck is kept for the idle time from its last use, and never past its talk. */
+  private keptUntil(expiresAt: number): number {
+    return Math.min(expiresAt, Date.now() + this.deckIdleMs);
   }
 
   private sayAlive(): Promise<unknown> {

@@ -6,6 +6,7 @@ import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
 import { openSharedStore } from "../redis/shared_store";
 import { startTestRedis, type TestRedis } from "../redis/test_redis";
+import { DECK_IDLE_MS } from "../talk_relay";
 import { SqliteTalkStore } from "./sqlite_talk_store";
 import type { TalkStore } from "./talk_store";
 import { tokenDigest } from "../talk_secrets";
@@ -34,7 +35,7 @@ const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHu
     kind: "SQLite and memory",
     open: async () => ({ store: new SqliteTalkStore(dataDir), hub: new LocalHub() }),
   },
-  { kind: "Redis", open: () => openSharedStore(redis.url) },
+  { kind: "Redis", open: () => openSharedStore(redis.url, DECK_IDLE_MS) },
 ];
 
 describe.each(kinds)("$kind", ({ open }) => {
