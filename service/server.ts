@@ -133,6 +133,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
     limiter,
     clientAddress,
+    () => baseUrl,
   );
   const closeStores = async () => {
     await store.close();
@@ -297,6 +298,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   await app.register(audiencePage, {
     findByCode: (code) => store.findByCode(code),
+    findByRemote: (token) => store.findByRemote(token),
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });

@@ -7,6 +7,7 @@ import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
 import { ViewStore } from "../view/view_store";
+import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
 
 /** Swipes at or below this speed (px/s) in either direction do nothing. */
 export const SWIPE_VELOCITY = 300;
@@ -54,8 +55,11 @@ export interface PresenterState {
   readonly joinCard: JoinCard | null;
 }
 
-/** The part of a running stream client the presenter talks to: told of every slide change. */
-export interface SlideListener {
+/**
+ * The part of a running stream client the presenter talks to: told of every
+ * slide change, and the channel of the presenter's remote where it has one.
+ */
+export interface SlideListener extends Partial<RemoteChannel> {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
@@ -91,6 +95,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private room: RoomScreen | null = null;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  /** The presenter's phone as a remote, over the stream client's connection. */
+  readonly remote: RemoteControl;
 
   constructor(
     readonly deck: Deck,
@@ -113,6 +119,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
     });
+    this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
   }
 
   get current(): number {
@@ -186,6 +193,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
     });
+    this.remote.start();
     // The show's first slide: the first visible one, or slide 1 when all are hidden.
     const showStart = Math.max(this.firstVisible(), 0);
     if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
@@ -203,6 +211,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.leavePresenterView();
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
+    this.remote.stop();
+    this.remote.hide();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
   }
@@ -213,6 +223,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "blackout") this.toggleBlackout();
     else if (key === "overview") this._showOverview();
     else if (key === "keySheet") this.openKeySheet();
+    else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
     else this.goToEnd(key);
   }
