@@ -3,6 +3,7 @@ import { RemotePage } from "../../remote/remote_page";
 import { remoteSocketUrlFor } from "../../remote/remote_model";
 import type { Assets } from "../assets";
 import type { PlatformBridge } from "../bridge";
+import type { FileHandOff } from "../file_hand_off";
 import type { Files } from "../files";
 import type { Http } from "../http";
 import type { PageSession } from "../page_session";
@@ -24,6 +25,7 @@ installPlatform({
   assets: unavailable<Assets>("Assets", SHELL),
   pageSession: unavailable<PageSession>("The page session", SHELL),
   presentationDisplay: unavailable<PresentationDisplay>("A second screen", SHELL),
+  fileHandOff: unavailable<FileHandOff>("Handing over files", SHELL),
   defaultServer: window.location.origin,
 });
 createRoot(document.getElementById("root")!).render(
