@@ -10,6 +10,7 @@ import { makeDeckZip } from "../src/deck/test_decks";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { SlidePacker } from "../src/stream/slide_packer";
 import { closeBrowser, openApp, REPO_ROOT, sharedBrowser, type AppSession } from "./app_session";
+import { LoopbackListener } from "./loopback_listener";
 import { openInLibreOffice, resaveInLibreOffice } from "./office";
 import { readPptx } from "./pptx_file";
 import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similarity";
@@ -393,5 +394,57 @@ describe("exporting to PowerPoint from the home screen", () => {
     expect(file.slides[4].texts.join("")).toBe(
       "engine kept out, app kept out, storage kept out, network kept out",
     );
+  });
+
+  it("lets no exported slide reach a listener on this machine", async () => {
+    const listener = new LoopbackListener();
+    const at = await listener.start();
+    try {
+      const callingOut = (name: string, report: string) => `
+        var P = window.RTCPeerConnection || window.webkitRTCPeerConnection;
+        ${report}("${name}: " + (P ? "has peer connections" : "no peer connections"));
+        if (P) {
+          var pc = new P({ iceServers: [{ urls: "stun:${at.stun}" }] });
+          pc.createDataChannel("out");
+          pc.createOffer().then(function (offer) { return pc.setLocalDescription(offer); });
+        }
+        try { fetch("http://${at.web}/${name}", { mode: "no-cors" }).catch(function () {}); } catch (e) {}`;
+      const nested = `<!doctype html><script>${callingOut("nested", "(function (t) { parent.postMessage(t, '*'); })")}</script>`;
+      const deckPath = join(app.scratch, "calling-out.embl");
+      mkdirSync(app.scratch, { recursive: true });
+      writeFileSync(
+        deckPath,
+        makeDeckZip(
+          {
+            "calls.html": PAGE(
+              `<p id="out"></p>
+              <img src="http://${at.web}/picture">
+              <iframe srcdoc="${nested.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"></iframe>
+              <script>
+                var seen = [];
+                function note(line) {
+                  seen.push(line);
+                  document.getElementById("out").textContent = seen.sort().join(", ");
+                }
+                addEventListener("message", function (event) { note(String(event.data)); });
+                ${callingOut("slide", "note")}
+              </script>`,
+            ),
+          },
+          { title: "Calling out", slides: [{ file: "calls.html" }] },
+        ),
+      );
+      const status = await exportFromHome(app.page, deckPath);
+      const written = join(app.host.dirs.documents, "Calling-out.pptx");
+      expect(status).toBe(`Exported to ${written}`);
+      expect(readPptx(readFileSync(written)).slides[0].texts.join("")).toBe(
+        "nested: no peer connections, slide: no peer connections",
+      );
+      // STUN requests would have come by now.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(listener.arrived()).toEqual([]);
+    } finally {
+      await listener.stop();
+    }
   });
 });

@@ -206,6 +206,11 @@ export class LiveTalk {
     if (this.viewers.delete(socket)) this.noteIfIdle();
   }
 
+  /** When the talk last lost its last connection here; null while it has one. */
+  idleFrom(): number | null {
+    return this.idleSince;
+  }
+
   /** Viewers admitted but not yet added. */
   joining = 0;
 

@@ -15,6 +15,7 @@ import { CloseCode } from "../src/protocol/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket } from "./test_socket";
 import { FREE_FAILURES } from "./attempt_limiter";
+import { TALKS_PER_ADDRESS, TALKS_PER_KEY } from "./creation_limiter";
 import { WebSocket } from "ws";
 
 let running: RunningService[] = [];
@@ -142,6 +143,28 @@ describe("creating talks", () => {
     expect((await presenter.closed).code).toBe(CloseCode.unknown);
     viewer.ws.close();
     await viewer.closed;
+  });
+});
+
+describe("verifying the app's talk links", () => {
+  it("serves assetlinks.json for the app's signing certificate, and nothing without one", async () => {
+    const digest = Array(32).fill("AB").join(":");
+    const { service } = await start({ androidCertSha256: digest });
+    const answer = await fetch(`${service.baseUrl}/.well-known/assetlinks.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("application/json");
+    expect(await answer.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "org.emberlin.presenter",
+          sha256_cert_fingerprints: [digest],
+        },
+      },
+    ]);
+    const without = (await start()).service;
+    expect((await fetch(`${without.baseUrl}/.well-known/assetlinks.json`)).status).toBe(404);
   });
 });
 
@@ -294,6 +317,24 @@ describe("guarding the service", () => {
     await expect(start(options)).rejects.toThrow(/admin key|public base URL/);
   });
 
+  it("serves the talk page, before and after creating a talk, under a policy nobody may frame", async () => {
+    const { service } = await start();
+    const home = await fetch(`${service.baseUrl}/`);
+    const created = await fetch(`${service.baseUrl}/`, {
+      method: "POST",
+      headers: FORM,
+      body: "a=1",
+    });
+    expect(await created.text()).toContain("For you only");
+    for (const answer of [home, created]) {
+      const policy = answer.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("default-src 'none'");
+      expect(answer.headers.get("referrer-policy")).toBe("same-origin");
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
+
   it("lets its page on this computer create talks without the key only by the key holder's tickets", async () => {
     const { service } = await start({ adminKey: KEY, localPageCreation: true });
     const untold = await rawRequest(service.port, {});
@@ -336,6 +377,64 @@ describe("guarding the service", () => {
 });
 
 describe("limiting attempts", () => {
+  it("counts a loopback client by its socket, whatever X-Forwarded-For it writes", async () => {
+    const { service } = await start();
+    const talk = await service.createTalk();
+    const forged = (i: number) => ({ "x-forwarded-for": `198.51.100.${i}` });
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      const path = `/p/zz${i}zzzz`;
+      expect((await rawRequest(service.port, { path, headers: forged(i) })).status).toBe(404);
+    }
+    const known = { path: `/p/${talk.talkCode}`, headers: forged(99) };
+    expect((await rawRequest(service.port, known)).status).toBe(429);
+    const viewer = new WebSocket(`ws://127.0.0.1:${service.port}/ws/watch/${talk.talkCode}`, {
+      headers: forged(100),
+    });
+    const closed = await new Promise((resolve) => viewer.once("close", resolve));
+    expect(closed).toBe(1013);
+  });
+
+  it("counts a client behind a trusted proxy by the address the proxy forwarded", async () => {
+    const { service } = await start({ trustedProxies: ["127.0.0.0/8"] });
+    const talk = await service.createTalk();
+    const from = (client: string) => ({ "x-forwarded-for": `203.0.113.77, ${client}` });
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      const path = `/p/zz${i}zzzz`;
+      expect((await rawRequest(service.port, { path, headers: from("198.51.100.1") })).status).toBe(
+        404,
+      );
+    }
+    const page = (client: string) =>
+      rawRequest(service.port, { path: `/p/${talk.talkCode}`, headers: from(client) });
+    expect((await page("198.51.100.1")).status).toBe(429);
+    expect((await page("198.51.100.2")).status).not.toBe(429);
+  });
+
+  it("limits the talks one address creates", async () => {
+    const { service } = await start();
+    const create = () => rawRequest(service.port, { method: "POST", path: "/talks" });
+    for (let i = 0; i < TALKS_PER_ADDRESS; i++) expect((await create()).status).toBe(201);
+    expect(await create()).toMatchObject({
+      status: 429,
+      text: expect.stringContaining("Too many talks created"),
+    });
+  });
+
+  it("limits the talks created with the admin key, from however many addresses", async () => {
+    const { service } = await start({ adminKey: KEY, trustedProxies: ["127.0.0.1"] });
+    const create = (i: number) =>
+      rawRequest(service.port, {
+        method: "POST",
+        path: "/talks",
+        headers: {
+          authorization: `Bearer ${KEY}`,
+          "x-forwarded-for": `10.${i >> 8}.${i & 255}.1`,
+        },
+      });
+    for (let i = 0; i < TALKS_PER_KEY; i++) expect((await create(i)).status).toBe(201);
+    expect((await create(TALKS_PER_KEY)).status).toBe(429);
+  });
+
   it("makes an address that tries unknown codes wait, over the page and the socket", async () => {
     const { service } = await start();
     const talk = await service.createTalk();

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { chmodSync, createReadStream, mkdirSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   STREAMING_ADDRESS_PATH,
@@ -8,18 +9,26 @@ import {
 } from "../src/protocol/live_protocol";
 import { isNewer } from "../src/protocol/version";
 import { AttemptLimiter, waitText } from "./attempt_limiter";
-import { cameThroughProxy, clientAddress } from "./client_address";
+import { CreationLimiter, creationWaitText } from "./creation_limiter";
+import { cameThroughProxy, ClientAddresses } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
+import { assetLinks } from "./asset_links";
 import { audiencePage } from "./audience_page";
 import type { LiveHub } from "./stores/live_hub";
 import { LocalHub } from "./stores/local_hub";
 import { openSharedStore } from "./redis/shared_store";
 import { SqliteTalkStore } from "./stores/sqlite_talk_store";
-import { STORE_LOST, TalkRelay } from "./talk_relay";
+import { DECK_IDLE_MS, STORE_LOST, TalkRelay } from "./talk_relay";
 import type { TalkStore } from "./stores/talk_store";
 import { keysMatch } from "./talk_secrets";
-import { createdPage, homePage, refusedPage, type CreatedTalk } from "./talk_page";
+import {
+  createdPage,
+  homePage,
+  refusedPage,
+  TALK_PAGE_POLICY,
+  type CreatedTalk,
+} from "./talk_page";
 import { UpdateFeed } from "./update_feed";
 
 export interface ServiceOptions {
@@ -31,6 +40,8 @@ export interface ServiceOptions {
   dataDir: string;
   viewerLimit?: number;
   maxDeckBytes?: number;
+  /** The most deck bytes held for all talks together; decks nobody is connected to go first. */
+  maxHeldDeckBytes?: number;
   talkLifetimeMs?: number;
   adminKey?: string;
   /**
@@ -46,6 +57,13 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /**
+   * The Android app's signing certificate SHA-256 ("AB:CD:..."): with it the service
+   * serves /.well-known/assetlinks.json, so the app opens talk links; without, no file.
+   */
+  androidCertSha256?: string;
+  /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
 }
 
 export interface RunningService {
@@ -59,6 +77,7 @@ export const DEFAULTS = {
   host: "127.0.0.1",
   viewerLimit: 10_000,
   maxDeckBytes: 64 * 1024 * 1024,
+  maxHeldDeckBytes: 512 * 1024 * 1024,
   talkLifetimeMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
 
@@ -95,9 +114,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(options.dataDir, 0o700);
   const { store, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
-    ? await openSharedStore(options.redisUrl)
+    ? await openSharedStore(options.redisUrl, options.deckIdleMs ?? DECK_IDLE_MS)
     : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub() };
+  const addresses = new ClientAddresses(options.trustedProxies);
+  const clientAddress = (request: IncomingMessage) => addresses.of(request);
   const limiter = new AttemptLimiter();
+  const creations = new CreationLimiter();
   const tickets = new PageTickets();
   const relay = new TalkRelay(
     store,
@@ -105,10 +127,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     {
       viewerLimit: options.viewerLimit ?? DEFAULTS.viewerLimit,
       maxDeckBytes: options.maxDeckBytes ?? DEFAULTS.maxDeckBytes,
+      maxHeldDeckBytes: options.maxHeldDeckBytes ?? DEFAULTS.maxHeldDeckBytes,
       heartbeatMs: options.heartbeatMs,
       deckIdleMs: options.deckIdleMs,
     },
     limiter,
+    clientAddress,
+    () => baseUrl,
   );
   const closeStores = async () => {
     await store.close();
@@ -163,6 +188,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return null;
   };
 
+  /** Why no more talks may be created for this allowed request just now, or null. */
+  const overCreationLimit = async (
+    request: FastifyRequest,
+    presented: { key?: string },
+  ): Promise<{ status: number; text: string } | null> => {
+    const withKey = options.adminKey !== undefined && presented.key !== undefined;
+    const wait = await creations.create(clientAddress(request.raw), withKey);
+    return wait === null ? null : { status: 429, text: creationWaitText(wait) };
+  };
+
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.addHook(
     "onRequest",
@@ -184,6 +219,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     reply
       .code(status)
       .header("cache-control", "no-store")
+      .header("content-security-policy", TALK_PAGE_POLICY)
+      // Not "no-referrer": a form posted under it says its origin is "null".
+      .header("referrer-policy", "same-origin")
       .type("text/html; charset=utf-8")
       .send(text);
 
@@ -212,7 +250,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       request: FastifyRequest<{ Body: { key?: string; ticket?: string } | undefined }>,
       reply,
     ) => {
-      const refused = await refusal(request, { ...request.body });
+      const presented = { ...request.body };
+      const refused =
+        (await refusal(request, presented)) ?? (await overCreationLimit(request, presented));
       if (refused) {
         return html(reply, refused.status, refusedPage(refused.text, needsKey(request)));
       }
@@ -229,7 +269,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   app.post("/talks", async (request, reply) => {
     const header = request.headers.authorization;
     const key = header?.startsWith("Bearer ") ? header.slice(7) : undefined;
-    const refused = await refusal(request, { key });
+    const refused =
+      (await refusal(request, { key })) ?? (await overCreationLimit(request, { key }));
     if (refused) return reply.code(refused.status).send({ error: refused.text });
     const created = await createTalk().catch(() => null);
     if (!created) return reply.code(503).send({ error: STORE_LOST });
@@ -257,9 +298,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   await app.register(audiencePage, {
     findByCode: (code) => store.findByCode(code),
+    findByRemote: (token) => store.findByRemote(token),
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });
+
+  const signingDigest = options.androidCertSha256;
+  if (signingDigest !== undefined) {
+    app.get("/.well-known/assetlinks.json", async (_request, reply) =>
+      reply.header("cache-control", "public, max-age=3600").send(assetLinks(signingDigest)),
+    );
+  }
 
   app.get("/updates/android/:version", async (request, reply) => {
     const { version } = request.params as { version: string };

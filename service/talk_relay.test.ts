@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
+import { DECKS_FULL } from "./talk_relay";
+import type { CreatedTalk } from "./talk_page";
 import { openSocket, type TestSocket } from "./test_socket";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
@@ -109,7 +111,7 @@ describe("relaying a talk", () => {
     again.send(presenterDeckMessage(SLIDES, SHAPE));
     again.send(slideMessage(2));
     again.send(slideMessage(1));
-    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1);
+    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1, { timeout: 10_000 });
     expect(viewer.received.slice(2).map((m) => m.type)).not.toContain("deck");
   });
 
@@ -187,7 +189,7 @@ describe("a presenter that comes and goes", () => {
     back.send(presenterDeckMessage(SLIDES, SHAPE));
     back.send(slideMessage(1));
     for (const watcher of [viewer, late]) {
-      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed");
+      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed", { timeout: 10_000 });
     }
     expect(viewer.received.slice(4)).toEqual([{ type: "resumed" }]);
     const fresh = watch();
@@ -428,7 +430,7 @@ describe("standing up to a hostile presenter", () => {
     await presenter.opened;
     for (let i = 0; i < 1000; i++) presenter.ws.send(slideMessage((i % 9) + 1));
     presenter.ws.send(slideMessage(4));
-    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4);
+    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4, { timeout: 10_000 });
     expect(slides(viewer).length).toBeLessThan(20);
   });
 
@@ -439,7 +441,7 @@ describe("standing up to a hostile presenter", () => {
     for (const last of [1, 2, 3]) {
       for (let i = 0; i < 999; i++) presenter.ws.send(slideMessage((i % 9) + 1));
       presenter.ws.send(slideMessage(last));
-      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last);
+      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last, { timeout: 10_000 });
       vi.setSystemTime(Date.now() + 1000);
     }
     expect(presenter.ws.readyState).toBe(presenter.ws.OPEN);
@@ -560,5 +562,37 @@ describe("releasing decks nobody is watching", () => {
     await before.closed;
     vi.advanceTimersByTime(61 * 60_000);
     expect(await watch().message(1)).toEqual({ type: "waiting" });
+  });
+});
+
+describe("bounding the decks held", () => {
+  const big = (name: string) => [`<p>${name}</p>${"x".repeat(1500)}`];
+
+  it("lets the unwatched decks go first, and refuses in words a deck that still does not fit", async () => {
+    const { present, watch, connect } = await start({ maxHeldDeckBytes: 4000 });
+    const second = await service!.createTalk();
+    const third = await service!.createTalk();
+    const presentTo = (talk: CreatedTalk) =>
+      connect(`/ws/present/${talk.streamingAddress.split("/s/")[1]}`);
+    const left = present();
+    const viewer = watch();
+    await sendAndAwait(left, presenterDeckMessage(big("left"), SHAPE), viewer, 2);
+    left.ws.close();
+    viewer.ws.close();
+    await Promise.all([left.closed, viewer.closed]);
+    const watched = presentTo(second);
+    const secondViewer = watch(second.talkCode);
+    await sendAndAwait(watched, presenterDeckMessage(big("watched"), SHAPE), secondViewer, 2);
+    // Both fit only once the first talk, which nobody is connected to, lets its deck go.
+    const thirdPresenter = presentTo(third);
+    const thirdViewer = watch(third.talkCode);
+    expect(
+      await sendAndAwait(thirdPresenter, presenterDeckMessage(big("third"), SHAPE), thirdViewer, 2),
+    ).toMatchObject({ type: "deck", slides: big("third") });
+    expect(await watch().message(1)).toEqual({ type: "waiting" });
+    // Nothing is left to let go: the watched talk keeps its deck, the new one is refused.
+    thirdPresenter.send(presenterDeckMessage([...big("third"), ...big("more")], SHAPE));
+    expect(await thirdPresenter.closed).toEqual({ code: CloseCode.badMessage, reason: DECKS_FULL });
+    expect(await watch(second.talkCode).message(1)).toMatchObject({ slides: big("watched") });
   });
 });

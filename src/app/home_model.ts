@@ -83,7 +83,8 @@ function nonEmptyText(value: unknown): value is string {
  * flow tests after each wait that the screen is still shown.
  */
 export class HomeModel extends ViewStore<HomeState> {
-  readonly keys = new KeyStream();
+  /** The native side leaves keys to the page while no presenter listens. */
+  readonly keys = new KeyStream((wanted) => platform().bridge.wantKeys(wanted));
   /** The next deck opened is offered the streaming sheet first. */
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */

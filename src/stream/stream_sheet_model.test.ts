@@ -286,6 +286,12 @@ describe("StreamSheetModel: starting", () => {
 });
 
 describe("StreamSheetModel: a new talk on this computer", () => {
+  it("is not offered where the shell cannot create talks", async () => {
+    bridge.canCreateTalks = false;
+    const { model } = openSheet(await makeDeck(1));
+    expect(model.getSnapshot().canCreateTalk).toBe(false);
+  });
+
   it("fills the streaming address and shows the link and code to share", async () => {
     bridge.answer("createTalk", {
       streamingAddress: ADDRESS,
