@@ -49,7 +49,7 @@ function makeDeck(
     writeFileSync(join(dir, name), bytes);
     pictures.push(bytes);
     names.push(name);
-    // The first five pictures appear three times each: once read, three times carried.
+    // The first five pictures appear three times each: read and carried once, named three times.
     const uses = i < 5 ? 3 : 1;
     for (let use = 0; use < uses; use += 1) references.push(`<img src="./${name}" alt="">`);
   }

@@ -165,6 +165,7 @@ function freshCheckout(): string {
     "assets",
     "index.html",
     "audience.html",
+    "remote.html",
     "vite.config.ts",
     "vite.audience.config.ts",
     "package.json",

@@ -146,6 +146,28 @@ describe("creating talks", () => {
   });
 });
 
+describe("verifying the app's talk links", () => {
+  it("serves assetlinks.json for the app's signing certificate, and nothing without one", async () => {
+    const digest = Array(32).fill("AB").join(":");
+    const { service } = await start({ androidCertSha256: digest });
+    const answer = await fetch(`${service.baseUrl}/.well-known/assetlinks.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("application/json");
+    expect(await answer.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "org.emberlin.presenter",
+          sha256_cert_fingerprints: [digest],
+        },
+      },
+    ]);
+    const without = (await start()).service;
+    expect((await fetch(`${without.baseUrl}/.well-known/assetlinks.json`)).status).toBe(404);
+  });
+});
+
 describe("offering updates", () => {
   async function withFeed(feed: unknown, packageBytes?: Buffer) {
     const dataDir = mkdtempSync(join(tmpdir(), "talks-"));

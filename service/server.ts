@@ -13,6 +13,7 @@ import { CreationLimiter, creationWaitText } from "./creation_limiter";
 import { cameThroughProxy, ClientAddresses } from "./client_address";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
+import { assetLinks } from "./asset_links";
 import { audiencePage } from "./audience_page";
 import type { LiveHub } from "./stores/live_hub";
 import { LocalHub } from "./stores/local_hub";
@@ -58,6 +59,11 @@ export interface ServiceOptions {
   redisUrl?: string;
   /** Bytes a talk's presenters may send in a minute; four decks of the largest size unless a test needs less. */
   presenterBytesPerMinute?: number;
+  /**
+   * The Android app's signing certificate SHA-256 ("AB:CD:..."): with it the service
+   * serves /.well-known/assetlinks.json, so the app opens talk links; without, no file.
+   */
+  androidCertSha256?: string;
   /** Proxies (addresses or subnets) whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
 }
@@ -130,6 +136,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
     limiter,
     clientAddress,
+    () => baseUrl,
   );
   const closeStores = async () => {
     await store.close();
@@ -294,9 +301,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   await app.register(audiencePage, {
     findByCode: (code) => store.findByCode(code),
+    findByRemote: (token) => store.findByRemote(token),
     attempt: (request) => limiter.attempt(clientAddress(request.raw)),
     failed: (request) => limiter.failed(clientAddress(request.raw)),
   });
+
+  const signingDigest = options.androidCertSha256;
+  if (signingDigest !== undefined) {
+    app.get("/.well-known/assetlinks.json", async (_request, reply) =>
+      reply.header("cache-control", "public, max-age=3600").send(assetLinks(signingDigest)),
+    );
+  }
 
   app.get("/updates/android/:version", async (request, reply) => {
     const { version } = request.params as { version: string };

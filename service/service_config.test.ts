@@ -49,4 +49,15 @@ describe("reading the service's settings", () => {
   ])("refuses $args", ({ args, error }) => {
     expect(() => serviceConfig(args, {})).toThrow(error);
   });
+
+  it("takes the app's signing certificate digest in Android's form, and refuses another", () => {
+    const digest = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0")).join(":");
+    expect(serviceConfig([], { EMBERLIN_ANDROID_CERT_SHA256: digest }).androidCertSha256).toBe(
+      digest.toUpperCase(),
+    );
+    expect(serviceConfig([], {}).androidCertSha256).toBeUndefined();
+    expect(() => serviceConfig(["--android-cert-sha256", "abcd"], {})).toThrow(
+      "--android-cert-sha256 must be",
+    );
+  });
 });

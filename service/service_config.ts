@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { signingDigestOf } from "./asset_links";
 import { readTrustedProxies } from "./client_address";
 import type { ServiceOptions } from "./server";
 
@@ -18,6 +19,7 @@ const SETTINGS = {
   "admin-key": "EMBERLIN_ADMIN_KEY",
   redis: "EMBERLIN_REDIS_URL",
   workers: "EMBERLIN_WORKERS",
+  "android-cert-sha256": "EMBERLIN_ANDROID_CERT_SHA256",
   "trusted-proxy": "EMBERLIN_TRUSTED_PROXY",
 } as const;
 
@@ -66,6 +68,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
   }
   const workers = whole("workers", 1) ?? 1;
+  const digest = read("android-cert-sha256");
   const proxies = read("trusted-proxy");
   if (workers > 1 && redisUrl === undefined) {
     throw new Error(
@@ -84,6 +87,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     maxHeldDeckBytes: whole("max-held-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
+    androidCertSha256: digest === undefined ? undefined : signingDigestOf(digest),
     trustedProxies: proxies === undefined ? undefined : readTrustedProxies(proxies),
   };
 }

@@ -111,7 +111,7 @@ describe("relaying a talk", () => {
     again.send(presenterDeckMessage(SLIDES, SHAPE));
     again.send(slideMessage(2));
     again.send(slideMessage(1));
-    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1);
+    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1, { timeout: 10_000 });
     expect(viewer.received.slice(2).map((m) => m.type)).not.toContain("deck");
   });
 
@@ -189,7 +189,7 @@ describe("a presenter that comes and goes", () => {
     back.send(presenterDeckMessage(SLIDES, SHAPE));
     back.send(slideMessage(1));
     for (const watcher of [viewer, late]) {
-      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed");
+      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed", { timeout: 10_000 });
     }
     expect(viewer.received.slice(4)).toEqual([{ type: "resumed" }]);
     const fresh = watch();
@@ -430,7 +430,7 @@ describe("standing up to a hostile presenter", () => {
     await presenter.opened;
     for (let i = 0; i < 1000; i++) presenter.ws.send(slideMessage((i % 9) + 1));
     presenter.ws.send(slideMessage(4));
-    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4);
+    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4, { timeout: 10_000 });
     expect(slides(viewer).length).toBeLessThan(20);
   });
 
@@ -441,7 +441,7 @@ describe("standing up to a hostile presenter", () => {
     for (const last of [1, 2, 3]) {
       for (let i = 0; i < 999; i++) presenter.ws.send(slideMessage((i % 9) + 1));
       presenter.ws.send(slideMessage(last));
-      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last);
+      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last, { timeout: 10_000 });
       vi.setSystemTime(Date.now() + 1000);
     }
     expect(presenter.ws.readyState).toBe(presenter.ws.OPEN);

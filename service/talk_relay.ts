@@ -1,7 +1,14 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { CloseCode, LIVE_MESSAGE, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import {
+  CloseCode,
+  LIVE_MESSAGE,
+  PRESENT_PATH,
+  REMOTE_ENDED_REASON,
+  REMOTE_PATH,
+  WATCH_PATH,
+} from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { FloodGuard } from "./flood_guard";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
@@ -11,7 +18,9 @@ import { DeckReader } from "./deck_reader";
 import { LiveTalk } from "./live_talk";
 import { SNIFFED_BYTES } from "./message_sniffer";
 import { PresenterIntake, TRY_AGAIN_LATER } from "./presenter_intake";
-import { presenterSocketClass } from "./presenter_socket";
+import { faultClosingSocketClass, presenterSocketClass } from "./presenter_socket";
+import { RemoteLinks } from "./remote_links";
+import { tokenDigest } from "./talk_secrets";
 import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./presenter_messages";
 import { ReadBudget } from "./read_budget";
 import { TalkFollower } from "./talk_follower";
@@ -44,8 +53,10 @@ export const DECK_IDLE_MS = 60 * 60 * 1000;
 export const STORE_LOST =
   "The talk service has lost its shared store and cannot take connections; try again shortly.";
 
-/** Viewers send nothing the service reads; anything bigger than this is cut off. */
+/** Viewers send nothing the service reads, remotes short commands; anything bigger is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
+const REMOTE_MAX_PAYLOAD = 4096;
+const NO_REMOTE_LINK = "This remote link does not work: scan the one the presenter shows.";
 const HANDLER_FAULT = "The service could not handle that message.";
 export const DECKS_FULL =
   "The talk service holds as many slides as it can just now; try again later.";
@@ -58,6 +69,8 @@ export const DECKS_FULL =
 export class TalkRelay {
   private readonly presenters: WebSocketServer;
   private readonly watchers: WebSocketServer;
+  private readonly remoteSockets: WebSocketServer;
+  private readonly remotes: RemoteLinks;
   private readonly talks = new Map<string, LiveTalk>();
   private readonly followers = new Map<LiveTalk, TalkFollower>();
   /** Each presenter connection's id in the hub: this process's name and a count. */
@@ -75,6 +88,8 @@ export class TalkRelay {
     private readonly limiter: AttemptLimiter,
     /** Whose attempts a connection counts as. */
     private readonly clientAddress: (request: IncomingMessage) => string,
+    /** The service's base URL, for the remote links it hands out. */
+    baseUrl: () => string = () => "",
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
@@ -91,9 +106,16 @@ export class TalkRelay {
       limits.presenterBytesPerMinute ??
         Math.max(LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes, LEAST_BYTES_PER_MINUTE),
     );
+    this.remoteSockets = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: REMOTE_MAX_PAYLOAD,
+      WebSocket: faultClosingSocketClass("A remote's message may hold up to 4 KB."),
+    });
+    this.remotes = new RemoteLinks(store, hub, baseUrl);
     this.heartbeat = new Heartbeat({
       beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
-      sockets: () => [...this.presenters.clients, ...this.watchers.clients],
+      sockets: () => this.sockets(),
       onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
     });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
@@ -114,20 +136,26 @@ export class TalkRelay {
     clearInterval(this.sweeper);
     for (const talk of this.talks.values()) talk.dispose();
     for (const follower of this.followers.values()) follower.stop();
-    const sockets = [...this.presenters.clients, ...this.watchers.clients];
-    await Promise.all(sockets.map((ws) => closeGoingAway(ws)));
-    await Promise.all([closeServer(this.presenters), closeServer(this.watchers)]);
+    this.remotes.close();
+    await Promise.all(this.sockets().map((ws) => closeGoingAway(ws)));
+    const servers = [this.presenters, this.watchers, this.remoteSockets];
+    await Promise.all(servers.map(closeServer));
     await this.decks.close();
+  }
+
+  private sockets(): WebSocket[] {
+    return [...this.presenters.clients, ...this.watchers.clients, ...this.remoteSockets.clients];
   }
 
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (request.url ?? "").split("?")[0];
     const presenting = path.startsWith(PRESENT_PATH);
-    if (!presenting && !path.startsWith(WATCH_PATH)) {
+    const remote = path.startsWith(REMOTE_PATH);
+    if (!presenting && !remote && !path.startsWith(WATCH_PATH)) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    const server = presenting ? this.presenters : this.watchers;
+    const server = presenting ? this.presenters : remote ? this.remoteSockets : this.watchers;
     const refuse = (reason: string) =>
       server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
     const address = this.clientAddress(request);
@@ -136,14 +164,25 @@ export class TalkRelay {
     // A worker that cannot reach the shared store could not serve the talk as the others do.
     if (this.hub.unavailable() !== null) return refuse(STORE_LOST);
     let found: TalkLookup;
+    const remoteToken = remote ? decodeSegment(path.slice(REMOTE_PATH.length)) : "";
     try {
-      found = presenting
-        ? await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-        : await this.store.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
+      if (remote) found = await this.store.findByRemote(remoteToken);
+      else if (presenting)
+        found = await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)));
+      else
+        found = await this.store.findByCode(
+          decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
+        );
     } catch {
       return refuse(STORE_LOST);
     }
     if (found.kind === "unknown") await this.limiter.failed(address);
+    if (remote) {
+      server.handleUpgrade(request, socket, head, (ws) =>
+        this.admitRemote(ws, socket, found, remoteToken),
+      );
+      return;
+    }
     if (presenting && found.kind === "found") {
       const wait = this.budget.wait(found.talk.code);
       if (wait !== null) return refuse(this.overBudget(wait));
@@ -165,6 +204,7 @@ export class TalkRelay {
     this.presenterIds.set(ws, id);
     talk.takeOver(ws, this.claim(talk, id));
     this.decks.warm();
+    this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
     const flood = new FloodGuard();
     let hasDeck = false;
     const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
@@ -200,7 +240,7 @@ export class TalkRelay {
         declared: data.length,
       });
       if (refusal) return ws.close(CloseCode.badMessage, refusal);
-      const flooding = flood.admit(true);
+      const flooding = flood.admit("deck");
       if (flooding) return ws.close(CloseCode.badMessage, flooding);
       if (data.length <= READ_INLINE_BYTES) return setDeck(readDeckMessage(data));
       return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
@@ -210,7 +250,7 @@ export class TalkRelay {
       if (data.length > LONGEST_OTHER_MESSAGE) return readLong(data);
       const input = readPresenterInput(data.toString("utf8"));
       if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
-      const flooding = flood.admit(input.kind === "message" && input.message.type === "deck");
+      const flooding = flood.admit(input.kind === "message" ? input.message.type : null);
       if (flooding) return ws.close(CloseCode.badMessage, flooding);
       if (input.kind === "ignored") return;
       const message = input.message;
@@ -232,6 +272,13 @@ export class TalkRelay {
           if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
           talk.end();
           this.hub.end(talk.code, id).catch(ignore);
+          this.remotes.ended(talk.code).catch(ignore);
+          return;
+        case "remoteLink":
+          this.remotes.newLink(talk.code, talk.expiresAt, ws).catch(ignore);
+          return;
+        case "remoteState":
+          this.remotes.state(talk.code, message.state).catch(ignore);
           return;
       }
     };
@@ -256,6 +303,7 @@ export class TalkRelay {
     ws.on("close", () => {
       if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
+      this.remotes.presenterGone(talk.code, ws);
       this.forgetIfIdle(talk);
     });
   }
@@ -319,6 +367,19 @@ export class TalkRelay {
     }
   }
 
+  /** A remote that came by a link: taken when the link works, else refused with why. */
+  private admitRemote(ws: WebSocket, socket: Duplex, found: TalkLookup, token: string): void {
+    if (found.kind !== "found") {
+      if (found.kind === "expired") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
+      else ws.close(CloseCode.unknown, NO_REMOTE_LINK);
+      return;
+    }
+    socket.on("data", () => this.heartbeat.heard(ws));
+    ws.on("error", () => ws.terminate());
+    const { code, expiresAt } = found.talk;
+    guarded(ws, () => this.remotes.admit(ws, code, expiresAt, tokenDigest(token)));
+  }
+
   /** The live talk for an accepted connection, or null once the connection has been refused. */
   private admit(ws: WebSocket, socket: Duplex, found: TalkLookup): LiveTalk | null {
     if (found.kind === "unknown") ws.close(CloseCode.unknown, "No such talk.");
@@ -379,6 +440,7 @@ export class TalkRelay {
 
   private sweep(idleMs: number): void {
     this.budget.sweep();
+    this.remotes.sweep();
     for (const talk of [...this.talks.values()]) {
       if (talk.mayRelease(idleMs)) this.forget(talk);
       const deck = talk.currentDeck();

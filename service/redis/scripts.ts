@@ -101,3 +101,21 @@ redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
 return 1
 `);
+
+// KEYS[1] the talk's current remote digest, KEYS[2] the new digest's key. ARGV code, new digest, expiresAt, remote prefix.
+// The earlier link is removed in the same step, so it stops working at once.
+export const SET_REMOTE = new Script(`
+local old = redis.call('GET', KEYS[1])
+if old then redis.call('DEL', ARGV[4] .. old) end
+redis.call('SET', KEYS[1], ARGV[2], 'PXAT', ARGV[3])
+redis.call('SET', KEYS[2], ARGV[1], 'PXAT', ARGV[3])
+return 1
+`);
+
+// KEYS[1] the talk's current remote digest. ARGV remote prefix.
+export const CLEAR_REMOTE = new Script(`
+local old = redis.call('GET', KEYS[1])
+if old then redis.call('DEL', ARGV[1] .. old) end
+redis.call('DEL', KEYS[1])
+return 1
+`);

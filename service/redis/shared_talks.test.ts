@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CloseCode, presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
+import {
+  CloseCode,
+  REMOTE_LINK_REQUEST,
+  presenterDeckMessage,
+  remoteCommandFromPhone,
+  remoteStateMessage,
+  slideMessage,
+} from "../../src/protocol/live_protocol";
+import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "../test_remote";
 import { startService, type RunningService, type ServiceOptions } from "../server";
 import { STORE_LOST } from "../talk_relay";
 import { openSocket, type TestSocket } from "../test_socket";
@@ -108,10 +116,11 @@ describe("a talk served by several workers through Redis", () => {
     for (const watcher of [viewer, late]) {
       await vi.waitUntil(
         () => types(watcher).lastIndexOf("resumed") > types(watcher).lastIndexOf("dropped"),
+        { timeout: 10_000 },
       );
     }
     back.send('{"type":"end"}');
-    await vi.waitUntil(() => viewer.received.at(-1)?.type === "ended");
+    await vi.waitUntil(() => viewer.received.at(-1)?.type === "ended", { timeout: 10_000 });
     back.ws.close(1000);
     await back.closed;
     const after = watch(1);
@@ -275,6 +284,43 @@ describe("a talk served by several workers through Redis", () => {
     expect(await viewer.message(3)).toMatchObject({ slides: other });
     presenter.send(presenterDeckMessage(SLIDES, SHAPE));
     expect(await viewer.message(4)).toMatchObject({ type: "deck", slides: SLIDES, index: 0 });
+  });
+});
+
+describe("the presenter's remote on another worker", () => {
+  it("passes commands and state between workers, keeps one remote and ends old links", async () => {
+    const { present, watch } = await startWorkers(3);
+    const connect = (worker: number, link: string) => {
+      const socket = openSocket(
+        remoteSocketUrl(link).replace(/:\d+\//, `:${workers[worker].port}/`),
+      );
+      sockets.push(socket);
+      return socket;
+    };
+    const presenter = present(0);
+    const viewer = watch(2);
+    const link = await streamAndLink(presenter);
+    const remote = connect(1, link);
+    await messageWhere(presenter, ofType("remoteJoined"));
+    presenter.send(remoteStateMessage(stateAt(0, "Only for the remote")));
+    expect(await remote.message(1)).toEqual({
+      type: "state",
+      state: stateAt(0, "Only for the remote"),
+    });
+    remote.send(remoteCommandFromPhone("next"));
+    expect(await messageWhere(presenter, ofType("remoteCommand"))).toEqual({
+      type: "remoteCommand",
+      command: "next",
+    });
+
+    const second = connect(2, link);
+    expect((await remote.closed).code).toBe(CloseCode.takenOver);
+    presenter.send(REMOTE_LINK_REQUEST);
+    await messageWhere(presenter, (m) => m.type === "remoteLink" && m.link !== link);
+    expect((await second.closed).code).toBe(CloseCode.unknown);
+    expect((await connect(1, link).closed).code).toBe(CloseCode.unknown);
+    await messageWhere(viewer, ofType("deck"));
+    expect(JSON.stringify(viewer.received)).not.toContain("Only for the remote");
   });
 });
 

@@ -1,3 +1,5 @@
+import type { RemoteCommand, RemoteState } from "../../src/protocol/live_protocol";
+
 /**
  * What the workers serving one talk share: its live state, the presenter's
  * lease, the viewer count and the notices a presenter's worker sends the
@@ -38,6 +40,21 @@ export interface PresentedDeck extends DeckRef {
 
 export type NoticeListener = (notice: Notice) => void;
 
+/**
+ * What passes between a talk's remote and its presenter, to every worker
+ * serving the talk (this one included): a command for the presenter, a state
+ * for the remote, a remote that connected (`remote` its id), a new link
+ * (`digest` its token's digest), or the end of the talk's remote links.
+ */
+export type RemoteNotice =
+  | { kind: "command"; command: RemoteCommand }
+  | { kind: "state"; state: RemoteState }
+  | { kind: "joined"; remote: string }
+  | { kind: "link"; digest: string }
+  | { kind: "ended" };
+
+export type RemoteListener = (notice: RemoteNotice) => void;
+
 export interface LiveHub {
   /** Whether other processes serve the same talks, so a talk's state outlives its connections here. */
   readonly shared: boolean;
@@ -67,6 +84,10 @@ export interface LiveHub {
   /** Starts passing the talk's notices from other workers to `listener`. */
   follow(code: string, listener: NoticeListener): Promise<void>;
   unfollow(code: string, listener: NoticeListener): void;
+  /** Passes a remote notice to every worker that follows the talk's remote, this one too. */
+  remote(code: string, notice: RemoteNotice): Promise<void>;
+  followRemote(code: string, listener: RemoteListener): Promise<void>;
+  unfollowRemote(code: string, listener: RemoteListener): void;
   /** The talk's live state now, or null when none is stored. */
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */

@@ -1,8 +1,15 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
-import type { LiveHub, NoticeListener, PresentedDeck, SharedState } from "./live_hub";
-import { codeOfChannel, keys } from "../redis/keys";
-import { readNotice, readState } from "../redis/notices";
+import type {
+  LiveHub,
+  NoticeListener,
+  PresentedDeck,
+  RemoteListener,
+  RemoteNotice,
+  SharedState,
+} from "./live_hub";
+import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
+import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
 import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "../redis/scripts";
 
 const BEAT_MS = 2000;
@@ -22,6 +29,7 @@ export class RedisHub implements LiveHub {
   readonly shared = true;
   readonly name = randomBytes(6).toString("base64url");
   private readonly listeners = new Map<string, Set<NoticeListener>>();
+  private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
   private readonly recovered: (() => void)[] = [];
@@ -128,6 +136,24 @@ export class RedisHub implements LiveHub {
     this.notices.unsubscribe(keys.notices(code)).catch(() => {});
   }
 
+  async remote(code: string, notice: RemoteNotice): Promise<void> {
+    await this.command.publish(keys.remoteChannel(code), writeRemoteNotice(notice));
+  }
+
+  async followRemote(code: string, listener: RemoteListener): Promise<void> {
+    const listeners = this.remoteListeners.get(code) ?? new Set();
+    listeners.add(listener);
+    this.remoteListeners.set(code, listeners);
+    if (listeners.size === 1) await this.notices.subscribe(keys.remoteChannel(code));
+  }
+
+  unfollowRemote(code: string, listener: RemoteListener): void {
+    const listeners = this.remoteListeners.get(code);
+    if (!listeners?.delete(listener) || listeners.size > 0) return;
+    this.remoteListeners.delete(code);
+    this.notices.unsubscribe(keys.remoteChannel(code)).catch(() => {});
+  }
+
   async state(code: string): Promise<SharedState | null> {
     return readState(await this.command.hgetall(keys.live(code)));
   }
@@ -146,6 +172,14 @@ export class RedisHub implements LiveHub {
   }
 
   private received(channel: string, text: string): void {
+    const remoteCode = codeOfRemoteChannel(channel);
+    if (remoteCode !== null) {
+      // This process's own remote notices come back too: they are handled only here.
+      const notice = readRemoteNotice(text);
+      if (!notice) return;
+      for (const listener of [...(this.remoteListeners.get(remoteCode) ?? [])]) listener(notice);
+      return;
+    }
     const received = readNotice(text);
     // Notices from this process's own presenters were applied here already.
     if (!received || received.from.startsWith(`${this.name}:`)) return;

@@ -480,6 +480,8 @@ describe("HomeModel calls from the native side", () => {
     stop();
     await bridge.callFromNative("key", "next");
     expect(heard).toEqual(["prev", "next"]);
+    // The native side keeps keys only while someone listens.
+    expect(bridge.keysWanted).toEqual([true, false]);
   });
 
   it("joins a talk by its link, and turns down text without a code", async () => {

@@ -4,6 +4,7 @@ import { sha1Hex } from "../platform/digest";
 import { platform } from "../platform/platform";
 import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
+import { leftOutLine } from "../stream/carry_warnings";
 import { SlidePacker } from "../stream/slide_packer";
 import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
@@ -89,10 +90,26 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
+/** The evaluation's value, or null once the deadline has passed without one. */
+function answerBefore(evaluation: Promise<unknown>, deadline: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([evaluation, late]).finally(() => clearTimeout(timer));
+}
+
 /** Turns a deck into a PowerPoint file by driving the export engine in an off-screen web view. */
 export class DeckExporter {
-  /** Gives the absolute path of the written `.pptx` file. */
-  static async toPowerPoint(deck: Deck, onProgress: ExportProgress): Promise<string> {
+  /**
+   * Gives the absolute path of the written `.pptx` file. `onLeftOut` hears,
+   * one line each, what a slide could not carry into the export.
+   */
+  static async toPowerPoint(
+    deck: Deck,
+    onProgress: ExportProgress,
+    onLeftOut: (line: string) => void = () => undefined,
+  ): Promise<string> {
     const files = platform().files;
     onProgress("Packing slides...");
     const slides: string[] = [];
@@ -101,7 +118,9 @@ export class DeckExporter {
     for (const [i, slide] of deck.slides.entries()) {
       onProgress(`Packing slides... ${i + 1} of ${total}`);
       const html = await files.readText(deck.slidePath(slide));
-      slides.push(await SlidePacker.pack(html, deck.directory));
+      const packed = await SlidePacker.packSlide(html, deck.directory, slide.file);
+      for (const left of packed.leftOut) onLeftOut(leftOutLine(i + 1, left));
+      slides.push(packed.text);
       notes.push(slide.notes ?? "");
     }
 
@@ -178,7 +197,13 @@ export class DeckExporter {
   static async _awaitReady(view: WebViewController): Promise<void> {
     const deadline = Date.now() + READY_LIMIT_MS;
     while (Date.now() < deadline) {
-      if (String(await view.runJavaScriptReturningResult(READINESS_TEST)) === "true") return;
+      // A page that never answers (no agent in it, a hung script) still ends at the deadline.
+      const answer = await answerBefore(
+        view.runJavaScriptReturningResult(READINESS_TEST),
+        deadline,
+      );
+      if (String(answer) === "true") return;
+      if (Date.now() >= deadline) break;
       await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
     }
     throw new DeckExportException(

@@ -53,16 +53,21 @@ export interface RoomLink {
   send(command: RoomCommand): void;
 }
 
+/** Why no room's screen opened, in words the presenter can act on. */
+export interface NoRoomScreen {
+  readonly reason: string;
+}
+
 /**
  * A second screen for the room (a projector, an external display), showing the
  * slides alone while the presenter's own screen shows notes and clocks.
  */
 export interface PresentationDisplay {
   /**
-   * Opens the room's screen, or gives null when the shell has none to give.
+   * Opens the room's screen, or says why there is none to give.
    * Call it from the user's key or tap: a browser opens windows only then.
    */
-  open(listener: RoomScreenListener): RoomScreen | null;
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen;
   /** When this page was opened as a room's screen, its link to the presenter; else null. */
   roomLink(): RoomLink | null;
 }

@@ -4,6 +4,7 @@ import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type {
+  NoRoomScreen,
   PresentationDisplay,
   RoomScreen,
   RoomScreenListener,
@@ -75,8 +76,8 @@ class RoomDouble implements PresentationDisplay {
   closedByPresenter = 0;
   refuse = false;
 
-  open(listener: RoomScreenListener): RoomScreen | null {
-    if (this.refuse) return null;
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen {
+    if (this.refuse) return { reason: "Allow pop-ups for this page to open the slides window." };
     this.listener = listener;
     return {
       show: (view) => this.views.push(view),
@@ -757,13 +758,16 @@ describe("the room's screen", () => {
     expect(shown).toEqual([2, 1]);
   });
 
-  it("stays the plain presenter when no room's screen can be opened", () => {
+  it("stays the plain presenter when no room's screen can be opened, and says why until the next slide", () => {
     const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
     model.open();
     model.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(false);
     expect(webViews.created).toHaveLength(1);
+    expect(model.counterText).toBe("Allow pop-ups for this page to open the slides window.");
+    model._go(1);
+    expect(model.counterText).toBe("2 / 2");
   });
 });
 

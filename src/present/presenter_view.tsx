@@ -4,6 +4,7 @@ import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
 import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
+import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import "./presenter_view.css";
 
@@ -126,6 +127,9 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         >
           {info.notes}
         </div>
+        {model.remote.channel && (
+          <RemotePanel control={model.remote} className="presenter-view-remote" />
+        )}
       </div>
     </>
   );

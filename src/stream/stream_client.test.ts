@@ -154,6 +154,59 @@ describe("StreamClient", () => {
     expect(first.messages).toEqual([DECK]);
   });
 
+  it("passes the remote's link, commands and joins on, and catches a new connection up", async () => {
+    const first = await startStreaming();
+    await first.nextMessage();
+    const heard: unknown[] = [];
+    const heardThree = new Promise<void>((resolve) =>
+      client.onRemote((message) => {
+        if (heard.push(message) === 3) resolve();
+      }),
+    );
+    client.requestRemoteLink();
+    expect(await first.nextMessage()).toBe('{"type":"remoteLink"}');
+    first.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+
+    const state = {
+      position: 1,
+      count: 3,
+      title: "Two",
+      notes: "",
+      nextTitle: "Three",
+      elapsedMs: 0,
+      timed: false,
+      paused: false,
+      timeLeftMs: null,
+      blackedOut: false,
+    };
+    client.sendRemoteState(state);
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    const caughtUp = [DECK, '{"type":"slide","index":0}', '{"type":"remoteLink"}'];
+    for (const message of caughtUp) expect(await second.nextMessage()).toBe(message);
+    expect(JSON.parse(String(await second.nextMessage()))).toEqual({ type: "remoteState", state });
+
+    second.send('{"type":"remoteLink","link":"http://127.0.0.1/r/abc"}');
+    second.send('{"type":"remoteCommand","command":"next"}');
+    second.send('{"type":"remoteCommand","command":"format"}');
+    second.send('{"type":"remoteJoined"}');
+    await heardThree;
+    expect(heard).toEqual([
+      { type: "remoteLink", link: "http://127.0.0.1/r/abc" },
+      { type: "remoteCommand", command: "next" },
+      { type: "remoteJoined" },
+    ]);
+    second.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    const third = await server.nextConnection();
+    await third.nextMessage();
+    await third.nextMessage();
+    // The link came: it is not asked for again.
+    expect(JSON.parse(String(await third.nextMessage()))).toMatchObject({ type: "remoteState" });
+  });
+
   it("restarts the ping timer for each new connection", async () => {
     const first = await startStreaming();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -8,14 +8,18 @@ import {
   MAX_RECONNECT_ATTEMPTS,
   PING_INTERVAL_MS,
   PING_MESSAGE,
+  REMOTE_LINK_REQUEST,
   TOKEN_PATTERN,
   presenterDeckMessage,
   presentingUrl,
   readServiceToPresenterMessage,
   reconnectDelayMs,
+  remoteStateMessage,
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
+  type RemoteState,
+  type RemoteToPresenterMessage,
 } from "../protocol/live_protocol";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
@@ -23,6 +27,9 @@ export type StreamHalt = { kind: "refused"; code: number; reason: string } | { k
 
 /** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
 export type NoticeListener = (notice: string | null) => void;
+
+/** Hears what the service says about the presenter's remote. */
+export type RemoteListener = (message: RemoteToPresenterMessage) => void;
 
 export const CONNECTING_NOTICE = "Connecting to the talk service...";
 export const SENDING_NOTICE = "Sending the slides to the talk service...";
@@ -58,6 +65,11 @@ export class StreamClient {
   /** Runs while a "live" is owed for the deck or ping last sent. */
   answerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly noticeListeners = new Set<NoticeListener>();
+  private readonly remoteListeners = new Set<RemoteListener>();
+  /** A remote link was asked for and has not come: asked again on the next connection. */
+  private remoteLinkAsked = false;
+  /** The remote's last state, sent again on every new connection like the deck. */
+  private remoteState: string | null = null;
   /** The talk this stream goes to, for the room to join by; null when the service has not said. */
   talk: OwnTalk | null = null;
 
@@ -103,6 +115,26 @@ export class StreamClient {
     this._send(slideMessage(index));
   }
 
+  /** Asks the service for a new remote link, which replaces the last one; it comes to `onRemote`. */
+  requestRemoteLink(): void {
+    this.remoteLinkAsked = true;
+    this._send(REMOTE_LINK_REQUEST);
+  }
+
+  /** What the presenter's remote shows; the service passes it to the remote alone. */
+  sendRemoteState(state: RemoteState): void {
+    this.remoteState = remoteStateMessage(state);
+    this._send(this.remoteState);
+  }
+
+  /** Tells `listener` of remote links, remote commands and remotes joining; returns the way to stop. */
+  onRemote(listener: RemoteListener): () => void {
+    this.remoteListeners.add(listener);
+    return () => {
+      this.remoteListeners.delete(listener);
+    };
+  }
+
   /**
    * Tells `listener` whenever the notice changes (at once when there is
    * one): while a lost connection is retried, and for good when the stream
@@ -144,7 +176,7 @@ export class StreamClient {
           if (this.halt === null && this.slides !== null) this._setNotice(SENDING_NOTICE);
         },
         onMessage: (data) => {
-          if (this.channel === channel && readServiceToPresenterMessage(data)) this._onLive();
+          if (this.channel === channel) this._received(data);
         },
         onEnd: (code, reason) => {
           if (this.channel === channel) this._closed(code, reason);
@@ -157,6 +189,8 @@ export class StreamClient {
     if (this.slides !== null && this.shape !== null) {
       this._send(presenterDeckMessage(this.slides, this.shape));
       this._send(slideMessage(this.index));
+      if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
+      if (this.remoteState !== null) this._send(this.remoteState);
       this._awaitAnswer();
     }
     this._cancelPing();
@@ -185,6 +219,15 @@ export class StreamClient {
       this.reconnectTimer = null;
       this._open();
     }, reconnectDelayMs(this.attempts));
+  }
+
+  /** "live" says the stream is carried; what concerns the remote goes to its listeners. */
+  _received(data: string | Uint8Array): void {
+    const message = readServiceToPresenterMessage(data);
+    if (!message) return;
+    if (message.type === "live") return this._onLive();
+    if (message.type === "remoteLink") this.remoteLinkAsked = false;
+    for (const listener of [...this.remoteListeners]) listener(message);
   }
 
   /** Never fails: a message that cannot go out is dropped, and the next connection catches up. */

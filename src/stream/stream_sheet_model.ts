@@ -34,7 +34,7 @@ export interface StreamSheetState {
   readonly busy: boolean;
   /** The first few things viewers will not receive, one line each; empty when none. */
   readonly warnings: readonly string[];
-  /** False once the shell has said it cannot create talks. */
+  /** False where the shell cannot create talks, or once it has said so. */
   readonly canCreateTalk: boolean;
   /** The talk the address field streams to, as the service said; null until it has. */
   readonly talk: OwnTalk | null;
@@ -67,7 +67,7 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       progress: null,
       busy: false,
       warnings: [],
-      canCreateTalk: true,
+      canCreateTalk: platform().bridge.canCreateTalks,
       talk: null,
     });
   }
