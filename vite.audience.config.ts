@@ -1,7 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-/** The audience page of the talk service: the app's audience code in a small bundle of its own. */
+/**
+ * The talk service's pages: the audience page, the app's audience code in a
+ * small bundle of its own, and the presenter's remote beside it.
+ */
 export default defineConfig({
   plugins: [react()],
   base: "/audience/",
@@ -9,6 +12,6 @@ export default defineConfig({
     outDir: "dist/audience",
     assetsDir: "assets",
     target: "es2022",
-    rollupOptions: { input: "audience.html" },
+    rollupOptions: { input: ["audience.html", "remote.html"] },
   },
 });

@@ -3,7 +3,14 @@ import { afterAll, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { startHost } from "../host/host";
 import { RESTARTED_TEXT } from "../src/platform/desktop/restart_notice";
-import { closeBrowser, counterText, openApp, pickDeck, REPO_ROOT } from "./app_session";
+import {
+  closeBrowser,
+  counterText,
+  openApp,
+  pickDeck,
+  REPO_ROOT,
+  sharedBrowser,
+} from "./app_session";
 
 afterAll(closeBrowser);
 
@@ -47,6 +54,34 @@ it("sends a page opened as localhost on to the app's one address, where it works
     await pickDeck(page, SAMPLE_DECK_PATH);
     await expect.poll(() => counterText(page)).toBe("1 / 5");
   } finally {
+    await app.close();
+  }
+});
+
+it("lets in only the browser that came by a one-time address, and takes the token out of it", async () => {
+  const app = await openApp();
+  const entryUrl = app.host.entryUrl();
+  const browser = await sharedBrowser();
+  const [user, other] = [await browser.newContext(), await browser.newContext()];
+  try {
+    const page = await user.newPage();
+    await page.goto(entryUrl);
+    await page.getByText("No recent presentations yet.").waitFor();
+    expect(page.url()).toBe(app.host.appUrl);
+    expect(await user.cookies()).toEqual([
+      expect.objectContaining({ domain: "127.0.0.1", httpOnly: true, sameSite: "Strict" }),
+    ]);
+
+    const intruder = await other.newPage();
+    for (const address of [entryUrl, app.host.appUrl]) {
+      await intruder.goto(address);
+      await intruder.getByText("This browser has not been let in").waitFor();
+      expect(await intruder.content()).not.toContain("emberlin-host");
+    }
+    expect(await other.cookies()).toEqual([]);
+  } finally {
+    await user.close();
+    await other.close();
     await app.close();
   }
 });

@@ -49,7 +49,7 @@ export async function openApp(
     ...browsing,
   });
   const page = await context.newPage();
-  await page.goto(host.appUrl);
+  await page.goto(host.entryUrl());
   await page.getByText("Emberlin Presenter").first().waitFor();
   return {
     host,

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { promises as fs, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
@@ -9,7 +9,8 @@ import { DeckLoader } from "../src/deck/deck_loader";
 import { makeDeckZip } from "../src/deck/test_decks";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { SlidePacker } from "../src/stream/slide_packer";
-import { closeBrowser, openApp, sharedBrowser, type AppSession } from "./app_session";
+import { closeBrowser, openApp, REPO_ROOT, sharedBrowser, type AppSession } from "./app_session";
+import { LoopbackListener } from "./loopback_listener";
 import { openInLibreOffice, resaveInLibreOffice } from "./office";
 import { readPptx } from "./pptx_file";
 import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similarity";
@@ -264,6 +265,80 @@ describe("exporting to PowerPoint from the home screen", () => {
     scores.forEach((score, i) => expect(score, `slide ${i + 1}`).toBeGreaterThan(LOOKS_ALIKE));
   });
 
+  it("writes a file LibreOffice opens from texts with control characters and a forged picture", async () => {
+    const deckPath = join(app.scratch, "controls.embl");
+    mkdirSync(app.scratch, { recursive: true });
+    writeFileSync(
+      deckPath,
+      makeDeckZip(
+        {
+          "scripted.html": PAGE(
+            `<h1 id="t">Before</h1><script>document.getElementById("t").textContent = "Set by\\u0007 script\\u000b here\\uffff";</script>`,
+          ),
+          // A slide's script answers for the slide: here with a picture that is not Base64.
+          "forged.html": PAGE(
+            `<h1>Forged</h1><script>parent.postMessage({ emberlinSlide: true, description: { width: 1920, height: 1080, items: [{ type: "picture", x: 0, y: 0, w: 100, h: 100, data: "data:image/png;base64,a" }] } }, "*");</script>`,
+          ),
+          "fine.html": PAGE(`<h1>Still exported</h1>`),
+        },
+        {
+          title: "Control\u0008 characters",
+          author: "Ada\u0001 Byron",
+          slide_size: { mode: "fixed", width: 1920, height: 1080 },
+          slides: [
+            { file: "scripted.html", notes: "first\u000bsecond\u0002" },
+            { file: "forged.html" },
+            { file: "fine.html" },
+          ],
+        },
+      ),
+    );
+    const status = await exportFromHome(app.page, deckPath);
+    const written = join(app.host.dirs.documents, "Control-characters.pptx");
+    expect(status).toBe(`Exported to ${written}`);
+    const file = readPptx(readFileSync(written));
+    expect(file.core).toContain("<dc:title>Control characters</dc:title>");
+    expect(file.core).toContain("Ada Byron");
+    expect(file.slides.map((slide) => slide.texts.join(""))).toEqual([
+      "Set by script here",
+      "Slide 2 could not be exported: a picture on it is damaged",
+      "Still exported",
+    ]);
+    expect(file.slides[0].notes).toMatch(/^first\r?\nsecond$/);
+    const office = openInLibreOffice(written, 8);
+    expect(office.pages).toBe(3);
+    for (const text of ["Set by script", "could not be exported", "Still exported"])
+      expect(office.text.replace(/\s+/g, " ")).toContain(text);
+  });
+
+  it("checks the finished file and fails, saying which part, rather than report a broken one", async () => {
+    // An engine whose mapping lets a forbidden character through, as a fault in it would.
+    const context = app.page.context();
+    const leaky = (await fs.readFile(join(REPO_ROOT, "assets/export/pptx-map.js"), "utf8")).replace(
+      "function xmlText(value) {",
+      "function xmlText(value) {\n    return String(value);",
+    );
+    await context.route("**/pptx-map.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body: leaky }),
+    );
+    try {
+      const deckPath = join(app.scratch, "leaky.embl");
+      writeFileSync(
+        deckPath,
+        makeDeckZip(
+          { "a.html": PAGE("<h1>A</h1>") },
+          { title: "Leaky\u0008", slides: [{ file: "a.html" }] },
+        ),
+      );
+      expect(await exportFromHome(app.page, deckPath)).toBe(
+        "Export failed: The export engine failed: the file it made is damaged: docProps/core.xml is not well-formed XML",
+      );
+      expect(readdirSync(app.host.dirs.documents)).not.toContain("Leaky.pptx");
+    } finally {
+      await context.unroute("**/pptx-map.js");
+    }
+  });
+
   it("exports slides that throw, never finish, are huge or pry, and names the one it could not read", async () => {
     // More parts than the walk reads one by one: the slide becomes one picture.
     const many = Array.from(
@@ -319,5 +394,57 @@ describe("exporting to PowerPoint from the home screen", () => {
     expect(file.slides[4].texts.join("")).toBe(
       "engine kept out, app kept out, storage kept out, network kept out",
     );
+  });
+
+  it("lets no exported slide reach a listener on this machine", async () => {
+    const listener = new LoopbackListener();
+    const at = await listener.start();
+    try {
+      const callingOut = (name: string, report: string) => `
+        var P = window.RTCPeerConnection || window.webkitRTCPeerConnection;
+        ${report}("${name}: " + (P ? "has peer connections" : "no peer connections"));
+        if (P) {
+          var pc = new P({ iceServers: [{ urls: "stun:${at.stun}" }] });
+          pc.createDataChannel("out");
+          pc.createOffer().then(function (offer) { return pc.setLocalDescription(offer); });
+        }
+        try { fetch("http://${at.web}/${name}", { mode: "no-cors" }).catch(function () {}); } catch (e) {}`;
+      const nested = `<!doctype html><script>${callingOut("nested", "(function (t) { parent.postMessage(t, '*'); })")}</script>`;
+      const deckPath = join(app.scratch, "calling-out.embl");
+      mkdirSync(app.scratch, { recursive: true });
+      writeFileSync(
+        deckPath,
+        makeDeckZip(
+          {
+            "calls.html": PAGE(
+              `<p id="out"></p>
+              <img src="http://${at.web}/picture">
+              <iframe srcdoc="${nested.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"></iframe>
+              <script>
+                var seen = [];
+                function note(line) {
+                  seen.push(line);
+                  document.getElementById("out").textContent = seen.sort().join(", ");
+                }
+                addEventListener("message", function (event) { note(String(event.data)); });
+                ${callingOut("slide", "note")}
+              </script>`,
+            ),
+          },
+          { title: "Calling out", slides: [{ file: "calls.html" }] },
+        ),
+      );
+      const status = await exportFromHome(app.page, deckPath);
+      const written = join(app.host.dirs.documents, "Calling-out.pptx");
+      expect(status).toBe(`Exported to ${written}`);
+      expect(readPptx(readFileSync(written)).slides[0].texts.join("")).toBe(
+        "nested: no peer connections, slide: no peer connections",
+      );
+      // STUN requests would have come by now.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      expect(listener.arrived()).toEqual([]);
+    } finally {
+      await listener.stop();
+    }
   });
 });

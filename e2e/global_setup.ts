@@ -5,11 +5,13 @@ import { ensureBundle } from "../host/web_bundle";
 import { useTempRoot } from "../scripts/temp_root";
 
 /**
- * The web bundle and the sample decks, built once for every end-to-end file;
+ * The web bundles (the desktop's and the Android app's) and the sample decks, built once for every end-to-end file;
  * the run's temporary files go into one folder that is removed at its end.
  */
 export default async function setup(): Promise<() => void> {
-  await ensureBundle(join(dirname(fileURLToPath(import.meta.url)), ".."));
+  const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+  await ensureBundle(repoRoot);
+  await ensureBundle(repoRoot, { mode: "android" });
   buildExamples();
   return useTempRoot();
 }

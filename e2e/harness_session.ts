@@ -34,7 +34,7 @@ export async function openHarness(): Promise<{
     await sharedBrowser()
   ).newContext({ viewport: { width: 800, height: 600 } });
   const page = await context.newPage();
-  await page.goto(host.appUrl);
+  await page.goto(host.entryUrl());
   await page.waitForFunction(() => "harness" in window);
   return {
     host,

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, expect, it } from "vitest";
 import { strToU8, zipSync } from "fflate";
 import type { Frame, Page } from "playwright-core";
 import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { readHostConfig } from "../host/test_host";
+import { letIn, readHostConfig } from "../host/test_host";
 import { closeBrowser, counterText, openApp, pickDeck, type AppSession } from "./app_session";
 
 /** The frame of the slide the presenter shows, once it has loaded. */
@@ -25,7 +25,7 @@ afterAll(closeBrowser);
 
 it("keeps a slide away from the app's storage, its page and the host's API", async () => {
   const { page, host } = app;
-  const { secret } = await readHostConfig(host.appUrl);
+  const { secret } = await readHostConfig(host.appUrl, await letIn(host.entryUrl()));
   const appOrigin = new URL(host.appUrl).origin;
   await pickDeck(page, SAMPLE_DECK_PATH);
   await expect.poll(() => counterText(page)).toBe("1 / 5");
@@ -166,7 +166,10 @@ it("gives each deck its own origin: no reading another deck, no shared storage, 
   const reachingApp = (await page.context().cookies()).filter(
     (cookie) => cookie.domain.replace(/^\./, "") === appHost || cookie.domain === ".localhost",
   );
-  expect(reachingApp).toEqual([]);
+  // Only the app's own cookie, which the page's scripts cannot read either.
+  expect(reachingApp.map((cookie) => [cookie.name, cookie.httpOnly])).toEqual([
+    [`emberlin-${new URL(host.appUrl).port}`, true],
+  ]);
   expect(await page.evaluate(() => document.cookie)).toBe("");
 });
 

@@ -13,8 +13,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { readHostConfig } from "../host/test_host";
-import { BRIDGE_INVOKE_API, SECRET_HEADER } from "../src/protocol/host_protocol";
+import { letIn, readHostConfig } from "../host/test_host";
+import {
+  BRIDGE_INVOKE_API,
+  HOST_CONFIG_ELEMENT_ID,
+  SECRET_HEADER,
+} from "../src/protocol/host_protocol";
 import { closeBrowser, counterText, REPO_ROOT, sharedBrowser } from "./app_session";
 
 const children: ChildProcess[] = [];
@@ -64,12 +68,21 @@ function start(
   };
 }
 
+const ENTRY_URL = /running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)/;
+
 it("starts the talk service and the app, and a second start hands its deck to the running app", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
   const first = start(["--data", dataDir]);
-  const appUrl = await first.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+  const entryUrl = await first.line(ENTRY_URL);
+  const appUrl = `${new URL(entryUrl).origin}/`;
   const serviceUrl = await first.line(/Talk service at (http:\/\/127\.0\.0\.1:\d+)/);
-  const config = await readHostConfig(appUrl);
+  const talkPage = await first.line(
+    /in the app or at (http:\/\/127\.0\.0\.1:\d+\/\?ticket=[\w-]+)/,
+  );
+  // Another account on this computer reaches both ports, but holds neither the token nor the ticket.
+  expect(await (await fetch(appUrl)).text()).not.toContain(HOST_CONFIG_ELEMENT_ID);
+  expect(await (await fetch(`${serviceUrl}/`)).text()).not.toContain('name="ticket"');
+  const config = await readHostConfig(appUrl, await letIn(entryUrl));
   expect(config.defaultServer).toBe(serviceUrl);
   const created = await fetch(new URL(BRIDGE_INVOKE_API, appUrl), {
     method: "POST",
@@ -88,18 +101,29 @@ it("starts the talk service and the app, and a second start hands its deck to th
   });
   // Nothing but the app creates talks there: the service has a key of its own.
   expect((await fetch(`${serviceUrl}/talks`, { method: "POST" })).status).toBe(403);
-  expect(first.output()).not.toMatch(/key/i);
+  expect(first.output().replace(/[?&](token|ticket)=[\w-]+/g, "")).not.toMatch(/key/i);
 
-  const page = await (await (await sharedBrowser()).newContext()).newPage();
-  await page.goto(appUrl);
+  const context = await (await sharedBrowser()).newContext();
+  const talkTab = await context.newPage();
+  await talkTab.goto(talkPage);
+  await talkTab.getByRole("button", { name: "Create a talk" }).click();
+  await talkTab.getByText("Your talk is ready").waitFor();
+
+  // A browser not yet let in gets a new address from a start while the app runs.
+  const again = start(["--data", dataDir]);
+  const newEntryUrl = await again.line(ENTRY_URL);
+  expect(newEntryUrl).not.toBe(entryUrl);
+  const page = await context.newPage();
+  await page.goto(newEntryUrl);
   await page.getByText("No recent presentations yet.").waitFor();
+  expect(page.url()).toBe(appUrl);
 
   const second = start([SAMPLE_DECK_PATH, "--data", dataDir]);
   const exitCode = await new Promise((resolve) => second.child.once("exit", resolve));
   expect(exitCode).toBe(0);
   expect(second.output()).toContain(`Opened ${SAMPLE_DECK_PATH} in the running app at ${appUrl}`);
   await expect.poll(() => counterText(page)).toBe("1 / 5");
-  await page.context().close();
+  await context.close();
 
   first.child.kill("SIGINT");
   expect(await new Promise((resolve) => first.child.once("exit", resolve))).toBe(0);
@@ -109,9 +133,10 @@ it("starts the talk service and the app, and a second start hands its deck to th
 it("a second start with a join code hands it to the running app", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
   const first = start(["--data", dataDir]);
-  const appUrl = await first.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+  const entryUrl = await first.line(ENTRY_URL);
+  const appUrl = `${new URL(entryUrl).origin}/`;
   const page = await (await (await sharedBrowser()).newContext()).newPage();
-  await page.goto(appUrl);
+  await page.goto(entryUrl);
   await page.getByText("No recent presentations yet.").waitFor();
 
   const link = "https://example.org/no-code-here";
@@ -140,6 +165,7 @@ function freshCheckout(): string {
     "assets",
     "index.html",
     "audience.html",
+    "remote.html",
     "vite.config.ts",
     "vite.audience.config.ts",
     "package.json",
@@ -160,14 +186,14 @@ it("says it is building the app before the first build, then serves what it buil
   const checkout = freshCheckout();
   try {
     const run = start(["--data", join(checkout, "data")], checkout);
-    const appUrl = await run.line(/running at (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const entryUrl = await run.line(ENTRY_URL);
     const output = run.output();
     const building = output.indexOf("Building the app...");
     expect(building).toBeGreaterThanOrEqual(0);
     expect(output.indexOf("Built the app in ")).toBeGreaterThan(building);
     expect(output.indexOf("running at")).toBeGreaterThan(building);
     const page = await (await (await sharedBrowser()).newContext()).newPage();
-    await page.goto(appUrl);
+    await page.goto(entryUrl);
     await page.getByText("No recent presentations yet.").waitFor();
     await page.context().close();
     run.child.kill("SIGINT");

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { createTalkOn } from "../host/talk_creation";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
+import { field, openToStream, viewerCounter, viewerSlide } from "./stream_steps";
 
 interface Talk {
   streamingAddress: string;
@@ -32,23 +32,6 @@ async function app(options: { joinCode?: string } = {}): Promise<Page> {
   sessions.push(session);
   return session.page;
 }
-
-/** Picks the sample deck through "Open and stream to a room" and waits for the sheet. */
-async function openToStream(page: Page): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Open and stream to a room" }).click(),
-  ]);
-  await chooser.setFiles(SAMPLE_DECK_PATH);
-  await page.getByText("Stream this presentation").waitFor();
-}
-
-const field = (page: Page, label: string) =>
-  page.locator("ion-input", { hasText: label }).locator("input");
-
-const viewerCounter = (page: Page) => page.getByTestId("audience-counter").textContent();
-const viewerSlide = (page: Page) =>
-  page.frameLocator(".audience iframe >> nth=-1").locator("body").innerText();
 
 beforeEach(() => {
   work = mkdtempSync(join(tmpdir(), "emberlin-stream-e2e-"));
@@ -198,7 +181,7 @@ describe("streaming from the sheet", () => {
     await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
     const address = await field(presenter, "Streaming address").inputValue();
     expect(address.startsWith(`${service.baseUrl}/s/`)).toBe(true);
-    const code = await presenter.locator(".stream-sheet-new-talk strong").innerText();
+    const code = await presenter.getByTestId("talk-code").innerText();
 
     await presenter.getByRole("button", { name: "Start streaming" }).click();
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");

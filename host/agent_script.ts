@@ -1,16 +1,15 @@
 import { CHANNEL_NAME_PATTERN } from "../src/protocol/frame_agent_protocol";
 
 /**
- * The script the deck origin puts first into an HTML page when the app asks
- * for it: it defines the page's JavaScript channels and runs the app's
+ * The script a deck origin puts first into an HTML page when the app asks
+ * for it, as the source of a function of the app's origin and the channel
+ * names: it defines the page's JavaScript channels and runs the app's
  * scripts, talking to the app by postMessage and to nobody but the app.
+ * The Android shell ships this source and calls it the same way.
  */
-export function agentScript(appOrigin: string, channels: readonly string[]): string {
-  const names = channels.filter((name) => CHANNEL_NAME_PATTERN.test(name));
-  return `(() => {
-  const appOrigin = ${JSON.stringify(appOrigin)};
+export const AGENT_SOURCE = `(appOrigin, names) => {
   const send = (message) => window.parent.postMessage(message, appOrigin);
-  for (const name of ${JSON.stringify(names)}) {
+  for (const name of names) {
     Object.defineProperty(window, name, {
       value: Object.freeze({ postMessage: (text) => send({ emberlin: "channel", name, text: String(text) }) }),
     });
@@ -26,7 +25,11 @@ export function agentScript(appOrigin: string, channels: readonly string[]): str
       send({ emberlin: "result", id: request.id, ok: false, error: String(error) });
     }
   });
-})();`;
+}`;
+
+export function agentScript(appOrigin: string, channels: readonly string[]): string {
+  const names = channels.filter((name) => CHANNEL_NAME_PATTERN.test(name));
+  return `(${AGENT_SOURCE})(${JSON.stringify(appOrigin)}, ${JSON.stringify(names)});`;
 }
 
 /** Puts a script element first into the page, after its doctype, <html> or <head> tag. */

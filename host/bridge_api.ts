@@ -54,7 +54,11 @@ export function registerBridgeApi(
   app.post<{ Body: { method?: unknown; argument?: unknown } }>(
     BRIDGE_INVOKE_API,
     async (request, reply) => {
-      switch (request.body?.method) {
+      const method = request.body?.method;
+      if (typeof method !== "string") {
+        return reply.code(400).send({ error: "A bridge call names its method as text." });
+      }
+      switch (method) {
         case "appVersion":
           return { value: installer?.version ?? null };
         case "canInstallApks":
@@ -65,7 +69,7 @@ export function registerBridgeApi(
           installer.openPermission();
           return { value: null };
         case "installApk": {
-          const path = (request.body.argument as { path?: unknown } | null)?.path;
+          const path = (request.body?.argument as { path?: unknown } | null)?.path;
           if (!installer)
             return reply.code(400).send({ error: "A desktop does not install packages." });
           // Only a package the app downloaded into its own updates folder is handed on.
@@ -88,9 +92,7 @@ export function registerBridgeApi(
             return reply.code(409).send({ error: cannotCreateTalksOn(options.server) });
           return { value: await options.talks.createTalk() };
         default:
-          return reply
-            .code(404)
-            .send({ error: `The host has no method ${String(request.body?.method)}.` });
+          return reply.code(404).send({ error: `The host has no method ${method}.` });
       }
     },
   );

@@ -11,6 +11,7 @@ import {
 import { agentScript, withScriptFirst } from "./agent_script";
 import { htmlViewPage } from "./html_view";
 import { sendNoSniff } from "./no_sniff";
+import { SLIDE_HISTORY_SCRIPT } from "./slide_history";
 
 const HTML_EXTENSIONS = new Set([".html", ".htm"]);
 
@@ -91,7 +92,12 @@ export async function createDeckServer(options: {
       return reply
         .type("text/html; charset=utf-8")
         .header("cache-control", "no-store")
-        .send(withScriptFirst(html, agentScript(options.appOrigin(), channels)));
+        .send(
+          withScriptFirst(
+            html,
+            `${agentScript(options.appOrigin(), channels)}\n${SLIDE_HISTORY_SCRIPT}`,
+          ),
+        );
     }
     return reply.sendFile(relative(temp, file), temp);
   });

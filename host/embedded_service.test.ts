@@ -76,7 +76,10 @@ describe("the talk service that npm start runs", () => {
     expect(talk.streamingAddress).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${service.port}/s/`));
     expect(await (await fetch(`${shared}/`)).text()).toContain('name="key"');
     expect((await fetch(`${shared}/talks`, { method: "POST" })).status).toBe(403);
-    const page = await (await fetch(`http://127.0.0.1:${service.port}/`)).text();
-    expect(page).toContain('name="ticket"');
+    const untold = await (await fetch(`http://127.0.0.1:${service.port}/`)).text();
+    expect(untold).not.toContain('name="ticket"');
+    const page = await service.ticketedPage();
+    expect(page).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${service.port}/\\?ticket=`));
+    expect(await (await fetch(page)).text()).toContain('name="ticket"');
   });
 });

@@ -9,7 +9,7 @@ import {
   type EmbeddedReport,
   type EmbeddedStart,
 } from "../src/protocol/embedded_protocol";
-import { createTalkOn, type TalkForApp } from "./talk_creation";
+import { createTalkOn, ticketedPageOn, type TalkForApp } from "./talk_creation";
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRY = join(REPO_ROOT, "service", "embedded_main.ts");
@@ -38,6 +38,8 @@ export interface EmbeddedService {
   /** Resolves each time a restarted service is ready again. */
   onRestart(listener: () => void): void;
   createTalk(): Promise<TalkForApp>;
+  /** The service's page on this computer with a ticket that lets it create one talk. */
+  ticketedPage(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -117,6 +119,7 @@ export async function startEmbeddedService(
         ? { ...talk, streamingAddress: localUrl + streamingAddress.slice(baseUrl.length) }
         : talk;
     },
+    ticketedPage: () => ticketedPageOn(localUrl, key),
     async close() {
       stopping = true;
       if (retryTimer) clearTimeout(retryTimer);

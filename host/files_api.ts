@@ -1,12 +1,12 @@
-import { createReadStream, createWriteStream, promises as fs } from "node:fs";
+import { createReadStream, promises as fs } from "node:fs";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { FILES_API, type FileOperation } from "../src/protocol/host_protocol";
 import { fingerprint } from "../src/platform/node/file_fingerprint";
 import { unzipInto } from "../src/platform/node/unzip_into";
 import type { PathGuard } from "./path_guard";
 import { rawUpload } from "./upload_body";
+import { appendWhole, FILE_MODE, writeWhole } from "./whole_write";
 
 interface FilesQuery {
   path?: string;
@@ -16,9 +16,6 @@ interface FilesQuery {
 
 /** A fingerprint's head is the few bytes that tell a file's kind, never the file. */
 const MAX_HEAD_BYTES = 64;
-
-/** The app's files are the user's alone; the mode counts where the file is created. */
-const FILE_MODE = 0o600;
 
 async function isKind(path: string, kind: "file" | "directory"): Promise<boolean> {
   const info = await fs.stat(path).catch(() => null);
@@ -68,18 +65,20 @@ export function registerFilesApi(app: FastifyInstance, guard: PathGuard): void {
           const { sha1, head } = await fingerprint(path, headBytes);
           return { value: { sha1, head: [...head] } };
         }
-        case "unzipInto":
-          await unzipInto(path, await guard.check(request.query.to, true));
-          return { value: null };
-        case "write":
-        case "append": {
-          const bytes = rawUpload(request);
-          await pipeline(
-            bytes,
-            createWriteStream(path, { flags: op === "write" ? "w" : "a", mode: FILE_MODE }),
-          );
+        case "unzipInto": {
+          const destination = await guard.check(request.query.to, true);
+          // What cannot be unpacked was the caller's to check: a bad request, not the host's fault.
+          await unzipInto(path, destination).catch((error: Error) => {
+            throw Object.assign(error, { statusCode: 400 });
+          });
           return { value: null };
         }
+        case "write":
+          await writeWhole(path, rawUpload(request));
+          return { value: null };
+        case "append":
+          await appendWhole(path, rawUpload(request));
+          return { value: null };
         case "truncate":
           await fs.writeFile(path, new Uint8Array(), { mode: FILE_MODE });
           return { value: null };

@@ -1,13 +1,15 @@
 import { promises as fs } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { strToU8, zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SECRET_HEADER, STALE_PAGE_HEADER, type HostConfig } from "../src/protocol/host_protocol";
 import { startHost, type RunningHost } from "./host";
-import { rawRequest, readHostConfig, startTestHost } from "./test_host";
+import { letIn, rawRequest, readHostConfig, startTestHost } from "./test_host";
 
 let host: RunningHost;
 let config: HostConfig;
+let cookie: string;
 let origin: string;
 let scratch: string;
 
@@ -23,12 +25,79 @@ function api(
 }
 
 beforeEach(async () => {
-  ({ host, config, scratch } = await startTestHost());
+  ({ host, config, cookie, scratch } = await startTestHost());
   origin = new URL(host.appUrl).origin;
 });
 
 afterEach(async () => {
   await host.close();
+});
+
+describe("letting a browser in", () => {
+  const page = (headers: Record<string, string> = {}, path = "/") =>
+    fetch(new URL(path, host.appUrl), { headers, redirect: "manual" });
+
+  it.each([
+    { name: "no cookie", headers: () => ({}) },
+    {
+      name: "a cookie of another value",
+      headers: () => ({ cookie: `${cookie.split("=")[0]}=guess` }),
+    },
+    {
+      name: "the cookie under another port's name",
+      headers: () => ({ cookie: `emberlin-1=${cookie.split("=")[1]}` }),
+    },
+  ])("shows a browser with $name how to open the app, never the secret", async ({ headers }) => {
+    for (const path of ["/", "/index.html", "/present"]) {
+      const answer = await page(headers(), path);
+      expect(answer.status).toBe(403);
+      const text = await answer.text();
+      expect(text).toContain("npm start");
+      expect(text).not.toContain(config.secret);
+      expect(text).not.toContain("emberlin-host");
+      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it("exchanges a token once for a cookie only this app's pages get, and drops it from the address", async () => {
+    const entryUrl = host.entryUrl();
+    const token = new URL(entryUrl).searchParams.get("token")!;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    const first = await fetch(entryUrl.replace("/?", "/present?mode=a&"), { redirect: "manual" });
+    expect(first.status).toBe(303);
+    expect(first.headers.get("location")).toBe("/present?mode=a");
+    const [set] = first.headers.getSetCookie();
+    expect(set).toMatch(
+      new RegExp(
+        `^emberlin-${new URL(host.appUrl).port}=[^;]+; HttpOnly; SameSite=Strict; Path=/;`,
+      ),
+    );
+    const again = await fetch(entryUrl, { redirect: "manual" });
+    expect(again.status).toBe(303);
+    expect(again.headers.getSetCookie()).toEqual([]);
+    const letInPage = await page({ cookie: set.split(";")[0] });
+    expect(letInPage.status).toBe(200);
+    expect(await letInPage.text()).toContain(config.secret);
+  });
+
+  it("keeps a browser in across a restart at the same address, and sends no address on to another site", async () => {
+    await host.close();
+    host = await startHost({
+      dataDir: join(scratch, "data"),
+      distDir: join(scratch, "dist"),
+      assetsDir: join(scratch, "assets"),
+      defaultServer: "http://127.0.0.1:9",
+    });
+    expect((await page({ cookie })).status).toBe(200);
+    for (const path of ["//attacker.example/", "/.//attacker.example/"]) {
+      const sneaky = await rawRequest(Number(new URL(host.appUrl).port), {
+        host: new URL(host.appUrl).host,
+        path: `${path}?token=${new URL(host.entryUrl()).searchParams.get("token")}`,
+      });
+      expect(sneaky.headers.location ?? "/").toMatch(/^\/(?!\/)/);
+    }
+    await expect(letIn(`${host.appUrl}?token=made-up`)).rejects.toThrow("let nobody in");
+  });
 });
 
 describe("the app page", () => {
@@ -51,7 +120,8 @@ describe("the app page", () => {
       defaultServer: "http://127.0.0.1:9",
     });
     try {
-      expect((await readHostConfig(other.appUrl)).secret).not.toBe(config.secret);
+      const otherCookie = await letIn(other.entryUrl());
+      expect((await readHostConfig(other.appUrl, otherCookie)).secret).not.toBe(config.secret);
     } finally {
       await other.close();
     }
@@ -60,7 +130,7 @@ describe("the app page", () => {
   it.each(["/", "/index.html", "/present"])(
     "runs under a content policy of its own scripts, and may not be framed (%s)",
     async (path) => {
-      const policy = (await fetch(new URL(path, host.appUrl))).headers.get(
+      const policy = (await fetch(new URL(path, host.appUrl), { headers: { cookie } })).headers.get(
         "content-security-policy",
       );
       expect(policy).toContain("default-src 'self'");
@@ -90,7 +160,7 @@ describe("the app page", () => {
     try {
       const port = Number(new URL(restarted.appUrl).port);
       const answers = await Promise.all([
-        fetch(restarted.appUrl),
+        fetch(restarted.appUrl, { headers: { cookie: await letIn(restarted.entryUrl()) } }),
         fetch(new URL("/assets/a.js", restarted.appUrl)),
         fetch(new URL("/api/files/list", restarted.appUrl), { method: "POST" }),
         fetch(new URL("/api/none", restarted.appUrl)),
@@ -253,6 +323,24 @@ describe("the files API", () => {
 });
 
 describe("uploads", () => {
+  it("leaves nothing of a write the page cut off, at once", async () => {
+    const path = `${host.dirs.documents}/recents.json.k3j9x2m1qz.tmp`;
+    const url = new URL(`/api/files/write?path=${encodeURIComponent(path)}`, host.appUrl);
+    const request = httpRequest(url, {
+      method: "POST",
+      headers: {
+        origin,
+        [SECRET_HEADER]: config.secret,
+        "content-type": "application/octet-stream",
+      },
+    });
+    request.on("error", () => undefined);
+    request.write("[{".repeat(64 * 1024));
+    await vi.waitFor(async () => expect(await fs.readdir(host.dirs.documents)).not.toEqual([]));
+    request.destroy();
+    await vi.waitFor(async () => expect(await fs.readdir(host.dirs.documents)).toEqual([]));
+  });
+
   it.each([
     { name: "text", headers: { "content-type": "text/plain" } },
     { name: "JSON", headers: { "content-type": "application/json" } },
@@ -317,9 +405,26 @@ describe("the data directory", () => {
       body: "PK",
     });
     const pickedPath = ((await picked.json()) as { value: string }).value;
+    const archive = `${host.dirs.temp}/deck.embl`;
+    await fs.writeFile(
+      archive,
+      zipSync({ "manifest.json": strToU8("{}"), "img/a.png": strToU8("p") }),
+    );
+    const deckDir = `${host.dirs.temp}/deck-0123456789ab`;
+    await api(
+      `/api/files/unzipInto?path=${encodeURIComponent(archive)}&to=${encodeURIComponent(deckDir)}`,
+    );
     const dirs = [host.dirs.root, host.dirs.temp, host.dirs.documents, host.dirs.support];
-    expect(await Promise.all(dirs.map(mode))).toEqual([0o700, 0o700, 0o700, 0o700]);
-    const files = [written, pickedPath, ...(await pickedFiles(host.dirs.documents))];
+    expect(await Promise.all([...dirs, deckDir, `${deckDir}/img`].map(mode))).toEqual(
+      Array(6).fill(0o700),
+    );
+    const files = [
+      written,
+      pickedPath,
+      `${deckDir}/manifest.json`,
+      `${deckDir}/img/a.png`,
+      ...(await pickedFiles(host.dirs.documents)),
+    ];
     expect(new Set(await Promise.all(files.map(mode)))).toEqual(new Set([0o600]));
   });
 
@@ -521,6 +626,29 @@ describe("the bridge", () => {
     } finally {
       await other.host.close();
     }
+  });
+
+  it.each([
+    { name: "a method that is not text", body: { method: { toString: null } } },
+    { name: "no body", body: null },
+  ])("answers a bridge call with $name as a bad request", async ({ body }) => {
+    const response = await api("/api/bridge/invoke", {
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: "A bridge call names its method as text." });
+  });
+
+  it("answers unpacking a file that is not a ZIP archive as a bad request, writing nothing", async () => {
+    const path = `${host.dirs.temp}/deck.embl`;
+    await fs.writeFile(path, "not a zip at all");
+    const response = await api(
+      `/api/files/unzipInto?path=${encodeURIComponent(path)}&to=${encodeURIComponent(`${host.dirs.temp}/deck-1`)}`,
+    );
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/zip/i);
+    expect(await fs.readdir(host.dirs.temp)).toEqual(["deck.embl"]);
   });
 
   it("says where talks must be created when it runs no talk service", async () => {

@@ -2,9 +2,16 @@ import { randomBytes } from "node:crypto";
 import { existsSync, promises as fs } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError } from "fastify";
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { deckOriginFor, type HostConfig } from "../src/protocol/host_protocol";
 import { guardApi } from "./api_guard";
+import {
+  AppEntry,
+  ENTRY_TOKEN_PARAMETER,
+  entryKeyIn,
+  HOW_TO_OPEN_POLICY,
+  howToOpenPage,
+} from "./app_entry";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
@@ -38,7 +45,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The app's address, which shows the app only to a browser already let in. */
   appUrl: string;
+  /** The app's address with a fresh one-time token, which lets the browser that opens it in. */
+  entryUrl(): string;
   deckPort: number;
   /** The origin serving one directory of the temporary directory. */
   deckOrigin(dirName: string): string;
@@ -67,6 +77,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   let appOrigin = "";
+  let appPort = 0;
+  const entry = new AppEntry(await entryKeyIn(dirs.root), () => appPort);
   const deckServer = await createDeckServer({ tempDir: dirs.temp, appOrigin: () => appOrigin });
   await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
   const deckPort = (deckServer.server.address() as { port: number }).port;
@@ -107,12 +119,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const page = async () =>
     withHostConfig(await fs.readFile(join(options.distDir, "index.html"), "utf8"), config());
-  const sendPage = async (_request: unknown, reply: import("fastify").FastifyReply) =>
-    reply
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header("cache-control", "no-store");
+    const address = new URL(request.url, appOrigin);
+    const token = address.searchParams.get(ENTRY_TOKEN_PARAMETER);
+    if (token !== null) {
+      // The token goes from the address at once, so it stays in no history or bookmark.
+      if (entry.redeem(token)) reply.header("set-cookie", entry.cookie());
+      address.searchParams.delete(ENTRY_TOKEN_PARAMETER);
+      return reply.redirect(`/${address.pathname.replace(/^\/+/, "")}${address.search}`, 303);
+    }
+    if (!entry.admits(request.headers.cookie)) {
+      return reply
+        .code(403)
+        .type("text/html; charset=utf-8")
+        .header("content-security-policy", HOW_TO_OPEN_POLICY)
+        .send(howToOpenPage());
+    }
+    return reply
       .type("text/html; charset=utf-8")
-      .header("cache-control", "no-store")
       .header("content-security-policy", appPagePolicy(deckPort))
       .send(await page());
+  };
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
   await app.register(fastifyStatic, { root: options.distDir, index: false, wildcard: true });
@@ -133,7 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       : reply.code(404).send({ error: "Not found" }),
   );
 
-  const appPort = await listenAtLastAddress(app, {
+  appPort = await listenAtLastAddress(app, {
     host: LOOPBACK,
     port: options.appPort,
     dataDir: dirs.root,
@@ -142,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     appUrl: `${appOrigin}/`,
+    entryUrl: () => `${appOrigin}/?${ENTRY_TOKEN_PARAMETER}=${entry.issueToken()}`,
     deckPort,
     deckOrigin: (dirName) => deckOriginFor(deckPort, dirName),
     dirs,

@@ -11,6 +11,7 @@ describe("finding the running host", () => {
     const release = await claimInstance(dataDir, "http://127.0.0.1:1234/", {
       openDeck: async (path) => void asked.push(`openDeck ${path}`),
       joinTalk: async (code) => void asked.push(`joinTalk ${code}`),
+      entryUrl: () => `http://127.0.0.1:1234/?token=t${asked.push("entryUrl")}`,
     });
     try {
       for (const name of ["host.json", "host.sock"]) {
@@ -20,7 +21,8 @@ describe("finding the running host", () => {
       expect(running?.appUrl).toBe("http://127.0.0.1:1234/");
       await running!.openDeck("/home/me/talk.embl");
       await running!.joinTalk("K7Q-2MX");
-      expect(asked).toEqual(["openDeck /home/me/talk.embl", "joinTalk K7Q-2MX"]);
+      expect(await running!.entryUrl()).toBe("http://127.0.0.1:1234/?token=t3");
+      expect(asked).toEqual(["openDeck /home/me/talk.embl", "joinTalk K7Q-2MX", "entryUrl"]);
     } finally {
       await release();
     }
@@ -34,6 +36,7 @@ describe("finding the running host", () => {
         throw new Error("ENOENT: no such file");
       },
       joinTalk: async () => undefined,
+      entryUrl: () => "",
     });
     try {
       await expect((await findRunningInstance(dataDir))!.openDeck("/gone.embl")).rejects.toThrow(

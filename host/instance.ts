@@ -17,14 +17,19 @@ export interface InstanceRequests {
   openDeck(path: string): Promise<void>;
   /** Joins a talk by its code or link. */
   joinTalk(code: string): Promise<void>;
+  /** The app's address with a fresh one-time token, for another browser to be let in. */
+  entryUrl(): string;
 }
 
-export interface RunningInstance extends InstanceRequests {
+export interface RunningInstance extends Omit<InstanceRequests, "entryUrl"> {
   appUrl: string;
+  entryUrl(): Promise<string>;
 }
 
 /** The request a line from the control socket makes, or null when it makes none. */
-function readRequest(line: string): { name: keyof InstanceRequests; text: string } | null {
+function readRequest(
+  line: string,
+): { name: "openDeck" | "joinTalk"; text: string } | { name: "entryUrl" } | null {
   let request: unknown;
   try {
     request = JSON.parse(line);
@@ -32,6 +37,7 @@ function readRequest(line: string): { name: keyof InstanceRequests; text: string
     return null;
   }
   if (typeof request !== "object" || request === null) return null;
+  if ((request as Record<string, unknown>).entryUrl === true) return { name: "entryUrl" };
   for (const name of ["openDeck", "joinTalk"] as const) {
     const text = (request as Record<string, unknown>)[name];
     if (typeof text === "string") return { name, text };
@@ -71,6 +77,7 @@ export async function claimInstance(
     connection.on("end", () => {
       const asked = readRequest(request);
       if (!asked) return void connection.end("error: no deck path or talk code\n");
+      if (asked.name === "entryUrl") return void connection.end(`ok ${requests.entryUrl()}\n`);
       requests[asked.name](asked.text).then(
         () => connection.end("ok\n"),
         (error: Error) => connection.end(`error: ${error.message}\n`),
@@ -105,12 +112,17 @@ export async function findRunningInstance(dataDir: string): Promise<RunningInsta
     await fs.rm(infoPath, { force: true });
     return null;
   }
-  const request = async (name: keyof InstanceRequests, text: string) => {
+  const request = async (name: "openDeck" | "joinTalk", text: string) => {
     const answer = await ask(info.socket, { [name]: text });
     if (answer !== "ok") throw new Error(answer.replace(/^error: /, ""));
   };
   return {
     appUrl: info.appUrl,
+    async entryUrl() {
+      const answer = await ask(info.socket, { entryUrl: true });
+      if (!answer.startsWith("ok ")) throw new Error(answer.replace(/^error: /, ""));
+      return answer.slice(3);
+    },
     openDeck: (path) => request("openDeck", path),
     joinTalk: (code) => request("joinTalk", code),
   };

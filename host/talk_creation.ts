@@ -33,3 +33,16 @@ export async function createTalkOn(serviceUrl: string, key: string): Promise<Tal
 export function cannotCreateTalksOn(server: string): string {
   return `This app cannot create talks on ${server}; create one on the service's page.`;
 }
+
+/** The address of the service's own page with a one-time ticket, which creates one talk without the key. */
+export async function ticketedPageOn(serviceUrl: string, key: string): Promise<string> {
+  const response = await fetch(`${serviceUrl}/page-tickets`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${key}` },
+  });
+  const answer = (await response.json().catch(() => null)) as { ticket?: unknown } | null;
+  if (response.status !== 201 || typeof answer?.ticket !== "string") {
+    throw new Error(`The talk service gave no ticket for its page: it answered ${response.status}`);
+  }
+  return `${serviceUrl}/?ticket=${encodeURIComponent(answer.ticket)}`;
+}

@@ -5,10 +5,13 @@ import { join } from "node:path";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../src/protocol/host_protocol";
 import { startHost, type HostOptions, type RunningHost } from "./host";
 
-/** A host on free ports over a fresh data directory, with a stand-in page for the app. */
+/**
+ * A host on free ports over a fresh data directory, with a stand-in page for
+ * the app, and the cookie of a browser it let in.
+ */
 export async function startTestHost(
   options: Partial<HostOptions> = {},
-): Promise<{ host: RunningHost; config: HostConfig; scratch: string }> {
+): Promise<{ host: RunningHost; config: HostConfig; cookie: string; scratch: string }> {
   const scratch = mkdtempSync(join(tmpdir(), "emberlin-host-"));
   const dist = join(scratch, "dist");
   mkdirSync(dist);
@@ -23,12 +26,21 @@ export async function startTestHost(
     defaultServer: "http://127.0.0.1:9",
     ...options,
   });
-  return { host, config: await readHostConfig(host.appUrl), scratch };
+  const cookie = await letIn(host.entryUrl());
+  return { host, config: await readHostConfig(host.appUrl, cookie), cookie, scratch };
+}
+
+/** Opens an address with a one-time token as a browser does, and gives the cookie it got for it. */
+export async function letIn(entryUrl: string): Promise<string> {
+  const answer = await fetch(entryUrl, { redirect: "manual" });
+  const cookie = answer.headers.getSetCookie()[0];
+  if (answer.status !== 303 || !cookie) throw new Error("The host let nobody in.");
+  return cookie.split(";")[0];
 }
 
 /** The settings the host wrote into the app page, read as the page reads them. */
-export async function readHostConfig(appUrl: string): Promise<HostConfig> {
-  const page = await (await fetch(appUrl)).text();
+export async function readHostConfig(appUrl: string, cookie: string): Promise<HostConfig> {
+  const page = await (await fetch(appUrl, { headers: { cookie } })).text();
   const match = new RegExp(
     `<script type="application/json" id="${HOST_CONFIG_ELEMENT_ID}">(.*?)</script>`,
   ).exec(page);

@@ -8,18 +8,27 @@ const SOURCES = [
   "assets/export/engine-files.json",
   "index.html",
   "vite.config.ts",
+  // The Android bundle carries the frame agent and the HTML view.
+  "host/agent_script.ts",
+  "host/html_view.ts",
   "audience.html",
+  "remote.html",
   "vite.audience.config.ts",
   "package-lock.json",
 ];
 
-/** The app's bundle, then the talk service's audience page (the first build empties dist/). */
+/** The app's bundle, then the talk service's pages (the first build empties dist/). */
 const DESKTOP_BUILDS = [
-  { config: "vite.config.ts", output: join("dist", "index.html") },
-  { config: "vite.audience.config.ts", output: join("dist", "audience", "audience.html") },
+  { config: "vite.config.ts", outputs: [join("dist", "index.html")] },
+  {
+    config: "vite.audience.config.ts",
+    outputs: ["audience.html", "remote.html"].map((page) => join("dist", "audience", page)),
+  },
 ];
 /** The Android shell carries the app alone. */
-const ANDROID_BUILDS = [{ config: "vite.config.ts", output: join("dist-android", "index.html") }];
+const ANDROID_BUILDS = [
+  { config: "vite.config.ts", outputs: [join("dist-android", "index.html")] },
+];
 
 function buildsFor(mode?: "android") {
   return mode === "android" ? ANDROID_BUILDS : DESKTOP_BUILDS;
@@ -38,7 +47,9 @@ async function newestChange(path: string): Promise<number> {
 /** Whether the shell's bundles are at least as new as every source they are built from. */
 export async function bundleIsCurrent(repoRoot: string, mode?: "android"): Promise<boolean> {
   const built = await Promise.all(
-    buildsFor(mode).map(({ output }) => fs.stat(join(repoRoot, output)).catch(() => null)),
+    buildsFor(mode)
+      .flatMap(({ outputs }) => outputs)
+      .map((output) => fs.stat(join(repoRoot, output)).catch(() => null)),
   );
   if (built.some((info) => info === null)) return false;
   const sources = await Promise.all(SOURCES.map((name) => newestChange(join(repoRoot, name))));

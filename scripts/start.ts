@@ -45,8 +45,8 @@ async function run(args: StartArgs): Promise<void> {
       await running.openDeck(args.deckPath);
       console.log(`Opened ${args.deckPath} in the running app at ${running.appUrl}`);
     } else {
-      console.log(`Emberlin Presenter is already running at ${running.appUrl}`);
-      if (args.open) openInBrowser(running.appUrl);
+      console.log(`Emberlin Presenter is already running at ${await running.entryUrl()}`);
+      if (args.open) openInBrowser(await running.entryUrl());
     }
     return;
   }
@@ -66,18 +66,19 @@ async function run(args: StartArgs): Promise<void> {
   });
   const release = await claimInstance(dirs.root, host.appUrl, host);
 
-  console.log(`Emberlin Presenter is running at ${host.appUrl}`);
-  if (service) console.log(`Talk service at ${service.baseUrl}`);
-  if (service && args.share) {
+  // Each address lets one browser in once: the one opened here, and another for the user to open.
+  console.log(`Emberlin Presenter is running at ${host.entryUrl()}`);
+  if (service) {
+    console.log(`Talk service at ${service.baseUrl}`);
     console.log(
-      "Shared on your network: the room can open its talk links. Talks are created only " +
-        `on this computer, in the app or at http://127.0.0.1:${service.port}/`,
+      `${args.share ? "Shared on your network: the room can open its talk links. " : ""}` +
+        `Talks are created only on this computer, in the app or at ${await service.ticketedPage()}`,
     );
   }
   console.log(`Data in ${dirs.root}`);
   console.log(`No deck at hand? Pick the sample: ${SAMPLE_DECK_PATH}`);
   console.log("Press Ctrl+C to stop.");
-  if (args.open) openInBrowser(host.appUrl);
+  if (args.open) openInBrowser(host.entryUrl());
 
   const stop = () => {
     Promise.all([release(), host.close(), service?.close()]).then(

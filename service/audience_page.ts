@@ -1,10 +1,10 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { promises as fs } from "node:fs";
+import { promises as fs, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SLIDE_FRAME_PATH } from "../src/protocol/slide_frame_protocol";
-import { TALK_LINK_PATH } from "../src/protocol/live_protocol";
+import { REMOTE_LINK_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import { waitText } from "./attempt_limiter";
 import type { TalkLookup } from "./stores/talk_store";
@@ -37,25 +37,43 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/** The presenter's remote shows texts alone: no frame of any slide may be put in it. */
+export const REMOTE_PAGE_POLICY = PAGE_POLICY.replace("frame-src 'self'", "frame-src 'none'");
+
 /**
- * A slide may run its own scripts and load what it refers to, but may not call
- * out (no fetch, XHR or sockets), post forms, or be framed by anyone but the
- * audience page. Its opaque origin, from the page's sandbox, keeps it out of the page.
+ * A slide may run its own scripts and show what it carries (a packed slide
+ * holds its pictures, fonts and media as data), but may reach nothing on the
+ * network: no fetch, sockets or pictures from elsewhere, no frames but those
+ * made from a srcdoc (which keep this policy), no forms, and nobody but the
+ * audience page may frame it. Its opaque origin, from the page's sandbox,
+ * keeps it out of the page.
  */
 export const FRAME_POLICY = [
-  "default-src * data: blob: 'unsafe-inline' 'unsafe-eval'",
-  "connect-src 'none'",
+  "default-src 'none'",
+  "script-src 'unsafe-inline' 'unsafe-eval' data: blob:",
+  "style-src 'unsafe-inline' data: blob:",
+  "img-src data: blob:",
+  "font-src data: blob:",
+  "media-src data: blob:",
   "form-action 'none'",
   "base-uri 'none'",
   "frame-ancestors 'self'",
 ].join("; ");
 
+/** Takes peer connections away from the slide and every frame it makes; shared with the export engine. */
+const SLIDE_FENCE = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "export", "slide-fence.js"),
+  "utf8",
+);
+
 /**
- * The frame document: waits for its one slide from the page and writes it in,
- * so that the slide runs under this document's policy rather than the page's.
+ * The frame document: fences itself, then waits for its one slide from the
+ * page and writes it in, so that the slide runs under this document's policy
+ * rather than the page's.
  */
 export const SLIDE_FRAME_HTML =
-  '<!doctype html><html><head><meta charset="utf-8"></head><body><script>' +
+  '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+  `<script>${SLIDE_FENCE}</script><script>` +
   'addEventListener("message",function(e){' +
   'var d=e.data;if(e.source!==parent||!d||typeof d.emberlinSlide!=="string")return;' +
   "document.open();document.write(d.emberlinSlide);document.close();" +
@@ -65,6 +83,8 @@ export const SLIDE_FRAME_HTML =
 
 const NOT_BUILT =
   "<!doctype html><title>Emberlin talk</title><p>The audience page is not built yet: run npm run build.</p>";
+const REMOTE_NOT_BUILT =
+  "<!doctype html><title>Emberlin remote</title><p>The remote page is not built yet: run npm run build.</p>";
 
 const STATUS_FOR: Record<TalkLookup["kind"], number> = { found: 200, expired: 410, unknown: 404 };
 
@@ -72,7 +92,9 @@ export interface AudiencePageOptions {
   findByCode(code: string): Promise<TalkLookup>;
   /** Counts a look-up against the asker: the wait in ms before it may look again, or null. */
   attempt(request: FastifyRequest): Promise<number | null>;
-  /** The asker looked up a code that no talk has. */
+  /** The talk whose current remote link has this token. */
+  findByRemote(token: string): Promise<TalkLookup>;
+  /** The asker looked up a code or a remote token that no talk has. */
   failed(request: FastifyRequest): Promise<void>;
   /** Defaults to the built bundle of this checkout. */
   bundleDir?: string;
@@ -82,43 +104,64 @@ export interface AudiencePageOptions {
  * The talk link in any browser: `/p/<code>` serves the audience page (an
  * unknown or expired code still gets it, with its status, and the page shows
  * the refusal the live connection gives), its bundle under /audience/, and
- * the frame document its slides run in.
+ * the frame document its slides run in. `/r/<remote token>` serves the
+ * presenter's remote page the same way, from the same bundle.
  */
 export async function audiencePage(app: FastifyInstance, options: AudiencePageOptions) {
   const bundleDir = options.bundleDir ?? AUDIENCE_BUNDLE_DIR;
-  let pageHtml: string | null = null;
-  const readPage = async () =>
-    (pageHtml ??= await fs.readFile(join(bundleDir, "audience.html"), "utf8").catch(() => null));
-
-  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = await options.attempt(request);
-    if (wait !== null) {
-      return reply
-        .code(429)
-        .header("retry-after", Math.ceil(wait / 1000))
-        .type("text/plain; charset=utf-8")
-        .send(waitText(wait));
-    }
-    const code = (request.params as { code: string }).code.toLowerCase();
-    const lookup = await options.findByCode(code).catch(() => null);
-    if (!lookup) return reply.code(503).type("text/plain; charset=utf-8").send(STORE_LOST);
-    const found = lookup.kind;
-    if (found === "unknown") await options.failed(request);
-    const html = await readPage();
-    reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
-    // Without a bundle a talk link still says whether its talk exists.
-    if (html === null)
-      return reply.code(found === "found" ? 503 : STATUS_FOR[found]).send(NOT_BUILT);
-    return reply
-      .code(STATUS_FOR[found])
-      .header("content-security-policy", PAGE_POLICY)
-      .header("referrer-policy", "no-referrer")
-      .header("x-content-type-options", "nosniff")
-      .send(html);
+  const pages = new Map<string, string | null>();
+  const readPage = async (name: string) => {
+    if (!pages.has(name))
+      pages.set(name, await fs.readFile(join(bundleDir, name), "utf8").catch(() => null));
+    return pages.get(name)!;
   };
-  // Talk links are written with and without a trailing "/".
-  app.get(`${TALK_LINK_PATH}:code`, servePage);
-  app.get(`${TALK_LINK_PATH}:code/`, servePage);
+
+  const pageServer =
+    (
+      page: { file: string; policy: string; notBuilt: string },
+      find: (key: string) => Promise<TalkLookup>,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const wait = await options.attempt(request);
+      if (wait !== null) {
+        return reply
+          .code(429)
+          .header("retry-after", Math.ceil(wait / 1000))
+          .type("text/plain; charset=utf-8")
+          .send(waitText(wait));
+      }
+      const lookup = await find((request.params as { key: string }).key).catch(() => null);
+      if (!lookup) return reply.code(503).type("text/plain; charset=utf-8").send(STORE_LOST);
+      const found = lookup.kind;
+      if (found === "unknown") await options.failed(request);
+      const html = await readPage(page.file);
+      reply.header("cache-control", "no-store").type("text/html; charset=utf-8");
+      // Without a bundle a link still says whether its talk exists.
+      if (html === null)
+        return reply.code(found === "found" ? 503 : STATUS_FOR[found]).send(page.notBuilt);
+      return reply
+        .code(STATUS_FOR[found])
+        .header("content-security-policy", page.policy)
+        .header("referrer-policy", "no-referrer")
+        .header("x-content-type-options", "nosniff")
+        .send(html);
+    };
+  const audience = pageServer(
+    { file: "audience.html", policy: PAGE_POLICY, notBuilt: NOT_BUILT },
+    (code) => options.findByCode(code.toLowerCase()),
+  );
+  const remote = pageServer(
+    { file: "remote.html", policy: REMOTE_PAGE_POLICY, notBuilt: REMOTE_NOT_BUILT },
+    (token) => options.findByRemote(token),
+  );
+  // Links are written with and without a trailing "/".
+  for (const [path, serve] of [
+    [TALK_LINK_PATH, audience],
+    [REMOTE_LINK_PATH, remote],
+  ] as const) {
+    app.get(`${path}:key`, serve);
+    app.get(`${path}:key/`, serve);
+  }
 
   app.get(SLIDE_FRAME_PATH, (_request, reply) =>
     reply
@@ -141,8 +184,8 @@ export async function audiencePage(app: FastifyInstance, options: AudiencePageOp
     prefix: ASSETS_PREFIX,
     decorateReply: false,
     index: false,
-    // The page itself is served only with its policy, at its talk link.
-    allowedPath: (path) => path !== "/audience.html",
+    // The pages themselves are served only with their policies, at their links.
+    allowedPath: (path) => path !== "/audience.html" && path !== "/remote.html",
     immutable: true,
     maxAge: "365d",
     setHeaders: (reply) => void reply.header("x-content-type-options", "nosniff"),

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
+import { BlockList, isIP } from "node:net";
 
 const PROXY_HEADERS = ["x-forwarded-for", "forwarded", "x-real-ip"] as const;
 
@@ -12,20 +13,74 @@ export function isLoopbackAddress(address: string): boolean {
 }
 
 /**
- * The address whose attempts are counted. Behind a proxy on this machine,
- * every request comes from loopback, so the last address the proxy added to
- * X-Forwarded-For is the client's; from any other peer the header is not
- * believed, since the client wrote it.
+ * Reads the trusted proxies setting: addresses and subnets ("10.0.0.0/8"),
+ * separated by commas. Throws on anything else.
  */
-export function clientAddress(request: IncomingMessage): string {
-  const peer = plain(request.socket.remoteAddress ?? "");
-  if (!isLoopbackAddress(peer)) return peer;
-  const header = request.headers["x-forwarded-for"];
-  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+export function readTrustedProxies(text: string): string[] {
+  const entries = text
     .split(",")
-    .pop()
-    ?.trim();
-  return forwarded ? plain(forwarded) : peer;
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) proxyRule(entry);
+  return entries;
+}
+
+/**
+ * Tells whose attempts a request is counted as. The socket's own address
+ * counts, unless it is one of the proxies the operator named: then the
+ * client is the last address in X-Forwarded-For that no trusted proxy
+ * added. Anyone else may write that header, so it is believed from nobody else.
+ */
+export class ClientAddresses {
+  private readonly trusted = new BlockList();
+
+  constructor(trustedProxies: readonly string[] = []) {
+    for (const entry of trustedProxies) {
+      const rule = proxyRule(entry);
+      if (rule.prefix === undefined) this.trusted.addAddress(rule.address, rule.family);
+      else this.trusted.addSubnet(rule.address, rule.prefix, rule.family);
+    }
+  }
+
+  of(request: IncomingMessage): string {
+    let address = plain(request.socket.remoteAddress ?? "");
+    if (!this.isTrusted(address)) return address;
+    const header = request.headers["x-forwarded-for"];
+    const hops = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
+    for (const hop of hops.reverse()) {
+      const forwarded = plain(hop.trim());
+      // What a trusted proxy passed on that is no address is counted against that proxy.
+      if (isIP(forwarded) === 0) return address;
+      address = forwarded;
+      if (!this.isTrusted(address)) return address;
+    }
+    return address;
+  }
+
+  private isTrusted(address: string): boolean {
+    const family = isIP(address);
+    return family !== 0 && this.trusted.check(address, family === 6 ? "ipv6" : "ipv4");
+  }
+}
+
+function proxyRule(entry: string): {
+  address: string;
+  family: "ipv4" | "ipv6";
+  prefix?: number;
+} {
+  const [address, prefixText, ...rest] = entry.split("/");
+  const version = isIP(address);
+  const prefix = prefixText === undefined ? undefined : Number(prefixText);
+  const longest = version === 6 ? 128 : 32;
+  const validPrefix =
+    prefix === undefined ||
+    (/^\d+$/.test(prefixText) && Number.isSafeInteger(prefix) && prefix <= longest);
+  if (version === 0 || !validPrefix || rest.length > 0) {
+    throw new Error(
+      `--trusted-proxy takes IP addresses or subnets such as 10.0.0.0/8, not "${entry}".`,
+    );
+  }
+  return { address, family: version === 6 ? "ipv6" : "ipv4", prefix };
 }
 
 /** "::ffff:10.0.0.1" is 10.0.0.1. */

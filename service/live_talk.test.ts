@@ -18,7 +18,8 @@ describe("when a talk's deck may be released", () => {
     { case: "nobody connected, no deck", deck: false, end: false, at: start, release: true },
     { case: "deck, idle a minute", deck: true, end: false, at: start + 60_000, release: false },
     { case: "deck, idle past the hour", deck: true, end: false, at: start + HOUR, release: true },
-    { case: "ended", deck: true, end: true, at: start, release: true },
+    { case: "ended, kept to say so", deck: true, end: true, at: start + HOUR, release: false },
+    { case: "ended and expired", deck: true, end: true, at: start + 2 * HOUR, release: true },
     { case: "expired", deck: true, end: false, at: start + 2 * HOUR + 1, release: true },
   ])("$case: $release", ({ deck, end, at, release }) => {
     vi.useFakeTimers({ toFake: ["Date"], now: start });

@@ -2,7 +2,9 @@ import { createHash } from "node:crypto";
 import type { WebSocket } from "ws";
 import {
   CloseCode,
+  DROPPED_MESSAGE,
   ENDED_MESSAGE,
+  RESUMED_MESSAGE,
   WAITING_MESSAGE,
   slideMessage,
   viewerDeckMessage,
@@ -35,6 +37,8 @@ export function presentedDeck(slides: string[], shape: ShapeFields): LiveDeck {
 const WAITING = Buffer.from(WAITING_MESSAGE);
 const TAKEN_OVER = "Another connection took over this talk.";
 const ENDED = Buffer.from(ENDED_MESSAGE);
+const DROPPED = Buffer.from(DROPPED_MESSAGE);
+const RESUMED = Buffer.from(RESUMED_MESSAGE);
 
 /**
  * The shortest gap between two slide changes sent to viewers. A viewer needs
@@ -84,6 +88,8 @@ export class LiveTalk {
   private changes = { since: -Infinity, count: 0 };
   private relayTimer: NodeJS.Timeout | null = null;
   private ended = false;
+  /** The presenter's connection here went away without "end", and no deck has come since. */
+  private dropped = false;
   /** The "deck" message for the current index, built once for all who join at that index. */
   private deckAtIndex: { index: number; message: Buffer } | null = null;
 
@@ -106,11 +112,24 @@ export class LiveTalk {
     socket.close(CloseCode.takenOver, TAKEN_OVER);
   }
 
+  /** The presenter's connection closed; without an end before it, viewers are told it dropped. */
   presenterGone(socket: WebSocket): void {
     if (this.presenter !== socket) return;
     this.presenter = null;
     this.presenterLease = null;
     this.noteIfIdle();
+    this.presenterDropped();
+  }
+
+  /** The presenter left, here or on another worker, without an end: viewers are told. */
+  presenterDropped(): void {
+    if (this.ended || !this.deck || this.dropped) return;
+    this.dropped = true;
+    sendToAll(this.viewers, DROPPED, this.backlogLimit());
+  }
+
+  isDropped(): boolean {
+    return this.dropped;
   }
 
   currentDeck(): LiveDeck | null {
@@ -133,14 +152,17 @@ export class LiveTalk {
       // Viewers keep the deck; the position goes with the relayed slides, so a
       // reconnecting presenter's "slide" right after it folds into one change.
       this.setSlide(index);
-      return;
+    } else {
+      this.cancelRelay();
+      this.deck = deck;
+      this.index = index;
+      this.relayedIndex = index;
+      this.deckAtIndex = null;
+      sendToAll(this.viewers, this.stateMessage(), this.backlogLimit());
     }
-    this.cancelRelay();
-    this.deck = deck;
-    this.index = index;
-    this.relayedIndex = index;
-    this.deckAtIndex = null;
-    sendToAll(this.viewers, this.stateMessage(), this.backlogLimit());
+    if (!this.dropped) return;
+    this.dropped = false;
+    sendToAll(this.viewers, RESUMED, this.backlogLimit());
   }
 
   isEnded(): boolean {
@@ -165,6 +187,7 @@ export class LiveTalk {
   end(): void {
     this.cancelRelay();
     this.ended = true;
+    this.dropped = false;
     this.deck = null;
     this.deckAtIndex = null;
     this.index = 0;
@@ -176,10 +199,16 @@ export class LiveTalk {
     this.viewers.add(socket);
     this.idleSince = null;
     sendTo(socket, this.stateMessage(), this.backlogLimit());
+    if (this.dropped) sendTo(socket, DROPPED, this.backlogLimit());
   }
 
   removeViewer(socket: WebSocket): void {
     if (this.viewers.delete(socket)) this.noteIfIdle();
+  }
+
+  /** When the talk last lost its last connection here; null while it has one. */
+  idleFrom(): number | null {
+    return this.idleSince;
   }
 
   /** Viewers admitted but not yet added. */
@@ -192,11 +221,15 @@ export class LiveTalk {
 
   /**
    * Whether the talk may be forgotten with its deck: nobody is connected and
-   * it has no deck, has ended, has expired, or has been idle for `idleMs`.
+   * it has no deck, has expired, or has been idle for `idleMs`. An ended talk
+   * is kept (it holds no deck) until it expires, so that whoever opens its
+   * link later is told it has ended rather than to wait.
    */
   mayRelease(idleMs: number, now = Date.now()): boolean {
     if (!this.isIdle()) return false;
-    if (this.deck === null || now >= this.expiresAt) return true;
+    if (now >= this.expiresAt) return true;
+    if (this.ended) return false;
+    if (this.deck === null) return true;
     return this.idleSince !== null && now - this.idleSince >= idleMs;
   }
 

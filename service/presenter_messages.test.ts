@@ -39,4 +39,32 @@ describe("reading a presenter's message", () => {
     expect(charsOutsideStrings(text, MOST_STRUCTURE_CHARS)).toBeLessThan(20_000);
     expect(readPresenterInput(text)).toMatchObject({ kind: "message", message: { type: "deck" } });
   });
+
+  const state = {
+    position: 1,
+    count: 3,
+    title: "Two",
+    notes: "Say it",
+    nextTitle: null,
+    elapsedMs: 5,
+    timed: true,
+    paused: false,
+    timeLeftMs: 900,
+    blackedOut: false,
+  };
+  it.each([
+    { what: "a remote state", state, kind: "message" },
+    { what: "a position past the count", state: { ...state, position: 3 }, kind: "fault" },
+    { what: "notes that are not text", state: { ...state, notes: 4 }, kind: "fault" },
+    { what: "a negative time left", state: { ...state, timeLeftMs: -1 }, kind: "fault" },
+    {
+      what: "a state over the limit",
+      state: { ...state, notes: "n".repeat(70_000) },
+      kind: "fault",
+    },
+  ])("takes $what as a $kind", ({ state, kind }) => {
+    const read = readPresenterInput(JSON.stringify({ type: "remoteState", state }));
+    expect(read.kind).toBe(kind);
+    if (kind === "message") expect(read).toEqual({ kind, message: { type: "remoteState", state } });
+  });
 });

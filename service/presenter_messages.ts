@@ -1,4 +1,8 @@
-import { readPresenterMessage, type PresenterMessage } from "../src/protocol/live_protocol";
+import {
+  REMOTE_STATE_MAX_CHARS,
+  readPresenterMessage,
+  type PresenterMessage,
+} from "../src/protocol/live_protocol";
 
 /** A presenter's text message: one to act on, one to ignore, or a fault to close for. */
 export type PresenterInput =
@@ -6,7 +10,7 @@ export type PresenterInput =
   | { kind: "ignored" }
   | { kind: "fault"; reason: string };
 
-const KNOWN_TYPES = new Set(["deck", "slide", "ping", "end"]);
+const KNOWN_TYPES = new Set(["deck", "slide", "ping", "end", "remoteLink", "remoteState"]);
 
 /**
  * The most JSON a presenter's message may hold outside its strings. A deck
@@ -25,6 +29,9 @@ export function readPresenterInput(text: string): PresenterInput {
     return { kind: "fault", reason: "The message holds far more JSON than a protocol message." };
   }
   const message = readPresenterMessage(text);
+  if (message?.type === "remoteState" && text.length > REMOTE_STATE_MAX_CHARS) {
+    return { kind: "fault", reason: "The remote state is larger than the service passes on." };
+  }
   if (message) return { kind: "message", message };
   let value: unknown;
   try {

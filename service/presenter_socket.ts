@@ -9,12 +9,17 @@ import { CloseCode, deckTooLargeReason } from "../src/protocol/live_protocol";
  * largest message is a deck, so 1009 says in words how large one may be.
  */
 export function presenterSocketClass(maxDeckBytes: number): typeof WebSocket {
+  return faultClosingSocketClass(deckTooLargeReason(maxDeckBytes));
+}
+
+/** The same for any endpoint: `tooLarge` says why a message over its largest was refused. */
+export function faultClosingSocketClass(tooLarge: string): typeof WebSocket {
   const faults: ReadonlyMap<number, string> = new Map([
     [1002, "The message broke the WebSocket protocol."],
     [1007, "The message is not valid UTF-8."],
-    [1009, deckTooLargeReason(maxDeckBytes)],
+    [1009, tooLarge],
   ]);
-  return class PresenterSocket extends WebSocket {
+  return class FaultClosingSocket extends WebSocket {
     override close(code?: number, reason?: string | Buffer): void {
       const fault = code === undefined ? undefined : faults.get(code);
       if (fault) super.close(CloseCode.badMessage, fault);

@@ -1,5 +1,12 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +15,7 @@ import { CloseCode } from "../src/protocol/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
 import { openSocket } from "./test_socket";
 import { FREE_FAILURES } from "./attempt_limiter";
+import { TALKS_PER_ADDRESS, TALKS_PER_KEY } from "./creation_limiter";
 import { WebSocket } from "ws";
 
 let running: RunningService[] = [];
@@ -53,6 +61,23 @@ describe("creating talks", () => {
       .join("");
     expect(stored).not.toContain(token);
     expect(stored).toContain(createHash("sha256").update(token).digest("hex"));
+  });
+
+  it("keeps its data directory and talk files to its own account, also ones made before", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "talks-")), "data");
+    mkdirSync(dataDir, { mode: 0o755 });
+    writeFileSync(join(dataDir, "talks.sqlite"), "", { mode: 0o644 });
+    const { service } = await start({ dataDir });
+    await service.createTalk();
+    const modes = Object.fromEntries(
+      readdirSync(dataDir).map((name) => [name, statSync(join(dataDir, name)).mode & 0o777]),
+    );
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(modes).toEqual({
+      "talks.sqlite": 0o600,
+      "talks.sqlite-wal": 0o600,
+      "talks.sqlite-shm": 0o600,
+    });
   });
 
   it("creates a talk from the page, escaping what it shows", async () => {
@@ -118,6 +143,28 @@ describe("creating talks", () => {
     expect((await presenter.closed).code).toBe(CloseCode.unknown);
     viewer.ws.close();
     await viewer.closed;
+  });
+});
+
+describe("verifying the app's talk links", () => {
+  it("serves assetlinks.json for the app's signing certificate, and nothing without one", async () => {
+    const digest = Array(32).fill("AB").join(":");
+    const { service } = await start({ androidCertSha256: digest });
+    const answer = await fetch(`${service.baseUrl}/.well-known/assetlinks.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain("application/json");
+    expect(await answer.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "org.emberlin.presenter",
+          sha256_cert_fingerprints: [digest],
+        },
+      },
+    ]);
+    const without = (await start()).service;
+    expect((await fetch(`${without.baseUrl}/.well-known/assetlinks.json`)).status).toBe(404);
   });
 });
 
@@ -270,19 +317,58 @@ describe("guarding the service", () => {
     await expect(start(options)).rejects.toThrow(/admin key|public base URL/);
   });
 
-  it("lets its page on this computer create one talk per page without the key", async () => {
+  it("serves the talk page, before and after creating a talk, under a policy nobody may frame", async () => {
+    const { service } = await start();
+    const home = await fetch(`${service.baseUrl}/`);
+    const created = await fetch(`${service.baseUrl}/`, {
+      method: "POST",
+      headers: FORM,
+      body: "a=1",
+    });
+    expect(await created.text()).toContain("For you only");
+    for (const answer of [home, created]) {
+      const policy = answer.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("default-src 'none'");
+      expect(answer.headers.get("referrer-policy")).toBe("same-origin");
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
+
+  it("lets its page on this computer create talks without the key only by the key holder's tickets", async () => {
     const { service } = await start({ adminKey: KEY, localPageCreation: true });
-    const home = await rawRequest(service.port, {});
-    const ticket = /name="ticket" value="([^"]+)"/.exec(home.text)?.[1];
-    expect(ticket).toBeDefined();
+    const untold = await rawRequest(service.port, {});
+    expect(untold.text).not.toContain('name="ticket"');
+    const guessed = new URLSearchParams({ ticket: "made-up" }).toString();
+    expect(
+      (await rawRequest(service.port, { method: "POST", headers: FORM, body: guessed })).status,
+    ).toBe(403);
+    const issue = (authorization?: string) =>
+      rawRequest(service.port, {
+        method: "POST",
+        path: "/page-tickets",
+        headers: authorization ? { authorization } : {},
+      });
+    expect((await issue()).status).toBe(403);
+    expect((await issue("Bearer wrong key, wrong key")).status).toBe(403);
+    const { ticket } = JSON.parse((await issue(`Bearer ${KEY}`)).text) as { ticket: string };
+
+    const home = await rawRequest(service.port, { path: `/?ticket=${ticket}` });
+    expect(/name="ticket" value="([^"]+)"/.exec(home.text)?.[1]).toBe(ticket);
     expect(home.text).not.toContain('name="key"');
-    const body = new URLSearchParams({ ticket: ticket! }).toString();
-    const create = () => rawRequest(service.port, { method: "POST", headers: FORM, body });
-    const created = await create();
+    const create = (body: string) =>
+      rawRequest(service.port, { method: "POST", headers: FORM, body });
+    const created = await create(new URLSearchParams({ ticket }).toString());
     expect(created.status).toBe(200);
     expect(created.text).toContain("For you only");
-    expect((await create()).status).toBe(403);
+    expect((await create(new URLSearchParams({ ticket }).toString())).status).toBe(403);
+    // The page that created a talk may create the next one.
+    const next = /name="ticket" value="([^"]+)"/.exec(created.text)?.[1];
+    expect(next).not.toBe(ticket);
+    expect((await create(new URLSearchParams({ ticket: next! }).toString())).status).toBe(200);
+
     const proxied = await rawRequest(service.port, {
+      path: `/?ticket=${ticket}`,
       headers: { "x-forwarded-for": "203.0.113.9" },
     });
     expect(proxied.text).not.toContain('name="ticket"');
@@ -291,6 +377,64 @@ describe("guarding the service", () => {
 });
 
 describe("limiting attempts", () => {
+  it("counts a loopback client by its socket, whatever X-Forwarded-For it writes", async () => {
+    const { service } = await start();
+    const talk = await service.createTalk();
+    const forged = (i: number) => ({ "x-forwarded-for": `198.51.100.${i}` });
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      const path = `/p/zz${i}zzzz`;
+      expect((await rawRequest(service.port, { path, headers: forged(i) })).status).toBe(404);
+    }
+    const known = { path: `/p/${talk.talkCode}`, headers: forged(99) };
+    expect((await rawRequest(service.port, known)).status).toBe(429);
+    const viewer = new WebSocket(`ws://127.0.0.1:${service.port}/ws/watch/${talk.talkCode}`, {
+      headers: forged(100),
+    });
+    const closed = await new Promise((resolve) => viewer.once("close", resolve));
+    expect(closed).toBe(1013);
+  });
+
+  it("counts a client behind a trusted proxy by the address the proxy forwarded", async () => {
+    const { service } = await start({ trustedProxies: ["127.0.0.0/8"] });
+    const talk = await service.createTalk();
+    const from = (client: string) => ({ "x-forwarded-for": `203.0.113.77, ${client}` });
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      const path = `/p/zz${i}zzzz`;
+      expect((await rawRequest(service.port, { path, headers: from("198.51.100.1") })).status).toBe(
+        404,
+      );
+    }
+    const page = (client: string) =>
+      rawRequest(service.port, { path: `/p/${talk.talkCode}`, headers: from(client) });
+    expect((await page("198.51.100.1")).status).toBe(429);
+    expect((await page("198.51.100.2")).status).not.toBe(429);
+  });
+
+  it("limits the talks one address creates", async () => {
+    const { service } = await start();
+    const create = () => rawRequest(service.port, { method: "POST", path: "/talks" });
+    for (let i = 0; i < TALKS_PER_ADDRESS; i++) expect((await create()).status).toBe(201);
+    expect(await create()).toMatchObject({
+      status: 429,
+      text: expect.stringContaining("Too many talks created"),
+    });
+  });
+
+  it("limits the talks created with the admin key, from however many addresses", async () => {
+    const { service } = await start({ adminKey: KEY, trustedProxies: ["127.0.0.1"] });
+    const create = (i: number) =>
+      rawRequest(service.port, {
+        method: "POST",
+        path: "/talks",
+        headers: {
+          authorization: `Bearer ${KEY}`,
+          "x-forwarded-for": `10.${i >> 8}.${i & 255}.1`,
+        },
+      });
+    for (let i = 0; i < TALKS_PER_KEY; i++) expect((await create(i)).status).toBe(201);
+    expect((await create(TALKS_PER_KEY)).status).toBe(429);
+  });
+
   it("makes an address that tries unknown codes wait, over the page and the socket", async () => {
     const { service } = await start();
     const talk = await service.createTalk();

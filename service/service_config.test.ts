@@ -25,8 +25,21 @@ describe("reading the service's settings", () => {
     expect(serviceConfig([], {})).toMatchObject({ workers: 1, redisUrl: undefined });
   });
 
+  it("takes the trusted proxies and the deck bytes held from a flag or the environment", () => {
+    expect(
+      serviceConfig(["--trusted-proxy", "10.0.0.1,10.0.1.0/24"], {
+        EMBERLIN_MAX_HELD_DECK_BYTES: String(2 ** 30),
+      }),
+    ).toMatchObject({ trustedProxies: ["10.0.0.1", "10.0.1.0/24"], maxHeldDeckBytes: 2 ** 30 });
+    expect(serviceConfig([], { EMBERLIN_TRUSTED_PROXY: "::1" })).toMatchObject({
+      trustedProxies: ["::1"],
+    });
+    expect(serviceConfig([], {})).toMatchObject({ trustedProxies: undefined });
+  });
+
   it.each([
     { args: ["--port", "-1"], error: /--port/ },
+    { args: ["--trusted-proxy", "my-proxy"], error: /--trusted-proxy/ },
     { args: ["--viewer-limit", "many"], error: /--viewer-limit/ },
     { args: ["--public-base-url", "talks.test"], error: /--public-base-url/ },
     { args: ["--unknown", "1"], error: /unknown/i },
@@ -35,5 +48,16 @@ describe("reading the service's settings", () => {
     { args: ["--redis", "localhost:6379"], error: /--redis must be/ },
   ])("refuses $args", ({ args, error }) => {
     expect(() => serviceConfig(args, {})).toThrow(error);
+  });
+
+  it("takes the app's signing certificate digest in Android's form, and refuses another", () => {
+    const digest = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0")).join(":");
+    expect(serviceConfig([], { EMBERLIN_ANDROID_CERT_SHA256: digest }).androidCertSha256).toBe(
+      digest.toUpperCase(),
+    );
+    expect(serviceConfig([], {}).androidCertSha256).toBeUndefined();
+    expect(() => serviceConfig(["--android-cert-sha256", "abcd"], {})).toThrow(
+      "--android-cert-sha256 must be",
+    );
   });
 });

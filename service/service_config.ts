@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import { signingDigestOf } from "./asset_links";
+import { readTrustedProxies } from "./client_address";
 import type { ServiceOptions } from "./server";
 
 export const DEFAULT_PORT = 8740;
@@ -12,10 +14,13 @@ const SETTINGS = {
   "data-dir": "EMBERLIN_DATA_DIR",
   "viewer-limit": "EMBERLIN_VIEWER_LIMIT",
   "max-deck-bytes": "EMBERLIN_MAX_DECK_BYTES",
+  "max-held-deck-bytes": "EMBERLIN_MAX_HELD_DECK_BYTES",
   "talk-lifetime-hours": "EMBERLIN_TALK_LIFETIME_HOURS",
   "admin-key": "EMBERLIN_ADMIN_KEY",
   redis: "EMBERLIN_REDIS_URL",
   workers: "EMBERLIN_WORKERS",
+  "android-cert-sha256": "EMBERLIN_ANDROID_CERT_SHA256",
+  "trusted-proxy": "EMBERLIN_TRUSTED_PROXY",
 } as const;
 
 type Setting = keyof typeof SETTINGS;
@@ -63,6 +68,8 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
   }
   const workers = whole("workers", 1) ?? 1;
+  const digest = read("android-cert-sha256");
+  const proxies = read("trusted-proxy");
   if (workers > 1 && redisUrl === undefined) {
     throw new Error(
       `--workers ${workers} needs --redis (or EMBERLIN_REDIS_URL): workers share talks only through Redis.`,
@@ -77,7 +84,10 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     dataDir: read("data-dir") ?? DEFAULT_DATA_DIR,
     viewerLimit: whole("viewer-limit", 1),
     maxDeckBytes: whole("max-deck-bytes", 2 ** 20),
+    maxHeldDeckBytes: whole("max-held-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
+    androidCertSha256: digest === undefined ? undefined : signingDigestOf(digest),
+    trustedProxies: proxies === undefined ? undefined : readTrustedProxies(proxies),
   };
 }

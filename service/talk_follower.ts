@@ -58,6 +58,7 @@ export class TalkFollower {
           deck: notice,
           index: notice.index,
           ended: false,
+          dropped: false,
         });
       case "slide":
         if (notice.index >= 0 && notice.index < this.talk.slideCount())
@@ -65,6 +66,8 @@ export class TalkFollower {
         return;
       case "end":
         return this.talk.end();
+      case "dropped":
+        return this.talk.presenterDropped();
     }
   }
 
@@ -79,12 +82,13 @@ export class TalkFollower {
     const current = this.talk.currentDeck();
     if (current?.digest === ref.digest && !this.talk.isEnded()) {
       this.talk.setDeck(current, index);
-      return;
+    } else {
+      const slidesJson = await this.hub.fetchDeck(this.talk.code, ref.digest);
+      if (slidesJson === null || this.talk.presenter) return;
+      const bytes = Buffer.byteLength(slidesJson);
+      const { digest, shapeJson, slideCount } = ref;
+      this.talk.setDeck({ digest, shapeJson, slideCount, slidesJson, bytes }, index);
     }
-    const slidesJson = await this.hub.fetchDeck(this.talk.code, ref.digest);
-    if (slidesJson === null || this.talk.presenter) return;
-    const bytes = Buffer.byteLength(slidesJson);
-    const { digest, shapeJson, slideCount } = ref;
-    this.talk.setDeck({ digest, shapeJson, slideCount, slidesJson, bytes }, index);
+    if (state.dropped) this.talk.presenterDropped();
   }
 }

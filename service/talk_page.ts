@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import QRCode from "qrcode";
 
 /** The service's own page: create a talk, then see its two addresses. */
@@ -26,6 +27,20 @@ const STYLE =
   ".code{font-size:3rem;font-weight:700;letter-spacing:.15em;margin:.5rem 0;font-family:monospace}" +
   ".qr{background:#fff;padding:12px;width:min(240px,70vw);display:block}" +
   ".warning{border-left:4px solid #ffb3ad;padding:.2rem .8rem;background:#2b1f20}";
+
+/**
+ * The talk page runs only its copy script and its own style, posts only to
+ * itself and is framed by nobody: a page that frames it could trick a click
+ * into creating a talk.
+ */
+export const TALK_PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  `style-src 'sha256-${createHash("sha256").update(STYLE).digest("base64")}'`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

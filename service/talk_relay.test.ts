@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
+import { DECKS_FULL } from "./talk_relay";
+import type { CreatedTalk } from "./talk_page";
 import { openSocket, type TestSocket } from "./test_socket";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
@@ -109,7 +111,7 @@ describe("relaying a talk", () => {
     again.send(presenterDeckMessage(SLIDES, SHAPE));
     again.send(slideMessage(2));
     again.send(slideMessage(1));
-    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1);
+    await vi.waitUntil(() => viewer.received.at(-1)?.index === 1, { timeout: 10_000 });
     expect(viewer.received.slice(2).map((m) => m.type)).not.toContain("deck");
   });
 
@@ -122,11 +124,13 @@ describe("relaying a talk", () => {
     await sendAndAwait(first, slideMessage(2), viewer, 3);
     first.ws.terminate();
     await first.closed;
+    expect(await viewer.message(4)).toEqual({ type: "dropped" });
     const next = present();
-    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toEqual({
-      type: "slide",
-      index: 0,
-    });
+    next.send(presenterDeckMessage(SLIDES, SHAPE));
+    await viewer.message(6);
+    expect(viewer.received.slice(4)).toEqual(
+      expect.arrayContaining([{ type: "slide", index: 0 }, { type: "resumed" }]),
+    );
     expect(await watch().message(1)).toMatchObject({ type: "deck", index: 0 });
   });
 
@@ -164,6 +168,107 @@ describe("relaying a talk", () => {
     expect(
       await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2),
     ).toMatchObject({ type: "deck", index: 0 });
+  });
+});
+
+describe("a presenter that comes and goes", () => {
+  it("tells viewers, those who join meanwhile too, that the presenter dropped, and when it is back", async () => {
+    const { present, watch } = await start();
+    const first = present();
+    const viewer = watch();
+    await viewer.message(1);
+    await sendAndAwait(first, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(first, slideMessage(1), viewer, 3);
+    first.ws.close(1001);
+    expect(await viewer.message(4)).toEqual({ type: "dropped" });
+    const late = watch();
+    expect(await late.message(1)).toMatchObject({ type: "deck", index: 1 });
+    expect(await late.message(2)).toEqual({ type: "dropped" });
+
+    const back = present();
+    back.send(presenterDeckMessage(SLIDES, SHAPE));
+    back.send(slideMessage(1));
+    for (const watcher of [viewer, late]) {
+      await vi.waitUntil(() => watcher.received.at(-1)?.type === "resumed", { timeout: 10_000 });
+    }
+    expect(viewer.received.slice(4)).toEqual([{ type: "resumed" }]);
+    const fresh = watch();
+    expect(await fresh.message(1)).toMatchObject({ type: "deck", index: 1 });
+    expect(await sendAndAwait(back, slideMessage(2), fresh, 2)).toEqual({
+      type: "slide",
+      index: 2,
+    });
+  });
+
+  it("says nothing of a presenter that ended before it left, or that never sent a deck", async () => {
+    const { present, watch } = await start();
+    const idle = present();
+    const viewer = watch();
+    await viewer.message(1);
+    idle.ws.close(1001);
+    await idle.closed;
+    const presenter = present();
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(presenter, '{"type":"end"}', viewer, 3);
+    presenter.ws.close(1000);
+    await presenter.closed;
+    const next = present();
+    expect(await sendAndAwait(next, presenterDeckMessage(SLIDES, SHAPE), viewer, 4)).toMatchObject({
+      type: "deck",
+    });
+  });
+
+  it("tells whoever opens an ended talk later that it ended, until a presenter starts again", async () => {
+    const { present, watch } = await start();
+    const presenter = present();
+    const viewer = watch();
+    await viewer.message(1);
+    await sendAndAwait(presenter, presenterDeckMessage(SLIDES, SHAPE), viewer, 2);
+    await sendAndAwait(presenter, '{"type":"end"}', viewer, 3);
+    presenter.ws.close(1000);
+    viewer.ws.close(1000);
+    await Promise.all([presenter.closed, viewer.closed]);
+
+    const later = watch();
+    expect(await later.message(1)).toEqual({ type: "ended" });
+    const again = present();
+    expect(await sendAndAwait(again, presenterDeckMessage(SLIDES, SHAPE), later, 2)).toMatchObject({
+      type: "deck",
+      index: 0,
+    });
+    expect(await watch().message(1)).toMatchObject({ type: "deck" });
+  });
+});
+
+describe("telling the presenter its deck is carried", () => {
+  it('answers "live" once the deck is taken, and to every ping after it only', async () => {
+    const { present } = await start();
+    const presenter = present();
+    presenter.send('{"type":"ping"}');
+    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
+    expect(await presenter.message(1)).toEqual({ type: "live" });
+    presenter.send(slideMessage(1));
+    presenter.send('{"type":"ping"}');
+    // Closed behind the messages: every answer arrives before the service's close.
+    void presenter.opened.then(() => presenter.ws.close(1000));
+    await presenter.closed;
+    expect(presenter.received).toEqual([{ type: "live" }, { type: "live" }]);
+  });
+
+  it("tells the holder of a streaming address its own talk, and nobody else anything", async () => {
+    const { talk } = await start();
+    const own = await fetch(talk.streamingAddress);
+    expect(own.status).toBe(200);
+    expect(own.headers.get("cache-control")).toBe("no-store");
+    expect(await own.json()).toEqual({ talkCode: talk.talkCode, talkLink: talk.talkLink });
+    const unknown = await fetch(`${service!.baseUrl}/s/NoSuchToken0123456789`);
+    expect(unknown.status).toBe(404);
+    expect(JSON.stringify(await unknown.json())).not.toContain(talk.talkCode);
+  });
+
+  it("answers an expired talk's streaming address with 410", async () => {
+    const { talk } = await start({ talkLifetimeMs: -1 });
+    expect((await fetch(talk.streamingAddress)).status).toBe(410);
   });
 });
 
@@ -325,7 +430,7 @@ describe("standing up to a hostile presenter", () => {
     await presenter.opened;
     for (let i = 0; i < 1000; i++) presenter.ws.send(slideMessage((i % 9) + 1));
     presenter.ws.send(slideMessage(4));
-    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4);
+    await vi.waitUntil(() => slides(viewer).at(-1)?.index === 4, { timeout: 10_000 });
     expect(slides(viewer).length).toBeLessThan(20);
   });
 
@@ -336,7 +441,7 @@ describe("standing up to a hostile presenter", () => {
     for (const last of [1, 2, 3]) {
       for (let i = 0; i < 999; i++) presenter.ws.send(slideMessage((i % 9) + 1));
       presenter.ws.send(slideMessage(last));
-      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last);
+      await vi.waitUntil(() => slides(viewer).at(-1)?.index === last, { timeout: 10_000 });
       vi.setSystemTime(Date.now() + 1000);
     }
     expect(presenter.ws.readyState).toBe(presenter.ws.OPEN);
@@ -457,5 +562,37 @@ describe("releasing decks nobody is watching", () => {
     await before.closed;
     vi.advanceTimersByTime(61 * 60_000);
     expect(await watch().message(1)).toEqual({ type: "waiting" });
+  });
+});
+
+describe("bounding the decks held", () => {
+  const big = (name: string) => [`<p>${name}</p>${"x".repeat(1500)}`];
+
+  it("lets the unwatched decks go first, and refuses in words a deck that still does not fit", async () => {
+    const { present, watch, connect } = await start({ maxHeldDeckBytes: 4000 });
+    const second = await service!.createTalk();
+    const third = await service!.createTalk();
+    const presentTo = (talk: CreatedTalk) =>
+      connect(`/ws/present/${talk.streamingAddress.split("/s/")[1]}`);
+    const left = present();
+    const viewer = watch();
+    await sendAndAwait(left, presenterDeckMessage(big("left"), SHAPE), viewer, 2);
+    left.ws.close();
+    viewer.ws.close();
+    await Promise.all([left.closed, viewer.closed]);
+    const watched = presentTo(second);
+    const secondViewer = watch(second.talkCode);
+    await sendAndAwait(watched, presenterDeckMessage(big("watched"), SHAPE), secondViewer, 2);
+    // Both fit only once the first talk, which nobody is connected to, lets its deck go.
+    const thirdPresenter = presentTo(third);
+    const thirdViewer = watch(third.talkCode);
+    expect(
+      await sendAndAwait(thirdPresenter, presenterDeckMessage(big("third"), SHAPE), thirdViewer, 2),
+    ).toMatchObject({ type: "deck", slides: big("third") });
+    expect(await watch().message(1)).toEqual({ type: "waiting" });
+    // Nothing is left to let go: the watched talk keeps its deck, the new one is refused.
+    thirdPresenter.send(presenterDeckMessage([...big("third"), ...big("more")], SHAPE));
+    expect(await thirdPresenter.closed).toEqual({ code: CloseCode.badMessage, reason: DECKS_FULL });
+    expect(await watch(second.talkCode).message(1)).toMatchObject({ slides: big("watched") });
   });
 });

@@ -1,14 +1,22 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
-import { CloseCode, PRESENT_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import {
+  CloseCode,
+  LIVE_MESSAGE,
+  PRESENT_PATH,
+  REMOTE_ENDED_REASON,
+  REMOTE_PATH,
+  WATCH_PATH,
+} from "../src/protocol/live_protocol";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
-import { clientAddress } from "./client_address";
 import { FloodGuard } from "./flood_guard";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
 import type { LiveHub } from "./stores/live_hub";
 import { LiveTalk, presentedDeck } from "./live_talk";
-import { presenterSocketClass } from "./presenter_socket";
+import { faultClosingSocketClass, presenterSocketClass } from "./presenter_socket";
+import { RemoteLinks } from "./remote_links";
+import { tokenDigest } from "./talk_secrets";
 import { readPresenterInput } from "./presenter_messages";
 import { TalkFollower } from "./talk_follower";
 import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
@@ -16,6 +24,8 @@ import type { TalkLookup, TalkRecord, TalkStore } from "./stores/talk_store";
 export interface RelayLimits {
   viewerLimit: number;
   maxDeckBytes: number;
+  /** The most deck bytes this process holds for all its talks together. */
+  maxHeldDeckBytes: number;
   heartbeatMs?: number;
   /** How long a deck is kept for a talk nobody is connected to. */
   deckIdleMs?: number;
@@ -26,11 +36,15 @@ export const DECK_IDLE_MS = 60 * 60 * 1000;
 export const STORE_LOST =
   "The talk service has lost its shared store and cannot take connections; try again shortly.";
 
-/** Viewers send nothing the service reads; anything bigger than this is cut off. */
+/** Viewers send nothing the service reads, remotes short commands; anything bigger is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
+const REMOTE_MAX_PAYLOAD = 4096;
+const NO_REMOTE_LINK = "This remote link does not work: scan the one the presenter shows.";
 /** The standard close code for "try again later": both clients reconnect after it, later. */
 const TRY_AGAIN_LATER = 1013;
 const HANDLER_FAULT = "The service could not handle that message.";
+export const DECKS_FULL =
+  "The talk service holds as many slides as it can just now; try again later.";
 
 /**
  * The two live endpoints: presenters on /ws/present/<token>, viewers on
@@ -40,6 +54,8 @@ const HANDLER_FAULT = "The service could not handle that message.";
 export class TalkRelay {
   private readonly presenters: WebSocketServer;
   private readonly watchers: WebSocketServer;
+  private readonly remoteSockets: WebSocketServer;
+  private readonly remotes: RemoteLinks;
   private readonly talks = new Map<string, LiveTalk>();
   private readonly followers = new Map<LiveTalk, TalkFollower>();
   /** Each presenter connection's id in the hub: this process's name and a count. */
@@ -53,6 +69,10 @@ export class TalkRelay {
     private readonly hub: LiveHub,
     private readonly limits: RelayLimits,
     private readonly limiter: AttemptLimiter,
+    /** Whose attempts a connection counts as. */
+    private readonly clientAddress: (request: IncomingMessage) => string,
+    /** The service's base URL, for the remote links it hands out. */
+    baseUrl: () => string = () => "",
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
@@ -65,13 +85,21 @@ export class TalkRelay {
       perMessageDeflate: false,
       maxPayload: VIEWER_MAX_PAYLOAD,
     });
+    this.remoteSockets = new WebSocketServer({
+      noServer: true,
+      perMessageDeflate: false,
+      maxPayload: REMOTE_MAX_PAYLOAD,
+      WebSocket: faultClosingSocketClass("A remote's message may hold up to 4 KB."),
+    });
+    this.remotes = new RemoteLinks(store, hub, baseUrl);
     this.heartbeat = new Heartbeat({
       beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
-      sockets: () => [...this.presenters.clients, ...this.watchers.clients],
+      sockets: () => this.sockets(),
       onFault: (ws) => ws.close(CloseCode.badMessage, HANDLER_FAULT),
     });
     const idleMs = limits.deckIdleMs ?? DECK_IDLE_MS;
-    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs, 60_000));
+    // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
+    this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
     hub.onRecovered(() => this.recover());
   }
@@ -87,35 +115,52 @@ export class TalkRelay {
     clearInterval(this.sweeper);
     for (const talk of this.talks.values()) talk.dispose();
     for (const follower of this.followers.values()) follower.stop();
-    const sockets = [...this.presenters.clients, ...this.watchers.clients];
-    await Promise.all(sockets.map((ws) => closeGoingAway(ws)));
-    await Promise.all([closeServer(this.presenters), closeServer(this.watchers)]);
+    this.remotes.close();
+    await Promise.all(this.sockets().map((ws) => closeGoingAway(ws)));
+    const servers = [this.presenters, this.watchers, this.remoteSockets];
+    await Promise.all(servers.map(closeServer));
+  }
+
+  private sockets(): WebSocket[] {
+    return [...this.presenters.clients, ...this.watchers.clients, ...this.remoteSockets.clients];
   }
 
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const path = (request.url ?? "").split("?")[0];
     const presenting = path.startsWith(PRESENT_PATH);
-    if (!presenting && !path.startsWith(WATCH_PATH)) {
+    const remote = path.startsWith(REMOTE_PATH);
+    if (!presenting && !remote && !path.startsWith(WATCH_PATH)) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    const server = presenting ? this.presenters : this.watchers;
+    const server = presenting ? this.presenters : remote ? this.remoteSockets : this.watchers;
     const refuse = (reason: string) =>
       server.handleUpgrade(request, socket, head, (ws) => ws.close(TRY_AGAIN_LATER, reason));
-    const address = clientAddress(request);
+    const address = this.clientAddress(request);
     const wait = await this.limiter.attempt(address);
     if (wait !== null) return refuse(waitText(wait));
     // A worker that cannot reach the shared store could not serve the talk as the others do.
     if (this.hub.unavailable() !== null) return refuse(STORE_LOST);
     let found: TalkLookup;
+    const remoteToken = remote ? decodeSegment(path.slice(REMOTE_PATH.length)) : "";
     try {
-      found = presenting
-        ? await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)))
-        : await this.store.findByCode(decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase());
+      if (remote) found = await this.store.findByRemote(remoteToken);
+      else if (presenting)
+        found = await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)));
+      else
+        found = await this.store.findByCode(
+          decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
+        );
     } catch {
       return refuse(STORE_LOST);
     }
     if (found.kind === "unknown") await this.limiter.failed(address);
+    if (remote) {
+      server.handleUpgrade(request, socket, head, (ws) =>
+        this.admitRemote(ws, socket, found, remoteToken),
+      );
+      return;
+    }
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
       if (talk) guarded(ws, () => (presenting ? this.present(ws, talk) : this.watch(ws, talk)));
@@ -126,27 +171,41 @@ export class TalkRelay {
     const id = `${this.hub.name}:${++this.presentersSeen}`;
     this.presenterIds.set(ws, id);
     talk.takeOver(ws, this.claim(talk, id));
+    this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
     const flood = new FloodGuard();
     let hasDeck = false;
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
     ws.on("message", (data, isBinary) =>
       guarded(ws, () => {
         if (isBinary || talk.presenter !== ws) return;
         const input = readPresenterInput(textOf(data));
         if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
-        const flooding = flood.admit(input.kind === "message" && input.message.type === "deck");
+        const flooding = flood.admit(input.kind === "message" ? input.message.type : null);
         if (flooding) return ws.close(CloseCode.badMessage, flooding);
         if (input.kind === "ignored") return;
         const message = input.message;
         switch (message.type) {
           case "deck": {
-            hasDeck = true;
             const deck = presentedDeck(message.slides, message.shape);
+            if (!this.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
+            hasDeck = true;
+            carried = false;
             talk.setDeck(deck);
-            this.hub.deck(talk.code, id, deck, 0, talk.expiresAt).catch(ignore);
+            this.hub
+              .deck(talk.code, id, deck, 0, talk.expiresAt)
+              .then(() => {
+                carried = talk.currentDeck()?.digest === deck.digest;
+                guarded(ws, sayLive);
+              })
+              .catch(ignore);
             return;
           }
           case "ping":
-            return;
+            return sayLive();
           case "slide":
             if (!hasDeck)
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
@@ -160,6 +219,13 @@ export class TalkRelay {
               return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
             talk.end();
             this.hub.end(talk.code, id).catch(ignore);
+            this.remotes.ended(talk.code).catch(ignore);
+            return;
+          case "remoteLink":
+            this.remotes.newLink(talk.code, talk.expiresAt, ws).catch(ignore);
+            return;
+          case "remoteState":
+            this.remotes.state(talk.code, message.state).catch(ignore);
             return;
         }
       }),
@@ -167,6 +233,7 @@ export class TalkRelay {
     ws.on("close", () => {
       if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
+      this.remotes.presenterGone(talk.code, ws);
       this.forgetIfIdle(talk);
     });
   }
@@ -230,6 +297,19 @@ export class TalkRelay {
     }
   }
 
+  /** A remote that came by a link: taken when the link works, else refused with why. */
+  private admitRemote(ws: WebSocket, socket: Duplex, found: TalkLookup, token: string): void {
+    if (found.kind !== "found") {
+      if (found.kind === "expired") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
+      else ws.close(CloseCode.unknown, NO_REMOTE_LINK);
+      return;
+    }
+    socket.on("data", () => this.heartbeat.heard(ws));
+    ws.on("error", () => ws.terminate());
+    const { code, expiresAt } = found.talk;
+    guarded(ws, () => this.remotes.admit(ws, code, expiresAt, tokenDigest(token)));
+  }
+
   /** The live talk for an accepted connection, or null once the connection has been refused. */
   private admit(ws: WebSocket, socket: Duplex, found: TalkLookup): LiveTalk | null {
     if (found.kind === "unknown") ws.close(CloseCode.unknown, "No such talk.");
@@ -269,8 +349,33 @@ export class TalkRelay {
     this.followers.delete(talk);
   }
 
+  /**
+   * Whether a deck of `bytes` fits beside the decks this process holds, once
+   * it replaces `talk`'s own. Room is made by letting go the decks of talks
+   * nobody is connected to, the longest idle first.
+   */
+  private makeRoom(talk: LiveTalk, bytes: number): boolean {
+    const others = [...this.talks.values()].filter((other) => other !== talk);
+    let held = others.reduce((sum, other) => sum + (other.currentDeck()?.bytes ?? 0), 0);
+    const unwatched = others
+      .filter((other) => other.isIdle() && other.currentDeck() !== null)
+      .sort((a, b) => (a.idleFrom() ?? 0) - (b.idleFrom() ?? 0));
+    for (const other of unwatched) {
+      if (held + bytes <= this.limits.maxHeldDeckBytes) break;
+      held -= other.currentDeck()!.bytes;
+      this.forget(other);
+    }
+    return held + bytes <= this.limits.maxHeldDeckBytes;
+  }
+
   private sweep(idleMs: number): void {
-    for (const talk of [...this.talks.values()]) if (talk.mayRelease(idleMs)) this.forget(talk);
+    this.remotes.sweep();
+    for (const talk of [...this.talks.values()]) {
+      if (talk.mayRelease(idleMs)) this.forget(talk);
+      const deck = talk.currentDeck();
+      if (!talk.isIdle() && deck)
+        this.hub.keepDeck(talk.code, deck.digest, talk.expiresAt).catch(ignore);
+    }
   }
 }
 

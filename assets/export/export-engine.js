@@ -89,8 +89,8 @@
     var layout = window.PptxMap.layout(size.width, size.height);
     pptx.defineLayout(layout);
     pptx.layout = layout.name;
-    pptx.title = request.title;
-    pptx.author = request.author;
+    pptx.title = window.PptxMap.xmlText(request.title);
+    pptx.author = window.PptxMap.xmlText(request.author);
     pptx.company = "";
     var stage = document.getElementById("stage");
     var total = request.slides.length;
@@ -120,7 +120,23 @@
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
+    await checkParts(blob);
     return blobToBase64(blob);
+  }
+
+  /** Fails unless every XML part of the finished file reads as well-formed XML. */
+  async function checkParts(blob) {
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = Object.keys(archive.files).filter(function (name) {
+      return /\.(xml|rels)$/i.test(name);
+    });
+    if (names.length === 0) throw new Error("the file it made holds no parts");
+    for (var i = 0; i < names.length; i++) {
+      var text = await archive.file(names[i]).async("string");
+      var parsed = new DOMParser().parseFromString(text, "application/xml");
+      if (parsed.getElementsByTagName("parsererror").length > 0)
+        throw new Error("the file it made is damaged: " + names[i] + " is not well-formed XML");
+    }
   }
 
   function start(requestText, mode) {

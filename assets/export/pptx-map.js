@@ -74,8 +74,39 @@
     }
   }
 
+  var PICTURE_HEADER = /^data:image\/(png|jpeg|gif|svg\+xml)[;,]/i;
+  var BASE64_PICTURE =
+    /^data:image\/(png|jpeg|gif|svg\+xml);base64,(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/i;
+
+  /**
+   * Whether `data` is a picture the file can carry. One that names a kind the
+   * file takes but is not whole Base64 would break the file as it is written,
+   * so it makes the slide unusable rather than the export.
+   */
   function isPictureData(data) {
-    return typeof data === "string" && /^data:image\/(png|jpeg|gif|svg\+xml)[;,]/i.test(data);
+    if (typeof data !== "string" || !PICTURE_HEADER.test(data)) return false;
+    if (!BASE64_PICTURE.test(data) || /;base64,$/i.test(data))
+      throw new Error("a picture on it is damaged");
+    return true;
+  }
+
+  // What XML 1.0 does not allow: C0 controls but tab and the line ends, U+FFFE and U+FFFF,
+  // and halves of surrogate pairs standing alone (matched alone only in a "u" pattern).
+  // eslint-disable-next-line no-control-regex -- the control characters are what it is for
+  var NOT_IN_XML = /[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+
+  /**
+   * A text the file can hold: a line or page break (U+000B, U+000C) becomes a
+   * line end, the other characters XML 1.0 forbids go, so that every part of
+   * the file stays well-formed.
+   */
+  function xmlText(value) {
+    return (
+      String(value)
+        // eslint-disable-next-line no-control-regex -- a line or page break as typed
+        .replace(/[\u000B\u000C]/g, "\n")
+        .replace(NOT_IN_XML, "")
+    );
   }
 
   /** Scale from CSS pixels to inches for a slide of this size. */
@@ -106,7 +137,9 @@
     var lines = Array.isArray(item.lines) ? item.lines : [];
     lines.forEach(function (line, index) {
       (Array.isArray(line) ? line : []).forEach(function (run, position) {
-        if (!run || typeof run.text !== "string" || run.text === "") return;
+        if (!run || typeof run.text !== "string") return;
+        var text = xmlText(run.text);
+        if (text === "") return;
         var options = {
           fontFace: fontFace(run.font),
           fontSize: round(finite(run.size, 16) * 0.75 * k * PX_PER_INCH, 2),
@@ -121,7 +154,7 @@
         var link = safeLink(run.link);
         if (link) options.hyperlink = { url: link };
         if (index > 0 && position === 0 && runs.length > 0) options.softBreakBefore = true;
-        runs.push({ text: run.text, options: options });
+        runs.push({ text: text, options: options });
       });
     });
     if (runs.length === 0) return null;
@@ -217,7 +250,11 @@
       else if (item.type === "picture") object = pictureObject(item, k);
       if (object) objects.push(object);
     });
-    return { background: hex(bg), objects: objects, notes: typeof notes === "string" ? notes : "" };
+    return {
+      background: hex(bg),
+      objects: objects,
+      notes: typeof notes === "string" ? xmlText(notes) : "",
+    };
   }
 
   /** A slide that says it could not be exported, so that no slide goes missing. */
@@ -260,6 +297,7 @@
     mapSlide: mapSlide,
     unreadableSlide: unreadableSlide,
     fontFace: fontFace,
+    xmlText: xmlText,
   });
   root.PptxMap = PptxMap;
 })(typeof window !== "undefined" ? window : globalThis);

@@ -12,9 +12,20 @@ export const keys = {
   /** Each process's last sign of life, so that a dead one's viewers stop counting. */
   processes: `${PREFIX}processes`,
   notices: (code: string) => `${PREFIX}notices:${code}`,
+  /** A remote token's digest, naming its talk; and the talk's current one. */
+  remote: (digest: string) => `${PREFIX}remote:${digest}`,
+  remoteOf: (code: string) => `${PREFIX}remoteof:${code}`,
+  /** What passes between a talk's remote and its presenter, whichever workers they are on. */
+  remoteChannel: (code: string) => `${PREFIX}remotechannel:${code}`,
   noticePattern: `${PREFIX}notices:*`,
 } as const;
 
 export function codeOfChannel(channel: string): string {
   return channel.slice(keys.notices("").length);
+}
+
+/** The talk whose remote channel this is, or null for another channel. */
+export function codeOfRemoteChannel(channel: string): string | null {
+  const prefix = keys.remoteChannel("");
+  return channel.startsWith(prefix) ? channel.slice(prefix.length) : null;
 }

@@ -1,4 +1,5 @@
-import type { Notice, SharedState } from "../stores/live_hub";
+import { isRemoteCommand, readRemoteState } from "../../src/protocol/live_protocol";
+import type { Notice, RemoteNotice, SharedState } from "../stores/live_hub";
 
 /** A notice as it crossed pub/sub, with the presenter connection that sent it. */
 export interface ReceivedNotice {
@@ -35,6 +36,8 @@ export function readNotice(text: string): ReceivedNotice | null {
       return isCount(i) ? { from, notice: { kind: "slide", seq: s, index: i } } : null;
     case "end":
       return { from, notice: { kind: "end", seq: s } };
+    case "dropped":
+      return { from, notice: { kind: "dropped", seq: s } };
     default:
       return null;
   }
@@ -52,5 +55,55 @@ export function readState(fields: Record<string, string>): SharedState | null {
     fields.digest && fields.shape && slideCount > 0
       ? { digest: fields.digest, shapeJson: fields.shape, slideCount }
       : null;
-  return { seq: whole(fields.seq), deck, index: whole(fields.index), ended: fields.ended === "1" };
+  return {
+    seq: whole(fields.seq),
+    deck,
+    index: whole(fields.index),
+    ended: fields.ended === "1",
+    dropped: fields.dropped === "1",
+  };
+}
+
+/** A remote notice as it crosses pub/sub. */
+export function writeRemoteNotice(notice: RemoteNotice): string {
+  switch (notice.kind) {
+    case "command":
+      return JSON.stringify({ k: "command", c: notice.command });
+    case "state":
+      return JSON.stringify({ k: "state", t: notice.state });
+    case "joined":
+      return JSON.stringify({ k: "joined", r: notice.remote });
+    case "link":
+      return JSON.stringify({ k: "link", d: notice.digest });
+    case "ended":
+      return JSON.stringify({ k: "ended" });
+  }
+}
+
+/** Reads a remote notice; anything malformed is null and dropped. */
+export function readRemoteNotice(text: string): RemoteNotice | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null) return null;
+  const { k, c, t, r, d } = raw as Record<string, unknown>;
+  switch (k) {
+    case "command":
+      return isRemoteCommand(c) ? { kind: "command", command: c } : null;
+    case "state": {
+      const state = readRemoteState(t);
+      return state && { kind: "state", state };
+    }
+    case "joined":
+      return isText(r) ? { kind: "joined", remote: r } : null;
+    case "link":
+      return isText(d) ? { kind: "link", digest: d } : null;
+    case "ended":
+      return { kind: "ended" };
+    default:
+      return null;
+  }
 }

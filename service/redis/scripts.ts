@@ -33,15 +33,17 @@ redis.call('PUBLISH', ARGV[3], cjson.encode({k = 'takeover', s = seq, f = ARGV[1
 return lease
 `);
 
-// KEYS[1] live hash, KEYS[2] deck. ARGV presenter, digest, shape, count, index, expiresAt, channel, deck prefix.
+// KEYS[1] live hash, KEYS[2] deck. ARGV presenter, digest, shape, count, index, expiresAt,
+// channel, deck prefix, slides, kept until. The slides are stored only by the lease holder,
+// in the same step as the check, so that a presenter taken over leaves nothing behind.
 export const DECK = new Script(`
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local old = redis.call('HGET', KEYS[1], 'digest')
 if old and old ~= ARGV[2] then redis.call('DEL', ARGV[8] .. old) end
-redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0')
+redis.call('SET', KEYS[2], ARGV[9], 'PXAT', ARGV[10])
+redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PEXPIREAT', KEYS[1], ARGV[6])
-redis.call('PEXPIREAT', KEYS[2], ARGV[6])
 redis.call('PUBLISH', ARGV[7], cjson.encode({k = 'deck', s = seq, f = ARGV[1], d = ARGV[2],
   h = ARGV[3], c = tonumber(ARGV[4]), i = tonumber(ARGV[5])}))
 return seq
@@ -63,16 +65,21 @@ if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local digest = redis.call('HGET', KEYS[1], 'digest')
 if digest then redis.call('DEL', ARGV[3] .. digest) end
 redis.call('HDEL', KEYS[1], 'digest', 'shape', 'count')
-redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0')
+redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PUBLISH', ARGV[2], cjson.encode({k = 'end', s = seq, f = ARGV[1]}))
 return seq
 `);
 
-// KEYS[1] live hash. ARGV presenter.
+// KEYS[1] live hash. ARGV presenter, channel. A presenter that leaves a deck up, not ended, dropped.
 export const RELEASE = new Script(`
-if redis.call('HGET', KEYS[1], 'presenter') == ARGV[1] then redis.call('HDEL', KEYS[1], 'presenter') end
-return 1
+if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
+redis.call('HDEL', KEYS[1], 'presenter')
+if not redis.call('HGET', KEYS[1], 'digest') or redis.call('HGET', KEYS[1], 'ended') == '1' then return 1 end
+redis.call('HSET', KEYS[1], 'dropped', '1')
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+redis.call('PUBLISH', ARGV[2], cjson.encode({k = 'dropped', s = seq, f = ARGV[1]}))
+return seq
 `);
 
 // KEYS[1] viewers hash (process -> count), KEYS[2] processes. ARGV process, limit, now, stale ms, keep ms.
@@ -92,5 +99,23 @@ end
 if total >= tonumber(ARGV[2]) then return 0 end
 redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
+return 1
+`);
+
+// KEYS[1] the talk's current remote digest, KEYS[2] the new digest's key. ARGV code, new digest, expiresAt, remote prefix.
+// The earlier link is removed in the same step, so it stops working at once.
+export const SET_REMOTE = new Script(`
+local old = redis.call('GET', KEYS[1])
+if old then redis.call('DEL', ARGV[4] .. old) end
+redis.call('SET', KEYS[1], ARGV[2], 'PXAT', ARGV[3])
+redis.call('SET', KEYS[2], ARGV[1], 'PXAT', ARGV[3])
+return 1
+`);
+
+// KEYS[1] the talk's current remote digest. ARGV remote prefix.
+export const CLEAR_REMOTE = new Script(`
+local old = redis.call('GET', KEYS[1])
+if old then redis.call('DEL', ARGV[1] .. old) end
+redis.call('DEL', KEYS[1])
 return 1
 `);

@@ -5,7 +5,10 @@ import { RedisHub } from "../stores/redis_hub";
 import { RedisTalkStore } from "../stores/redis_talk_store";
 
 /** Talks and live state in Redis, for workers that share them. */
-export async function openSharedStore(url: string): Promise<{ store: TalkStore; hub: LiveHub }> {
+export async function openSharedStore(
+  url: string,
+  deckIdleMs: number,
+): Promise<{ store: TalkStore; hub: LiveHub }> {
   const command = await openRedis(url);
   let notices;
   try {
@@ -14,5 +17,8 @@ export async function openSharedStore(url: string): Promise<{ store: TalkStore; 
     command.disconnect();
     throw error;
   }
-  return { store: new RedisTalkStore(command), hub: await RedisHub.start(command, notices) };
+  return {
+    store: new RedisTalkStore(command),
+    hub: await RedisHub.start(command, notices, deckIdleMs),
+  };
 }

@@ -1,3 +1,5 @@
+import type { RemoteCommand, RemoteState } from "../../src/protocol/live_protocol";
+
 /**
  * What the workers serving one talk share: its live state, the presenter's
  * lease, the viewer count and the notices a presenter's worker sends the
@@ -17,7 +19,9 @@ export type Notice =
   | { kind: "takeover"; seq: number; lease: number }
   | ({ kind: "deck"; seq: number; index: number } & DeckRef)
   | { kind: "slide"; seq: number; index: number }
-  | { kind: "end"; seq: number };
+  | { kind: "end"; seq: number }
+  /** The presenter's connection closed without an end; the talk waits for it. */
+  | { kind: "dropped"; seq: number };
 
 /** A talk's live state as last written by its presenter. */
 export interface SharedState {
@@ -25,6 +29,8 @@ export interface SharedState {
   deck: DeckRef | null;
   index: number;
   ended: boolean;
+  /** The presenter left without an end, and no deck has come since. */
+  dropped: boolean;
 }
 
 /** The deck a presenter sent, with the slides' JSON text that is stored under its digest. */
@@ -33,6 +39,21 @@ export interface PresentedDeck extends DeckRef {
 }
 
 export type NoticeListener = (notice: Notice) => void;
+
+/**
+ * What passes between a talk's remote and its presenter, to every worker
+ * serving the talk (this one included): a command for the presenter, a state
+ * for the remote, a remote that connected (`remote` its id), a new link
+ * (`digest` its token's digest), or the end of the talk's remote links.
+ */
+export type RemoteNotice =
+  | { kind: "command"; command: RemoteCommand }
+  | { kind: "state"; state: RemoteState }
+  | { kind: "joined"; remote: string }
+  | { kind: "link"; digest: string }
+  | { kind: "ended" };
+
+export type RemoteListener = (notice: RemoteNotice) => void;
 
 export interface LiveHub {
   /** Whether other processes serve the same talks, so a talk's state outlives its connections here. */
@@ -51,6 +72,8 @@ export interface LiveHub {
     index: number,
     expiresAt: number,
   ): Promise<void>;
+  /** The talk's deck is still in use here: it is kept for the idle time from now. */
+  keepDeck(code: string, digest: string, expiresAt: number): Promise<void>;
   slide(code: string, presenter: string, index: number): Promise<void>;
   end(code: string, presenter: string): Promise<void>;
   /** The presenter's connection closed; the lease goes unless a newer one holds it. */
@@ -61,6 +84,10 @@ export interface LiveHub {
   /** Starts passing the talk's notices from other workers to `listener`. */
   follow(code: string, listener: NoticeListener): Promise<void>;
   unfollow(code: string, listener: NoticeListener): void;
+  /** Passes a remote notice to every worker that follows the talk's remote, this one too. */
+  remote(code: string, notice: RemoteNotice): Promise<void>;
+  followRemote(code: string, listener: RemoteListener): Promise<void>;
+  unfollowRemote(code: string, listener: RemoteListener): void;
   /** The talk's live state now, or null when none is stored. */
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */

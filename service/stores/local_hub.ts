@@ -1,4 +1,4 @@
-import type { LiveHub } from "./live_hub";
+import type { LiveHub, RemoteListener, RemoteNotice } from "./live_hub";
 
 /**
  * The hub of a service that runs as one process: every connection of a talk
@@ -9,6 +9,7 @@ export class LocalHub implements LiveHub {
   readonly name = "local";
   private readonly viewers = new Map<string, number>();
   private leases = 0;
+  private readonly remotes = new Map<string, Set<RemoteListener>>();
 
   unavailable(): null {
     return null;
@@ -19,6 +20,7 @@ export class LocalHub implements LiveHub {
   }
 
   async deck(): Promise<void> {}
+  async keepDeck(): Promise<void> {}
   async slide(): Promise<void> {}
   async end(): Promise<void> {}
   async release(): Promise<void> {}
@@ -38,6 +40,21 @@ export class LocalHub implements LiveHub {
 
   async follow(): Promise<void> {}
   unfollow(): void {}
+
+  async remote(code: string, notice: RemoteNotice): Promise<void> {
+    for (const listener of [...(this.remotes.get(code) ?? [])]) listener(notice);
+  }
+
+  async followRemote(code: string, listener: RemoteListener): Promise<void> {
+    const listeners = this.remotes.get(code) ?? new Set();
+    listeners.add(listener);
+    this.remotes.set(code, listeners);
+  }
+
+  unfollowRemote(code: string, listener: RemoteListener): void {
+    const listeners = this.remotes.get(code);
+    if (listeners?.delete(listener) && listeners.size === 0) this.remotes.delete(code);
+  }
 
   async state(): Promise<null> {
     return null;

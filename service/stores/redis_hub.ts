@@ -1,8 +1,15 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
-import type { LiveHub, NoticeListener, PresentedDeck, SharedState } from "./live_hub";
-import { codeOfChannel, keys } from "../redis/keys";
-import { readNotice, readState } from "../redis/notices";
+import type {
+  LiveHub,
+  NoticeListener,
+  PresentedDeck,
+  RemoteListener,
+  RemoteNotice,
+  SharedState,
+} from "./live_hub";
+import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
+import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
 import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "../redis/scripts";
 
 const BEAT_MS = 2000;
@@ -22,6 +29,7 @@ export class RedisHub implements LiveHub {
   readonly shared = true;
   readonly name = randomBytes(6).toString("base64url");
   private readonly listeners = new Map<string, Set<NoticeListener>>();
+  private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
   private readonly recovered: (() => void)[] = [];
@@ -31,6 +39,8 @@ export class RedisHub implements LiveHub {
   constructor(
     private readonly command: Redis,
     private readonly notices: Redis,
+    /** How long a deck is kept once no worker has a connection to its talk. */
+    private readonly deckIdleMs: number,
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
@@ -43,8 +53,8 @@ export class RedisHub implements LiveHub {
     this.beat.unref();
   }
 
-  static async start(command: Redis, notices: Redis): Promise<RedisHub> {
-    const hub = new RedisHub(command, notices);
+  static async start(command: Redis, notices: Redis, deckIdleMs: number): Promise<RedisHub> {
+    const hub = new RedisHub(command, notices, deckIdleMs);
     await hub.sayAlive();
     return hub;
   }
@@ -66,18 +76,22 @@ export class RedisHub implements LiveHub {
     index: number,
     expiresAt: number,
   ): Promise<void> {
-    const deckKey = keys.deck(code, deck.digest);
-    // Both are sent at once, so that later slides keep their order behind them.
-    // A deck already stored is not stored again (NX); it is sent all the same,
-    // since another worker may have let it go when its presenter changed decks.
-    const storing = this.command.set(deckKey, deck.slidesJson, "PXAT", expiresAt, "NX");
     const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
-    const announcing = DECK.run(
+    await DECK.run(
       this.command,
-      [keys.live(code), deckKey],
-      [...args, keys.notices(code), keys.deckPrefix(code)],
+      [keys.live(code), keys.deck(code, deck.digest)],
+      [
+        ...args,
+        keys.notices(code),
+        keys.deckPrefix(code),
+        deck.slidesJson,
+        this.keptUntil(expiresAt),
+      ],
     );
-    await Promise.all([storing, announcing]);
+  }
+
+  async keepDeck(code: string, digest: string, expiresAt: number): Promise<void> {
+    await this.command.pexpireat(keys.deck(code, digest), this.keptUntil(expiresAt));
   }
 
   async slide(code: string, presenter: string, index: number): Promise<void> {
@@ -90,7 +104,7 @@ export class RedisHub implements LiveHub {
   }
 
   async release(code: string, presenter: string): Promise<void> {
-    await RELEASE.run(this.command, [keys.live(code)], [presenter]);
+    await RELEASE.run(this.command, [keys.live(code)], [presenter, keys.notices(code)]);
   }
 
   async admitViewer(code: string, limit: number): Promise<boolean> {
@@ -122,6 +136,24 @@ export class RedisHub implements LiveHub {
     this.notices.unsubscribe(keys.notices(code)).catch(() => {});
   }
 
+  async remote(code: string, notice: RemoteNotice): Promise<void> {
+    await this.command.publish(keys.remoteChannel(code), writeRemoteNotice(notice));
+  }
+
+  async followRemote(code: string, listener: RemoteListener): Promise<void> {
+    const listeners = this.remoteListeners.get(code) ?? new Set();
+    listeners.add(listener);
+    this.remoteListeners.set(code, listeners);
+    if (listeners.size === 1) await this.notices.subscribe(keys.remoteChannel(code));
+  }
+
+  unfollowRemote(code: string, listener: RemoteListener): void {
+    const listeners = this.remoteListeners.get(code);
+    if (!listeners?.delete(listener) || listeners.size > 0) return;
+    this.remoteListeners.delete(code);
+    this.notices.unsubscribe(keys.remoteChannel(code)).catch(() => {});
+  }
+
   async state(code: string): Promise<SharedState | null> {
     return readState(await this.command.hgetall(keys.live(code)));
   }
@@ -140,12 +172,25 @@ export class RedisHub implements LiveHub {
   }
 
   private received(channel: string, text: string): void {
+    const remoteCode = codeOfRemoteChannel(channel);
+    if (remoteCode !== null) {
+      // This process's own remote notices come back too: they are handled only here.
+      const notice = readRemoteNotice(text);
+      if (!notice) return;
+      for (const listener of [...(this.remoteListeners.get(remoteCode) ?? [])]) listener(notice);
+      return;
+    }
     const received = readNotice(text);
     // Notices from this process's own presenters were applied here already.
     if (!received || received.from.startsWith(`${this.name}:`)) return;
     for (const listener of this.listeners.get(codeOfChannel(channel)) ?? []) {
       listener(received.notice);
     }
+  }
+
+  /** A deck is kept for the idle time from its last use, and never past its talk. */
+  private keptUntil(expiresAt: number): number {
+    return Math.min(expiresAt, Date.now() + this.deckIdleMs);
   }
 
   private sayAlive(): Promise<unknown> {

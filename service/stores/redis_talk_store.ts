@@ -2,6 +2,7 @@ import type { Redis } from "ioredis";
 import { newCode, newToken, tokenDigest } from "../talk_secrets";
 import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
 import { keys } from "../redis/keys";
+import { CLEAR_REMOTE, SET_REMOTE } from "../redis/scripts";
 
 /** How long a talk is remembered after it expires, so that its link says so. */
 const KEPT_AFTER_EXPIRY_MS = 7 * 24 * 60 * 60 * 1000;
@@ -31,6 +32,20 @@ export class RedisTalkStore implements TalkStore {
   async findByCode(code: string, now = Date.now()): Promise<TalkLookup> {
     const expiresAt = await this.redis.get(keys.talk(code));
     return lookupOf(expiresAt === null ? undefined : { code, expiresAt: Number(expiresAt) }, now);
+  }
+
+  async setRemote(code: string, digest: string, expiresAt: number): Promise<void> {
+    const args = [code, digest, expiresAt + KEPT_AFTER_EXPIRY_MS, keys.remote("")];
+    await SET_REMOTE.run(this.redis, [keys.remoteOf(code), keys.remote(digest)], args);
+  }
+
+  async findByRemote(token: string, now = Date.now()): Promise<TalkLookup> {
+    const code = await this.redis.get(keys.remote(tokenDigest(token)));
+    return code === null ? { kind: "unknown" } : this.findByCode(code, now);
+  }
+
+  async clearRemote(code: string): Promise<void> {
+    await CLEAR_REMOTE.run(this.redis, [keys.remoteOf(code)], [keys.remote("")]);
   }
 
   async close(): Promise<void> {}

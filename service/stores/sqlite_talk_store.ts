@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { newCode, newToken, tokenDigest } from "../talk_secrets";
 import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
@@ -12,9 +13,18 @@ export class SqliteTalkStore implements TalkStore {
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly byDigest: Database.Statement<[string], TalkRow>;
   private readonly byCode: Database.Statement<[string], TalkRow>;
+  private readonly remoteSet: Database.Statement<[string, string]>;
+  private readonly byRemote: Database.Statement<[string], TalkRow>;
+  private readonly remoteCleared: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, "talks.sqlite"));
+    const path = join(dataDir, "talks.sqlite");
+    // SQLite gives its journal files the database file's mode, so making that one the owner's is enough.
+    closeSync(openSync(path, "a", 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+    this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS talks (
@@ -22,6 +32,10 @@ export class SqliteTalkStore implements TalkStore {
          token_sha256 TEXT NOT NULL UNIQUE,
          created_at INTEGER NOT NULL,
          expires_at INTEGER NOT NULL
+       );
+       CREATE TABLE IF NOT EXISTS remotes (
+         code TEXT PRIMARY KEY REFERENCES talks (code),
+         token_sha256 TEXT NOT NULL UNIQUE
        )`,
     );
     this.insert = this.db.prepare(
@@ -29,6 +43,15 @@ export class SqliteTalkStore implements TalkStore {
     );
     this.byDigest = this.db.prepare("SELECT code, expires_at FROM talks WHERE token_sha256 = ?");
     this.byCode = this.db.prepare("SELECT code, expires_at FROM talks WHERE code = ?");
+    this.remoteSet = this.db.prepare(
+      `INSERT INTO remotes (code, token_sha256) VALUES (?, ?)
+       ON CONFLICT (code) DO UPDATE SET token_sha256 = excluded.token_sha256`,
+    );
+    this.byRemote = this.db.prepare(
+      `SELECT talks.code, talks.expires_at FROM remotes JOIN talks ON talks.code = remotes.code
+       WHERE remotes.token_sha256 = ?`,
+    );
+    this.remoteCleared = this.db.prepare("DELETE FROM remotes WHERE code = ?");
   }
 
   /** Registers a new talk; the token is returned once and never stored. */
@@ -51,6 +74,18 @@ export class SqliteTalkStore implements TalkStore {
 
   async findByCode(code: string, now = Date.now()): Promise<TalkLookup> {
     return lookup(this.byCode.get(code), now);
+  }
+
+  async setRemote(code: string, digest: string): Promise<void> {
+    this.remoteSet.run(code, digest);
+  }
+
+  async findByRemote(token: string, now = Date.now()): Promise<TalkLookup> {
+    return lookup(this.byRemote.get(tokenDigest(token)), now);
+  }
+
+  async clearRemote(code: string): Promise<void> {
+    this.remoteCleared.run(code);
   }
 
   async close(): Promise<void> {

@@ -6,8 +6,10 @@ import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
 import { openSharedStore } from "../redis/shared_store";
 import { startTestRedis, type TestRedis } from "../redis/test_redis";
+import { DECK_IDLE_MS } from "../talk_relay";
 import { SqliteTalkStore } from "./sqlite_talk_store";
 import type { TalkStore } from "./talk_store";
+import { tokenDigest } from "../talk_secrets";
 
 // The same expectations for the one-process stores and the Redis ones.
 
@@ -33,7 +35,7 @@ const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHu
     kind: "SQLite and memory",
     open: async () => ({ store: new SqliteTalkStore(dataDir), hub: new LocalHub() }),
   },
-  { kind: "Redis", open: () => openSharedStore(redis.url) },
+  { kind: "Redis", open: () => openSharedStore(redis.url, DECK_IDLE_MS) },
 ];
 
 describe.each(kinds)("$kind", ({ open }) => {
@@ -55,6 +57,24 @@ describe.each(kinds)("$kind", ({ open }) => {
     expect(await store.findByCode(code, now + 60_000)).toEqual({ kind: "expired" });
     expect(await store.findByToken(token.slice(1), now)).toEqual({ kind: "unknown" });
     expect(await store.findByCode("zzzzzzz", now)).toEqual({ kind: "unknown" });
+  });
+
+  it("keeps one remote link per talk: a new one replaces the last, and clearing ends it", async () => {
+    const { store } = await stores();
+    const now = Date.now();
+    const { code } = await store.create(60_000, now);
+    const found = { kind: "found", talk: { code, expiresAt: now + 60_000 } };
+    expect(await store.findByRemote("first_remote_token_0000", now)).toEqual({ kind: "unknown" });
+    await store.setRemote(code, tokenDigest("first_remote_token_0000"), now + 60_000);
+    expect(await store.findByRemote("first_remote_token_0000", now)).toEqual(found);
+    await store.setRemote(code, tokenDigest("second_remote_token_000"), now + 60_000);
+    expect(await store.findByRemote("first_remote_token_0000", now)).toEqual({ kind: "unknown" });
+    expect(await store.findByRemote("second_remote_token_000", now)).toEqual(found);
+    expect(await store.findByRemote("second_remote_token_000", now + 60_000)).toEqual({
+      kind: "expired",
+    });
+    await store.clearRemote(code);
+    expect(await store.findByRemote("second_remote_token_000", now)).toEqual({ kind: "unknown" });
   });
 
   it("admits viewers up to the limit and frees a place when one leaves", async () => {

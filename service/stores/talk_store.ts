@@ -8,12 +8,18 @@ export type TalkLookup = { kind: "found"; talk: TalkRecord } | { kind: "unknown"
 
 /**
  * The registered talks. Only a digest of each streaming token is kept; the
- * token is returned once, at creation.
+ * token is returned once, at creation. So it is with remote tokens.
  */
 export interface TalkStore {
   create(lifetimeMs: number, now?: number): Promise<{ token: string; code: string }>;
   findByToken(token: string, now?: number): Promise<TalkLookup>;
   findByCode(code: string, now?: number): Promise<TalkLookup>;
+  /** Makes the digest of a remote token the talk's one remote link, replacing any earlier one. */
+  setRemote(code: string, digest: string, expiresAt: number): Promise<void>;
+  /** The talk whose current remote link has this token. */
+  findByRemote(token: string, now?: number): Promise<TalkLookup>;
+  /** The talk has no remote link any more. */
+  clearRemote(code: string): Promise<void>;
   close(): Promise<void>;
 }
 

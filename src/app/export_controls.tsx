@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { downloadOutline, easelOutline } from "ionicons/icons";
+import { downloadOutline, easelOutline, shareSocialOutline } from "ionicons/icons";
 import { platform } from "../platform/platform";
 
 const PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
@@ -14,29 +14,23 @@ export function ExportButton({ disabled, onClick }: { disabled: boolean; onClick
   );
 }
 
-/** Hands the exported file to the browser as a download, from the status line. */
+/** Gives the exported file to the user from the status line: a download, or the share sheet. */
 export function ExportDownload({ path }: { path: string }) {
   const name = path.slice(path.lastIndexOf("/") + 1);
-  const save = async () => {
-    const bytes = await platform().files.readBytes(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: PPTX_TYPE }));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = name;
-    link.click();
-    // The browser has taken the file once the click is handled.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  };
+  const handOff = platform().fileHandOff;
   return (
     <IonButton
       className="home-download"
       size="small"
       fill="clear"
-      aria-label={`Download ${name}`}
-      onClick={() => void save()}
+      aria-label={`${handOff.action} ${name}`}
+      onClick={() => void handOff.handOver(path, PPTX_TYPE)}
     >
-      <IonIcon slot="start" icon={downloadOutline} />
-      Download
+      <IonIcon
+        slot="start"
+        icon={handOff.action === "Share" ? shareSocialOutline : downloadOutline}
+      />
+      {handOff.action}
     </IonButton>
   );
 }

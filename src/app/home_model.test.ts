@@ -14,6 +14,13 @@ import type { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ResumePoints } from "./resume_point";
 import type { MemoryPageSession } from "../platform/node/memory_page_session";
+import { NodeWebSockets } from "../platform/node/node_web_sockets";
+import { TestSocketServer } from "../platform/test_doubles/test_socket_server";
+import { DESTINATION_GONE_NOTICE } from "../stream/resumed_stream";
+import { StreamClient } from "../stream/stream_client";
+import { StreamStore } from "../stream/stream_store";
+
+const TOKEN = "Ab3_-xYz0123456789";
 
 interface Deferred {
   promise: Promise<void>;
@@ -354,6 +361,43 @@ describe("HomeModel opening decks", () => {
   });
 });
 
+describe("HomeModel owning the stream", () => {
+  function recordedStream(): RunningStream & { stops: number } {
+    const stream = {
+      stops: 0,
+      show: () => undefined,
+      stop: async () => {
+        stream.stops += 1;
+      },
+    };
+    return stream;
+  }
+
+  it("stops the stream when the presenter screen fails to open, and says why", async () => {
+    const model = setUp();
+    const stream = recordedStream();
+    screens.sheetAnswer = stream;
+    screens.presentFailure = new Error("no window for the presenter");
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model._browseToStream();
+    expect(stream.stops).toBe(1);
+    expect(model.getSnapshot().status).toBe("Failed to load: Error: no window for the presenter");
+  });
+
+  it("stops the stream a sheet hands over after the home screen has gone", async () => {
+    const model = setUp();
+    const stream = recordedStream();
+    screens.showStreamSheet = async () => {
+      model.dispose();
+      return stream;
+    };
+    bridge.answer("pickDeck", writeDeck("a.embl", "A"));
+    await model._browseToStream();
+    expect(stream.stops).toBe(1);
+    expect(screens.presented).toEqual([]);
+  });
+});
+
 describe("HomeModel's status line when a new action begins", () => {
   const FAILED = "Picker error: chooser unavailable";
 
@@ -436,6 +480,8 @@ describe("HomeModel calls from the native side", () => {
     stop();
     await bridge.callFromNative("key", "next");
     expect(heard).toEqual(["prev", "next"]);
+    // The native side keeps keys only while someone listens.
+    expect(bridge.keysWanted).toEqual([true, false]);
   });
 
   it("joins a talk by its link, and turns down text without a code", async () => {
@@ -531,6 +577,52 @@ describe("HomeModel across a reload of the page", () => {
     expect(bridge.methods()).toEqual(["getInitialJoinCode", "getInitialDeckPath"]);
     expect(screens.presented[0].progress.startAt).toBe(2);
     expect(screens.presented[0].deck.title).toBe("Talk");
+    screens.presentation.resolve();
+  });
+
+  it("streams again after a reload to the destination it was streaming to, keeping no token in the session", async () => {
+    const server = await TestSocketServer.start();
+    try {
+      const model = setUp();
+      const address = `http://127.0.0.1:${server.port}/s/${TOKEN}`;
+      await StreamStore.remember("Room", address);
+      screens.sheetAnswer = new StreamClient(StreamClient.socketUrlFor(address)!);
+      screens.presentation = deferred();
+      bridge.answer("pickDeck", writeDeck("talk.embl", "Talk", 4));
+      void model._browseToStream();
+      await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+      screens.presented[0].progress.onSlide(2);
+      expect(ResumePoints.read()).toMatchObject({ kind: "present", slide: 2 });
+      expect(JSON.stringify(ResumePoints.read())).not.toContain(TOKEN);
+
+      screens = new ScreensDouble();
+      bridge = new BridgeDouble();
+      installNodePlatform({ root, bridge, pageSession: session, sockets: new NodeWebSockets() });
+      const again = new HomeModel(screens);
+      screens.presentation = deferred();
+      void again._checkInitialIntent();
+      const connection = await server.nextConnection();
+      expect(connection.path).toBe(`/ws/present/${TOKEN}`);
+      expect(JSON.parse(String(await connection.nextMessage()))).toMatchObject({ type: "deck" });
+      expect(await connection.nextMessage()).toBe('{"type":"slide","index":2}');
+      expect(screens.presented[0].progress.startAt).toBe(2);
+      screens.presentation.resolve();
+      expect(await connection.nextMessage()).toBe('{"type":"end"}');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("says in words on the counter when the stream cannot resume", async () => {
+    setUp();
+    ResumePoints.presenting(writeDeck("talk.embl", "Talk"), 1, "key-of-a-destination-gone-since");
+    const model = reload();
+    screens.presentation = deferred();
+    void model._checkInitialIntent();
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    const heard: (string | null)[] = [];
+    screens.presented[0].stream!.onNotice!((notice) => heard.push(notice));
+    await vi.waitFor(() => expect(heard.at(-1)).toBe(DESTINATION_GONE_NOTICE));
     screens.presentation.resolve();
   });
 

@@ -9,12 +9,15 @@ import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self
 import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
+import { ResumedStream, streamKeyOf } from "../stream/resumed_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ViewStore } from "../view/view_store";
 
 /** A running live stream as the home screen holds it: told of slides, stopped after the show. */
 export interface RunningStream extends SlideListener {
   stop(): Promise<unknown>;
+  /** The presenting endpoint, which a reloaded page finds the stream again by; absent when unknown. */
+  readonly url?: string;
 }
 
 export interface ConfirmDialog {
@@ -80,7 +83,8 @@ function nonEmptyText(value: unknown): value is string {
  * flow tests after each wait that the screen is still shown.
  */
 export class HomeModel extends ViewStore<HomeState> {
-  readonly keys = new KeyStream();
+  /** The native side leaves keys to the page while no presenter listens. */
+  readonly keys = new KeyStream((wanted) => platform().bridge.wantKeys(wanted));
   /** The next deck opened is offered the streaming sheet first. */
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
@@ -116,8 +120,11 @@ export class HomeModel extends ViewStore<HomeState> {
     this.keys.close();
   }
 
-  /** `resumeAt`: the slide a reloaded page was showing. */
-  async _openDeck(path: string, resumeAt?: number): Promise<void> {
+  /**
+   * `resumeAt`: the slide a reloaded page was showing; `resumeStream`: the
+   * key of the destination it was streaming to, which it streams to again.
+   */
+  async _openDeck(path: string, resumeAt?: number, resumeStream?: string): Promise<void> {
     this.setState({ busy: true, status: "Loading deck..." });
     let loaded = false;
     try {
@@ -140,17 +147,31 @@ export class HomeModel extends ViewStore<HomeState> {
         return;
       }
       let stream: RunningStream | null = null;
-      if (this.streamAfterOpen) {
+      let streamKey: string | null = null;
+      if (resumeStream !== undefined && !this.streamAfterOpen) {
+        const resumed = new ResumedStream(deck, resumeStream, resumeAt ?? 0);
+        void resumed.start();
+        [stream, streamKey] = [resumed, resumeStream];
+      } else if (this.streamAfterOpen) {
         this.streamAfterOpen = false;
         stream = await this.screens.showStreamSheet(deck);
+        if (stream?.url !== undefined) streamKey = await streamKeyOf(stream.url);
       }
-      if (!this.shown) return;
+      // The home screen owns a stream from here on: none may outlive it running.
+      if (!this.shown) {
+        await stream?.stop();
+        return;
+      }
       const progress: SlideProgress = {
         startAt: resumeAt,
-        onSlide: (position) => ResumePoints.presenting(path, position),
+        onSlide: (position) => ResumePoints.presenting(path, position, streamKey),
       };
       try {
         await this.screens.presentDeck(deck, this.keys, stream, progress);
+      } catch (error) {
+        // The viewers are told the talk ended; the failure is what the user sees.
+        await stream?.stop().catch(() => undefined);
+        throw error;
       } finally {
         ResumePoints.clear();
       }
@@ -226,7 +247,7 @@ export class HomeModel extends ViewStore<HomeState> {
   /** After a reload: back to the deck and slide, or the talk, the page was showing. */
   async _resume(): Promise<void> {
     const point = this.resumePoint;
-    if (point?.kind === "present") await this._openDeck(point.path, point.slide);
+    if (point?.kind === "present") await this._openDeck(point.path, point.slide, point.stream);
     else if (point?.kind === "watch") await this._watch(point.address);
   }
 

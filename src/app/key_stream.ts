@@ -9,6 +9,9 @@ export class KeyStream {
   private readonly listeners = new Set<KeyListener>();
   private closed = false;
 
+  /** `onWanted` hears whether anyone listens now, each time that changes. */
+  constructor(private readonly onWanted: (wanted: boolean) => void = () => undefined) {}
+
   add(key: string): void {
     if (this.closed) return;
     for (const listener of [...this.listeners]) listener(key);
@@ -18,13 +21,15 @@ export class KeyStream {
   listen(listener: KeyListener): () => void {
     if (this.closed) return () => undefined;
     this.listeners.add(listener);
+    if (this.listeners.size === 1) this.onWanted(true);
     return () => {
-      this.listeners.delete(listener);
+      if (this.listeners.delete(listener) && this.listeners.size === 0) this.onWanted(false);
     };
   }
 
   close(): void {
     this.closed = true;
+    if (this.listeners.size > 0) this.onWanted(false);
     this.listeners.clear();
   }
 }

@@ -31,6 +31,11 @@ function backInAppHistory(): void {
   for (const step of [result.committed, result.finished]) step.catch(() => undefined);
 }
 
+/** What Ionic hands to each listener of its back-button event. */
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
 interface Page {
   id: number;
   render: PageRender;
@@ -68,8 +73,21 @@ export function usePageStack(): {
       update(stack.current.slice(0, -1));
       top.left();
     };
+    // A shell with a system back button raises Ionic's event: back leaves the top page
+    // (after its own back handler), and goes on to the shell's handler when there is none.
+    const onBackButton = (event: Event) => {
+      (event as CustomEvent<BackButtonDetail>).detail.register(0, (next) => {
+        const top = stack.current.at(-1);
+        if (top) top.handle.leave();
+        else next();
+      });
+    };
     window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
+    document.addEventListener("ionBackButton", onBackButton);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      document.removeEventListener("ionBackButton", onBackButton);
+    };
   }, [update]);
 
   const push = useCallback(

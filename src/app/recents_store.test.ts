@@ -163,7 +163,6 @@ describe("RecentsStore.load", () => {
   it.each([
     { name: "not JSON", text: "[{" },
     { name: "an object", text: "{}" },
-    { name: "an element that is not an object", text: "[1]" },
   ])("gives an empty list for a file that is $name", async ({ text }) => {
     writeFileSync(recentsPath, text);
     expect(await RecentsStore.load()).toEqual([]);
@@ -182,25 +181,32 @@ describe("RecentsStore.load", () => {
     expect(await RecentsStore.load()).toEqual([newest, newer, older]);
   });
 
-  it("discards the whole list when one element lacks a title", async () => {
-    const kept = openedDeck("a.embl", 1);
-    const { title: _title, ...untitled } = openedDeck("b.embl", 2).toJson();
-    writeFileSync(recentsPath, JSON.stringify([kept.toJson(), untitled]));
-    expect(await RecentsStore.load()).toEqual([]);
+  it.each([
+    { name: "lacks a title", bad: (json: object) => ({ ...json, title: undefined }) },
+    {
+      name: "names a day that does not exist",
+      bad: (json: object) => ({ ...json, openedAt: "2024-02-30T10:00:00.000" }),
+    },
+    { name: "is not an object", bad: () => 1 },
+  ])("leaves out only an entry that $name, and keeps it out of the next write", async ({ bad }) => {
+    const kept = Array.from({ length: 20 }, (_, i) => openedDeck(`d${i}.embl`, i));
+    const damaged = bad(openedDeck("bad.embl", 30).toJson());
+    writeFileSync(recentsPath, JSON.stringify([damaged, ...kept.map((entry) => entry.toJson())]));
+    expect(paths(await RecentsStore.load())).toEqual(paths(kept.slice().reverse()));
 
-    const fresh = openedDeck("c.embl", 3);
+    const fresh = openedDeck("fresh.embl", 40);
     await RecentsStore.add(fresh);
-    expect(fileJson()).toEqual([fresh.toJson()]);
+    expect(fileJson()).toEqual([fresh, ...kept.slice(1).reverse()].map((entry) => entry.toJson()));
   });
 
-  it("discards the whole list when one count is too large for a number", async () => {
+  it("leaves out an entry whose count is too large for a number", async () => {
     const kept = openedDeck("a.embl", 1);
     const huge = JSON.stringify(openedDeck("b.embl", 2).toJson()).replace(
       '"slideCount":3',
       '"slideCount":1e400',
     );
     writeFileSync(recentsPath, `[${JSON.stringify(kept.toJson())},${huge}]`);
-    expect(await RecentsStore.load()).toEqual([]);
+    expect(await RecentsStore.load()).toEqual([kept]);
   });
 });
 

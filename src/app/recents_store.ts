@@ -142,9 +142,21 @@ export class RecentEntry {
   }
 }
 
+function readsBack(element: unknown): RecentEntry[] {
+  try {
+    return [RecentEntry.fromJson(element)];
+  } catch {
+    return [];
+  }
+}
+
 /** The decks opened lately, newest first, kept in "recents.json" and read afresh every time. */
 export class RecentsStore {
-  /** Never fails: a missing or unreadable file, or one bad entry, gives an empty list. */
+  /**
+   * Never fails: a missing or unreadable file, or one that is not a JSON list,
+   * gives an empty list; an entry that does not read back is left out alone,
+   * so one damaged entry cannot cost the others.
+   */
   static async load(): Promise<RecentEntry[]> {
     return RecentsStore._read().catch(() => []);
   }
@@ -158,14 +170,14 @@ export class RecentsStore {
     const path = await RecentsStore._file();
     if (!(await files.exists(path))) return [];
     const bytes = await files.readBytes(path);
-    let entries: RecentEntry[];
+    let json: unknown;
     try {
-      const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-      if (!Array.isArray(json)) return [];
-      entries = json.map((element) => RecentEntry.fromJson(element));
+      json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
       return [];
     }
+    if (!Array.isArray(json)) return [];
+    const entries = json.flatMap((element) => readsBack(element));
     const present: RecentEntry[] = [];
     for (const entry of entries) {
       if (await files.isFile(entry.emblPath)) present.push(entry);

@@ -27,6 +27,15 @@ describe("ResumePoints", () => {
   });
 
   it.each([
+    { text: '{"kind":"present","path":"/a","slide":1,"stream":"ab12"}', stream: "ab12" },
+    { text: '{"kind":"present","path":"/a","slide":1,"stream":""}', stream: undefined },
+    { text: '{"kind":"present","path":"/a","slide":1,"stream":7}', stream: undefined },
+  ])("reads the stream of $text as $stream, keeping the deck and slide", ({ text, stream }) => {
+    session.write("emberlin.resume", text);
+    expect(ResumePoints.read()).toEqual({ kind: "present", path: "/a", slide: 1, stream });
+  });
+
+  it.each([
     { name: "not JSON", text: "{" },
     { name: "not an object", text: "3" },
     { name: "of another kind", text: '{"kind":"export","path":"/d/a.embl"}' },

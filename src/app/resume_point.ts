@@ -2,7 +2,13 @@ import { platform } from "../platform/platform";
 
 /** Where the user was when the page went away: presenting a deck, or watching a talk. */
 export type ResumePoint =
-  | { readonly kind: "present"; readonly path: string; readonly slide: number }
+  | {
+      readonly kind: "present";
+      readonly path: string;
+      readonly slide: number;
+      /** The key of the saved destination that was streaming, when one was. */
+      readonly stream?: string;
+    }
   | { readonly kind: "watch"; readonly address: string };
 
 const KEY = "emberlin.resume";
@@ -23,7 +29,10 @@ function readPoint(text: string): ResumePoint | null {
     Number.isInteger(point.slide) &&
     (point.slide as number) >= 0
   ) {
-    return { kind: "present", path: point.path, slide: point.slide as number };
+    const present = { kind: "present", path: point.path, slide: point.slide as number } as const;
+    return typeof point.stream === "string" && point.stream !== ""
+      ? { ...present, stream: point.stream }
+      : present;
   }
   if (point.kind === "watch" && typeof point.address === "string" && point.address !== "") {
     return { kind: "watch", address: point.address };
@@ -44,8 +53,11 @@ export class ResumePoints {
     return text === null ? null : readPoint(text);
   }
 
-  static presenting(path: string, slide: number): void {
-    ResumePoints.write({ kind: "present", path, slide });
+  /** `stream`: the key of the destination streamed to (see `streamKeyOf`), never its address. */
+  static presenting(path: string, slide: number, stream: string | null = null): void {
+    ResumePoints.write(
+      stream ? { kind: "present", path, slide, stream } : { kind: "present", path, slide },
+    );
   }
 
   static watching(address: string): void {

@@ -48,6 +48,8 @@ export class AudienceShape {
 export type StateCallback = (state: AudienceState, message?: string) => void;
 export type DeckCallback = (slides: string[], index: number, shape: AudienceShape) => void;
 export type SlideCallback = (index: number) => void;
+/** Whether the presenter's connection has dropped (true) or is back (false). */
+export type PresenterCallback = (dropped: boolean) => void;
 
 // The patterns are kept in the exact text that talk links are documented with.
 const QUERY_OR_FRAGMENT = new RegExp(String.raw`[?#].*$`);
@@ -82,6 +84,7 @@ export class AudienceClient {
     readonly onState: StateCallback,
     readonly onDeck: DeckCallback,
     readonly onSlide: SlideCallback,
+    readonly onPresenter: PresenterCallback = () => {},
   ) {}
 
   /** The watch address for a talk code or link, or null when the text is neither. */
@@ -201,6 +204,10 @@ export class AudienceClient {
         break;
       case "ended":
         this._say(AudienceState.ended);
+        break;
+      case "dropped":
+      case "resumed":
+        this.onPresenter(message.type === "dropped");
         break;
     }
   }

@@ -139,6 +139,32 @@ describe("AudienceModel", () => {
     expect(model.counterText).toBe("2 / 2");
   });
 
+  it("says quietly over the slide that the presenter dropped, until it is back or the talk restated", () => {
+    const { model, connections, receive } = setUp();
+    model.open();
+    receive({ type: "dropped" });
+    expect(model.presenterLine).toBeNull();
+    receive({ type: "deck", slides, index: 1 });
+    receive({ type: "dropped" });
+    expect(model.presenterLine).toBe(
+      "The presenter's connection dropped. Waiting for it to come back...",
+    );
+    expect(model.counterText).toBe("2 / 5");
+    receive({ type: "resumed" });
+    expect(model.presenterLine).toBeNull();
+
+    receive({ type: "dropped" });
+    connections[0].listener!.onEnd!(null);
+    expect(model.presenterLine).not.toBeNull();
+    vi.advanceTimersByTime(1_000);
+    receive({ type: "deck", slides, index: 1 });
+    expect(model.presenterLine).toBeNull();
+    receive({ type: "dropped" });
+    receive({ type: "ended" });
+    expect(model.presenterLine).toBeNull();
+    expect(model.getSnapshot().presenterDropped).toBe(false);
+  });
+
   it("leaves the talk on close: no reconnection afterwards and no late callbacks", () => {
     const { model, connections, bars } = setUp();
     model.open();

@@ -18,7 +18,12 @@ export interface AudienceViewState {
   /** The text that came with the last state announced. */
   readonly message: string | null;
   readonly controller: WebViewController | null;
+  /** The presenter's connection dropped without ending the talk; it may come back. */
+  readonly presenterDropped: boolean;
 }
+
+export const PRESENTER_DROPPED_TEXT =
+  "The presenter's connection dropped. Waiting for it to come back...";
 
 const STATUS_TEXTS: Record<AudienceState, string | null> = {
   connecting: "Connecting...",
@@ -59,6 +64,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       state: AudienceState.connecting,
       message: null,
       controller: null,
+      presenterDropped: false,
     });
   }
 
@@ -93,6 +99,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       (state, message) => this.onState(state, message),
       (slides, index, shape) => this.onDeck(slides, index, shape),
       (index) => this.onSlide(index),
+      (dropped) => this.onPresenter(dropped),
     );
     this.client.start();
   }
@@ -112,7 +119,19 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     if (!this.shown) return;
     // After the end, a deck shows the slide it names even to a viewer who looked back.
     const browsingEnds = state === AudienceState.ended ? { current: this.state.live } : {};
-    this.setState({ state, message: message ?? null, ...browsingEnds });
+    // Every new word from the service restates the talk; a dropped presenter is said after it.
+    const told = state === AudienceState.watching || state === AudienceState.waiting;
+    const presenter = told || state === AudienceState.ended ? { presenterDropped: false } : {};
+    this.setState({ state, message: message ?? null, ...browsingEnds, ...presenter });
+  }
+
+  onPresenter(dropped: boolean): void {
+    if (this.shown) this.setState({ presenterDropped: dropped });
+  }
+
+  /** The quiet line over the slide while the presenter's connection is gone. */
+  get presenterLine(): string | null {
+    return this.stageUp && this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
   }
 
   onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {

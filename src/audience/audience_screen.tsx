@@ -85,6 +85,11 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
         <div className="audience-counter" data-testid="audience-counter">
           {model.counterText}
         </div>
+        {model.presenterLine !== null && (
+          <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
+            {model.presenterLine}
+          </p>
+        )}
         {model.browsing && (
           <button
             type="button"

@@ -292,6 +292,20 @@ describe("DeckExporter waits", () => {
     expect(view.disposed).toBe(true);
   });
 
+  it("gives up after 30 seconds on an engine page that never answers the readiness test", async () => {
+    installWith({ evaluate: () => new Promise(() => undefined) });
+    const { outcome, running, view } = await startUntilPolled();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(String(outcome.error)).toBe(
+      "The export engine did not load. Its scripts may not be reachable from the staged directory.",
+    );
+    expect(view.runs).toEqual([]);
+    expect(view.disposed).toBe(true);
+  });
+
   it("stops an export that has no result 300 seconds after the call, and ignores a late one", async () => {
     installWith({});
     const { outcome, running, view } = await startUntilPolled();

@@ -89,6 +89,15 @@ function isWholeNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
+/** The evaluation's value, or null once the deadline has passed without one. */
+function answerBefore(evaluation: Promise<unknown>, deadline: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+  });
+  return Promise.race([evaluation, late]).finally(() => clearTimeout(timer));
+}
+
 /** Turns a deck into a PowerPoint file by driving the export engine in an off-screen web view. */
 export class DeckExporter {
   /** Gives the absolute path of the written `.pptx` file. */
@@ -178,7 +187,13 @@ export class DeckExporter {
   static async _awaitReady(view: WebViewController): Promise<void> {
     const deadline = Date.now() + READY_LIMIT_MS;
     while (Date.now() < deadline) {
-      if (String(await view.runJavaScriptReturningResult(READINESS_TEST)) === "true") return;
+      // A page that never answers (no agent in it, a hung script) still ends at the deadline.
+      const answer = await answerBefore(
+        view.runJavaScriptReturningResult(READINESS_TEST),
+        deadline,
+      );
+      if (String(answer) === "true") return;
+      if (Date.now() >= deadline) break;
       await new Promise((resolve) => setTimeout(resolve, READY_POLL_MS));
     }
     throw new DeckExportException(

@@ -11,6 +11,7 @@ interface Mapped {
   notes: string;
 }
 interface PptxMap {
+  xmlText(text: string): string;
   layout(width: number, height: number): { name: string; width: number; height: number };
   mapSlide(description: unknown, notes?: string): Mapped;
   unreadableSlide(
@@ -54,8 +55,14 @@ async function writeFile(slides: Mapped[], size = { width: 1920, height: 1080 })
   }
   const bytes = (await pptx.write({ outputType: "uint8array" })) as Uint8Array;
   const parts = unzipSync(bytes);
-  return (name: string) => strFromU8(parts[name]!);
+  return Object.assign((name: string) => strFromU8(parts[name]!), {
+    xmlParts: () => Object.keys(parts).filter((name) => /\.(xml|rels)$/.test(name)),
+  });
 }
+
+/** A character XML 1.0 does not allow, lone surrogate halves included. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const NOT_IN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/u;
 
 const textItem = (over: Record<string, unknown> = {}) => ({
   type: "text",
@@ -215,6 +222,44 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     { list: "", face: "Arial" },
   ])("names the font $face for $list", ({ list, face }) => {
     expect(PptxMap.fontFace(list)).toBe(face);
+  });
+
+  it("writes only characters XML allows, from the slide's texts, its notes and a reason", async () => {
+    const run = (text: string) => ({ text, font: "x", size: 20, color: INK });
+    const part = await writeFile([
+      PptxMap.mapSlide(
+        {
+          items: [
+            textItem({
+              lines: [[run("Q3\u0008 report\uFFFF"), run(" \uD800and\uDC00 \u{1F600}")]],
+            }),
+          ],
+        },
+        "first\u000Bsecond\u0001",
+      ),
+      PptxMap.unreadableSlide(1920, 1080, 2, "it said \u0000\u001B[31mno", ""),
+    ]);
+    for (const name of part.xmlParts()) expect(part(name), name).not.toMatch(NOT_IN_XML);
+    expect(part("ppt/slides/slide1.xml")).toContain("<a:t>Q3 report</a:t>");
+    expect(part("ppt/slides/slide1.xml")).toContain("<a:t> and \u{1F600}</a:t>");
+    expect(part("ppt/notesSlides/notesSlide1.xml")).toMatch(/<a:t>first\r?\nsecond<\/a:t>/);
+    expect(part("ppt/slides/slide2.xml")).toContain("could not be exported: it said [31mno</a:t>");
+    expect(PptxMap.xmlText("Ti\u0008tle\tby\r\nme")).toBe("Title\tby\r\nme");
+  });
+
+  it.each([
+    { name: "a Base64 text cut short", data: "data:image/png;base64,a" },
+    { name: "bytes that are not Base64", data: "data:image/png,\u0089PNG" },
+    { name: "no bytes at all", data: "data:image/jpeg;base64," },
+  ])("takes a picture of $name as a slide it cannot use", ({ data }) => {
+    const picture = { type: "picture", x: 0, y: 0, w: 10, h: 10, data };
+    expect(() => PptxMap.mapSlide({ items: [picture] })).toThrow("a picture on it is damaged");
+    expect(() => PptxMap.mapSlide({ background: { picture: data }, items: [] })).toThrow("damaged");
+    expect(PptxMap.mapSlide({ items: [{ ...picture, data: PIXEL_PNG }] }).objects).toHaveLength(1);
+    // A kind of picture the file does not take is left out, as before.
+    expect(
+      PptxMap.mapSlide({ items: [{ ...picture, data: "data:image/webp;base64,AAAA" }] }).objects,
+    ).toEqual([]);
   });
 
   it("survives a description that is junk, and says which slide could not be read", async () => {

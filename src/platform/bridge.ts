@@ -19,6 +19,16 @@ export type BridgeHandler = (call: BridgeCall) => Promise<unknown>;
 export interface PlatformBridge {
   /** Calls the native side; fails with PlatformError when it reports one. */
   invoke(method: string, argument?: unknown): Promise<unknown>;
+  /**
+   * Whether the shell answers "createTalk": the desktop host makes talks on its own
+   * talk service; a phone has none to make them on.
+   */
+  readonly canCreateTalks: boolean;
+  /**
+   * Tells the native side whether remote-control keys are wanted, which is
+   * while a presenter is shown; otherwise it leaves every key to the page.
+   */
+  wantKeys(wanted: boolean): void;
   /** Receives the native side's calls; a later handler replaces an earlier one. */
   setHandler(handler: BridgeHandler | null): void;
 }

@@ -1,5 +1,6 @@
 import type { Assets } from "./assets";
 import type { PlatformBridge } from "./bridge";
+import type { FileHandOff } from "./file_hand_off";
 import type { Files } from "./files";
 import type { Http } from "./http";
 import type { PageSession } from "./page_session";
@@ -18,6 +19,8 @@ export interface Platform {
   systemUi: SystemUi;
   pageSession: PageSession;
   assets: Assets;
+  /** How the user gets a file the app wrote (an export). */
+  fileHandOff: FileHandOff;
   /** The room's screen beside the presenter's own. */
   presentationDisplay: PresentationDisplay;
   /** The talk service's base URL ("https://host[:port]", no trailing "/"). */

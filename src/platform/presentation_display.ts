@@ -5,10 +5,18 @@ export interface RoomView {
   /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
   readonly load: number;
   readonly blackedOut: boolean;
+  /** The join card over the slide: how the audience joins the live talk; absent when none. */
+  readonly joinCard?: JoinCard | null;
+}
+
+/** What the join card shows: the talk's code and its link (also as a QR code). */
+export interface JoinCard {
+  readonly code: string;
+  readonly link: string;
 }
 
 /** A move made on the room's screen, for the presenter to carry out. */
-export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout";
+export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout" | "joinCard";
 
 /** The room's screen in CSS pixels: the box its slides are laid out in. */
 export interface RoomSize {
@@ -45,16 +53,21 @@ export interface RoomLink {
   send(command: RoomCommand): void;
 }
 
+/** Why no room's screen opened, in words the presenter can act on. */
+export interface NoRoomScreen {
+  readonly reason: string;
+}
+
 /**
  * A second screen for the room (a projector, an external display), showing the
  * slides alone while the presenter's own screen shows notes and clocks.
  */
 export interface PresentationDisplay {
   /**
-   * Opens the room's screen, or gives null when the shell has none to give.
+   * Opens the room's screen, or says why there is none to give.
    * Call it from the user's key or tap: a browser opens windows only then.
    */
-  open(listener: RoomScreenListener): RoomScreen | null;
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen;
   /** When this page was opened as a room's screen, its link to the presenter; else null. */
   roomLink(): RoomLink | null;
 }

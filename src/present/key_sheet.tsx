@@ -15,6 +15,11 @@ const KEYS: readonly KeyRow[] = [
     does: "Slides alone in a second window, notes and clocks here; P again, one window",
   },
   { keys: "B  or  .", does: "Black out the room's screen, and bring the slide back" },
+  { keys: "R", does: "Your phone as a remote: its QR code, while streaming" },
+  {
+    keys: "J",
+    does: "While streaming: how to join, over the room's slide, until J or the next slide",
+  },
   { keys: "?  or  H", does: "These keys" },
   { keys: "Esc", does: "Leave the presentation" },
 ];

@@ -1,5 +1,5 @@
 export type PresenterKey =
-  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last";
+  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last" | "joinCard" | "remote";
 
 export interface PresenterKeyPress {
   key: string;
@@ -22,8 +22,12 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   "?": "keySheet",
   h: "keySheet",
   H: "keySheet",
+  r: "remote",
+  R: "remote",
   Home: "first",
   End: "last",
+  j: "joinCard",
+  J: "joinCard",
 };
 
 /** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */

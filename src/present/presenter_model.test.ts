@@ -4,6 +4,7 @@ import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import type {
+  NoRoomScreen,
   PresentationDisplay,
   RoomScreen,
   RoomScreenListener,
@@ -75,8 +76,8 @@ class RoomDouble implements PresentationDisplay {
   closedByPresenter = 0;
   refuse = false;
 
-  open(listener: RoomScreenListener): RoomScreen | null {
-    if (this.refuse) return null;
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen {
+    if (this.refuse) return { reason: "Allow pop-ups for this page to open the slides window." };
     this.listener = listener;
     return {
       show: (view) => this.views.push(view),
@@ -102,7 +103,12 @@ const quietSystemUi: SystemUi = {
 /** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
 function setUp(
   deck: Deck,
-  options: { streaming?: boolean; startAt?: number; keyHint?: boolean } = {},
+  options: {
+    streaming?: boolean;
+    startAt?: number;
+    keyHint?: boolean;
+    talk?: { code: string; link: string };
+  } = {},
 ) {
   const webViews = new WebViewsDouble();
   const bars: string[] = [];
@@ -119,7 +125,9 @@ function setUp(
   if (!options.keyHint) takeKeyHint(deck.directory);
   const shown: number[] = [];
   const keys = new KeyStream();
-  const client = options.streaming ? { show: (position: number) => shown.push(position) } : null;
+  const client = options.streaming
+    ? { show: (position: number) => shown.push(position), talk: options.talk }
+    : null;
   const reported: number[] = [];
   const progress = {
     startAt: options.startAt,
@@ -645,6 +653,32 @@ describe("the room's screen", () => {
     expect(room.last).toMatchObject({ blackedOut: false, load: 2 });
   });
 
+  it("puts the join card on the room's screen with J, from either screen, until J again or the slide moves", () => {
+    const talk = { code: "k3n9x2q", link: "http://127.0.0.1:8740/p/k3n9x2q" };
+    const kit = setUp(makeDeck(visible(3)), { streaming: true, talk });
+    kit.model.open();
+    kit.model.toggleJoinCard();
+    expect(kit.model.getSnapshot().joinCard).toEqual(talk);
+    kit.model.togglePresenterView();
+    const { room, model } = kit;
+    expect(room.last).toMatchObject({ load: 1, joinCard: talk });
+    model.toggleJoinCard();
+    expect(room.last?.joinCard).toBeUndefined();
+    room.listener!.command("joinCard");
+    expect(room.last).toMatchObject({ load: 1, joinCard: talk });
+    model._go(1);
+    expect(room.last).toMatchObject({ load: 2 });
+    expect(room.last?.joinCard).toBeUndefined();
+    expect(model.getSnapshot().joinCard).toBeNull();
+  });
+
+  it("has no join card without a stream whose talk is known", () => {
+    const { model, room } = presenting(visible(2));
+    model.toggleJoinCard();
+    expect(model.getSnapshot().joinCard).toBeNull();
+    expect(room.last?.joinCard).toBeUndefined();
+  });
+
   it("goes back to the plain presenter when the room's screen closes, and keeps presenting", () => {
     const { model, room, next, keys, shown } = presenting(visible(3));
     room.listener!.closed();
@@ -724,13 +758,16 @@ describe("the room's screen", () => {
     expect(shown).toEqual([2, 1]);
   });
 
-  it("stays the plain presenter when no room's screen can be opened", () => {
+  it("stays the plain presenter when no room's screen can be opened, and says why until the next slide", () => {
     const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
     model.open();
     model.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(false);
     expect(webViews.created).toHaveLength(1);
+    expect(model.counterText).toBe("Allow pop-ups for this page to open the slides window.");
+    model._go(1);
+    expect(model.counterText).toBe("2 / 2");
   });
 });
 

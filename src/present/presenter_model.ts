@@ -1,12 +1,13 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
+import type { JoinCard, RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
 import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
 import { ViewStore } from "../view/view_store";
+import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
 
 /** Swipes at or below this speed (px/s) in either direction do nothing. */
 export const SWIPE_VELOCITY = 300;
@@ -42,19 +43,28 @@ export interface PresenterState {
   readonly nextController: WebViewController | null;
   /** Why the stream is not live, in plain words; null while it is (or without one). */
   readonly streamNotice: string | null;
+  /** Why the room's screen did not open, shown in the counter's place until the next slide. */
+  readonly roomNotice: string | null;
   /** The list of keys, taps and swipes is up; the next key closes it. */
   readonly keySheetOpen: boolean;
   /** The first slide of the deck's first show says where the keys are, for a moment. */
   readonly keyHint: boolean;
   /** The room's screen's size, once it has said it. */
   readonly roomSize: RoomSize | null;
+  /** The join card over the room's slide, until J again or the slide changes; null when none. */
+  readonly joinCard: JoinCard | null;
 }
 
-/** The part of a running stream client the presenter talks to: told of every slide change. */
-export interface SlideListener {
+/**
+ * The part of a running stream client the presenter talks to: told of every
+ * slide change, and the channel of the presenter's remote where it has one.
+ */
+export interface SlideListener extends Partial<RemoteChannel> {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
+  /** The talk the stream goes to, as the service named it; null until known. */
+  readonly talk?: JoinCard | null;
 }
 
 /** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
@@ -85,6 +95,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private room: RoomScreen | null = null;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  /** The presenter's phone as a remote, over the stream client's connection. */
+  readonly remote: RemoteControl;
 
   constructor(
     readonly deck: Deck,
@@ -101,10 +113,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
       presenterView: false,
       nextController: null,
       streamNotice: null,
+      roomNotice: null,
       keySheetOpen: false,
       keyHint: false,
       roomSize: null,
+      joinCard: null,
     });
+    this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
   }
 
   get current(): number {
@@ -113,6 +128,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** The counter's text, e.g. "3 / 12", or "LIVE  3 / 12" while streaming. */
   get counterText(): string {
+    if (this.state.roomNotice !== null) return this.state.roomNotice;
     const numbers = `${this.state.current + 1} / ${this.deck.slides.length}`;
     return this.isLive ? `LIVE  ${numbers}` : numbers;
   }
@@ -177,6 +193,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "next") this._go(1);
       else if (key === "prev") this._go(-1);
     });
+    this.remote.start();
     // The show's first slide: the first visible one, or slide 1 when all are hidden.
     const showStart = Math.max(this.firstVisible(), 0);
     if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
@@ -194,6 +211,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.leavePresenterView();
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
+    this.remote.stop();
+    this.remote.hide();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
   }
@@ -204,6 +223,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "blackout") this.toggleBlackout();
     else if (key === "overview") this._showOverview();
     else if (key === "keySheet") this.openKeySheet();
+    else if (key === "remote") this.remote.toggle();
+    else if (key === "joinCard") this.toggleJoinCard();
     else this.goToEnd(key);
   }
 
@@ -264,12 +285,22 @@ export class PresenterModel extends ViewStore<PresenterState> {
         if (this.room === room) this.backToPlain();
       },
     });
-    if (!room) return;
+    if ("reason" in room) {
+      this.setState({ roomNotice: room.reason });
+      return;
+    }
     this.room = room;
     const nextController = platform().webViews.createController({ backgroundColor: "black" });
     this.setState({ presenterView: true, nextController });
     this.showInRoom();
     this.loadNext();
+  }
+
+  /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
+  toggleJoinCard(): void {
+    const talk = this.streamClient?.talk ?? null;
+    this.setState({ joinCard: this.state.joinCard || !talk ? null : talk });
+    this.showInRoom();
   }
 
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
@@ -308,7 +339,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (!auto)
       this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
     this.hideKeyHint();
-    this.setState({ current: position });
+    // The next slide takes the counter back from a notice about the room's screen.
+    this.setState({ current: position, joinCard: null, roomNotice: null });
     this._loadCurrent();
     this._scheduleAdvance();
     this.streamClient?.show(position);
@@ -420,6 +452,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (command === "next") this._go(1);
     else if (command === "prev") this._go(-1);
     else if (command === "first" || command === "last") this.goToEnd(command);
+    else if (command === "joinCard") this.toggleJoinCard();
     else this.toggleBlackout();
   }
 
@@ -429,6 +462,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
+      ...(this.state.joinCard && { joinCard: this.state.joinCard }),
     });
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { KeyStream } from "../app/key_stream";
 import type { PageHandle } from "../app/page_stack";
 import type { Deck } from "../deck/models";
@@ -6,10 +6,12 @@ import { platform } from "../platform/platform";
 import { GestureLayer } from "./gesture_layer";
 import { KEY_HINT_TEXT } from "./key_hint";
 import { KeySheet } from "./key_sheet";
+import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
 import type { SlideListener, SlideProgress } from "./presenter_model";
 import { PresenterView } from "./presenter_view";
+import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
@@ -35,6 +37,7 @@ export function PresenterScreen({
   page,
 }: PresenterScreenProps) {
   const [model, state] = usePresenterModel(deck, keys, streamClient, progress);
+  const remote = useSyncExternalStore(model.remote.subscribe, model.remote.getSnapshot);
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -88,6 +91,9 @@ export function PresenterScreen({
           )}
         </SlideFitBox>
         {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
+        {state.joinCard && !state.presenterView && !state.blackedOut && (
+          <JoinCardOverlay card={state.joinCard} />
+        )}
         <GestureLayer
           className="presenter-gestures"
           testId="gesture-layer"
@@ -130,6 +136,9 @@ export function PresenterScreen({
         onClose={() => model.closeOverview()}
       />
       {state.keySheetOpen && <KeySheet onClose={() => model.closeKeySheet()} />}
+      {remote.shown && !state.presenterView && (
+        <RemotePanel control={model.remote} className="remote-card" />
+      )}
     </div>
   );
 }

@@ -2,7 +2,9 @@ import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
+import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
+import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import "./presenter_view.css";
 
@@ -115,12 +117,19 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             Next: {info.nextTitle}
           </div>
         )}
+        {/* Read on every tick: the service names the talk once the stream is under way. */}
+        {model.streamClient?.talk && (
+          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
+        )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
           data-testid="notes"
         >
           {info.notes}
         </div>
+        {model.remote.channel && (
+          <RemotePanel control={model.remote} className="presenter-view-remote" />
+        )}
       </div>
     </>
   );

@@ -1,7 +1,12 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
-import type { RoomCommand, RoomLink, RoomLinkListener } from "../platform/presentation_display";
+import type {
+  RoomCommand,
+  RoomLink,
+  RoomLinkListener,
+  RoomView,
+} from "../platform/presentation_display";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
 import { RoomModel } from "./room_model";
@@ -28,11 +33,13 @@ function setUp() {
   const slideView = webViews.created[0]!;
   const view = (load: number, blackedOut = false, slidePath = `/tmp/d/s${load}.html`) =>
     listener!.view({ slidePath, load, blackedOut });
+  const showView = (shown: RoomView) => listener!.view(shown);
   return {
     model,
     loads: slideView.loadedFiles,
     sent,
     view,
+    showView,
     ended: () => listener!.ended(),
     disposed: () => slideView.disposals,
   };
@@ -83,6 +90,22 @@ describe("RoomModel", () => {
     expect(sent).toEqual(["prev", "next", "next", "prev", "blackout", "last", "first"]);
   });
 
+  it("shows the join card the presenter's view carries, and sends J back to the presenter", () => {
+    const { model, sent, showView } = setUp();
+    const slide = { slidePath: "/tmp/d/s1.html", load: 1, blackedOut: false };
+    const card = { code: "k3n9x2q", link: "http://t.test/p/k3n9x2q" };
+    showView({ ...slide, joinCard: card });
+    expect(model.getSnapshot().joinCard).toEqual(card);
+    showView({ ...slide, joinCard: { code: 7, link: "x" } as unknown as typeof card });
+    expect(model.getSnapshot().joinCard).toBeNull();
+    showView({ ...slide, joinCard: card });
+    showView(slide);
+    expect(model.getSnapshot().joinCard).toBeNull();
+    const press = { key: "J", ctrlKey: false, altKey: false, metaKey: false, repeat: false };
+    expect(model.onKey(press)).toBe(true);
+    expect(sent).toEqual(["joinCard"]);
+  });
+
   it("says when the presenter ended it and releases its web view on close", () => {
     const { model, ended, disposed } = setUp();
     ended();
@@ -99,6 +122,8 @@ describe("presenterKeyFor", () => {
     { key: "b", expected: "blackout" },
     { key: "B", expected: "blackout" },
     { key: ".", expected: "blackout" },
+    { key: "j", expected: "joinCard" },
+    { key: "J", expected: "joinCard" },
     { key: "o", expected: "overview" },
     { key: "O", expected: "overview" },
     { key: "?", expected: "keySheet" },

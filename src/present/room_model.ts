@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import type { RoomLink, RoomView } from "../platform/presentation_display";
+import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./presenter_model";
@@ -13,6 +13,8 @@ export interface RoomState {
   readonly waiting: boolean;
   /** The presenter closed this screen. */
   readonly ended: boolean;
+  /** How the audience joins, shown over the slide while the presenter has it up. */
+  readonly joinCard: JoinCard | null;
 }
 
 /**
@@ -24,7 +26,7 @@ export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
 
   constructor(private readonly link: RoomLink) {
-    super({ controller: null, blackedOut: false, waiting: true, ended: false });
+    super({ controller: null, blackedOut: false, waiting: true, ended: false, joinCard: null });
   }
 
   open(): void {
@@ -56,7 +58,7 @@ export class RoomModel extends ViewStore<RoomState> {
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
     const key = presenterKeyFor(press);
-    if (key !== "blackout" && key !== "first" && key !== "last") return false;
+    if (key !== "blackout" && key !== "first" && key !== "last" && key !== "joinCard") return false;
     this.link.send(key);
     return true;
   }
@@ -67,6 +69,13 @@ export class RoomModel extends ViewStore<RoomState> {
       this.shownLoad = view.load;
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
-    this.setState({ blackedOut: view.blackedOut, waiting: false });
+    this.setState({ blackedOut: view.blackedOut, waiting: false, joinCard: joinCardOf(view) });
   }
+}
+
+/** The view's join card when it holds one of texts; anything else shows none. */
+function joinCardOf(view: RoomView): JoinCard | null {
+  const card = view.joinCard;
+  if (!card || typeof card.code !== "string" || typeof card.link !== "string") return null;
+  return { code: card.code, link: card.link };
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { platform } from "../platform/platform";
 import type { RoomLink } from "../platform/presentation_display";
 import { GestureLayer } from "./gesture_layer";
+import { JoinCardOverlay } from "./join_card";
 import { RoomModel } from "./room_model";
 import "./room_screen.css";
 
@@ -28,6 +29,7 @@ export function RoomScreen({ link }: { link: RoomLink }) {
     <div className="room" data-testid="room-screen">
       {state.controller && <View controller={state.controller} className="room-web-view" />}
       {state.blackedOut && <div className="room-black" data-testid="room-black" />}
+      {state.joinCard && !state.blackedOut && <JoinCardOverlay card={state.joinCard} />}
       {(state.waiting || state.ended) && (
         <p className="room-message">
           {state.ended ? "The presentation has ended." : "Waiting for the presenter…"}

@@ -4,7 +4,9 @@ import {
   isLocalHost,
   presenterDeckMessage,
   presentingUrl,
+  readOwnTalk,
   readPresenterMessage,
+  readServiceToPresenterMessage,
   deckTooLargeReason,
   readShape,
   readViewerMessage,
@@ -195,6 +197,8 @@ describe("viewer messages", () => {
     { data: '{"type":"slide","index":true}', expected: null },
     { data: '{"type":"waiting"}', expected: { type: "waiting" } },
     { data: '{"type":"ended","why":"done"}', expected: { type: "ended" } },
+    { data: '{"type":"dropped"}', expected: { type: "dropped" } },
+    { data: '{"type":"resumed"}', expected: { type: "resumed" } },
     { data: '{"type":"ping"}', expected: null },
     { data: '{"type":["deck"]}', expected: null },
     { data: '"deck"', expected: null },
@@ -243,5 +247,29 @@ describe("viewer messages", () => {
     { raw: "fixed", expected: { mode: "responsive", width: 1920, height: 1080 } },
   ])("reads the shape $raw", ({ raw, expected }) => {
     expect(readShape(raw)).toEqual(expected);
+  });
+});
+
+describe("what the service tells a presenter", () => {
+  it.each([
+    { data: '{"type":"live"}', expected: { type: "live" } },
+    { data: '{"type":"live","slides":3}', expected: { type: "live" } },
+    { data: '{"type":"ended"}', expected: null },
+    { data: "live", expected: null },
+    { data: new TextEncoder().encode('{"type":"live"}'), expected: null },
+  ])("reads $data", ({ data, expected }) => {
+    expect(readServiceToPresenterMessage(data)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      text: '{"talkCode":"k3n9x2q","talkLink":"https://t.test/p/k3n9x2q"}',
+      expected: { code: "k3n9x2q", link: "https://t.test/p/k3n9x2q" },
+    },
+    { text: '{"talkCode":"k3n9x2q"}', expected: null },
+    { text: '{"error":"No talk has that streaming address."}', expected: null },
+    { text: "<html>", expected: null },
+  ])("reads the streaming address's own talk from $text", ({ text, expected }) => {
+    expect(readOwnTalk(text)).toEqual(expected);
   });
 });

@@ -2,6 +2,15 @@
  * The live talk protocol, shared by the presenter's stream client, the
  * viewer's audience client and the talk service: endpoints, messages, close
  * codes and the reconnection wait.
+ *
+ * Beyond the first set of messages, each of which older peers ignore:
+ * - service to presenter: "live" (the deck is taken; again for every ping);
+ * - service to viewer: "dropped" (the presenter left without "end") and
+ *   "resumed" (it is back with its deck);
+ * - a GET of a streaming address answers its own talk's code and link;
+ * - the presenter's phone as a remote: "remoteLink", "remoteState" and their
+ *   answers on the presenting endpoint, and the remote's own endpoint (listed
+ *   where the remote's messages are defined, below).
  */
 
 export const PRESENT_PATH = "/ws/present/";
@@ -9,8 +18,34 @@ export const WATCH_PATH = "/ws/watch/";
 /** Streaming addresses are base URL + "/s/" + token; talk links base URL + "/p/" + code. */
 export const STREAMING_ADDRESS_PATH = "/s/";
 export const TALK_LINK_PATH = "/p/";
+/** The presenter's phone: the remote page at base URL + "/r/" + remote token, its socket on "/ws/remote/". */
+export const REMOTE_LINK_PATH = "/r/";
+export const REMOTE_PATH = "/ws/remote/";
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,}$/;
+
+/**
+ * A GET of a streaming address answers, to whoever holds its token, the
+ * talk it streams to as {"talkCode", "talkLink"} (404 for an unknown token,
+ * 410 for an expired one), so that the presenter can show it to the room.
+ */
+export interface OwnTalk {
+  code: string;
+  link: string;
+}
+
+export function ownTalkAnswer(code: string, link: string): { talkCode: string; talkLink: string } {
+  return { talkCode: code, talkLink: link };
+}
+
+/** Reads the streaming address's answer; null when it is not one. */
+export function readOwnTalk(text: string): OwnTalk | null {
+  const answer = parseObject(text);
+  if (!answer || typeof answer.talkCode !== "string" || typeof answer.talkLink !== "string") {
+    return null;
+  }
+  return { code: answer.talkCode, link: answer.talkLink };
+}
 
 /**
  * Why the service closes a presenter whose deck is over its limit, which the
@@ -109,11 +144,51 @@ export function slideMessage(index: number): string {
 export const PING_MESSAGE = '{"type":"ping"}';
 export const END_MESSAGE = '{"type":"end"}';
 
+// ---- Service to presenter ---------------------------------------------------
+
+/**
+ * {"type":"live"}: the service has taken this connection's deck and carries
+ * it to viewers. Sent once the deck is stored, and again in answer to every
+ * "ping" after that, so a presenter can tell a service that is carrying the
+ * talk from one that has gone quiet. A presenter that predates it ignores it,
+ * as it ignores everything the service sends.
+ */
+export const LIVE_MESSAGE = '{"type":"live"}';
+
+/** How long the stream client waits for "live" after a deck or a ping before it says so. */
+export const LIVE_ANSWER_LIMIT_MS = 10_000;
+
+export type ServiceToPresenterMessage = { type: "live" } | RemoteToPresenterMessage;
+
+/** Reads what the service sent a presenter; anything else is null and ignored. */
+export function readServiceToPresenterMessage(
+  data: string | Uint8Array,
+): ServiceToPresenterMessage | null {
+  const message = typeof data === "string" ? parseObject(data) : null;
+  if (!message) return null;
+  switch (message.type) {
+    case "live":
+      return { type: "live" };
+    case "remoteLink":
+      return typeof message.link === "string" ? { type: "remoteLink", link: message.link } : null;
+    case "remoteCommand":
+      return isRemoteCommand(message.command)
+        ? { type: "remoteCommand", command: message.command }
+        : null;
+    case "remoteJoined":
+      return { type: "remoteJoined" };
+    default:
+      return null;
+  }
+}
+
 export type PresenterMessage =
   | { type: "deck"; slides: string[]; shape: ShapeFields }
   | { type: "slide"; index: number }
   | { type: "ping" }
-  | { type: "end" };
+  | { type: "end" }
+  | { type: "remoteLink" }
+  | { type: "remoteState"; state: RemoteState };
 
 /** Reads what a presenter sent; null for anything that is not a well-formed protocol message. */
 export function readPresenterMessage(text: string): PresenterMessage | null {
@@ -133,7 +208,12 @@ export function readPresenterMessage(text: string): PresenterMessage | null {
         : null;
     case "ping":
     case "end":
+    case "remoteLink":
       return { type: message.type };
+    case "remoteState": {
+      const state = readRemoteState(message.state);
+      return state && { type: "remoteState", state };
+    }
     default:
       return null;
   }
@@ -151,12 +231,22 @@ export function viewerDeckMessage(slidesJson: string, index: number, shapeJson: 
 
 export const WAITING_MESSAGE = '{"type":"waiting"}';
 export const ENDED_MESSAGE = '{"type":"ended"}';
+/**
+ * {"type":"dropped"}: the presenter's connection went away without "end";
+ * the talk stays open for it to come back. Sent when that happens, and after
+ * the state to every viewer who joins meanwhile. Older viewers ignore it.
+ */
+export const DROPPED_MESSAGE = '{"type":"dropped"}';
+/** {"type":"resumed"}: the dropped presenter is back and has sent its deck again. */
+export const RESUMED_MESSAGE = '{"type":"resumed"}';
 
 export type ViewerMessage =
   | { type: "deck"; slides: string[]; index: number; shape: unknown }
   | { type: "slide"; index: number }
   | { type: "waiting" }
-  | { type: "ended" };
+  | { type: "ended" }
+  | { type: "dropped" }
+  | { type: "resumed" };
 
 /**
  * Reads what the service sent a viewer. Binary data, text that is not a JSON
@@ -181,6 +271,8 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
         : null;
     case "waiting":
     case "ended":
+    case "dropped":
+    case "resumed":
       return { type: message.type };
     default:
       return null;
@@ -200,6 +292,142 @@ export function readShape(raw: unknown): ShapeFields {
     mode: shape.mode === "fixed" ? "fixed" : "responsive",
     width: positiveFinite(shape.width) ?? 1920,
     height: positiveFinite(shape.height) ?? 1080,
+  };
+}
+
+// ---- The presenter's phone as a remote ------------------------------------
+//
+// Presenter to service, on the presenting endpoint:
+//   {"type":"remoteLink"}               asks for a remote link; each ask replaces the last
+//                                        link, which stops working at once
+//   {"type":"remoteState","state":{…}}  what the remote shows, after every change; passed
+//                                        to the talk's remote alone and kept nowhere
+// Service to presenter:
+//   {"type":"remoteLink","link":"…"}    the new link, base URL + "/r/" + remote token
+//   {"type":"remoteCommand","command":…} the remote asks for what the matching key does
+//   {"type":"remoteJoined"}             a remote connected: send it the state
+// Remote to service, on "/ws/remote/" + remote token:
+//   {"type":"command","command":…}      one of REMOTE_COMMANDS, at most 20 a second
+// Service to remote:
+//   {"type":"state","state":{…}}        the presenter's state, as the presenter sent it
+//   {"type":"dropped","reason":"…"}     commands beyond the limit were dropped
+// Close codes on the remote endpoint: 4001 another remote took over, 4002 a malformed
+// message (with the reason), 4003 the presentation has ended (or expired), 4004 no such
+// link (or it was replaced).
+
+export const REMOTE_COMMANDS = ["next", "prev", "blackout", "pause", "resume"] as const;
+export type RemoteCommand = (typeof REMOTE_COMMANDS)[number];
+
+export const REMOTE_COMMANDS_PER_SECOND = 20;
+/** A state's notes are cut to this many characters, so a state always fits the limit below. */
+export const REMOTE_NOTES_CHARS = 8000;
+export const REMOTE_TITLE_CHARS = 300;
+/** The longest "remoteState" message the service passes on. */
+export const REMOTE_STATE_MAX_CHARS = 64 * 1024;
+export const REMOTE_ENDED_REASON = "The presentation has ended.";
+
+/** What the presenter's phone shows; the clocks run on from the moment it arrives. */
+export interface RemoteState {
+  /** Position in the deck's slides, hidden ones counted, and their number. */
+  position: number;
+  count: number;
+  title: string;
+  notes: string;
+  /** The next visible slide's title; null on the last one. */
+  nextTitle: string | null;
+  /** How long the presentation has been running. */
+  elapsedMs: number;
+  timed: boolean;
+  paused: boolean;
+  /** Until the slide moves on by itself; null when it will not. */
+  timeLeftMs: number | null;
+  blackedOut: boolean;
+}
+
+export const REMOTE_LINK_REQUEST = '{"type":"remoteLink"}';
+
+export function remoteStateMessage(state: RemoteState): string {
+  return JSON.stringify({ type: "remoteState", state });
+}
+
+export function remoteLinkMessage(link: string): string {
+  return JSON.stringify({ type: "remoteLink", link });
+}
+
+export function remoteCommandMessage(command: RemoteCommand): string {
+  return JSON.stringify({ type: "remoteCommand", command });
+}
+
+export const REMOTE_JOINED_MESSAGE = '{"type":"remoteJoined"}';
+
+export function isRemoteCommand(value: unknown): value is RemoteCommand {
+  return typeof value === "string" && (REMOTE_COMMANDS as readonly string[]).includes(value);
+}
+
+/** What the service says to the presenter about its remote. */
+export type RemoteToPresenterMessage =
+  | { type: "remoteLink"; link: string }
+  | { type: "remoteCommand"; command: RemoteCommand }
+  | { type: "remoteJoined" };
+
+export function remoteCommandFromPhone(command: RemoteCommand): string {
+  return JSON.stringify({ type: "command", command });
+}
+
+/** Reads what a remote sent: its command, or null for anything that is not a well-formed one. */
+export function readRemoteCommand(text: string): RemoteCommand | null {
+  const message = parseObject(text);
+  return message?.type === "command" && isRemoteCommand(message.command) ? message.command : null;
+}
+
+export function remoteViewMessage(state: RemoteState): string {
+  return JSON.stringify({ type: "state", state });
+}
+
+export function remoteDroppedMessage(reason: string): string {
+  return JSON.stringify({ type: "dropped", reason });
+}
+
+export type ServiceToRemoteMessage =
+  { type: "state"; state: RemoteState } | { type: "dropped"; reason: string };
+
+/** Reads what the service sent a remote; null for anything else. */
+export function readServiceToRemote(data: string | Uint8Array): ServiceToRemoteMessage | null {
+  const message = typeof data === "string" ? parseObject(data) : null;
+  if (!message) return null;
+  if (message.type === "dropped" && typeof message.reason === "string") {
+    return { type: "dropped", reason: message.reason };
+  }
+  const state = message.type === "state" ? readRemoteState(message.state) : null;
+  return state && { type: "state", state };
+}
+
+/** A remote state with every field of its type, nothing else kept; null otherwise. */
+export function readRemoteState(raw: unknown): RemoteState | null {
+  if (!isPlainObject(raw)) return null;
+  const { position, count, title, notes, nextTitle, elapsedMs, timed, paused } = raw;
+  const { timeLeftMs, blackedOut } = raw;
+  const whole = (value: unknown): value is number =>
+    Number.isSafeInteger(value) && (value as number) >= 0;
+  const duration = (value: unknown): value is number =>
+    typeof value === "number" && Number.isFinite(value) && value >= 0;
+  if (!whole(position) || !whole(count) || position >= count) return null;
+  if (typeof title !== "string" || typeof notes !== "string") return null;
+  if (nextTitle !== null && typeof nextTitle !== "string") return null;
+  if (!duration(elapsedMs) || (timeLeftMs !== null && !duration(timeLeftMs))) return null;
+  if (typeof timed !== "boolean" || typeof paused !== "boolean") return null;
+  if (typeof blackedOut !== "boolean") return null;
+  return {
+    position,
+    count,
+    title,
+    notes,
+    nextTitle,
+    elapsedMs,
+    timed,
+    paused,
+    timeLeftMs,
+    blackedOut,
   };
 }
 

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeWebSockets } from "../platform/node/node_web_sockets";
 import { ObservedSockets, TestSocketServer } from "../platform/test_doubles/test_socket_server";
-import { RECONNECTING_NOTICE, StreamClient } from "./stream_client";
+import {
+  CONNECTING_NOTICE,
+  NOT_ANSWERING_NOTICE,
+  RECONNECTING_NOTICE,
+  SENDING_NOTICE,
+  StreamClient,
+} from "./stream_client";
 
 const TOKEN = "Ab3_-xYz0123456789";
 const SHAPE = '{"mode":"fixed","width":1920.0,"height":1080.0}';
@@ -77,6 +83,17 @@ describe("StreamClient", () => {
     await server.stop();
   });
 
+  /** Resolves once the client is live, as the service's "live" reaches it. */
+  function untilLive(): Promise<void> {
+    return new Promise((resolve) => {
+      const unlisten = client.onNotice((notice) => {
+        if (notice !== null) return;
+        unlisten();
+        resolve();
+      });
+    });
+  }
+
   /** Starts streaming the way the streaming sheet does and waits for the connection. */
   async function startStreaming() {
     client.start();
@@ -137,6 +154,59 @@ describe("StreamClient", () => {
     expect(first.messages).toEqual([DECK]);
   });
 
+  it("passes the remote's link, commands and joins on, and catches a new connection up", async () => {
+    const first = await startStreaming();
+    await first.nextMessage();
+    const heard: unknown[] = [];
+    const heardThree = new Promise<void>((resolve) =>
+      client.onRemote((message) => {
+        if (heard.push(message) === 3) resolve();
+      }),
+    );
+    client.requestRemoteLink();
+    expect(await first.nextMessage()).toBe('{"type":"remoteLink"}');
+    first.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+
+    const state = {
+      position: 1,
+      count: 3,
+      title: "Two",
+      notes: "",
+      nextTitle: "Three",
+      elapsedMs: 0,
+      timed: false,
+      paused: false,
+      timeLeftMs: null,
+      blackedOut: false,
+    };
+    client.sendRemoteState(state);
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    const caughtUp = [DECK, '{"type":"slide","index":0}', '{"type":"remoteLink"}'];
+    for (const message of caughtUp) expect(await second.nextMessage()).toBe(message);
+    expect(JSON.parse(String(await second.nextMessage()))).toEqual({ type: "remoteState", state });
+
+    second.send('{"type":"remoteLink","link":"http://127.0.0.1/r/abc"}');
+    second.send('{"type":"remoteCommand","command":"next"}');
+    second.send('{"type":"remoteCommand","command":"format"}');
+    second.send('{"type":"remoteJoined"}');
+    await heardThree;
+    expect(heard).toEqual([
+      { type: "remoteLink", link: "http://127.0.0.1/r/abc" },
+      { type: "remoteCommand", command: "next" },
+      { type: "remoteJoined" },
+    ]);
+    second.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    const third = await server.nextConnection();
+    await third.nextMessage();
+    await third.nextMessage();
+    // The link came: it is not asked for again.
+    expect(JSON.parse(String(await third.nextMessage()))).toMatchObject({ type: "remoteState" });
+  });
+
   it("restarts the ping timer for each new connection", async () => {
     const first = await startStreaming();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -177,7 +247,8 @@ describe("StreamClient", () => {
       await connection.close(code, reason);
       expect(await sockets.nextEnd()).toBe(code);
       expect(vi.getTimerCount()).toBe(0);
-      expect(heard).toEqual([told]);
+      expect(heard.at(-1)).toBe(told);
+      expect(heard.filter((notice) => notice === told)).toHaveLength(1);
       expect(client.halt).toEqual({ kind: "refused", code, reason });
 
       await vi.advanceTimersByTimeAsync(120_000);
@@ -193,33 +264,65 @@ describe("StreamClient", () => {
     },
   );
 
-  it("tells its owner while a lost connection is retried, and when it is live again", async () => {
+  it("is live only once the service has taken the deck, and again after a lost connection", async () => {
     const heard: (string | null)[] = [];
     const unlisten = client.onNotice((notice) => heard.push(notice));
     const connection = await startStreaming();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([CONNECTING_NOTICE, SENDING_NOTICE]);
+    await connection.nextMessage();
+    connection.send('{"type":"live"}');
+    await untilLive();
     connection.drop();
     await sockets.nextEnd();
-    expect(heard).toEqual([RECONNECTING_NOTICE]);
     expect(client.notice).toBe(RECONNECTING_NOTICE);
 
     await vi.advanceTimersByTimeAsync(1000);
     const second = await server.nextConnection();
     await sockets.connections[1].opened;
-    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+    expect(client.notice).toBe(SENDING_NOTICE);
+    await second.nextMessage();
+    second.send('{"type":"live"}');
+    await untilLive();
+    expect(heard).toEqual([
+      CONNECTING_NOTICE,
+      SENDING_NOTICE,
+      null,
+      RECONNECTING_NOTICE,
+      SENDING_NOTICE,
+      null,
+    ]);
 
     unlisten();
     await second.close(4004);
     await sockets.nextEnd();
-    expect(heard).toEqual([RECONNECTING_NOTICE, null]);
+    expect(heard.at(-1)).toBeNull();
+  });
+
+  it("says in words when the service stops answering, and is live when it answers again", async () => {
+    const connection = await startStreaming();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(client.notice).toBe(SENDING_NOTICE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.notice).toBe(NOT_ANSWERING_NOTICE);
+    connection.send('{"type":"live"}');
+    await untilLive();
+
+    // The ping at 15 s goes unanswered for as long: the service has gone quiet.
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(client.notice).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.notice).toBe(NOT_ANSWERING_NOTICE);
+    connection.send('{"type":"live"}');
+    await untilLive();
   });
 
   it("tells nothing of a stop its owner made", async () => {
     const heard: (string | null)[] = [];
     client.onNotice((notice) => heard.push(notice));
     await startStreaming();
+    const before = [...heard];
     await client.stop();
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(before);
     expect(client.halt).toBeNull();
   });
 
@@ -260,6 +363,7 @@ describe("StreamClient", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(server.upgrades).toBe(21);
     expect(heard).toEqual([
+      CONNECTING_NOTICE,
       RECONNECTING_NOTICE,
       "Streaming stopped. Lost the connection to the talk service.",
     ]);

@@ -1,18 +1,25 @@
 import { defaultServer, platform } from "../platform/platform";
 import type { SocketChannel, Subscription } from "../platform/web_socket";
+import type { OwnTalk } from "../protocol/live_protocol";
 import {
   CloseCode,
   END_MESSAGE,
+  LIVE_ANSWER_LIMIT_MS,
   MAX_RECONNECT_ATTEMPTS,
   PING_INTERVAL_MS,
   PING_MESSAGE,
+  REMOTE_LINK_REQUEST,
   TOKEN_PATTERN,
   presenterDeckMessage,
   presentingUrl,
+  readServiceToPresenterMessage,
   reconnectDelayMs,
+  remoteStateMessage,
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
+  type RemoteState,
+  type RemoteToPresenterMessage,
 } from "../protocol/live_protocol";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
@@ -21,7 +28,14 @@ export type StreamHalt = { kind: "refused"; code: number; reason: string } | { k
 /** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
 export type NoticeListener = (notice: string | null) => void;
 
+/** Hears what the service says about the presenter's remote. */
+export type RemoteListener = (message: RemoteToPresenterMessage) => void;
+
+export const CONNECTING_NOTICE = "Connecting to the talk service...";
+export const SENDING_NOTICE = "Sending the slides to the talk service...";
 export const RECONNECTING_NOTICE = "Not reaching the talk service. Trying again...";
+export const NOT_ANSWERING_NOTICE =
+  "The talk service is not answering, so viewers may not be following. Waiting for it...";
 
 /** A private streaming address: base URL + "/s/" + token, case kept. */
 const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
@@ -43,9 +57,21 @@ export class StreamClient {
   attempts = 0;
   /** Set once when the client stops trying by itself; its owner is told in plain words. */
   halt: StreamHalt | null = null;
-  /** What the presenter is shown about the stream; null while it is live. */
-  notice: string | null = null;
+  /**
+   * What the presenter is shown about the stream; null only while the
+   * service confirms it carries the deck ("live" since the last deck or ping).
+   */
+  notice: string | null = CONNECTING_NOTICE;
+  /** Runs while a "live" is owed for the deck or ping last sent. */
+  answerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly noticeListeners = new Set<NoticeListener>();
+  private readonly remoteListeners = new Set<RemoteListener>();
+  /** A remote link was asked for and has not come: asked again on the next connection. */
+  private remoteLinkAsked = false;
+  /** The remote's last state, sent again on every new connection like the deck. */
+  private remoteState: string | null = null;
+  /** The talk this stream goes to, for the room to join by; null when the service has not said. */
+  talk: OwnTalk | null = null;
 
   constructor(readonly url: string) {}
 
@@ -81,11 +107,32 @@ export class StreamClient {
     this.shape = shapeJson;
     this.index = 0;
     this._send(presenterDeckMessage(slides, shapeJson));
+    this._awaitAnswer();
   }
 
   show(index: number): void {
     this.index = index;
     this._send(slideMessage(index));
+  }
+
+  /** Asks the service for a new remote link, which replaces the last one; it comes to `onRemote`. */
+  requestRemoteLink(): void {
+    this.remoteLinkAsked = true;
+    this._send(REMOTE_LINK_REQUEST);
+  }
+
+  /** What the presenter's remote shows; the service passes it to the remote alone. */
+  sendRemoteState(state: RemoteState): void {
+    this.remoteState = remoteStateMessage(state);
+    this._send(this.remoteState);
+  }
+
+  /** Tells `listener` of remote links, remote commands and remotes joining; returns the way to stop. */
+  onRemote(listener: RemoteListener): () => void {
+    this.remoteListeners.add(listener);
+    return () => {
+      this.remoteListeners.delete(listener);
+    };
   }
 
   /**
@@ -105,6 +152,7 @@ export class StreamClient {
   async stop(): Promise<void> {
     this.stopped = true;
     this._cancelPing();
+    this._cancelAnswer();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this._send(END_MESSAGE);
@@ -125,7 +173,10 @@ export class StreamClient {
         onOpen: () => {
           if (this.channel !== channel) return;
           this.attempts = 0;
-          if (this.halt === null) this._setNotice(null);
+          if (this.halt === null && this.slides !== null) this._setNotice(SENDING_NOTICE);
+        },
+        onMessage: (data) => {
+          if (this.channel === channel) this._received(data);
         },
         onEnd: (code, reason) => {
           if (this.channel === channel) this._closed(code, reason);
@@ -138,13 +189,20 @@ export class StreamClient {
     if (this.slides !== null && this.shape !== null) {
       this._send(presenterDeckMessage(this.slides, this.shape));
       this._send(slideMessage(this.index));
+      if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
+      if (this.remoteState !== null) this._send(this.remoteState);
+      this._awaitAnswer();
     }
     this._cancelPing();
-    this.pingTimer = setInterval(() => this._send(PING_MESSAGE), PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => {
+      this._send(PING_MESSAGE);
+      if (this.slides !== null) this._awaitAnswer();
+    }, PING_INTERVAL_MS);
   }
 
   _closed(code: number | null, reason = ""): void {
     this._cancelPing();
+    this._cancelAnswer();
     if (this.stopped) return;
     if (code !== null && stopsStreamClient(code)) {
       this._halt({ kind: "refused", code, reason });
@@ -163,6 +221,15 @@ export class StreamClient {
     }, reconnectDelayMs(this.attempts));
   }
 
+  /** "live" says the stream is carried; what concerns the remote goes to its listeners. */
+  _received(data: string | Uint8Array): void {
+    const message = readServiceToPresenterMessage(data);
+    if (!message) return;
+    if (message.type === "live") return this._onLive();
+    if (message.type === "remoteLink") this.remoteLinkAsked = false;
+    for (const listener of [...this.remoteListeners]) listener(message);
+  }
+
   /** Never fails: a message that cannot go out is dropped, and the next connection catches up. */
   _send(text: string): void {
     try {
@@ -170,6 +237,26 @@ export class StreamClient {
     } catch {
       // Dropped on purpose; see above.
     }
+  }
+
+  /** The service has the deck and answers: the stream is live. */
+  private _onLive(): void {
+    this._cancelAnswer();
+    if (this.halt === null && !this.stopped) this._setNotice(null);
+  }
+
+  /** Starts the wait for "live" unless one runs already; a service that misses it is said to be quiet. */
+  private _awaitAnswer(): void {
+    if (this.answerTimer !== null || this.stopped) return;
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      if (this.halt === null) this._setNotice(NOT_ANSWERING_NOTICE);
+    }, LIVE_ANSWER_LIMIT_MS);
+  }
+
+  private _cancelAnswer(): void {
+    if (this.answerTimer !== null) clearTimeout(this.answerTimer);
+    this.answerTimer = null;
   }
 
   private _halt(halt: StreamHalt): void {

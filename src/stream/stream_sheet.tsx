@@ -10,6 +10,7 @@ import {
 } from "react";
 import type { Deck } from "../deck/models";
 import { defaultServer } from "../platform/platform";
+import { JoinDetails } from "./join_details";
 import type { StreamClient } from "./stream_client";
 import { StreamSheetModel } from "./stream_sheet_model";
 import "./stream_sheet.css";
@@ -129,12 +130,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
             New talk on this computer
           </IonButton>
         )}
-        {state.newTalk && (
-          <p className="stream-sheet-new-talk" data-testid="new-talk">
-            Your audience joins with the code <strong>{state.newTalk.code}</strong> or at{" "}
-            <span className="stream-sheet-link">{state.newTalk.talkLink}</span>
-          </p>
-        )}
+        {state.talk && <JoinDetails talk={state.talk} className="stream-sheet-talk" />}
         {state.warnings.length > 0 && (
           <div className="stream-sheet-warnings" data-testid="stream-warnings">
             <p>

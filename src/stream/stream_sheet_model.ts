@@ -2,19 +2,28 @@ import type { Deck } from "../deck/models";
 import { PlatformError } from "../platform/bridge";
 import { platform } from "../platform/platform";
 import { findCarryWarnings, warningLines } from "./carry_warnings";
+import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
 import { StreamClient } from "./stream_client";
 import { SavedDestination, StreamStore } from "./stream_store";
 import { packForViewers } from "./viewer_slides";
 import { ViewStore } from "../view/view_store";
 
+/** How long "New talk on this computer" waits for the talk service. */
+export const CREATE_TALK_LIMIT_MS = 15_000;
+export const CREATING_TALK = "Creating a talk on this computer...";
+export const CREATE_TALK_TIMED_OUT =
+  "Could not create a talk: the talk service did not answer within 15 seconds. Check that it is running, then try again.";
+export const ASKING_FOR_TALK = "Asking the talk service for the talk's code...";
+/** A pause in typing before the service is asked which talk the address streams to. */
+export const LOOKUP_PAUSE_MS = 400;
+
+/** The name a destination saved without one is given: its talk code. */
+export function talkName(code: string): string {
+  return `Talk ${code}`;
+}
+
 export const ADDRESS_ERROR =
   "That does not look like a streaming address. It is the private one from your account page, not the link you sent your audience.";
-
-/** A talk made on this computer: the presenter shares these with the audience. */
-export interface NewTalk {
-  readonly talkLink: string;
-  readonly code: string;
-}
 
 export interface StreamSheetState {
   readonly addressField: string;
@@ -25,9 +34,10 @@ export interface StreamSheetState {
   readonly busy: boolean;
   /** The first few things viewers will not receive, one line each; empty when none. */
   readonly warnings: readonly string[];
-  /** False once the shell has said it cannot create talks. */
+  /** False where the shell cannot create talks, or once it has said so. */
   readonly canCreateTalk: boolean;
-  readonly newTalk: NewTalk | null;
+  /** The talk the address field streams to, as the service said; null until it has. */
+  readonly talk: OwnTalk | null;
 }
 
 /**
@@ -37,6 +47,9 @@ export interface StreamSheetState {
  * and no client is made, so no stream ever runs without an owner.
  */
 export class StreamSheetModel extends ViewStore<StreamSheetState> {
+  /** The presenting endpoint the shown talk belongs to. */
+  private talkUrl: string | null = null;
+  private lookupTimer: ReturnType<typeof setTimeout> | null = null;
   private shown = true;
   /** The running client once the start has succeeded: the sheet's result. */
   client: StreamClient | null = null;
@@ -54,8 +67,8 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       progress: null,
       busy: false,
       warnings: [],
-      canCreateTalk: true,
-      newTalk: null,
+      canCreateTalk: platform().bridge.canCreateTalks,
+      talk: null,
     });
   }
 
@@ -68,10 +81,13 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
   /** The sheet went away (tapped outside, dragged down, back). */
   dismiss(): void {
     this.shown = false;
+    if (this.lookupTimer !== null) clearTimeout(this.lookupTimer);
+    this.lookupTimer = null;
   }
 
   setAddress(text: string): void {
     this.setState({ addressField: text });
+    this.lookUpTalk(LOOKUP_PAUSE_MS);
   }
 
   setName(text: string): void {
@@ -81,6 +97,30 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
   pickDestination(destination: SavedDestination): void {
     if (this.state.busy) return;
     this.setState({ addressField: destination.address, nameField: destination.name });
+    this.lookUpTalk(0);
+  }
+
+  /**
+   * Asks the service, after `pauseMs`, which talk the address streams to;
+   * only an address that reads as a streaming address is sent anywhere.
+   */
+  private lookUpTalk(pauseMs: number): void {
+    if (this.lookupTimer !== null) clearTimeout(this.lookupTimer);
+    this.lookupTimer = null;
+    const url = StreamClient.socketUrlFor(this.state.addressField);
+    if (url === this.talkUrl) return;
+    this.talkUrl = null;
+    if (this.state.talk !== null) this.setState({ talk: null });
+    if (url === null || !this.shown) return;
+    this.lookupTimer = setTimeout(() => {
+      this.lookupTimer = null;
+      void lookUpOwnTalk(url).then((talk) => {
+        const current = StreamClient.socketUrlFor(this.state.addressField);
+        if (!this.shown || talk === null || current !== url) return;
+        this.talkUrl = url;
+        this.setState({ talk });
+      });
+    }, pauseMs);
   }
 
   async start(): Promise<void> {
@@ -90,7 +130,14 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       this.setState({ error: ADDRESS_ERROR });
       return;
     }
-    const name = this.state.nameField;
+    const known = this.talkUrl === url ? this.state.talk : null;
+    // Asked while the slides are packed, so that the room can be shown how to join.
+    const asking = known ? Promise.resolve(known) : lookUpOwnTalk(url);
+    let answered = false;
+    void asking.then(() => {
+      answered = true;
+    });
+    const typedName = this.state.nameField;
     const address = this.state.addressField.trim();
     this.setState({ error: null, busy: true, progress: "Packing slides..." });
     try {
@@ -101,9 +148,14 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
         abandoned: () => !this.shown,
       });
       if (slides === null) return;
+      if (!answered) this.setState({ progress: ASKING_FOR_TALK });
+      const talk = await asking;
+      if (!this.shown) return;
+      const name = typedName.trim() === "" && talk ? talkName(talk.code) : typedName;
       await StreamStore.remember(name, address);
       if (!this.shown) return;
       const client = new StreamClient(url);
+      client.talk = talk;
       client.start();
       client.sendDeck(slides, this.deck.shape.toJson());
       this.client = client;
@@ -117,22 +169,36 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
   /** Asks the shell for a new talk; a shell that cannot make one loses the button. */
   async createTalk(): Promise<void> {
     if (this.state.busy) return;
-    this.setState({ busy: true, error: null });
+    this.setState({ busy: true, error: null, progress: CREATING_TALK });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tooLate = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), CREATE_TALK_LIMIT_MS);
+    });
     try {
-      const talk = readNewTalk(await platform().bridge.invoke("createTalk"));
+      const answer = await Promise.race([platform().bridge.invoke("createTalk"), tooLate]);
       if (!this.shown) return;
+      if (answer === "late") {
+        this.setState({ busy: false, progress: null, error: CREATE_TALK_TIMED_OUT });
+        return;
+      }
+      const talk = readNewTalk(answer);
+      this.talkUrl = StreamClient.socketUrlFor(talk.streamingAddress);
       this.setState({
         busy: false,
+        progress: null,
         addressField: talk.streamingAddress,
-        newTalk: { talkLink: talk.talkLink, code: talk.code },
+        talk: { code: talk.code, link: talk.talkLink },
       });
     } catch (error) {
       if (!this.shown) return;
       this.setState({
         busy: false,
+        progress: null,
         error: `Could not create a talk: ${textOf(error)}`,
         canCreateTalk: this.state.canCreateTalk && !(error instanceof PlatformError),
       });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -142,6 +208,7 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
     const newest = destinations[0];
     if (newest && this.state.addressField === "") {
       this.setState({ destinations, addressField: newest.address, nameField: newest.name });
+      this.lookUpTalk(0);
     } else {
       this.setState({ destinations });
     }

@@ -27,7 +27,10 @@ describe("StreamStore.load", () => {
       expected: [saved("", "c"), saved("N", "")],
     },
     { content: '{"name":"Board","address":"a"}', expected: [] },
-    { content: '[{"name":1,"address":"a"},{"name":"B","address":"b"}]', expected: [] },
+    {
+      content: '[{"name":1,"address":"a"},{"name":"B","address":"b"}]',
+      expected: [saved("B", "b")],
+    },
     { content: '[{"name":"B","address":["b"]}]', expected: [] },
     { content: "[{", expected: [] },
     { content: "", expected: [] },
@@ -70,8 +73,15 @@ describe("StreamStore.remember", () => {
     expect((await StreamStore.load()).map((d) => d.address)).toEqual(["6", "5", "4", "3", "2"]);
   });
 
-  it("replaces a damaged file with the new destination alone", async () => {
-    writeFileSync(file(), '[{"name":7,"address":"old"}]');
+  it("keeps the good destinations beside a damaged one when it remembers a new one", async () => {
+    const good = ["1", "2", "3", "4", "5"].map((address) => ({ name: "", address }));
+    writeFileSync(file(), JSON.stringify([{ name: 7, address: "old" }, ...good]));
+    await StreamStore.remember("New", "new");
+    expect((await StreamStore.load()).map((d) => d.address)).toEqual(["new", "1", "2", "3", "4"]);
+  });
+
+  it("replaces a file that is not JSON with the new destination alone", async () => {
+    writeFileSync(file(), "[{");
     await StreamStore.remember("New", "new");
     expect(await StreamStore.load()).toEqual([saved("New", "new")]);
   });

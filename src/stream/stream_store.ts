@@ -30,7 +30,7 @@ export class StreamStore {
     return `${await platform().files.documentsDir()}/destinations.json`;
   }
 
-  /** Never fails: a missing, unreadable or malformed file reads as no destinations. */
+  /** Never fails: a missing or unreadable file, or one that is not a JSON list, reads as none. */
   static async load(): Promise<SavedDestination[]> {
     return StreamStore._read().catch(() => []);
   }
@@ -44,13 +44,21 @@ export class StreamStore {
     const file = await StreamStore._file();
     if (!(await files.exists(file))) return [];
     const bytes = await files.readBytes(file);
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-      if (!Array.isArray(value)) return [];
-      return value.filter(isJsonObject).map((entry) => SavedDestination.fromJson(entry));
+      value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
       return [];
     }
+    if (!Array.isArray(value)) return [];
+    // One damaged entry is left out alone; the others stay saved.
+    return value.filter(isJsonObject).flatMap((entry) => {
+      try {
+        return [SavedDestination.fromJson(entry)];
+      } catch {
+        return [];
+      }
+    });
   }
 
   /** Records the destination as the newest, replacing any with the same address. */

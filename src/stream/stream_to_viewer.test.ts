@@ -97,7 +97,7 @@ describe("streaming through the talk service", () => {
     const client = await stream(deck, streamingAddress);
     const told = await new Promise<string>((resolve) =>
       client.onNotice((notice) => {
-        if (notice !== null) resolve(notice);
+        if (notice?.startsWith("Streaming stopped.")) resolve(notice);
       }),
     );
     expect(told).toMatch(/^Streaming stopped\. \S.+/);

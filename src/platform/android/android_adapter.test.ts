@@ -11,7 +11,7 @@ import {
   FilesystemDouble,
 } from "../test_doubles/android_native_doubles";
 import { AndroidBridge } from "./android_bridge";
-import { AndroidFiles } from "./android_files";
+import { AndroidFiles, fileAddressFor } from "./android_files";
 import { AndroidSystemUi } from "./android_system_ui";
 import { FileWrites } from "./file_writes";
 
@@ -140,4 +140,14 @@ it("AndroidSystemUi asks the native side for each bar mode", async () => {
   await ui.immersiveSticky();
   await ui.edgeToEdge();
   expect(native.modes).toEqual(["immersiveSticky", "edgeToEdge"]);
+});
+
+it.each([
+  { path: "/data/files/documents/picked/0a/Q3 #1? 100%.embl", address: "/data/files/documents/picked/0a/Q3%20%231%3F%20100%25.embl" },
+  { path: "/data/cache/deck-0123456789ab/s.html", address: "/data/cache/deck-0123456789ab/s.html" },
+])("fileAddressFor keeps $path one file's address", ({ path, address }) => {
+  expect(fileAddressFor(path)).toBe(address);
+  expect(decodeURIComponent(new URL(`https://localhost/_capacitor_file_${address}`).pathname)).toBe(
+    `/_capacitor_file_${path}`,
+  );
 });

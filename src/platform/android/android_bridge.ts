@@ -17,6 +17,11 @@ function messageOf(error: unknown): string {
 export class AndroidBridge implements PlatformBridge {
   private handler: BridgeHandler | null = null;
   private listening = false;
+  readonly canCreateTalks = false;
+
+  wantKeys(wanted: boolean): void {
+    void this.native.keys({ wanted }).catch(() => undefined);
+  }
 
   constructor(private readonly native: EmberlinNativePlugin) {}
 

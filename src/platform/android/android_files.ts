@@ -18,6 +18,15 @@ export interface AppDirs {
 }
 
 /**
+ * A path as the local server's file address wants it: each segment encoded,
+ * so that a name with "#", "?" or "%" names that file and not a fragment,
+ * a query or an escape. The server decodes the address's path.
+ */
+export function fileAddressFor(path: string): string {
+  return path.split("/").map(encodeURIComponent).join("/");
+}
+
+/**
  * The files port on Android: the Filesystem plugin for directories and
  * text, the app's own origin for reading bytes (the web view fetches the
  * file natively), and the native binary port for writing them. File bytes

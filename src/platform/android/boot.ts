@@ -10,29 +10,33 @@ import { FrameWebViews } from "../browser/frame_web_views";
 import { BrowserAssets } from "../browser/browser_assets";
 import { installPlatform } from "../platform";
 import { AndroidBridge } from "./android_bridge";
-import { AndroidFiles } from "./android_files";
+import { AndroidFiles, fileAddressFor } from "./android_files";
+import { androidFrameOrigins } from "./android_frame_origins";
 import { AndroidPresentationDisplay } from "./android_presentation_display";
+import { AndroidShare } from "./android_share";
 import { AndroidSystemUi } from "./android_system_ui";
+import { leaveOnUnclaimedBack } from "./back_button";
 import { FileWrites } from "./file_writes";
 import type { BinaryMessagePort, EmberlinNativePlugin } from "./native_ports";
 
 const native = registerPlugin<EmberlinNativePlugin>("Emberlin");
-const { deckOrigin, ...dirs } = await native.directories();
+const { deckDomain, ...dirs } = await native.directories();
 const port = (window as { EmberlinFiles?: BinaryMessagePort }).EmberlinFiles;
+leaveOnUnclaimedBack(native);
 
 installPlatform({
   files: new AndroidFiles(dirs, Filesystem, native, new FileWrites(port), (path) =>
-    fetch(Capacitor.convertFileSrc(path), { cache: "no-store" }),
+    fetch(Capacitor.convertFileSrc(fileAddressFor(path)), { cache: "no-store" }),
   ),
-  // Slides load from the deck origin, which the native side answers from the temporary
-  // directory; the app's page has no policy against srcdoc frames, so HTML texts go there.
-  webViews: new FrameWebViews({ forDirectory: () => deckOrigin, htmlView: null }, dirs.temp),
+  // Slides and the export engine load from origins of their own, answered natively.
+  webViews: new FrameWebViews(androidFrameOrigins(deckDomain), dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
   bridge: new AndroidBridge(native),
   systemUi: new AndroidSystemUi(native),
   pageSession: new BrowserPageSession(),
   assets: new BrowserAssets(),
+  fileHandOff: new AndroidShare(native),
   presentationDisplay: new AndroidPresentationDisplay(),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
 });

@@ -8,10 +8,17 @@ export interface NativeCall {
 
 /** Our native plugin "Emberlin", as the web view sees it. */
 export interface EmberlinNativePlugin {
-  directories(): Promise<{ temp: string; documents: string; support: string; deckOrigin: string }>;
+  /** The app's directories, and the domain under which each deck directory has its origin. */
+  directories(): Promise<{ temp: string; documents: string; support: string; deckDomain: string }>;
   invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }>;
   rename(options: { from: string; to: string }): Promise<void>;
   systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }): Promise<void>;
+  /** Whether a presenter wants the clicker keys; without one they stay the page's. */
+  keys(options: { wanted: boolean }): Promise<void>;
+  /** Offers an exported file of the documents directory to other apps. */
+  share(options: { path: string; type: string }): Promise<void>;
+  /** Goes where the system's back would from the app's first screen: out of the app. */
+  leave(): Promise<void>;
   addListener(event: "call", listener: (call: NativeCall) => void): Promise<unknown>;
 }
 

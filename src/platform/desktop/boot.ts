@@ -10,6 +10,7 @@ import { DesktopPresentationDisplay } from "./desktop_presentation_display";
 import { FrameWebViews } from "../browser/frame_web_views";
 import { hostFrameOrigins } from "./host_frame_origins";
 import { BrowserAssets } from "../browser/browser_assets";
+import { BrowserDownload } from "../browser/browser_download";
 import { HostClient } from "./host_client";
 import { HOST_CONFIG_ELEMENT_ID, type HostConfig } from "../../protocol/host_protocol";
 import { showRestartedAndReload } from "./restart_notice";
@@ -25,8 +26,9 @@ const config = readHostConfig();
 const host = new HostClient(window.location.origin, config.secret, {
   onStalePage: showRestartedAndReload,
 });
+const files = new DesktopFiles(host, config.dirs);
 installPlatform({
-  files: new DesktopFiles(host, config.dirs),
+  files,
   webViews: new FrameWebViews(hostFrameOrigins(config.deckPort), config.dirs.temp),
   sockets: new BrowserSockets(),
   http: new BrowserHttp(),
@@ -34,6 +36,7 @@ installPlatform({
   systemUi: new BrowserSystemUi(),
   pageSession: new BrowserPageSession(),
   assets: new BrowserAssets(),
+  fileHandOff: new BrowserDownload(files),
   presentationDisplay: new DesktopPresentationDisplay(),
   defaultServer: config.defaultServer,
 });

@@ -33,6 +33,10 @@ function isControl(target: EventTarget | undefined): boolean {
 export class DesktopBridge implements PlatformBridge {
   private handler: BridgeHandler | null = null;
   private listening = false;
+  readonly canCreateTalks = true;
+
+  /** The host takes no keys from the page: the page's own keyboard events are the clicker's. */
+  wantKeys(): void {}
 
   constructor(private readonly host: HostClient) {}
 

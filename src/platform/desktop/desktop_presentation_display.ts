@@ -1,4 +1,5 @@
 import type {
+  NoRoomScreen,
   PresentationDisplay,
   RoomLink,
   RoomScreen,
@@ -18,12 +19,12 @@ export const ROOM_QUERY = "slides";
 export class DesktopPresentationDisplay implements PresentationDisplay {
   private link: RoomLink | null = null;
 
-  open(listener: RoomScreenListener): RoomScreen | null {
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen {
     const id = crypto.randomUUID();
     const url = new URL("/", window.location.origin);
     url.searchParams.set(ROOM_QUERY, id);
     const opened = window.open(url.href, `emberlin-slides-${id}`, "popup,width=960,height=540");
-    if (!opened) return null;
+    if (!opened) return { reason: "Allow pop-ups for this page to open the slides window." };
     // Leaving or reloading this page takes its slides window along.
     const onPageHide = () => screen.close();
     const screen = new RoomChannelScreen(

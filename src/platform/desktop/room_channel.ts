@@ -11,7 +11,7 @@ import type {
 /** How often the presenter looks whether the slides window is still there. */
 export const CLOSED_POLL_MS = 500;
 
-const COMMANDS: readonly RoomCommand[] = ["next", "prev", "first", "last", "blackout"];
+const COMMANDS: readonly RoomCommand[] = ["next", "prev", "first", "last", "blackout", "joinCard"];
 
 type RoomMessage =
   | { type: "ready" }

@@ -25,6 +25,7 @@ export function installNodePlatform(
     systemUi: unavailable("System UI", "Node"),
     pageSession: new MemoryPageSession(),
     assets: unavailable("Assets", "Node"),
+    fileHandOff: unavailable("Handing over files", "Node"),
     presentationDisplay: unavailable("A second screen", "Node"),
     defaultServer: BUILT_IN_DEFAULT_SERVER,
     ...ports,

@@ -21,11 +21,14 @@ export async function forEachBounded<T>(items: Iterable<T>, task: (item: T) => P
   if (failures.length > 0) throw failures[0];
 }
 
-/** Unpacks the ZIP file at `zipPath` into the directory `destination`, on the machine that holds it. */
+/**
+ * Unpacks the ZIP file at `zipPath` into the directory `destination`, on the
+ * machine that holds it. What it writes is the user's alone, as the decks are.
+ */
 export async function unzipInto(zipPath: string, destination: string): Promise<void> {
   const { directories, files } = planExtraction(await fs.readFile(zipPath), destination);
   await forEachBounded(directories, (directory) =>
-    fs.mkdir(directory, { recursive: true }).then(() => undefined),
+    fs.mkdir(directory, { recursive: true, mode: 0o700 }).then(() => undefined),
   );
-  await forEachBounded(files, ([target, bytes]) => fs.writeFile(target, bytes));
+  await forEachBounded(files, ([target, bytes]) => fs.writeFile(target, bytes, { mode: 0o600 }));
 }

@@ -3,6 +3,7 @@ import { AudiencePage } from "../../audience/audience_page";
 import { applyDarkTheme } from "../../app/theme";
 import type { Assets } from "../assets";
 import type { PlatformBridge } from "../bridge";
+import type { FileHandOff } from "../file_hand_off";
 import type { Files } from "../files";
 import type { Http } from "../http";
 import type { PageSession } from "../page_session";
@@ -25,6 +26,7 @@ installPlatform({
   systemUi: { immersiveSticky: async () => undefined, edgeToEdge: async () => undefined },
   assets: unavailable<Assets>("Assets", SHELL),
   pageSession: unavailable<PageSession>("The page session", SHELL),
+  fileHandOff: unavailable<FileHandOff>("Handing over files", SHELL),
   presentationDisplay: unavailable<PresentationDisplay>("A second screen", SHELL),
   defaultServer: window.location.origin,
 });

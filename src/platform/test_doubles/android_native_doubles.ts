@@ -125,7 +125,7 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
   constructor(private readonly dirs: { temp: string; documents: string; support: string }) {}
 
   async directories() {
-    return { ...this.dirs, deckOrigin: "https://deck.emberlin.invalid" };
+    return { ...this.dirs, deckDomain: "emberlin.invalid" };
   }
 
   async invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }> {
@@ -142,6 +142,12 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
   async systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }) {
     this.modes.push(options.mode);
   }
+
+  async share() {}
+
+  async keys() {}
+
+  async leave() {}
 
   async addListener(_event: "call", listener: (call: NativeCall) => void) {
     this.listener = listener;

@@ -12,6 +12,13 @@ export class BridgeDouble implements PlatformBridge {
   readonly calls: BridgeCall[] = [];
   private readonly answers = new Map<string, Answer>();
   private handler: BridgeHandler | null = null;
+  canCreateTalks = true;
+  /** What the app said, in order, about wanting remote-control keys. */
+  readonly keysWanted: boolean[] = [];
+
+  wantKeys(wanted: boolean): void {
+    this.keysWanted.push(wanted);
+  }
 
   /** Answers `method` with `value`. */
   answer(method: string, value: unknown): this {

@@ -1,47 +1,95 @@
 package org.emberlin.presenter;
 
+import android.content.res.AssetManager;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeWebViewClient;
+import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
 import java.util.Map;
-import org.emberlin.presenter.logic.DeckPaths;
+import org.emberlin.presenter.logic.AppOrigin;
+import org.emberlin.presenter.logic.DeckOrigins;
 
 /**
- * Answers the deck origin, https://deck.emberlin.invalid, from the temporary
- * directory, read-only: slides load from there and so never share the app's
- * origin. Everything else goes to the app's own server as before.
+ * Answers the deck origins, https://<directory>.emberlin.invalid, each from
+ * its own directory of the temporary directory, read-only, so that slides
+ * never share the app's origin nor each other's. The app's own origin goes
+ * to Capacitor's local server as before, except that none of its pages may
+ * be framed and its device-file paths never load as documents.
  */
 class DeckOriginClient extends BridgeWebViewClient {
     private final File tempDir;
+    private final DeckOrigins.Pages pages;
 
-    DeckOriginClient(Bridge bridge, File tempDir) {
+    DeckOriginClient(Bridge bridge, File tempDir, AssetManager assets) throws IOException {
         super(bridge);
         this.tempDir = tempDir;
+        // The bundle's copies, made by its build from the same sources as the desktop's.
+        this.pages = new DeckOrigins.Pages(asset(assets, "public/frame-agent.js"), asset(assets, "public/html-view.html"));
     }
 
     @Override
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-        if (!EmberlinPlugin.DECK_HOST.equals(request.getUrl().getHost())) return super.shouldInterceptRequest(view, request);
-        if (!"https".equals(request.getUrl().getScheme()) || !"GET".equals(request.getMethod())) return notFound();
-        File file = DeckPaths.fileFor(tempDir, request.getUrl().getEncodedPath());
-        if (file == null) return notFound();
+        String host = request.getUrl().getHost();
+        if (DeckOrigins.isDeckHost(host)) return deckAnswer(request);
+        if (AppOrigin.refuses(request.getUrl().getPath(), isDocument(request))) return answer(DeckOrigins.notFound());
+        WebResourceResponse response = super.shouldInterceptRequest(view, request);
+        if (response != null) {
+            Map<String, String> headers = response.getResponseHeaders() == null ? new HashMap<>() : new HashMap<>(response.getResponseHeaders());
+            headers.put("Content-Security-Policy", AppOrigin.FRAME_POLICY);
+            response.setResponseHeaders(headers);
+        }
+        return response;
+    }
+
+    private WebResourceResponse deckAnswer(WebResourceRequest request) {
         try {
-            Map<String, String> headers = new HashMap<>();
-            headers.put("Cache-Control", "no-store");
-            headers.put("X-Content-Type-Options", "nosniff");
-            return new WebResourceResponse(DeckPaths.typeOf(file.getName()), null, 200, "OK", headers, new FileInputStream(file));
-        } catch (IOException e) {
-            return notFound();
+            return answer(DeckOrigins.answer(
+                tempDir,
+                pages,
+                request.getUrl().getScheme(),
+                request.getMethod(),
+                request.getUrl().getHost(),
+                request.getUrl().getEncodedPath(),
+                request.getUrl().getEncodedQuery()
+            ));
+        } catch (IOException | RuntimeException e) {
+            return answer(DeckOrigins.notFound());
         }
     }
 
-    private static WebResourceResponse notFound() {
-        return new WebResourceResponse("text/plain", "utf-8", 404, "Not Found", new HashMap<>(), null);
+    /** As Capacitor's WebViewLocalServer tells them apart: only navigations send this header. */
+    private static boolean isDocument(WebResourceRequest request) {
+        if (request.isForMainFrame()) return true;
+        Map<String, String> headers = request.getRequestHeaders();
+        if (headers == null) return false;
+        for (String header : headers.keySet()) if ("Upgrade-Insecure-Requests".equalsIgnoreCase(header)) return true;
+        return false;
+    }
+
+    private static WebResourceResponse answer(DeckOrigins.Answer answer) {
+        InputStream body;
+        try {
+            body = answer.file != null ? new FileInputStream(answer.file) : new ByteArrayInputStream(answer.body);
+        } catch (IOException e) {
+            return answer(DeckOrigins.notFound());
+        }
+        return new WebResourceResponse(answer.type, answer.type.startsWith("text/") ? "utf-8" : null, answer.status, answer.reason, answer.headers, body);
+    }
+
+    private static String asset(AssetManager assets, String name) throws IOException {
+        try (InputStream in = assets.open(name)) {
+            java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+            byte[] buffer = new byte[16 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
     }
 }

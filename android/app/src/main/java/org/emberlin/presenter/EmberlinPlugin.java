@@ -9,6 +9,7 @@ import android.os.Build;
 import android.provider.OpenableColumns;
 import android.provider.Settings;
 import android.view.KeyEvent;
+import androidx.activity.OnBackPressedCallback;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.FileProvider;
 import androidx.core.view.WindowCompat;
@@ -21,37 +22,52 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
-import java.security.SecureRandom;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import org.emberlin.presenter.logic.ClickerKeys;
+import org.emberlin.presenter.logic.DeckOrigins;
 import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
+import org.emberlin.presenter.logic.LaunchIntents;
+import org.emberlin.presenter.logic.PickedCopies;
 import org.emberlin.presenter.logic.StorageNames;
 
 /**
  * The native side of the channel "org.emberlin.presenter/intent": the app's
  * calls arrive through "invoke", the native side's calls leave as "call"
  * events. Decisions live in the logic package; this class only reaches Android.
+ * Every call settles: a failure of any kind rejects it rather than ending the app.
  */
 @CapacitorPlugin(name = "Emberlin")
 public class EmberlinPlugin extends Plugin {
-    static final String DECK_HOST = "deck.emberlin.invalid";
-
     private final ExecutorService io = Executors.newSingleThreadExecutor();
-    private HandOver initial = HandOver.NONE;
+    private final LaunchIntents launches = new LaunchIntents();
     private FileWrites fileWrites;
+    private OnBackPressedCallback back;
+    /** Whether a presenter is shown: only then are keys clicker keys. */
+    private volatile boolean presenting;
 
     @Override
     public void load() {
-        initial = handOverOf(getActivity().getIntent());
-        getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir()));
+        Intent launch = getActivity().getIntent();
+        launches.launched(launch, handOverOf(launch));
+        try {
+            getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir(), getContext().getAssets()));
+        } catch (IOException e) {
+            throw new IllegalStateException("The app's bundle lacks the frame agent.", e);
+        }
         fileWrites = new FileWrites(appDirs(), io);
         fileWrites.attach(getBridge().getWebView(), getBridge().getLocalUrl());
+        // As Capacitor's app plugin does: the web view decides what back means.
+        back = new OnBackPressedCallback(true) {
+            @Override
+            public void handleOnBackPressed() {
+                getBridge().triggerJSEvent("backbutton", "document");
+            }
+        };
+        getActivity().getOnBackPressedDispatcher().addCallback(getActivity(), back);
     }
 
     File[] appDirs() {
@@ -74,12 +90,20 @@ public class EmberlinPlugin extends Plugin {
         dirs.put("temp", getContext().getCacheDir().getAbsolutePath());
         dirs.put("documents", documentsDir().getAbsolutePath());
         dirs.put("support", supportDir().getAbsolutePath());
-        dirs.put("deckOrigin", "https://" + DECK_HOST);
+        dirs.put("deckDomain", DeckOrigins.DOMAIN);
         call.resolve(dirs);
     }
 
     @PluginMethod
     public void invoke(PluginCall call) {
+        try {
+            dispatch(call);
+        } catch (RuntimeException e) {
+            call.reject(e.getMessage() == null ? e.toString() : e.getMessage());
+        }
+    }
+
+    private void dispatch(PluginCall call) {
         String method = call.getString("method", "");
         switch (method) {
             case "pickDeck":
@@ -87,15 +111,14 @@ public class EmberlinPlugin extends Plugin {
                 startActivityForResult(call, pick, "picked");
                 return;
             case "getInitialJoinCode":
-                answer(call, initial.kind == HandOver.Kind.TALK ? takeInitial() : null);
+                answer(call, launches.takeInitial(HandOver.Kind.TALK));
                 return;
-            case "getInitialDeckPath":
-                if (initial.kind != HandOver.Kind.DECK) {
-                    answer(call, null);
-                    return;
-                }
-                copyInBackground(call, Uri.parse(takeInitial()));
+            case "getInitialDeckPath": {
+                String deck = launches.takeInitial(HandOver.Kind.DECK);
+                if (deck == null) answer(call, null);
+                else copyInBackground(call, Uri.parse(deck));
                 return;
+            }
             case "appVersion":
                 answer(call, appVersion());
                 return;
@@ -128,6 +151,45 @@ public class EmberlinPlugin extends Plugin {
         }
     }
 
+    /** The web view says whether a presenter wants the clicker keys. */
+    @PluginMethod
+    public void keys(PluginCall call) {
+        presenting = Boolean.TRUE.equals(call.getBoolean("wanted", false));
+        call.resolve();
+    }
+
+    /** Offers an exported file to other apps through the system's share sheet. */
+    @PluginMethod
+    public void share(PluginCall call) {
+        String path = call.getString("path");
+        if (!StorageNames.isExport(documentsDir(), path)) {
+            call.reject("Only an exported file can be shared.");
+            return;
+        }
+        try {
+            Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", new File(path));
+            Intent send = new Intent(Intent.ACTION_SEND)
+                .setType(call.getString("type", "application/octet-stream"))
+                .putExtra(Intent.EXTRA_STREAM, uri)
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+            getActivity().startActivity(Intent.createChooser(send, null));
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject(e.getMessage() == null ? e.toString() : e.getMessage());
+        }
+    }
+
+    /** What the system's back does on the app's first screen, once the web view has passed on it. */
+    @PluginMethod
+    public void leave(PluginCall call) {
+        getActivity().runOnUiThread(() -> {
+            back.setEnabled(false);
+            getActivity().getOnBackPressedDispatcher().onBackPressed();
+            back.setEnabled(true);
+            call.resolve();
+        });
+    }
+
     @PluginMethod
     public void systemUi(PluginCall call) {
         boolean immersive = "immersiveSticky".equals(call.getString("mode"));
@@ -157,14 +219,14 @@ public class EmberlinPlugin extends Plugin {
 
     @Override
     protected void handleOnNewIntent(Intent intent) {
-        HandOver handOver = handOverOf(intent);
+        HandOver handOver = launches.onNewIntent(intent, handOverOf(intent));
         if (handOver.kind == HandOver.Kind.TALK) {
             sendCall("joinTalk", handOver.value);
         } else if (handOver.kind == HandOver.Kind.DECK) {
             io.execute(() -> {
                 try {
                     sendCall("openDeck", copyIntoStorage(Uri.parse(handOver.value)));
-                } catch (IOException | SecurityException e) {
+                } catch (IOException | RuntimeException e) {
                     // A document that cannot be read is not opened; the app was not asked.
                 }
             });
@@ -178,7 +240,8 @@ public class EmberlinPlugin extends Plugin {
             event.getKeyCode(),
             event.getAction() == KeyEvent.ACTION_DOWN,
             event.getRepeatCount(),
-            withModifier
+            withModifier,
+            presenting
         );
         if (decision.command != null) sendCall("key", decision.command);
         return decision.consumed;
@@ -202,17 +265,12 @@ public class EmberlinPlugin extends Plugin {
         return intent.getParcelableExtra(Intent.EXTRA_STREAM);
     }
 
-    private String takeInitial() {
-        String value = initial.value;
-        initial = HandOver.NONE;
-        return value;
-    }
-
+    /** On the plugin thread, where listeners are added: the retained calls are never written from two. */
     private void sendCall(String method, String argument) {
         JSObject call = new JSObject();
         call.put("method", method);
         call.put("argument", argument);
-        notifyListeners("call", call, true);
+        getBridge().execute(() -> notifyListeners("call", call, true));
     }
 
     private static void answer(PluginCall call, Object value) {
@@ -225,7 +283,7 @@ public class EmberlinPlugin extends Plugin {
         io.execute(() -> {
             try {
                 answer(call, copyIntoStorage(document));
-            } catch (IOException | SecurityException e) {
+            } catch (IOException | RuntimeException e) {
                 call.reject("Could not read the document: " + e.getMessage());
             }
         });
@@ -233,23 +291,9 @@ public class EmberlinPlugin extends Plugin {
 
     /** Copies a document into documents/picked/<token>/<name>; a failed copy leaves nothing behind. */
     private String copyIntoStorage(Uri document) throws IOException {
-        byte[] token = new byte[8];
-        new SecureRandom().nextBytes(token);
-        StringBuilder hex = new StringBuilder();
-        for (byte b : token) hex.append(String.format("%02x", b));
-        File folder = StorageNames.pickedFolder(documentsDir(), hex.toString());
-        File target = new File(folder, StorageNames.safeFileName(displayName(document)));
-        if (!folder.mkdirs()) throw new IOException("Could not make a folder for the document.");
-        try (InputStream in = getContext().getContentResolver().openInputStream(document); OutputStream out = new FileOutputStream(target)) {
-            if (in == null) throw new IOException("The document could not be opened.");
-            byte[] buffer = new byte[64 * 1024];
-            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
-        } catch (IOException | SecurityException e) {
-            target.delete();
-            folder.delete();
-            throw e;
+        try (InputStream in = getContext().getContentResolver().openInputStream(document)) {
+            return PickedCopies.copy(documentsDir(), displayName(document), in);
         }
-        return target.getAbsolutePath();
     }
 
     private String displayName(Uri document) {

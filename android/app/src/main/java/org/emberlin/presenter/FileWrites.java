@@ -7,18 +7,15 @@ import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 import java.io.File;
-import java.io.FileOutputStream;
-import java.io.IOException;
 import java.util.Collections;
 import java.util.concurrent.ExecutorService;
-import org.emberlin.presenter.logic.StorageNames;
 import org.emberlin.presenter.logic.WriteFrame;
 
 /**
  * The app's file writes as binary web messages on the page object
  * "EmberlinFiles", offered to the app's own origin only: deck bytes go from
  * the page to the file as an ArrayBuffer, never as Base64 text. Each message
- * is answered with "<id>" or "<id>\n<error>".
+ * is answered with "<id>" or "<id>\n<error>", a malformed one too.
  */
 class FileWrites {
     private final File[] roots;
@@ -43,23 +40,8 @@ class FileWrites {
     }
 
     private void write(byte[] message, JavaScriptReplyProxy reply) {
-        WriteFrame frame;
-        try {
-            frame = WriteFrame.parse(message);
-        } catch (IllegalArgumentException e) {
-            return;
-        }
-        String answer = String.valueOf(frame.id);
-        if (!StorageNames.isInsideAny(roots, frame.path)) {
-            answer += "\nThe app may not write " + frame.path + ".";
-        } else {
-            try (FileOutputStream out = new FileOutputStream(frame.path, frame.append)) {
-                out.write(message, frame.bodyOffset, message.length - frame.bodyOffset);
-            } catch (IOException e) {
-                answer += "\n" + e.getMessage();
-            }
-        }
-        String text = answer;
-        new android.os.Handler(android.os.Looper.getMainLooper()).post(() -> reply.postMessage(text));
+        String answer = WriteFrame.apply(roots, message);
+        if (answer == null) return;
+        new android.os.Handler(android.os.Looper.getMainLooper()).post(() -> reply.postMessage(answer));
     }
 }

@@ -39,9 +39,13 @@ public final class ClickerKeys {
 
     private static final Decision NONE = new Decision(null, false);
 
-    /** Only the first press counts: a held key or a modifier chord is not a clicker. */
-    public static Decision decide(int keyCode, boolean down, int repeatCount, boolean withModifier) {
-        if (!down || repeatCount > 0 || withModifier) return NONE;
+    /**
+     * Only the first press counts: a held key or a modifier chord is not a
+     * clicker. Without a presenter on screen no key is one, and page keys
+     * scroll the home screen as usual.
+     */
+    public static Decision decide(int keyCode, boolean down, int repeatCount, boolean withModifier, boolean presenting) {
+        if (!presenting || !down || repeatCount > 0 || withModifier) return NONE;
         switch (keyCode) {
             case KEYCODE_PAGE_DOWN:
             case KEYCODE_MEDIA_NEXT:

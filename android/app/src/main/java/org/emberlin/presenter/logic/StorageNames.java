@@ -51,6 +51,27 @@ public final class StorageNames {
     }
 
     /**
+     * Whether `path` may be offered to other apps: only an exported file,
+     * directly in the documents directory (the app's own JSON files lie there too).
+     */
+    public static boolean isExport(File documentsDir, String path) {
+        return path != null
+            && path.endsWith(".pptx")
+            && isInside(documentsDir, path)
+            && new File(path).getParentFile() != null
+            && isSameFile(new File(path).getParentFile(), documentsDir)
+            && new File(path).isFile();
+    }
+
+    private static boolean isSameFile(File a, File b) {
+        try {
+            return a.getCanonicalFile().equals(b.getCanonicalFile());
+        } catch (IOException e) {
+            return false;
+        }
+    }
+
+    /**
      * Whether the installer may be handed `path`: only a package the app
      * downloaded itself, in support/updates.
      */

@@ -1,5 +1,8 @@
 package org.emberlin.presenter.logic;
 
+import java.io.File;
+import java.io.FileOutputStream;
+import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 
 /**
@@ -36,5 +39,42 @@ public final class WriteFrame {
         else throw new IllegalArgumentException("A write frame asks for an unknown operation.");
         if (!lines[2].startsWith("/")) throw new IllegalArgumentException("A write frame's path is not absolute.");
         return new WriteFrame(Integer.parseInt(lines[0]), append, lines[2], 4 + (int) length);
+    }
+
+    /**
+     * Carries out one message within the roots and gives its answer: "<id>",
+     * or "<id>\n<error>". A malformed message is answered with its error too
+     * when its request number can be read, so the write it stands for ends;
+     * null only when nothing in it says which write it was.
+     */
+    public static String apply(File[] roots, byte[] message) {
+        WriteFrame frame;
+        try {
+            frame = parse(message);
+        } catch (IllegalArgumentException e) {
+            int id = idOf(message);
+            return id < 0 ? null : id + "\n" + e.getMessage();
+        }
+        if (!StorageNames.isInsideAny(roots, frame.path)) return frame.id + "\nThe app may not write " + frame.path + ".";
+        try (FileOutputStream out = new FileOutputStream(frame.path, frame.append)) {
+            out.write(message, frame.bodyOffset, message.length - frame.bodyOffset);
+        } catch (IOException | RuntimeException e) {
+            return frame.id + "\n" + e.getMessage();
+        }
+        return String.valueOf(frame.id);
+    }
+
+    /** The request number at the start of a header, or -1. */
+    static int idOf(byte[] message) {
+        if (message == null || message.length < 5) return -1;
+        int end = Math.min(message.length, 4 + 10);
+        int id = 0;
+        for (int i = 4; i < end; i++) {
+            byte b = message[i];
+            if (b == '\n') return i > 4 ? id : -1;
+            if (b < '0' || b > '9') return -1;
+            id = id * 10 + (b - '0');
+        }
+        return -1;
     }
 }

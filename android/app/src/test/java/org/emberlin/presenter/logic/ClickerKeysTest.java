@@ -25,7 +25,7 @@ public class ClickerKeysTest {
             {4 /* back */, null, false},
         };
         for (Object[] row : table) {
-            ClickerKeys.Decision decision = ClickerKeys.decide((Integer) row[0], true, 0, false);
+            ClickerKeys.Decision decision = ClickerKeys.decide((Integer) row[0], true, 0, false, true);
             assertEquals("key " + row[0], row[1], decision.command);
             assertEquals("key " + row[0], row[2], decision.consumed);
         }
@@ -34,10 +34,11 @@ public class ClickerKeysTest {
     @Test
     public void onlyAFirstPlainPressCounts() {
         int key = ClickerKeys.KEYCODE_PAGE_DOWN;
-        ClickerKeys.Decision up = ClickerKeys.decide(key, false, 0, false);
-        ClickerKeys.Decision held = ClickerKeys.decide(key, true, 1, false);
-        ClickerKeys.Decision chord = ClickerKeys.decide(key, true, 0, true);
-        for (ClickerKeys.Decision decision : new ClickerKeys.Decision[] {up, held, chord}) {
+        ClickerKeys.Decision up = ClickerKeys.decide(key, false, 0, false, true);
+        ClickerKeys.Decision held = ClickerKeys.decide(key, true, 1, false, true);
+        ClickerKeys.Decision chord = ClickerKeys.decide(key, true, 0, true, true);
+        ClickerKeys.Decision atHome = ClickerKeys.decide(key, true, 0, false, false);
+        for (ClickerKeys.Decision decision : new ClickerKeys.Decision[] {up, held, chord, atHome}) {
             assertEquals(null, decision.command);
             assertEquals(false, decision.consumed);
         }

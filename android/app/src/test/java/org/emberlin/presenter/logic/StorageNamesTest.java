@@ -89,4 +89,18 @@ public class StorageNamesTest {
         assertFalse(StorageNames.isDownloadedPackage(support, support.getPath() + "/updates/missing.apk"));
         assertFalse(StorageNames.isDownloadedPackage(support, null));
     }
+
+    @Test
+    public void onlyAnExportIsShared() throws IOException {
+        File documents = new File(root, "documents");
+        File export = Fixtures.write(new File(documents, "Q3 review.pptx"), "pk");
+        File recents = Fixtures.write(new File(documents, "recents.json"), "[]");
+        File picked = Fixtures.write(new File(documents, "picked/0123456789abcdef/other.pptx"), "pk");
+        assertTrue(StorageNames.isExport(documents, export.getPath()));
+        assertFalse(StorageNames.isExport(documents, recents.getPath()));
+        assertFalse(StorageNames.isExport(documents, picked.getPath()));
+        assertFalse(StorageNames.isExport(documents, documents.getPath() + "/missing.pptx"));
+        assertFalse(StorageNames.isExport(documents, documents.getPath() + "/../documents/picked/0123456789abcdef/other.pptx"));
+        assertFalse(StorageNames.isExport(documents, null));
+    }
 }

@@ -1,10 +1,14 @@
 package org.emberlin.presenter.logic;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
+import java.io.File;
+import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import org.junit.Test;
 
 public class WriteFrameTest {
@@ -51,6 +55,26 @@ public class WriteFrameTest {
             } catch (IllegalArgumentException expected) {
                 // refused, as it must be
             }
+        }
+    }
+
+    @Test
+    public void answersEveryWriteWhoseNumberItCanRead() throws IOException {
+        File root = Files.createTempDirectory("emberlin-writes-").toFile().getCanonicalFile();
+        try {
+            File[] roots = {root};
+            String inside = root + "/deck.bin";
+            assertEquals("3", WriteFrame.apply(roots, frame("3\nwrite\n" + inside, new byte[] {1, 2})));
+            assertEquals("4", WriteFrame.apply(roots, frame("4\nappend\n" + inside, new byte[] {3})));
+            assertEquals(3, Files.readAllBytes(new File(inside).toPath()).length);
+            // A ZIP entry name with a line break makes a header of four lines.
+            assertEquals("5\nA write frame's header is malformed.", WriteFrame.apply(roots, frame("5\nwrite\n" + root + "/a\nb", new byte[0])));
+            assertEquals("6\nThe app may not write /etc/x.", WriteFrame.apply(roots, frame("6\nwrite\n/etc/x", new byte[0])));
+            assertTrue(WriteFrame.apply(roots, frame("7\nwrite\n" + root + "/no/such/dir/x", new byte[0])).startsWith("7\n"));
+            assertNull(WriteFrame.apply(roots, frame("x\nwrite\n" + inside, new byte[0])));
+            assertNull(WriteFrame.apply(roots, new byte[] {0, 0}));
+        } finally {
+            Fixtures.removeTree(root);
         }
     }
 }

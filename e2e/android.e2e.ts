@@ -1,0 +1,231 @@
+import { createHash } from "node:crypto";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { closeBrowser, counterText, shownSlideFile, slideFrame } from "./app_session";
+import WebSocket from "ws";
+import { AndroidDevice, SERVICE_URL } from "./android/android_device";
+import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
+
+const VIEW = "android.intent.action.VIEW";
+
+let device: AndroidDevice | null = null;
+let talks: TalkSession | null = null;
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  await device?.close();
+  device = null;
+  await talks?.close();
+  talks = null;
+});
+afterAll(closeBrowser);
+
+async function startDevice(options?: Parameters<typeof AndroidDevice.start>[0]) {
+  device = await AndroidDevice.start(options);
+  return device;
+}
+
+describe("the Android app", () => {
+  it("opens a picked deck and presents every slide from its own origin", async () => {
+    const phone = await startDevice();
+    // A name that a URL would otherwise read as a fragment, a query and an escape.
+    const named = join(phone.scratch, "Q3 #1? 100%.embl");
+    copyFileSync(SAMPLE_DECK_PATH, named);
+    phone.pickNext(phone.offerDocument(named, "Q3 #1? 100%.embl"));
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Browse for presentation" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    await expect
+      .poll(() => slideFrame(page).locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+    const src = await page.locator(".presenter-slide-area iframe").last().getAttribute("src");
+    expect(new URL(src!).origin).toMatch(/^https:\/\/deck-[0-9a-f]{12}\.emberlin\.invalid$/);
+    for (const [key, counter, file] of [
+      [93, "2 / 5", "02_picture.html"],
+      [93, "4 / 5", "04_notes.html"],
+      [93, "5 / 5", "05_thanks.html"],
+    ] as const) {
+      await phone.pressKey(key);
+      await expect.poll(() => counterText(page)).toBe(counter);
+      await expect.poll(() => shownSlideFile(page)).toBe(file);
+      await expect.poll(() => slideFrame(page).locator("body").count()).toBe(1);
+    }
+    // A phone without an external display says so where the counter was.
+    await page.keyboard.press("p");
+    await expect.poll(() => counterText(page)).toBe("No external display is connected.");
+  });
+
+  it("acts once on a deck file that launches it, and back leaves the presenter, a sheet and then the app", async () => {
+    const phone = await startDevice();
+    const deck = phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl");
+    await phone.launch({ action: VIEW, data: deck });
+    const { page } = phone;
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    expect(await phone.pressKey(93)).toBe(true);
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    // One presenter: one back brings the home screen.
+    await phone.back();
+    await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+    // Without a presenter a page key is the page's own.
+    expect(await phone.pressKey(93)).toBe(false);
+    expect(phone.systemUi).toEqual(["immersiveSticky", "edgeToEdge"]);
+
+    await page.getByRole("button", { name: "Join a presentation" }).click();
+    const sheet = page.locator("ion-modal");
+    await expect.poll(() => sheet.count()).toBe(1);
+    await phone.back();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(phone.leaves).toBe(0);
+    await phone.back();
+    await expect.poll(() => phone.leaves).toBe(1);
+  });
+
+  it("exports a picked deck and finds the .pptx in the documents folder", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Open and export to PowerPoint" }).click();
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 120_000, interval: 500 })
+      .toMatch(/^Exported to /);
+    const pptx = readdirSync(phone.dirs.documents).filter((name) => name.endsWith(".pptx"));
+    expect(pptx).toHaveLength(1);
+    const path = join(phone.dirs.documents, pptx[0]!);
+    expect([...readFileSync(path).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // A phone shares the file where a browser downloads it.
+    await page.getByRole("button", { name: `Share ${pptx[0]}` }).click();
+    await expect.poll(() => phone.shares).toEqual([path]);
+  }, 150_000);
+
+  it("streams a picked deck to the talk service, slide by slide", async () => {
+    talks = await startTalkService({ publicBaseUrl: SERVICE_URL });
+    const talk = await talks.service.createTalk();
+    const phone = await startDevice({ servicePort: talks.service.port });
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Open and stream to a room" }).click();
+    await page.getByText("Stream this presentation").waitFor();
+    await page
+      .locator("ion-input", { hasText: "Streaming address" })
+      .locator("input")
+      .fill(talk.streamingAddress);
+    await page.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toMatch(/LIVE\s+1 \/ 5$/);
+
+    const code = talk.talkLink.split("/p/")[1]!;
+    const viewer = new WebSocket(`ws://127.0.0.1:${talks.service.port}/ws/watch/${code}`);
+    cleanups.push(() => viewer.close());
+    const messages: { type: string; index?: number; slides?: string[] }[] = [];
+    viewer.on("message", (data) => messages.push(JSON.parse(String(data))));
+    await expect
+      .poll(() => messages.find((m) => m.type === "deck")?.index, { timeout: 10_000 })
+      .toBe(0);
+    expect(messages.find((m) => m.type === "deck")?.slides?.[0]).toContain("Emberlin Presenter");
+    await phone.pressKey(93);
+    await expect.poll(() => messages.at(-1)).toMatchObject({ type: "slide", index: 1 });
+    await phone.back();
+    await expect.poll(() => messages.at(-1)?.type, { timeout: 10_000 }).toBe("ended");
+  });
+
+  it("watches a talk whose link opens it", async () => {
+    talks = await startTalkService({ publicBaseUrl: SERVICE_URL });
+    const talk = await talks.service.createTalk();
+    const local = `http://127.0.0.1:${talks.service.port}`;
+    const presenter = presentTo(
+      { ...talk, streamingAddress: talk.streamingAddress.replace(SERVICE_URL, local) },
+      [namedSlide("First"), namedSlide("Second")],
+      JSON.stringify({ mode: "fixed", width: 1280.0, height: 720.0 }),
+    );
+    cleanups.push(() => presenter.done());
+    const phone = await startDevice({ servicePort: talks.service.port });
+    await phone.launch({ action: VIEW, data: talk.talkLink });
+    const { page } = phone;
+    const heading = () =>
+      page.frameLocator(".audience iframe >> nth=-1").locator("h1").textContent();
+    await expect
+      .poll(() => page.getByTestId("audience-counter").textContent(), { timeout: 20_000 })
+      .toBe("1 / 2");
+    await expect.poll(heading).toBe("First");
+    presenter.client.show(1);
+    await expect.poll(heading).toBe("Second");
+    await phone.back();
+    await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+  });
+
+  it("offers an update, downloads it and hands it to the installer", async () => {
+    const PACKAGE = Buffer.from("the bytes of Emberlin 9.9.0");
+    const dataDir = mkdtempSync(join(tmpdir(), "emberlin-android-service-"));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    mkdirSync(join(dataDir, "updates"));
+    writeFileSync(join(dataDir, "updates", "Emberlin_9.9.0.apk"), PACKAGE);
+    writeFileSync(
+      join(dataDir, "updates", "feed.json"),
+      JSON.stringify({ version: "9.9.0", file: "Emberlin_9.9.0.apk" }),
+    );
+    talks = await startTalkService({ dataDir, publicBaseUrl: SERVICE_URL });
+    const updating = await startDevice({ appVersion: "1.0.0", servicePort: talks.service.port });
+    await updating.launch();
+    await updating.page.getByRole("button", { name: "Update to 9.9.0" }).click();
+    const installed = `${updating.dirs.support}/updates/Emberlin_9.9.0.apk`;
+    await expect.poll(() => updating.installs, { timeout: 20_000 }).toEqual([installed]);
+    expect(createHash("sha256").update(readFileSync(installed)).digest("hex")).toBe(
+      createHash("sha256").update(PACKAGE).digest("hex"),
+    );
+  });
+
+  it("keeps slides off the app's origin and the device's files", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    const planted = join(phone.scratch, "planted.html");
+    writeFileSync(planted, '<script>top.document.title = "reached";</script>');
+    writeFileSync(join(phone.dirs.documents, "destinations.json"), '[{"address":"secret"}]');
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Browse for presentation" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    const frame = page.locator(".presenter-slide-area iframe").last();
+    const slide = (await (await frame.elementHandle())!.contentFrame())!;
+    const title = await page.title();
+    const fetched = await slide.evaluate(
+      async ({ planted, destinations }) => {
+        for (const src of [`https://localhost/_capacitor_file_${planted}`, "https://localhost/"]) {
+          const inner = document.createElement("iframe");
+          inner.src = src;
+          document.body.appendChild(inner);
+        }
+        return fetch(`https://localhost/_capacitor_file_${destinations}`).then(
+          (response) => response.text(),
+          (error: Error) => `refused: ${error.name}`,
+        );
+      },
+      { planted, destinations: join(phone.dirs.documents, "destinations.json") },
+    );
+    expect(fetched).toBe("refused: TypeError");
+    // Give the framed pages their time to run, had they loaded.
+    await page.waitForTimeout(1_000);
+    expect(await page.title()).toBe(title);
+    const framed = slide.childFrames().map((child) => child.url());
+    expect(framed).toHaveLength(2);
+    for (const child of slide.childFrames())
+      expect(
+        await child
+          .evaluate(() => typeof (window as { Capacitor?: unknown }).Capacitor)
+          .catch(() => "unreachable"),
+      ).not.toBe("object");
+  });
+});

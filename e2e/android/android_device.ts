@@ -1,0 +1,492 @@
+import { promises as fs, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import type { BrowserContext, Frame, Page, Route } from "playwright-core";
+import WebSocket from "ws";
+import { REPO_ROOT, sharedBrowser } from "../app_session";
+import { NativeSide, type AppDirs } from "./native_side";
+
+/** Where Capacitor's local server answers the app (its default for Android). */
+const APP_ORIGIN = "https://localhost";
+const BUNDLE_DIR = join(REPO_ROOT, "dist-android");
+const CAPACITOR_ASSETS = join(REPO_ROOT, "node_modules/@capacitor/android/capacitor/src/main/assets");
+/** The built-in default server's host, also that of talk links (R.string.talk_service_host). */
+export const SERVICE_HOST = "talk.emberlin.example";
+export const SERVICE_URL = `https://${SERVICE_HOST}`;
+
+/** An intent as the system hands it over: action, data address, EXTRA_STREAM. */
+export interface Intent {
+  action: string;
+  data?: string;
+  stream?: string;
+}
+
+/** A document another app offers: its content address, display name and bytes on disk. */
+interface Document {
+  name: string;
+  path: string;
+}
+
+/** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
+const PLUGINS: Record<string, string[]> = {
+  Emberlin: ["directories", "invoke", "rename", "systemUi", "keys", "share", "leave"],
+  Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
+};
+
+interface NativeCallMessage {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+type PluginAnswer = { data?: unknown } | { error: { message: string } };
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+/** The script Capacitor puts at the start of the app's page (Bridge.loadWebView, JSInjector). */
+function documentStartScript(): string {
+  // Every plugin also has the listener methods of Capacitor's Plugin class.
+  const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
+    name,
+    methods: [
+      { name: "addListener", rtype: "none" },
+      { name: "removeListener", rtype: "none" },
+      { name: "removeAllListeners", rtype: "promise" },
+      ...methods.map((method) => ({ name: method, rtype: "promise" })),
+    ],
+  }));
+  const pluginJs = Object.entries(PLUGINS)
+    .map(
+      ([name, methods]) => `(function(w) {
+var a = (w.Capacitor = w.Capacitor || {});
+var p = (a.Plugins = a.Plugins || {});
+var t = (p['${name}'] = {});
+t.addListener = function(eventName, callback) { return w.Capacitor.addListener('${name}', eventName, callback); };
+${methods.map((m) => `t['${m}'] = function(_options) { return w.Capacitor.nativePromise('${name}', '${m}', _options); };`).join("\n")}
+})(window);`,
+    )
+    .join("\n");
+  return `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && window === window.top) {
+window.androidBridge = { postMessage: (json) => window.__emberlinToNative(json) };
+window.EmberlinFiles = {
+  onmessage: null,
+  postMessage(buffer) {
+    const bytes = new Uint8Array(buffer);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    window.__emberlinFiles(btoa(text));
+  },
+};
+window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+window.WEBVIEW_SERVER_URL = ${JSON.stringify(APP_ORIGIN)};
+${readFileSync(join(CAPACITOR_ASSETS, "native-bridge.js"), "utf8")}
+${pluginJs}
+window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
+}`;
+}
+
+export interface DeviceOptions {
+  /** The installed version name; none: no update check. */
+  appVersion?: string | null;
+  /** The port of the talk service on loopback that answers for the built-in default server. */
+  servicePort?: number;
+  /** The viewport; a phone by default. */
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * A phone running the Android bundle in Chromium, with a simulated native
+ * side in place of Capacitor's bridge: the same plugin methods, events,
+ * binary write frames and origins as EmberlinPlugin, FileWrites and
+ * DeckOriginClient, routed with Playwright. What those classes decide, the
+ * real logic classes decide, in the JDK process behind NativeSide.
+ */
+export class AndroidDevice {
+  readonly systemUi: string[] = [];
+  readonly installs: string[] = [];
+  /** Files offered through the share sheet. */
+  readonly shares: string[] = [];
+  leaves = 0;
+  /** What the web view last said about clicker keys (EmberlinPlugin.keys). */
+  private keysWanted = false;
+  page!: Page;
+  private context!: BrowserContext;
+  private readonly documents = new Map<string, Document>();
+  private readonly picks: (string | null)[] = [];
+  private callListeners: string[] = [];
+  private readonly retained: unknown[] = [];
+  private nextIntent = 1;
+
+  private constructor(
+    readonly dirs: AppDirs,
+    readonly scratch: string,
+    readonly native: NativeSide,
+    private readonly options: DeviceOptions,
+  ) {}
+
+  static async start(options: DeviceOptions = {}): Promise<AndroidDevice> {
+    const scratch = mkdtempSync(join(tmpdir(), "emberlin-android-"));
+    const dirs = {
+      temp: join(scratch, "cache"),
+      documents: join(scratch, "files/documents"),
+      support: join(scratch, "files/support"),
+    };
+    for (const dir of Object.values(dirs)) mkdirSync(dir, { recursive: true });
+    const native = await NativeSide.start(REPO_ROOT, dirs, BUNDLE_DIR, SERVICE_HOST);
+    return new AndroidDevice(dirs, scratch, native, options);
+  }
+
+  /** Offers a file as a document of another app; gives its content address. */
+  offerDocument(path: string, name: string): string {
+    const uri = `content://org.example.files/document/${this.documents.size + 1}`;
+    this.documents.set(uri, { name, path });
+    return uri;
+  }
+
+  /** What the system picker will return next: a document's address, or none for a cancel. */
+  pickNext(uri: string | null): void {
+    this.picks.push(uri);
+  }
+
+  /**
+   * Starts the app, as the system does for `intent`: the plugin keeps the
+   * launch intent (EmberlinPlugin.load), then BridgeActivity.load hands the
+   * same intent to onNewIntent, then the page loads.
+   */
+  async launch(intent?: Intent): Promise<void> {
+    const id = this.nextIntent++;
+    await this.native.text("/intent", { id, launch: 1 }, intentBody(intent));
+    await this.deliverNewIntent(id, intent);
+    this.context = await (
+      await sharedBrowser()
+    ).newContext({ viewport: this.options.viewport ?? { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await this.context.route(`${APP_ORIGIN}/**`, (route) => this.answerAppOrigin(route));
+    await this.context.route(/^https:\/\/[^/]*\.emberlin\.invalid(\/|$)/, (route) => this.answerDeckOrigin(route));
+    if (this.options.servicePort !== undefined) await this.routeService(this.options.servicePort);
+    this.page = await this.context.newPage();
+    if (process.env.EMBERLIN_DEBUG) {
+      this.page.on("console", (message) => console.log(`[page] ${message.text()}`));
+      this.page.on("pageerror", (error) => console.log(`[page error] ${error.message}`));
+      this.page.on("requestfailed", (request) => console.log(`[failed] ${request.url()}`));
+    }
+    await this.page.exposeBinding("__emberlinToNative", ({ frame }, json: string) => {
+      if (this.isAppFrame(frame)) void this.onPluginCall(JSON.parse(json) as NativeCallMessage);
+    });
+    await this.page.exposeBinding("__emberlinFiles", ({ frame }, base64: string) => {
+      if (this.isAppFrame(frame)) void this.onWriteFrame(Buffer.from(base64, "base64"));
+    });
+    await this.page.addInitScript({ content: documentStartScript() });
+    await this.page.goto(`${APP_ORIGIN}/`);
+  }
+
+  /** A new intent while the app runs (MainActivity.onNewIntent). */
+  async newIntent(intent: Intent): Promise<void> {
+    await this.deliverNewIntent(this.nextIntent++, intent);
+  }
+
+  /** The system back button: Capacitor's Bridge.triggerJSEvent("backbutton", "document"). */
+  async back(): Promise<void> {
+    // Ionic starts listening for it once the page is first idle.
+    await this.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await this.page.evaluate(() =>
+      (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent(
+        "backbutton",
+        "document",
+      ),
+    );
+  }
+
+  /**
+   * A key of a presenter clicker (Android key code), as MainActivity.dispatchKeyEvent
+   * passes it; true when the native side kept it from the web view.
+   */
+  async pressKey(keyCode: number): Promise<boolean> {
+    const answer = await this.native.text("/key", { code: keyCode, presenting: this.keysWanted ? 1 : 0 });
+    const [command, consumed] = answer.split("\n");
+    if (command) this.sendCall("key", command);
+    return consumed === "true";
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close();
+    this.native.close();
+    await fs.rm(this.scratch, { recursive: true, force: true });
+  }
+
+  /** The talk service, reached at the default server's https address as on a phone. */
+  private async routeService(port: number): Promise<void> {
+    const local = `127.0.0.1:${port}`;
+    await this.context.route(`${SERVICE_URL}/**`, async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const response = await fetch(`http://${local}${url.pathname}${url.search}`, {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData() ?? undefined,
+      });
+      await route.fulfill({
+        status: response.status,
+        headers: Object.fromEntries(
+          [...response.headers].filter(([name]) => name !== "content-encoding" && name !== "content-length"),
+        ),
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+    });
+    await this.context.routeWebSocket(
+      (url) => url.host === SERVICE_HOST,
+      (route) => {
+        const upstream = new WebSocket(`ws://${local}${new URL(route.url()).pathname}`);
+        const pending: (string | Buffer)[] = [];
+        upstream.on("open", () => pending.splice(0).forEach((message) => upstream.send(message)));
+        upstream.on("message", (data, isBinary) =>
+          route.send(isBinary ? (data as Buffer) : (data as Buffer).toString()),
+        );
+        // "No code" is never sent; the viewer sees it as no code at all.
+        upstream.on("close", (code, reason) =>
+          void route
+            .close(code === 1005 || code === 1006 ? {} : { code, reason: reason.toString() })
+            .catch(() => undefined),
+        );
+        upstream.on("error", () => void route.close({ code: 1011 }).catch(() => undefined));
+        route.onMessage((message) => {
+          if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+          else pending.push(message);
+        });
+        route.onClose((code) => upstream.close(code && code !== 1005 && code !== 1006 ? code : 1000));
+      },
+    );
+  }
+
+  private isAppFrame(frame: Frame): boolean {
+    return frame === this.page.mainFrame() && new URL(frame.url()).origin === APP_ORIGIN;
+  }
+
+  private async deliverNewIntent(id: number, intent?: Intent): Promise<void> {
+    const [kind, value] = (await this.native.text("/intent", { id, launch: 0 }, intentBody(intent))).split("\n");
+    if (kind === "TALK") this.sendCall("joinTalk", value!);
+    else if (kind === "DECK") this.sendCall("openDeck", await this.copy(value!));
+  }
+
+  private copy(uri: string): Promise<string> {
+    const document = this.documents.get(uri);
+    if (!document) throw new Error(`No document ${uri}`);
+    return this.native.text("/copy", { name: document.name, source: document.path });
+  }
+
+  /** EmberlinPlugin.sendCall: a "call" event, kept until a listener takes it (Plugin.notifyListeners). */
+  private sendCall(method: string, argument: string): void {
+    const call = { method, argument };
+    if (this.callListeners.length === 0) this.retained.push(call);
+    else for (const id of this.callListeners) void this.toPage(id, "Emberlin", "addListener", { data: call }, true);
+  }
+
+  private async toPage(
+    callbackId: string,
+    pluginId: string,
+    methodName: string,
+    answer: PluginAnswer,
+    save = false,
+  ): Promise<void> {
+    // MessageHandler.sendResponseMessage, through the page's androidBridge.
+    const message = JSON.stringify({
+      save,
+      callbackId,
+      pluginId,
+      methodName,
+      ...("error" in answer ? { success: false, error: answer.error } : { success: true, data: answer.data }),
+    });
+    await this.page
+      .evaluate((json) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: json }), message)
+      .catch(() => undefined);
+  }
+
+  private async onPluginCall(call: NativeCallMessage): Promise<void> {
+    if (process.env.EMBERLIN_DEBUG) console.log(`[native] ${call.pluginId}.${call.methodName}`);
+    let answer: PluginAnswer;
+    try {
+      if (call.methodName === "addListener") {
+        this.callListeners.push(call.callbackId);
+        for (const retained of this.retained.splice(0))
+          void this.toPage(call.callbackId, call.pluginId, "addListener", { data: retained }, true);
+        return;
+      }
+      answer = { data: await this.plugin(call.pluginId, call.methodName, call.options) };
+    } catch (error) {
+      answer = { error: { message: (error as Error).message } };
+    }
+    await this.toPage(call.callbackId, call.pluginId, call.methodName, answer);
+  }
+
+  private async plugin(plugin: string, method: string, options: Record<string, unknown>): Promise<unknown> {
+    if (plugin === "Filesystem") return filesystem(method, options);
+    switch (method) {
+      case "directories":
+        return { ...this.dirs, deckDomain: (await this.native.text("/directories")).trim() };
+      case "invoke":
+        return { value: await this.invoke(options.method as string, options.argument) };
+      case "rename":
+        await this.native.text("/rename", { from: options.from as string, to: options.to as string });
+        return {};
+      case "systemUi":
+        this.systemUi.push(options.mode as string);
+        return {};
+      case "keys":
+        this.keysWanted = Boolean(options.wanted);
+        return {};
+      case "share": {
+        const verdict = await this.native.text("/share", { path: options.path as string });
+        if (verdict !== "ok") throw new Error(verdict);
+        this.shares.push(options.path as string);
+        return {};
+      }
+      case "leave":
+        this.leaves++;
+        return {};
+    }
+    throw new Error(`No method ${method}.`);
+  }
+
+  /** EmberlinPlugin.invoke. */
+  private async invoke(method: string, argument: unknown): Promise<unknown> {
+    switch (method) {
+      case "pickDeck": {
+        const uri = this.picks.shift() ?? null;
+        return uri === null ? null : this.copy(uri);
+      }
+      case "getInitialJoinCode":
+        return (await this.native.text("/initial", { kind: "TALK" })) || null;
+      case "getInitialDeckPath": {
+        const uri = await this.native.text("/initial", { kind: "DECK" });
+        return uri ? this.copy(uri) : null;
+      }
+      case "appVersion":
+        return this.options.appVersion ?? null;
+      case "canInstallApks":
+        return true;
+      case "openInstallPermission":
+        return null;
+      case "installApk": {
+        const path = (argument as { path?: string } | null)?.path ?? "";
+        const verdict = await this.native.text("/install", { path });
+        if (verdict !== "ok") throw new Error(verdict);
+        this.installs.push(path);
+        return null;
+      }
+    }
+    throw new Error(`The app has no method ${method}.`);
+  }
+
+  /** FileWrites: a binary frame in, its answer back on EmberlinFiles. */
+  private async onWriteFrame(frame: Buffer): Promise<void> {
+    const answer = await this.native.text("/write", {}, frame);
+    if (!answer) return;
+    await this.page
+      .evaluate((text) => (window as unknown as { EmberlinFiles: { onmessage(e: { data: string }): void } }).EmberlinFiles.onmessage({ data: text }), answer)
+      .catch(() => undefined);
+  }
+
+  /** Capacitor's WebViewLocalServer, behind DeckOriginClient's rules for the app's origin. */
+  private async answerAppOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const [verdict, framePolicy] = (
+      await this.native.text("/app-request", { path: url.pathname, document: request.isNavigationRequest() ? 1 : 0 })
+    ).split("\n");
+    const headers = {
+      "content-security-policy": framePolicy!,
+      "cache-control": "no-cache",
+      ...sameOriginOnly(url),
+    };
+    if (verdict === "refuse") return route.fulfill({ status: 404, headers, body: "" });
+    // Android's Uri.getPath() gives the decoded path, which the local server opens.
+    const path = decodeURIComponent(url.pathname);
+    const file = path.startsWith("/_capacitor_file_/")
+      ? path.slice("/_capacitor_file_".length)
+      : join(BUNDLE_DIR, path === "/" ? "index.html" : path);
+    const body = await fs.readFile(file).catch(() => null);
+    if (!body) return route.fulfill({ status: 404, headers, body: "" });
+    return route.fulfill({
+      status: 200,
+      headers: { ...headers, "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream" },
+      body,
+    });
+  }
+
+  /** DeckOriginClient: the deck origins, answered by DeckOrigins. */
+  private async answerDeckOrigin(route: Route): Promise<void> {
+    const request = route.request();
+    const answer = await this.native.ask("/deck", { url: request.url(), method: request.method() });
+    delete answer.headers["content-length"];
+    delete answer.headers["transfer-encoding"];
+    await route.fulfill({
+      status: answer.status,
+      headers: { ...answer.headers, ...sameOriginOnly(new URL(request.url())) },
+      body: answer.body,
+    });
+  }
+}
+
+/**
+ * What an answer without CORS headers means, said outright: Playwright gives a
+ * fulfilled cross-origin answer that has none a header allowing the asker,
+ * which no server of the device would send.
+ */
+function sameOriginOnly(url: URL): Record<string, string> {
+  return { "access-control-allow-origin": url.origin };
+}
+
+function intentBody(intent?: Intent): string {
+  return intent ? `${intent.action}\n${intent.data ?? ""}\n${intent.stream ?? ""}` : "\n\n";
+}
+
+/** Capacitor's Filesystem plugin, for the absolute paths the app uses. */
+async function filesystem(method: string, options: Record<string, unknown>): Promise<unknown> {
+  const path = options.path as string;
+  const entryOf = async (name: string, full: string) => {
+    const info = await fs.stat(full);
+    return {
+      name,
+      type: info.isDirectory() ? "directory" : "file",
+      size: info.size,
+      ctime: info.ctimeMs,
+      mtime: info.mtimeMs,
+      uri: `file://${full}`,
+    };
+  };
+  switch (method) {
+    case "stat": {
+      const entry = await entryOf("", path).catch(() => null);
+      if (!entry) throw new Error("File does not exist");
+      return entry;
+    }
+    case "readdir": {
+      const names = await fs.readdir(path).catch(() => null);
+      if (!names) throw new Error("Directory does not exist");
+      return { files: await Promise.all(names.map((name) => entryOf(name, join(path, name)))) };
+    }
+    case "mkdir":
+      if (await fs.stat(path).catch(() => null)) throw new Error("Directory exists");
+      await fs.mkdir(path, { recursive: Boolean(options.recursive) });
+      return {};
+    case "rmdir":
+      if (options.recursive) await fs.rm(path, { recursive: true });
+      else await fs.rmdir(path);
+      return {};
+    case "deleteFile":
+      await fs.unlink(path);
+      return {};
+    case "writeFile":
+      await fs.writeFile(path, options.data as string, "utf8");
+      return { uri: `file://${path}` };
+  }
+  throw new Error(`Filesystem has no method ${method}.`);
+}

@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDeckServer } from "../host/deck_server";
+import { androidFrameOrigins } from "../src/platform/android/android_frame_origins";
+import { deckUrlFor, type FrameOrigins } from "../src/platform/browser/iframe_controller";
+import { hostFrameOrigins } from "../src/platform/desktop/host_frame_origins";
+import { REPO_ROOT } from "./app_session";
+import { NativeSide } from "./android/native_side";
+
+/** A deck server as the web views meet it: what a URL answers. */
+interface Shell {
+  name: string;
+  origins: FrameOrigins;
+  get(url: URL): Promise<{ status: number; body: string }>;
+}
+
+const root = mkdtempSync(join(tmpdir(), "emberlin-contract-"));
+const temp = join(root, "cache");
+const file = (path: string, text: string) => {
+  mkdirSync(join(temp, path, ".."), { recursive: true });
+  writeFileSync(join(temp, path), text);
+};
+file("deck-0123456789ab/slides/a b#1?%.html", "<p>slide of deck one</p>");
+file("deck-ba9876543210/notes.txt", "another deck's file");
+file("export-engine/host.html", "<p>the engine</p>");
+file("secret.txt", "the cache folder's own file");
+const shells: Shell[] = [];
+const stops: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  const deckServer = await createDeckServer({
+    tempDir: temp,
+    appOrigin: () => "http://127.0.0.1:1",
+  });
+  await deckServer.listen({ host: "127.0.0.1", port: 0 });
+  const port = (deckServer.server.address() as { port: number }).port;
+  stops.push(() => deckServer.close());
+  shells.push({
+    name: "desktop host",
+    origins: hostFrameOrigins(port),
+    // The host name a browser sends for the deck origin; the connection goes to loopback.
+    get: (url) =>
+      new Promise((resolve, reject) => {
+        const ask = request(
+          { host: "127.0.0.1", port, path: url.pathname + url.search, headers: { host: url.host } },
+          (answer) => {
+            let body = "";
+            answer.on("data", (chunk: Buffer) => (body += chunk.toString()));
+            answer.on("end", () => resolve({ status: answer.statusCode ?? 0, body }));
+          },
+        );
+        ask.on("error", reject);
+        ask.end();
+      }),
+  });
+  const dirs = { temp, documents: join(root, "documents"), support: join(root, "support") };
+  const native = await NativeSide.start(
+    REPO_ROOT,
+    dirs,
+    join(REPO_ROOT, "dist-android"),
+    "talk.example",
+  );
+  stops.push(() => native.close());
+  const domain = await native.text("/directories");
+  shells.push({
+    name: "Android (DeckPaths through the native side)",
+    origins: androidFrameOrigins(domain),
+    get: async (url) => {
+      const answer = await native.ask("/deck", { url: url.href, method: "GET" });
+      return { status: answer.status, body: answer.body.toString("utf8") };
+    },
+  });
+});
+afterAll(async () => {
+  for (const stop of stops) await stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe.each(["desktop host", "Android (DeckPaths through the native side)"])("%s", (name) => {
+  const shell = () => shells.find((candidate) => candidate.name === name)!;
+
+  it("serves the address that deckUrlFor builds for a deck's file", async () => {
+    const url = deckUrlFor(shell().origins, temp, `${temp}/deck-0123456789ab/slides/a b#1?%.html`);
+    expect(await shell().get(url)).toEqual({ status: 200, body: "<p>slide of deck one</p>" });
+    const engine = deckUrlFor(shell().origins, temp, `${temp}/export-engine/host.html`);
+    expect(await shell().get(engine)).toMatchObject({ status: 200, body: "<p>the engine</p>" });
+  });
+
+  it("gives a slide of one deck nothing of another deck, of the engine or of the cache folder", async () => {
+    const origin = new URL(deckUrlFor(shell().origins, temp, `${temp}/deck-0123456789ab/x.html`))
+      .origin;
+    for (const path of [
+      "/../deck-ba9876543210/notes.txt",
+      "/%2e%2e/deck-ba9876543210/notes.txt",
+      "/deck-ba9876543210/notes.txt",
+      "/..%2fexport-engine%2fhost.html",
+      "/../secret.txt",
+      "/%2e%2e/secret.txt",
+    ]) {
+      const answer = await shell().get(new URL(`${origin}${path}`));
+      expect(answer.status, path).not.toBe(200);
+    }
+  });
+});

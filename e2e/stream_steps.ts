@@ -1,0 +1,20 @@
+import type { Page } from "playwright-core";
+import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+
+/** Picks the sample deck through "Open and stream to a room" and waits for the sheet. */
+export async function openToStream(page: Page): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Open and stream to a room" }).click(),
+  ]);
+  await chooser.setFiles(SAMPLE_DECK_PATH);
+  await page.getByText("Stream this presentation").waitFor();
+}
+
+/** The text field of the streaming sheet with this label. */
+export const field = (page: Page, label: string) =>
+  page.locator("ion-input", { hasText: label }).locator("input");
+
+export const viewerCounter = (page: Page) => page.getByTestId("audience-counter").textContent();
+export const viewerSlide = (page: Page) =>
+  page.frameLocator(".audience iframe >> nth=-1").locator("body").innerText();

@@ -1,0 +1,50 @@
+import type { IncomingMessage } from "node:http";
+import { describe, expect, it } from "vitest";
+import { ClientAddresses, readTrustedProxies } from "./client_address";
+
+function request(peer: string, forwardedFor?: string): IncomingMessage {
+  const headers = forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor };
+  return { socket: { remoteAddress: peer }, headers } as unknown as IncomingMessage;
+}
+
+describe("telling whose attempts a request is", () => {
+  const trusted = new ClientAddresses(["10.0.0.0/8", "::1", "192.0.2.5"]);
+
+  it.each([
+    { case: "a peer that is no proxy", peer: "198.51.100.7", xff: "1.2.3.4", is: "198.51.100.7" },
+    { case: "loopback, not named", peer: "127.0.0.1", xff: "1.2.3.4", is: "127.0.0.1" },
+    { case: "a trusted proxy", peer: "10.1.1.1", xff: "1.2.3.4, 198.51.100.7", is: "198.51.100.7" },
+    {
+      case: "a chain of trusted proxies",
+      peer: "::1",
+      xff: "198.51.100.7, 10.2.2.2",
+      is: "198.51.100.7",
+    },
+    {
+      case: "a mapped IPv4 proxy",
+      peer: "::ffff:192.0.2.5",
+      xff: "198.51.100.7",
+      is: "198.51.100.7",
+    },
+    { case: "only trusted hops", peer: "10.1.1.1", xff: "10.3.3.3, 10.2.2.2", is: "10.3.3.3" },
+    { case: "a hop that is no address", peer: "10.1.1.1", xff: "1.2.3.4, junk", is: "10.1.1.1" },
+    { case: "a proxy that forwarded nothing", peer: "10.1.1.1", xff: undefined, is: "10.1.1.1" },
+  ])("counts $case as $is", ({ peer, xff, is }) => {
+    expect(trusted.of(request(peer, xff))).toBe(is);
+  });
+
+  it("believes no header without trusted proxies", () => {
+    expect(new ClientAddresses().of(request("127.0.0.1", "198.51.100.7"))).toBe("127.0.0.1");
+  });
+
+  it("reads the setting's list and refuses what is not an address or subnet", () => {
+    expect(readTrustedProxies(" 127.0.0.1, 10.0.0.0/8 ,fd00::/8")).toEqual([
+      "127.0.0.1",
+      "10.0.0.0/8",
+      "fd00::/8",
+    ]);
+    for (const bad of ["proxy.local", "10.0.0.0/33", "10.0.0.0/x", "::1/129"]) {
+      expect(() => readTrustedProxies(bad)).toThrow(/--trusted-proxy/);
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import type { Deck } from "../deck/models";
+import { sha256Hex } from "../platform/digest";
+import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
+import { StreamClient, type NoticeListener } from "./stream_client";
+import { StreamStore } from "./stream_store";
+import { packForViewers } from "./viewer_slides";
+
+export const RESUMING_NOTICE = "Resuming the stream...";
+export const DESTINATION_GONE_NOTICE =
+  "Streaming stopped. The streaming address is no longer saved, so the stream could not resume.";
+
+/**
+ * What a reloaded page may keep to find its stream again: a digest of the
+ * presenting endpoint, never the token itself, which stays in the saved
+ * destinations.
+ */
+export function streamKeyOf(url: string): Promise<string> {
+  return sha256Hex(new TextEncoder().encode(url));
+}
+
+/** The presenting endpoint of the saved destination whose key is `key`, or null. */
+async function savedUrlFor(key: string): Promise<string | null> {
+  for (const destination of await StreamStore.load()) {
+    const url = StreamClient.socketUrlFor(destination.address);
+    if (url !== null && (await streamKeyOf(url)) === key) return url;
+  }
+  return null;
+}
+
+/**
+ * A stream picked up again after the page was reloaded mid-show. The show
+ * comes back at once; meanwhile the destination is found again, the slides
+ * are packed, and a new client sends the deck and the slide on screen. The
+ * presenter hears in words how far it got, and why when it cannot resume.
+ */
+export class ResumedStream {
+  private client: StreamClient | null = null;
+  private stopped = false;
+  private notice: string | null = RESUMING_NOTICE;
+  private readonly listeners = new Set<NoticeListener>();
+  private stopClientNotice: (() => void) | null = null;
+  /** The talk this stream goes to, once the service has said. */
+  talk: OwnTalk | null = null;
+
+  constructor(
+    private readonly deck: Deck,
+    readonly key: string,
+    private index: number,
+  ) {}
+
+  /** Starts resuming in the background; the show does not wait for it. */
+  start(): Promise<void> {
+    return this.resume().catch((error: unknown) => {
+      if (!this.stopped) this.setNotice(`Streaming stopped. Could not resume: ${textOf(error)}`);
+    });
+  }
+
+  show(position: number): void {
+    this.index = position;
+    this.client?.show(position);
+  }
+
+  onNotice(listener: NoticeListener): () => void {
+    this.listeners.add(listener);
+    if (this.notice !== null) listener(this.notice);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopClientNotice?.();
+    await this.client?.stop();
+  }
+
+  private async resume(): Promise<void> {
+    const url = await savedUrlFor(this.key);
+    if (this.stopped) return;
+    if (url === null) return this.setNotice(DESTINATION_GONE_NOTICE);
+    void lookUpOwnTalk(url).then((talk) => {
+      this.talk = talk;
+    });
+    const slides = await packForViewers(this.deck, {
+      onSlide: () => undefined,
+      abandoned: () => this.stopped,
+    });
+    if (slides === null || this.stopped) return;
+    const client = new StreamClient(url);
+    client.start();
+    client.sendDeck(slides, this.deck.shape.toJson());
+    if (this.index !== 0) client.show(this.index);
+    this.client = client;
+    this.stopClientNotice = client.onNotice((notice) => this.setNotice(notice));
+    // The client says nothing at once when it has no notice; it has one until the service answers.
+    if (client.notice === null) this.setNotice(null);
+  }
+
+  private setNotice(notice: string | null): void {
+    if (notice === this.notice) return;
+    this.notice = notice;
+    for (const listener of [...this.listeners]) listener(notice);
+  }
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
