@@ -38,9 +38,9 @@ import javax.tools.ToolProvider;
 /**
  * Copies a Java source tree with every method body, initializer block,
  * non-constant field value and private member cut out, and drops the imports
- * that only those used. What is left are the declarations: enough to compile code that
- * calls the library, while the library's own bodies, which reach far into
- * Android, need no declarations of their own.
+ * that only those used. What is left are the declarations: enough to compile
+ * code that calls the library, while the library's own bodies, which reach far
+ * into Android, need no declarations of their own.
  *
  * Usage: java DeclarationsOnly.java <source root> <output root>
  */

@@ -1,5 +1,0 @@
-package android.provider;
-
-public interface OpenableColumns {
-    String DISPLAY_NAME = "_display_name";
-}

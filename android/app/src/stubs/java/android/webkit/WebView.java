@@ -1,5 +1,0 @@
-package android.webkit;
-
-import android.view.View;
-
-public class WebView extends View {}

@@ -1,3 +1,0 @@
-package androidx.activity.result;
-
-public abstract class ActivityResultLauncher<I> {}

@@ -1,9 +1,0 @@
-package androidx.webkit;
-
-public class WebMessageCompat {
-    public static final int TYPE_ARRAY_BUFFER = 1;
-
-    public int getType() { throw new RuntimeException("stub"); }
-
-    public byte[] getArrayBuffer() { throw new RuntimeException("stub"); }
-}
