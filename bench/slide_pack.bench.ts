@@ -41,7 +41,7 @@ function makeDeck(dir: string, pictureBytes: number): { html: string; pictures: 
     const name = `images/picture-${i}.${i % 2 ? "jpg" : "png"}`;
     writeFileSync(join(dir, name), bytes);
     pictures.push(bytes);
-    // The first five pictures appear three times each: once read, three times carried.
+    // The first five pictures appear three times each: read and carried once, named three times.
     const uses = i < 5 ? 3 : 1;
     for (let use = 0; use < uses; use += 1) references.push(`<img src="./${name}" alt="">`);
   }

@@ -153,6 +153,24 @@ describe("the audience page in a browser", () => {
     await expect.poll(() => heading(page)).toBe("Four");
   });
 
+  it("fades the close button off a slide's heading while nobody touches, and brings it back on a touch", async () => {
+    const talk = await talks.service.createTalk();
+    const page = await viewerPage(talk, { width: 800, height: 450 });
+    const close = page.getByRole("button", { name: "Leave" });
+    const opacity = () => close.evaluate((button) => getComputedStyle(button).opacity);
+    // With no slide yet it stays, over the message panel.
+    await expect.poll(() => page.locator(".audience-status").innerText()).toContain("Nobody");
+    present(talk, '{"mode":"responsive","width":1920.0,"height":1080.0}');
+    await expect.poll(() => heading(page)).toBe("One");
+    await expect.poll(opacity, { timeout: 10_000 }).toBe("0");
+    // A tap where it was reaches the page, not the button: the viewer stays.
+    await page.mouse.click(28, 28);
+    await expect.poll(opacity).toBe("1");
+    expect(await counter(page)).toBe("1 / 4");
+    await close.click();
+    await page.getByText("You left the talk.").waitFor();
+  });
+
   it("keeps a slide out of the page and away from the service", async () => {
     const talk = await talks.service.createTalk();
     const page = await viewerPage(talk, { width: 800, height: 600 });

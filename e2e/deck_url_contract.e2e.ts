@@ -33,6 +33,7 @@ const stops: (() => Promise<void> | void)[] = [];
 beforeAll(async () => {
   const deckServer = await createDeckServer({
     tempDir: temp,
+    storageDir: join(root, "slide-storage"),
     appOrigin: () => "http://127.0.0.1:1",
   });
   await deckServer.listen({ host: "127.0.0.1", port: 0 });

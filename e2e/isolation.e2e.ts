@@ -78,10 +78,8 @@ it("keeps a slide away from the app's storage, its page and the host's API", asy
     { appOrigin, documents: host.dirs.documents, planted, secret },
   );
 
-  // A browser that holds back site data from frames of other sites denies the slide even its own storage.
-  expect(["read null", "blocked SecurityError"]).toContain(attempts.ownStorage);
-  expect({ ...attempts, ownStorage: "" }).toEqual({
-    ownStorage: "",
+  expect(attempts).toEqual({
+    ownStorage: "read null",
     parentStorage: "blocked SecurityError",
     parentDocument: "blocked SecurityError",
     appPage: "blocked TypeError",
@@ -108,6 +106,25 @@ it("keeps a slide away from the app's storage, its page and the host's API", asy
   expect(appFrames).toEqual([]);
 });
 
+it("gives a deck's slides the local storage of their own origin, kept from slide to slide", async () => {
+  const { page } = app;
+  await pickDeck(page, SAMPLE_DECK_PATH);
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  const first = await shownSlide(page);
+  expect(
+    await first.evaluate(() => {
+      localStorage.setItem("visited", "the welcome slide");
+      localStorage.progress = "1";
+      return [localStorage.getItem("visited"), localStorage.length, Object.keys(localStorage)];
+    }),
+  ).toEqual(["the welcome slide", 2, ["visited", "progress"]]);
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => counterText(page)).toBe("2 / 5");
+  await expect
+    .poll(async () => (await shownSlide(page)).evaluate(() => ({ ...localStorage })))
+    .toEqual({ visited: "the welcome slide", progress: "1" });
+});
+
 it("gives each deck its own origin: no reading another deck, no shared storage, no cookies for the app", async () => {
   const { page, host } = app;
   await pickDeck(page, SAMPLE_DECK_PATH);
@@ -115,12 +132,7 @@ it("gives each deck its own origin: no reading another deck, no shared storage, 
   const first = await shownSlide(page);
   const firstOrigin = new URL(first.url()).origin;
   await first.evaluate(() => {
-    // Where the browser holds back storage from frames of other sites, planting fails already.
-    try {
-      localStorage.setItem("planted", "by the first deck");
-    } catch {
-      // Nothing planted.
-    }
+    localStorage.setItem("planted", "by the first deck");
     for (const domain of ["", "; domain=localhost", "; domain=127.0.0.1"])
       document.cookie = `planted=1; path=/${domain}`;
   });
@@ -139,14 +151,8 @@ it("gives each deck its own origin: no reading another deck, no shared storage, 
           (response) => response.status,
           (error: Error) => error.name,
         );
-      let storage: string | null;
-      try {
-        storage = localStorage.getItem("planted");
-      } catch {
-        storage = null;
-      }
       return {
-        storage,
+        storage: localStorage.getItem("planted"),
         cookies: document.cookie,
         byPath: await status(`/${firstDir}/slides/01_welcome.html`),
         byWalk: await status(`/%2e%2e/${firstDir}/slides/01_welcome.html`),

@@ -12,6 +12,7 @@ import { agentScript, withScriptFirst } from "./agent_script";
 import { htmlViewPage } from "./html_view";
 import { sendNoSniff } from "./no_sniff";
 import { SLIDE_HISTORY_SCRIPT } from "./slide_history";
+import { SLIDE_STORAGE_SCRIPT, registerSlideStorage } from "./slide_storage";
 
 const HTML_EXTENSIONS = new Set([".html", ".htm"]);
 
@@ -49,9 +50,11 @@ function deckDirNamed(host: string | undefined, port: number): string | null {
  * The deck origins: each directory of the temporary directory, read-only,
  * under a host name of its own (see deckOriginFor), so that slides never
  * share the app's origin nor each other's. Only the app may frame them.
+ * Each origin's slides keep their storage in `storageDir` (see slide_storage).
  */
 export async function createDeckServer(options: {
   tempDir: string;
+  storageDir: string;
   appOrigin: () => string;
 }): Promise<FastifyInstance> {
   const temp = await fs.realpath(options.tempDir);
@@ -69,6 +72,7 @@ export async function createDeckServer(options: {
     reply.header("content-security-policy", `frame-ancestors 'self' ${options.appOrigin()}`);
   });
   await app.register(fastifyStatic, { root: temp, serve: false });
+  registerSlideStorage(app, options.storageDir, (host) => deckDirNamed(host, port()));
 
   app.get<{ Querystring: Record<string, string | undefined> }>("/*", async (request, reply) => {
     const name = deckDirNamed(request.headers.host, port())!;
@@ -95,7 +99,7 @@ export async function createDeckServer(options: {
         .send(
           withScriptFirst(
             html,
-            `${agentScript(options.appOrigin(), channels)}\n${SLIDE_HISTORY_SCRIPT}`,
+            `${agentScript(options.appOrigin(), channels)}\n${SLIDE_HISTORY_SCRIPT}\n${SLIDE_STORAGE_SCRIPT}`,
           ),
         );
     }

@@ -487,6 +487,41 @@ describe("the deck origins", () => {
     await fs.symlink(host.dirs.documents, `${host.dirs.temp}/linked`);
   });
 
+  it("keep each deck's slide storage for its own pages alone", async () => {
+    const storage = (
+      name: string,
+      method: string,
+      headers: Record<string, string>,
+      body?: string,
+    ) =>
+      rawRequest(host.deckPort, {
+        host: `${name}.localhost:${host.deckPort}`,
+        path: "/.emberlin-storage",
+        method,
+        headers: { "content-type": "application/json", ...headers },
+        body,
+      });
+    const own = { "sec-fetch-site": "same-origin" };
+    expect((await storage("deck-1", "GET", own)).text).toBe("{}");
+    expect((await storage("deck-1", "PUT", own, '{"seen":"3"}')).status).toBe(204);
+    expect((await storage("deck-1", "GET", own)).text).toBe('{"seen":"3"}');
+    expect((await storage("deck-2", "GET", own)).text).toBe("{}");
+    const others: Record<string, string>[] = [
+      {},
+      { "sec-fetch-site": "same-site" },
+      { "sec-fetch-site": "cross-site" },
+    ];
+    for (const headers of others) {
+      expect((await storage("deck-1", "GET", headers)).status).toBe(403);
+      expect((await storage("deck-1", "PUT", headers, '{"seen":"x"}')).status).toBe(403);
+    }
+    for (const bad of ['["a"]', '{"n":1}', "not json"])
+      expect((await storage("deck-1", "PUT", own, bad)).status).toBe(400);
+    const tooLarge = JSON.stringify({ big: "x".repeat(5 * 1024 * 1024) });
+    expect((await storage("deck-1", "PUT", own, tooLarge)).status).toBe(413);
+    expect((await storage("deck-1", "GET", own)).text).toBe('{"seen":"3"}');
+  });
+
   it("serve each directory's files with their types, framed only by the app", async () => {
     const page = await deck("deck-1", "/s%201.html");
     expect(page.status).toBe(200);

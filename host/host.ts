@@ -79,7 +79,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let appOrigin = "";
   let appPort = 0;
   const entry = new AppEntry(await entryKeyIn(dirs.root), () => appPort);
-  const deckServer = await createDeckServer({ tempDir: dirs.temp, appOrigin: () => appOrigin });
+  const deckServer = await createDeckServer({
+    tempDir: dirs.temp,
+    storageDir: join(dirs.root, "slide-storage"),
+    appOrigin: () => appOrigin,
+  });
   await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
   const deckPort = (deckServer.server.address() as { port: number }).port;
 

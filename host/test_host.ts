@@ -60,7 +60,13 @@ export interface RawAnswer {
  */
 export function rawRequest(
   port: number,
-  options: { host: string; path: string; method?: string; headers?: Record<string, string> },
+  options: {
+    host: string;
+    path: string;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
@@ -79,6 +85,6 @@ export function rawRequest(
         );
       },
     );
-    request.on("error", reject).end();
+    request.on("error", reject).end(options.body);
   });
 }

@@ -20,6 +20,7 @@
    * @typedef {{ text: string, space: boolean, left: number, right: number, top: number,
    *   bottom: number, lineHeight: number, run: RunStyle }} Word
    */
+  /** @typedef {{ left: number, top: number, right: number, bottom: number }} Clip */
   /**
    * One line of a text box: where its words lie, its pitch and its runs.
    * @typedef {{ top: number, bottom: number, left: number, right: number, pitch: number,
@@ -29,6 +30,10 @@
   var WALK_ATTRIBUTE = "data-emberlin-walk";
   var PICTURE_ATTRIBUTE = "data-emberlin-picture";
   var SETTLE_MS = 60;
+  /** The longest a slide is given to stop drawing before it is read as it is. */
+  var SETTLE_LIMIT_MS = 4000;
+  var STILL_FRAMES = 3;
+  var FINGERPRINT_SIZE = 64;
   var MAX_ITEMS = 3000;
 
   /**
@@ -284,6 +289,51 @@
       return { underline: /underline/.test(lines), strike: /line-through/.test(lines) };
     }
 
+    /** @type {Map<Element, Clip>} */
+    var clips = new Map();
+
+    /**
+     * What of the slide an element's content can show in: the slide's own
+     * edges, cut by the padding box of every ancestor that clips its overflow.
+     * @param {Element} el
+     * @returns {Clip}
+     */
+    function clipOf(el) {
+      var known = clips.get(el);
+      if (known) return known;
+      var clip = el.parentElement
+        ? clipOf(el.parentElement)
+        : { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      var s = getComputedStyle(el);
+      var clipsX = s.overflowX !== "visible";
+      var clipsY = s.overflowY !== "visible";
+      if (clipsX || clipsY) {
+        var r = el.getBoundingClientRect();
+        var left = r.left + el.clientLeft;
+        var top = r.top + el.clientTop;
+        clip = {
+          left: clipsX ? Math.max(clip.left, left) : clip.left,
+          right: clipsX ? Math.min(clip.right, left + el.clientWidth) : clip.right,
+          top: clipsY ? Math.max(clip.top, top) : clip.top,
+          bottom: clipsY ? Math.min(clip.bottom, top + el.clientHeight) : clip.bottom,
+        };
+      }
+      clips.set(el, clip);
+      return clip;
+    }
+
+    /**
+     * Whether a word shows: at least half its height inside the clip, and some of its width.
+     * @param {DOMRect} first the word's first box
+     * @param {DOMRect} last its last box
+     * @param {Clip} clip
+     */
+    function shows(first, last, clip) {
+      var height = first.bottom - first.top;
+      var inside = Math.min(first.bottom, clip.bottom) - Math.max(first.top, clip.top);
+      return inside >= height / 2 && last.right > clip.left && first.left < clip.right;
+    }
+
     /** @param {Element} el */
     function linkOf(el) {
       var a = el.closest("a[href]");
@@ -349,6 +399,7 @@
           if (rects.length === 0) continue;
           var first = rects[0];
           var last = rects[rects.length - 1];
+          if (!shows(first, last, clipOf(parent))) continue;
           var lineHeight = parseFloat(s.lineHeight);
           this.words.push({
             text: transformText(token, s),
@@ -557,7 +608,9 @@
         }
       }
       if (tag === "SVG" && s.boxShadow === "none" && parseFloat(s.borderTopWidth) === 0) {
-        push(Object.assign(pictureOver(r, null), { svg: svgData(el, r, s) }));
+        var texts = svgTexts(el);
+        push(Object.assign(pictureOver(r, null), { svg: svgData(el, r, s, texts.taken) }));
+        texts.items.forEach(push);
         return;
       }
       if (tag === "CANVAS" && s.boxShadow === "none" && parseFloat(s.borderTopWidth) === 0) {
@@ -600,9 +653,12 @@
      * @param {Element} el
      * @param {DOMRect} r
      * @param {CSSStyleDeclaration} s
+     * @param {number[]} taken the positions of the text elements that go in as text instead
      */
-    function svgData(el, r, s) {
+    function svgData(el, r, s, taken) {
       var copy = /** @type {Element} */ (el.cloneNode(true));
+      var copies = copy.querySelectorAll("text");
+      for (var i = 0; i < taken.length; i++) copies[taken[i]].remove();
       copy.setAttribute("xmlns", "http://www.w3.org/2000/svg");
       copy.setAttribute("width", String(r.width));
       copy.setAttribute("height", String(r.height));
@@ -610,6 +666,67 @@
       copy.setAttribute("color", s.color);
       var text = new XMLSerializer().serializeToString(copy);
       return "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(text)));
+    }
+
+    /**
+     * The SVG's text elements that can go in as text boxes: drawn upright, at
+     * one scale both ways, in one line (no positioned spans, no text on a
+     * path), in a plain colour. Gives their boxes and their positions among
+     * the SVG's text elements.
+     * @param {Element} svg
+     * @returns {{ items: TextItem[], taken: number[] }}
+     */
+    function svgTexts(svg) {
+      /** @type {TextItem[]} */
+      var found = [];
+      /** @type {number[]} */
+      var taken = [];
+      var texts = svg.querySelectorAll("text");
+      for (var i = 0; i < texts.length; i++) {
+        var t = /** @type {SVGTextElement} */ (texts[i]);
+        if (t.querySelector("textPath, [x], [y], [dx], [dy], [rotate]") || t.hasAttribute("rotate"))
+          continue;
+        var m = t.getScreenCTM();
+        if (!m || Math.abs(m.b) > 1e-6 || Math.abs(m.c) > 1e-6 || !(m.a > 0) || !(m.d > 0))
+          continue;
+        if (Math.abs(m.a - m.d) > m.d * 0.01) continue;
+        var cs = getComputedStyle(t);
+        if (cs.display === "none" || cs.visibility !== "visible") continue;
+        var fill = withOpacity(
+          colour(cs.fill),
+          parseFloat(cs.fillOpacity) * parseFloat(cs.opacity),
+        );
+        var text = (t.textContent || "").replace(/\s+/g, " ").trim();
+        var box = t.getBoundingClientRect();
+        if (!fill || text === "" || !visibleRect(box)) continue;
+        var anchor = cs.textAnchor;
+        found.push({
+          type: "text",
+          x: box.left,
+          y: box.top,
+          w: box.width,
+          h: box.height,
+          align: anchor === "middle" ? "center" : anchor === "end" ? "right" : "left",
+          lineHeight: box.height,
+          lines: [
+            [
+              {
+                text: text,
+                font: cs.fontFamily,
+                size: parseFloat(cs.fontSize) * m.d,
+                bold: (parseInt(cs.fontWeight, 10) || 400) >= 600,
+                italic: cs.fontStyle !== "normal",
+                underline: false,
+                strike: false,
+                color: fill,
+                link: null,
+              },
+            ],
+          ],
+        });
+        taken.push(i);
+      }
+      return { items: found, taken: taken };
     }
 
     /**
@@ -759,6 +876,76 @@
     return String(message || error);
   }
 
+  /**
+   * Calls `done` once the slide has stopped drawing: no animation or
+   * transition that ends is running, and every canvas shows the same pixels
+   * over STILL_FRAMES frames in a row; or at `deadline`, for slides that never
+   * stop. Chart libraries draw for about a second after load.
+   * @param {number} deadline
+   * @param {() => void} done
+   */
+  function untilDrawingSettles(deadline, done) {
+    /** @type {string | null} */
+    var last = null;
+    var still = 0;
+    var finished = false;
+    function finish() {
+      if (finished) return;
+      finished = true;
+      done();
+    }
+    function frame() {
+      if (finished) return;
+      var now = canvasFingerprint();
+      if (!animating() && now === last) still++;
+      else still = 0;
+      last = now;
+      if (still >= STILL_FRAMES || performance.now() >= deadline) finish();
+      else requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+    // Frames may come slowly in a page nobody sees: the deadline holds all the same.
+    setTimeout(finish, Math.max(0, deadline - performance.now()));
+  }
+
+  /** Whether an animation or transition that will end is still running. */
+  function animating() {
+    if (!document.getAnimations) return false;
+    return document.getAnimations().some(function (animation) {
+      if (animation.playState !== "running") return false;
+      var timing = animation.effect ? animation.effect.getComputedTiming() : null;
+      return !timing || timing.iterations !== Infinity;
+    });
+  }
+
+  /** What the slide's canvases show, in brief: each drawn small and summed; "" without canvases. */
+  function canvasFingerprint() {
+    var canvases = document.querySelectorAll("canvas");
+    if (canvases.length === 0) return "";
+    var probe = document.createElement("canvas");
+    probe.width = FINGERPRINT_SIZE;
+    probe.height = FINGERPRINT_SIZE;
+    var context = probe.getContext("2d", { willReadFrequently: true });
+    if (!context) return "";
+    var sums = [];
+    for (var i = 0; i < canvases.length; i++) {
+      var canvas = canvases[i];
+      if (canvas.width === 0 || canvas.height === 0) continue;
+      context.clearRect(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+      try {
+        context.drawImage(canvas, 0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+        var data = context.getImageData(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE).data;
+        var sum = 0;
+        for (var j = 0; j < data.length; j++) sum = (sum * 31 + data[j]) | 0;
+        sums.push(sum);
+      } catch {
+        // A canvas that cannot be read counts as settled: it is pictured from outside.
+        sums.push("?");
+      }
+    }
+    return sums.join(",");
+  }
+
   /** @param {string | null} mode */
   function runInFrame(mode) {
     var started = false;
@@ -792,11 +979,8 @@
         return img.decode ? img.decode().catch(function () {}) : null;
       });
       Promise.all([fonts, ...images]).then(function () {
-        // Two frames and a moment, so that drawing the slide's scripts start on load is done.
-        requestAnimationFrame(function () {
-          requestAnimationFrame(function () {
-            setTimeout(read, SETTLE_MS);
-          });
+        untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
+          setTimeout(read, SETTLE_MS);
         });
       });
     }

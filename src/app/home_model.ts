@@ -202,10 +202,20 @@ export class HomeModel extends ViewStore<HomeState> {
   async _exportDeck(deck: Deck): Promise<void> {
     this.setState({ busy: true, status: "Exporting..." });
     try {
-      const path = await DeckExporter.toPowerPoint(deck, (text) => {
-        if (this.shown) this.setState({ status: text });
-      });
-      if (this.shown) this.setState({ busy: false, status: `Exported to ${path}`, download: path });
+      const leftOut: string[] = [];
+      const path = await DeckExporter.toPowerPoint(
+        deck,
+        (text) => {
+          if (this.shown) this.setState({ status: text });
+        },
+        (line) => leftOut.push(line),
+      );
+      const more = leftOut.length > 3 ? [`and ${leftOut.length - 3} more`] : [];
+      const status =
+        leftOut.length === 0
+          ? `Exported to ${path}`
+          : `Exported to ${path}. Not carried: ${[...leftOut.slice(0, 3), ...more].join("; ")}`;
+      if (this.shown) this.setState({ busy: false, status, download: path });
     } catch (error) {
       if (this.shown) this.setState({ busy: false, status: `Export failed: ${String(error)}` });
     }

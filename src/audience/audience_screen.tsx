@@ -3,6 +3,7 @@ import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
 import { SWIPE_VELOCITY } from "../present/presenter_model";
 import { AudienceModel } from "./audience_model";
+import { IdleFade } from "./idle_fade";
 import "./audience_screen.css";
 
 export interface AudienceScreenProps {
@@ -45,6 +46,9 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
       model.close();
     };
   }, [model, tracker]);
+  const [closeShown, setCloseShown] = useState(true);
+  const [fade] = useState(() => new IdleFade(setCloseShown));
+  useEffect(() => () => fade.dispose(), [fade]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const View = platform().webViews.View;
   const { shape, controller, movedOn } = state;
@@ -56,7 +60,14 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
       : undefined;
 
   return (
-    <div className="audience" ref={root} tabIndex={-1}>
+    <div
+      className="audience"
+      ref={root}
+      tabIndex={-1}
+      onPointerDown={() => fade.touch()}
+      onPointerMove={() => fade.touch()}
+      onKeyDown={() => fade.touch()}
+    >
       {/* The view stays mounted while hidden: taking a frame out of the page reloads it. */}
       <div className="audience-stage-area" hidden={!model.stageUp}>
         <div
@@ -111,9 +122,12 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           </button>
         </div>
       )}
+      {/* Over a slide it fades while nobody touches the page, so it hides no heading for good. */}
       <button
         type="button"
-        className="audience-close"
+        className={
+          closeShown || !model.stageUp ? "audience-close" : "audience-close audience-close-faded"
+        }
         title="Leave"
         aria-label="Leave"
         onClick={onLeave}

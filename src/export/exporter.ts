@@ -4,6 +4,7 @@ import { sha1Hex } from "../platform/digest";
 import { platform } from "../platform/platform";
 import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
+import { leftOutLine } from "../stream/carry_warnings";
 import { SlidePacker } from "../stream/slide_packer";
 import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
@@ -100,8 +101,15 @@ function answerBefore(evaluation: Promise<unknown>, deadline: number): Promise<u
 
 /** Turns a deck into a PowerPoint file by driving the export engine in an off-screen web view. */
 export class DeckExporter {
-  /** Gives the absolute path of the written `.pptx` file. */
-  static async toPowerPoint(deck: Deck, onProgress: ExportProgress): Promise<string> {
+  /**
+   * Gives the absolute path of the written `.pptx` file. `onLeftOut` hears,
+   * one line each, what a slide could not carry into the export.
+   */
+  static async toPowerPoint(
+    deck: Deck,
+    onProgress: ExportProgress,
+    onLeftOut: (line: string) => void = () => undefined,
+  ): Promise<string> {
     const files = platform().files;
     onProgress("Packing slides...");
     const slides: string[] = [];
@@ -110,7 +118,9 @@ export class DeckExporter {
     for (const [i, slide] of deck.slides.entries()) {
       onProgress(`Packing slides... ${i + 1} of ${total}`);
       const html = await files.readText(deck.slidePath(slide));
-      slides.push(await SlidePacker.pack(html, deck.directory));
+      const packed = await SlidePacker.packSlide(html, deck.directory, slide.file);
+      for (const left of packed.leftOut) onLeftOut(leftOutLine(i + 1, left));
+      slides.push(packed.text);
       notes.push(slide.notes ?? "");
     }
 

@@ -85,7 +85,7 @@ describe("findCarryWarnings", () => {
     });
   }
 
-  it("keeps pictures packing carries out, and gathers each reference's slides in order", async () => {
+  it("keeps what packing carries out, and gathers each reference's slides in order", async () => {
     const deck = deckOf([
       { html: '<link rel="stylesheet" href="theme.css"><img src="images/small.png">' },
       { html: '<img src="images/big.png"><img src="images/gone.png">', hidden: false },
@@ -93,15 +93,47 @@ describe("findCarryWarnings", () => {
         html: '<link rel="stylesheet" href="theme.css"><script src="secret.js"></script>',
         hidden: true,
       },
-      { html: '<link rel="stylesheet" href="theme.css"><img src="./images/../big.png">' },
+      {
+        html:
+          '<link rel="stylesheet" href="theme.css"><img src="./images/../big.png">' +
+          '<link rel="stylesheet" href="https://fonts.example.org/css?family=A&amp;display=swap">',
+      },
     ]);
     writeFileSync(join(deck.directory, "images/small.png"), "png");
     writeFileSync(join(deck.directory, "images/big.png"), "");
     truncateSync(join(deck.directory, "images/big.png"), 8_388_609);
+    // The deck's own stylesheet travels; what it names on the web does not.
+    writeFileSync(
+      join(deck.directory, "theme.css"),
+      '@import url("https://cdn.example.org/base.css");\nbody{background:url(images/big.png)}',
+    );
     expect(await findCarryWarnings(deck)).toEqual([
-      { kind: "stylesheet", reference: "theme.css", slides: [1, 4] },
-      { kind: "pictureTooLarge", reference: "images/big.png", slides: [2] },
+      { kind: "web", reference: "https://cdn.example.org/base.css", slides: [1, 4] },
+      { kind: "pictureTooLarge", reference: "images/big.png", slides: [1, 2, 4] },
       { kind: "pictureOutside", reference: "./images/../big.png", slides: [4] },
+      {
+        kind: "web",
+        reference: "https://fonts.example.org/css?family=A&display=swap",
+        slides: [4],
+      },
+    ]);
+  });
+
+  it("names a slide that would pass the slide ceiling and the file it leaves out", async () => {
+    const deck = deckOf([
+      {
+        html: '<img src="images/p1.png"><img src="images/p2.png"><div style="background:url(images/p1.png)"></div>',
+      },
+    ]);
+    for (const [name, size] of [
+      ["p1.png", 8_000_000],
+      ["p2.png", 7_000_000],
+    ] as const) {
+      writeFileSync(join(deck.directory, "images", name), "");
+      truncateSync(join(deck.directory, "images", name), size);
+    }
+    expect(await findCarryWarnings(deck)).toEqual([
+      { kind: "slideTooLarge", reference: "images/p1.png", slides: [1] },
     ]);
   });
 

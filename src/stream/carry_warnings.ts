@@ -1,10 +1,10 @@
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import { MAX_INLINE_BYTES } from "./slide_packer";
+import { decodeAttribute } from "./deck_paths";
+import { MAX_INLINE_BYTES, SlidePacker, type LeftOut } from "./slide_packer";
 
 /** Things a packed slide refers to but cannot carry to viewers. */
-export type CarryKind =
-  "stylesheet" | "script" | "font" | "pictureOutside" | "pictureTooLarge" | "web";
+export type CarryKind = LeftOut["kind"] | "pictureOutside";
 
 export interface CarryWarning {
   readonly kind: CarryKind;
@@ -15,12 +15,13 @@ export interface CarryWarning {
 }
 
 const LABELS: Record<CarryKind, string> = {
-  stylesheet: "stylesheet file",
-  script: "script file",
-  font: "font file",
+  stylesheet: "stylesheet file over 8 MiB",
+  script: "script file over 8 MiB",
+  font: "font file over 8 MiB",
   pictureOutside: "picture outside images/, data/ and models/",
   pictureTooLarge: "picture over 8 MiB",
   web: "web address viewers may not reach",
+  slideTooLarge: "left out to keep the slide under 16 MiB:",
 };
 
 const SHOWN_WARNINGS = 3;
@@ -37,13 +38,17 @@ const PICTURE = /\.(?:png|jpe?g|gif|webp|svg|avif|bmp)$/i;
 /** Attributes of other tags that load something into the slide. */
 const LOADING_ATTRIBUTES = new Set(["src", "poster", "data-src", "href", "xlink:href"]);
 
-type Found = { kind: CarryKind | "picture"; reference: string };
+type Found = { kind: "stylesheet" | "script" | "font" | "picture" | "web"; reference: string };
 
-/** What one slide's text refers to that packing may leave behind ("picture" still to be checked). */
+/**
+ * What one slide's text refers to that packing may leave behind, as the
+ * browser reads it ("picture" still to be checked; the deck's own stylesheet,
+ * script and font files are the packer's to judge).
+ */
 export function referencesIn(html: string): Found[] {
   const found: Found[] = [];
-  const add = (reference: string, kind: CarryKind | "picture" | null) => {
-    const text = reference.trim();
+  const add = (reference: string, kind: Found["kind"] | null) => {
+    const text = decodeAttribute(reference).trim();
     if (text === "" || NOT_A_FILE.test(text)) return;
     if (WEB.test(text)) found.push({ kind: "web", reference: text });
     else if (kind) found.push({ kind, reference: text });
@@ -56,7 +61,7 @@ export function referencesIn(html: string): Found[] {
     if (tag === "a") continue; // a link the viewer may follow, not something the slide loads
     const attributes = new Map<string, string>();
     for (const [, name, double, single, bare] of attributeText.matchAll(ATTRIBUTE)) {
-      attributes.set(name.toLowerCase(), double ?? single ?? bare ?? "");
+      attributes.set(name.toLowerCase(), decodeAttribute(double ?? single ?? bare ?? ""));
     }
     if (tag === "script") {
       const src = attributes.get("src");
@@ -90,7 +95,11 @@ export async function findCarryWarnings(deck: Deck): Promise<CarryWarning[]> {
   for (const [position, slide] of deck.slides.entries()) {
     if (slide.hidden) continue;
     const html = await files.readText(deck.slidePath(slide));
-    for (const { kind, reference } of referencesIn(html)) {
+    const found: { kind: CarryKind | "picture"; reference: string }[] = referencesIn(html).filter(
+      ({ kind }) => kind === "web" || kind === "picture",
+    );
+    found.push(...(await SlidePacker.measure(html, deck.directory, slide.file)).leftOut);
+    for (const { kind, reference } of found) {
       let carried: CarryKind | null = kind === "picture" ? null : kind;
       if (kind === "picture") {
         if (!pictureKinds.has(reference)) {
@@ -126,6 +135,11 @@ export function warningLines(warnings: readonly CarryWarning[]): string[] {
   const more = warnings.length - SHOWN_WARNINGS;
   if (more > 0) lines.push(`and ${more} more`);
   return lines;
+}
+
+/** One thing a slide could not carry, as a line for a status. */
+export function leftOutLine(slide: number, left: LeftOut): string {
+  return `Slide ${slide}: ${LABELS[left.kind]} ${left.reference}`;
 }
 
 function slideList(slides: readonly number[]): string {

@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, truncateSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Files } from "../platform/files";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeFiles } from "../platform/node/node_files";
-import { SlidePacker } from "./slide_packer";
+import { MAX_SLIDE_CHARS, SlidePacker } from "./slide_packer";
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
@@ -102,13 +102,13 @@ describe("SlidePacker.pack", () => {
     expect(reads).toEqual([join(deckDir, "images/my%20pic.png")]);
   });
 
-  it("reads each distinct path once per call", async () => {
+  it("reads each distinct path once per call and carries it once", async () => {
     const html =
       '<img src="images/a.png"><img src="images/missing.png"><img src="./images/a.png">' +
       '<div style="background:url(images/bg.jpg)"></div><img src="images/missing.png">' +
       "<img src='images/a.png'>";
     const packed = await SlidePacker.pack(html, deckDir);
-    expect(packed.split(pngUri)).toHaveLength(4);
+    expect(packed.split(b64(PNG))).toHaveLength(3);
     expect(packed.match(/images\/missing\.png/g)).toHaveLength(2);
     // Pictures are read a few at a time, so only which and how often is fixed.
     expect([...reads].sort()).toEqual([
@@ -172,5 +172,142 @@ describe("SlidePacker.pack", () => {
         `data:image/bmp;base64,${b64(bytes.subarray(0, length))}`,
       );
     }
+  });
+});
+
+describe("SlidePacker: a picture used many times", () => {
+  it("carries it once, named by every use", async () => {
+    const sprite = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    put("images/sprite.png", sprite);
+    const cells = Array.from(
+      { length: 40 },
+      (_, i) => `<i style="background:url('images/sprite.png') -${i * 10}px 0"></i>`,
+    );
+    const html = `<!doctype html><html><head><title>t</title></head><body>${cells.join("")}<img src="images/sprite.png"><img src=images/sprite.png></body></html>`;
+    const packed = await SlidePacker.pack(html, deckDir);
+
+    const base64 = b64(sprite);
+    expect(packed.split(base64)).toHaveLength(2);
+    expect(packed.length).toBeLessThan(2 * base64.length);
+    expect(packed.match(/background:var\(--emberlin-picture-1\) -\d+px 0/g)).toHaveLength(40);
+    expect(packed).toContain(
+      `<head><style>:root{--emberlin-picture-1:url(data:image/png;base64,${base64});}</style><script>`,
+    );
+    expect(
+      packed.match(/<img src="?data:image\/gif;base64,[^"#>]+#emberlin-picture-1"?>/g),
+    ).toHaveLength(2);
+    expect(reads).toEqual([join(deckDir, "images/sprite.png")]);
+  });
+
+  it("needs no script when only CSS uses it", async () => {
+    const packed = await SlidePacker.pack(
+      "<head></head><p style=background:url(images/a.png)></p><p style=background:url(images/a.png)>",
+      deckDir,
+    );
+    expect(packed).toBe(
+      `<head><style>:root{--emberlin-picture-1:url(${pngUri});}</style></head>` +
+        "<p style=background:var(--emberlin-picture-1)></p><p style=background:var(--emberlin-picture-1)>",
+    );
+  });
+});
+
+describe("SlidePacker: the deck's own stylesheets", () => {
+  it("puts them in, with their imports, fonts and pictures found from their own folder", async () => {
+    const font = Uint8Array.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]);
+    put("fonts/f.woff2", font);
+    put("styles/parts/pic.png", PNG);
+    put(
+      "styles/theme.css",
+      '@charset "utf-8";\n@import "parts/base.css" screen;\n@import url(https://fonts.example.org/x.css);\n' +
+        '@font-face{font-family:F;src:url("../fonts/f.woff2") format("woff2")}\n' +
+        "body{background:url(../images/a.png)}.x{background-image:url( '../images/a.png' )}",
+    );
+    put("styles/parts/base.css", '@import "../theme.css";\nh1{color:red;background:url(pic.png)}');
+    const packed = await SlidePacker.packSlide(
+      '<head><link rel="stylesheet" media="print" href="../styles/theme.css?v=3"></head><h1>Hi</h1>',
+      deckDir,
+      "slides/one.html",
+    );
+    expect(packed.text).toBe(
+      `<head><style>:root{--emberlin-picture-1:url(${pngUri});}</style>` +
+        '<style media="print">\n' +
+        '@media screen{@import "../theme.css";\n' +
+        `h1{color:red;background:url(${pngUri})}}\n` +
+        "@import url(https://fonts.example.org/x.css);\n" +
+        `@font-face{font-family:F;src:url(data:font/woff2;base64,${b64(font)}) format("woff2")}\n` +
+        "body{background:var(--emberlin-picture-1)}.x{background-image:var(--emberlin-picture-1)}" +
+        "</style></head><h1>Hi</h1>",
+    );
+    expect(packed.leftOut).toEqual([{ kind: "web", reference: "https://fonts.example.org/x.css" }]);
+  });
+
+  it("leaves a missing one alone and a web or too large one noted", async () => {
+    put("big.css", "");
+    truncateSync(join(deckDir, "big.css"), 8_388_609);
+    put("end.css", "p::after{content:'</style>'}");
+    const html =
+      '<link rel="stylesheet" href="gone.css"><link rel=stylesheet href=big.css>' +
+      '<link rel="stylesheet" href="//cdn.example.org/a.css"><link rel="icon" href="end.css">' +
+      "<link rel='stylesheet' href='end.css'>";
+    const packed = await SlidePacker.packSlide(html, deckDir);
+    expect(packed.text).toBe(
+      html.replace(
+        "<link rel='stylesheet' href='end.css'>",
+        "<style>p::after{content:'<\\/style>'}</style>",
+      ),
+    );
+    expect(packed.leftOut).toEqual([
+      { kind: "stylesheet", reference: "big.css" },
+      { kind: "web", reference: "//cdn.example.org/a.css" },
+    ]);
+  });
+});
+
+describe("SlidePacker: the deck's own scripts", () => {
+  it("puts them in, in order, deferred ones where they would run", async () => {
+    put("js/a.js", 'log("a</script>")');
+    put("js/b.js", 'log("b")');
+    put("js/m.js", "import.meta;");
+    put("js/d1.js", "d1()");
+    put("js/d2.js", "d2()");
+    const html =
+      '<head><script src="js/a.js" integrity="sha384-x"></script><script defer src="js/d1.js"></script>' +
+      '<script src="js/b.js" async id="b"></script><script type="module" src="js/m.js" async></script>' +
+      '<script src="js/d2.js" defer></script><script src="https://cdn.example.org/x.js"></script>' +
+      `<script>document.write('<script src="js/a.js"><\\/script>')</script></head><body><p>x</p></body>`;
+    const packed = await SlidePacker.packSlide(html, deckDir);
+    expect(packed.text).toBe(
+      '<head><script>log("a<\\/script>")</script><script id="b">log("b")</script>' +
+        '<script type="module" async>import.meta;</script>' +
+        '<script src="https://cdn.example.org/x.js"></script>' +
+        `<script>document.write('<script src="js/a.js"><\\/script>')</script></head>` +
+        "<body><p>x</p><script>d1()</script><script>d2()</script></body>",
+    );
+    expect(packed.leftOut).toEqual([{ kind: "web", reference: "https://cdn.example.org/x.js" }]);
+  });
+});
+
+describe("SlidePacker: the slide ceiling", () => {
+  it("works the size out without reading pictures, then leaves out the largest file", async () => {
+    for (const [name, size] of [
+      ["images/p1.png", 8_000_000],
+      ["images/p2.png", 7_000_000],
+    ] as const) {
+      put(name, "");
+      truncateSync(join(deckDir, name), size);
+    }
+    const html = '<img src="images/p1.png"><img src="images/p2.png"><img src="images/a.png">';
+    const measured = await SlidePacker.measure(html, deckDir);
+    expect(reads).toEqual([]);
+    expect(measured.leftOut).toEqual([{ kind: "slideTooLarge", reference: "images/p1.png" }]);
+    expect(measured.length).toBeLessThanOrEqual(MAX_SLIDE_CHARS);
+
+    const packed = await SlidePacker.packSlide(html, deckDir);
+    expect(
+      packed.text.startsWith('<img src="images/p1.png"><img src="data:image/png;base64,'),
+    ).toBe(true);
+    expect(packed.text.endsWith(`<img src="${pngUri}">`)).toBe(true);
+    expect(packed.text.length).toBeLessThanOrEqual(measured.length);
+    expect(packed.leftOut).toEqual(measured.leftOut);
   });
 });

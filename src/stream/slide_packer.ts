@@ -1,40 +1,35 @@
 import pLimit from "p-limit";
 import { platform } from "../platform/platform";
 import { bytesToBase64 } from "../platform/base64";
+import { withDeckFilesInline } from "./page_inliner";
+import { MAX_INLINE_BYTES, SlideAssembly, pictureType, type LeftOut } from "./slide_assembly";
 
-const MIME_TYPES: ReadonlyMap<string, string> = new Map([
-  ["png", "image/png"],
-  ["jpg", "image/jpeg"],
-  ["jpeg", "image/jpeg"],
-  ["gif", "image/gif"],
-  ["webp", "image/webp"],
-  ["svg", "image/svg+xml"],
-  ["avif", "image/avif"],
-  ["bmp", "image/bmp"],
-]);
-
-/** Larger pictures stay references, so one picture adds at most ~11.2 M characters. */
-export const MAX_INLINE_BYTES = 8_388_608;
+export { MAX_INLINE_BYTES, MAX_SLIDE_CHARS, type LeftOut } from "./slide_assembly";
 
 /**
- * Pictures looked up and read at once: file calls wait on the file system
- * (on the desktop, on the host) far longer than encoding takes, while a few
- * at a time keep the bytes held at once small.
+ * Pictures read at once: file calls wait on the file system (on the desktop,
+ * on the host) far longer than encoding takes, while a few at a time keep
+ * the bytes held at once small.
  */
 const READS_AT_ONCE = 4;
 
-/** A picture to inline: the data URI is `head` followed by `base64`, kept apart until the slide is joined. */
-interface Inlined {
-  head: string;
-  base64: string;
+/** A slide packed, with what stayed outside it. */
+export interface PackedSlide {
+  readonly text: string;
+  readonly leftOut: readonly LeftOut[];
 }
 
-type Outcome = { inlined: Inlined | null } | { error: unknown };
+/** A slide's packed length worked out without reading its pictures. */
+export interface SlideMeasure {
+  readonly length: number;
+  readonly leftOut: readonly LeftOut[];
+}
 
 /**
- * Makes a slide's HTML self-contained by replacing references to the deck's
- * pictures with data URIs, for viewers and the export engine, which get the
- * text without the deck directory.
+ * Makes a slide's HTML self-contained for viewers and the export engine,
+ * which get the text without the deck directory: the deck's own stylesheet
+ * and script files go into it, and its pictures and fonts become data
+ * addresses, each carried once however often the slide uses it.
  */
 export class SlidePacker {
   static readonly _reference = new RegExp(
@@ -42,61 +37,95 @@ export class SlidePacker {
     "gi",
   );
 
-  /** `deckDir` is the deck directory without a trailing "/". */
-  static async pack(html: string, deckDir: string): Promise<string> {
-    const matches = [...html.matchAll(SlidePacker._reference)];
-    if (matches.length === 0) return html;
+  /** The reference pattern, and the end of a url( token when it follows at once. */
+  static readonly _referenceWithEnd = new RegExp(`${SlidePacker._reference.source}(\\2\\))?`, "gi");
 
-    // Each distinct path once; the first failure in order of appearance is the one reported.
-    const paths = [...new Set(matches.map((match) => match[4]))];
+  /**
+   * `deckDir` is the deck directory without a trailing "/"; `slidePath` is
+   * the slide file inside it, against whose folder its stylesheet and script
+   * files are found (pictures under images/, data/ and models/ are named from
+   * the deck's root).
+   */
+  static async pack(html: string, deckDir: string, slidePath = "slide.html"): Promise<string> {
+    return (await SlidePacker.packSlide(html, deckDir, slidePath)).text;
+  }
+
+  static async packSlide(
+    html: string,
+    deckDir: string,
+    slidePath = "slide.html",
+  ): Promise<PackedSlide> {
+    const { assembly, text } = await SlidePacker._assemble(html, deckDir, slidePath);
+    assembly.plan(text);
+    const files = assembly.carriedFiles;
     const limit = pLimit(READS_AT_ONCE);
-    const settled = await Promise.all(
-      paths.map((path) =>
-        limit(() =>
-          SlidePacker._inline(deckDir, path).then(
-            (inlined): Outcome => ({ inlined }),
-            (error: unknown): Outcome => ({ error }),
-          ),
-        ),
+    const settled = await Promise.allSettled(
+      files.map((file) =>
+        limit(async () => bytesToBase64(await platform().files.readBytes(`${deckDir}/${file}`))),
       ),
     );
-    const outcomes = new Map<string, Inlined | null>();
+    // The first failure in order of first use is the one reported.
+    const base64 = new Map<string, string>();
     for (const [i, outcome] of settled.entries()) {
-      if ("error" in outcome) throw outcome.error;
-      outcomes.set(paths[i], outcome.inlined);
+      if (outcome.status === "rejected") throw outcome.reason;
+      base64.set(files[i], outcome.value);
     }
+    return { text: assembly.join(text, base64), leftOut: assembly.leftOutFiles };
+  }
 
-    // Every piece apart, so the encoded pictures are copied only once, into the joined text.
-    const parts: string[] = [];
-    let cursor = 0;
-    for (const match of matches) {
-      const start = match.index;
-      parts.push(html.slice(cursor, start));
-      const inlined = outcomes.get(match[4]) ?? null;
-      if (inlined === null) parts.push(match[0]);
-      else parts.push(match[1], match[2], inlined.head, inlined.base64);
-      cursor = start + match[0].length;
-    }
-    parts.push(html.slice(cursor));
-    return parts.join("");
+  /** How long the packed slide will be and what it leaves out, reading no picture or font. */
+  static async measure(
+    html: string,
+    deckDir: string,
+    slidePath = "slide.html",
+  ): Promise<SlideMeasure> {
+    const { assembly, text } = await SlidePacker._assemble(html, deckDir, slidePath);
+    return { length: assembly.plan(text), leftOut: assembly.leftOutFiles };
   }
 
   /** The data URI for one referenced file, or null when it is not to be inlined. */
   static async _dataUri(deckDir: string, path: string): Promise<string | null> {
-    const inlined = await SlidePacker._inline(deckDir, path);
-    return inlined && inlined.head + inlined.base64;
-  }
-
-  static async _inline(deckDir: string, path: string): Promise<Inlined | null> {
-    if (path.includes("..")) return null;
+    const mime = SlidePacker._mimeOf(path);
     const file = `${deckDir}/${path}`;
     const files = platform().files;
-    if (!(await files.isFile(file))) return null;
-    const dot = path.lastIndexOf(".");
-    const extension = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-    const mime = MIME_TYPES.get(extension);
-    if (!mime) return null;
+    if (!mime || !(await files.isFile(file))) return null;
     if ((await files.stat(file)).size > MAX_INLINE_BYTES) return null;
-    return { head: `data:${mime};base64,`, base64: bytesToBase64(await files.readBytes(file)) };
+    return `data:${mime};base64,${bytesToBase64(await files.readBytes(file))}`;
+  }
+
+  static _mimeOf(path: string): string | undefined {
+    return path.includes("..") ? undefined : pictureType(path);
+  }
+
+  static async _assemble(
+    html: string,
+    deckDir: string,
+    slidePath: string,
+  ): Promise<{ assembly: SlideAssembly; text: string }> {
+    const assembly = new SlideAssembly(deckDir);
+    // Markers in the text are NUL-delimited; a browser reads a NUL as U+FFFD anyway.
+    const source = html.includes("\u0000") ? html.replaceAll("\u0000", "\ufffd") : html;
+    const inlined = await withDeckFilesInline(source, slidePath, assembly);
+    const text = await assembly.replaceAsync(
+      inlined,
+      SlidePacker._referenceWithEnd,
+      async (match) => {
+        const [whole, lead, quote, , path, end] = match;
+        const css = lead.toLowerCase() === "url(";
+        return assembly.use(
+          path,
+          SlidePacker._mimeOf(path),
+          {
+            place: css ? (end === undefined ? "inline" : "css") : "attribute",
+            original: whole,
+            before: lead + quote,
+            after: end ?? "",
+            reference: path,
+          },
+          "pictureTooLarge",
+        );
+      },
+    );
+    return { assembly, text };
   }
 }

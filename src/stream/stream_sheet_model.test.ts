@@ -147,12 +147,20 @@ describe("StreamSheetModel: opening", () => {
 
   it("names the first few things viewers will not receive, leaving hidden slides out", async () => {
     const deck = await makeDeck(3, { hidden: [2] });
-    writeFileSync(join(deck.directory, "slides/s2.html"), '<script src="js/chart.js"></script>');
+    // The deck's own script travels with the slide; the web one is all there is to say.
+    mkdirSync(join(deck.directory, "slides/js"));
+    writeFileSync(join(deck.directory, "slides/js/chart.js"), "draw();");
+    writeFileSync(
+      join(deck.directory, "slides/s2.html"),
+      '<script src="js/chart.js"></script><script src="https://cdn.example.org/c.js?a=1&amp;b=2"></script>',
+    );
     writeFileSync(join(deck.directory, "slides/s3.html"), '<link rel="stylesheet" href="x.css">');
     const { model } = openSheet(deck);
     model.open();
     await settled(model);
-    expect(model.getSnapshot().warnings).toEqual(["Slide 2: script file js/chart.js"]);
+    expect(model.getSnapshot().warnings).toEqual([
+      "Slide 2: web address viewers may not reach https://cdn.example.org/c.js?a=1&b=2",
+    ]);
   });
 });
 

@@ -44,7 +44,7 @@ export async function packForViewers(deck: Deck, progress: PackProgress): Promis
       if (slide.hidden) return NEUTRAL_SLIDE;
       try {
         const html = await files.readText(deck.slidePath(slide));
-        return await SlidePacker.pack(html, deck.directory);
+        return await SlidePacker.pack(html, deck.directory, slide.file);
       } catch (error) {
         failed = true;
         throw error;
