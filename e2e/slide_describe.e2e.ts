@@ -103,7 +103,8 @@ describe("SlideDescribe.describe", () => {
     {
       name: "a slide whose walk fails",
       html: PAGE(
-        `<div style="height:100%;background:#c00">${"<span style='display:block'>x</span>".repeat(3001)}</div>`,
+        // Every part within the slide: parts past its edges are cut, not read.
+        `<div style="height:100%;background:#c00;display:flex;flex-wrap:wrap;align-content:flex-start">${"<i style='width:4px;height:4px;background:#00f'></i>".repeat(3001)}</div>`,
       ),
       mode: "walk" as const,
     },

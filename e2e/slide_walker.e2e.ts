@@ -179,7 +179,8 @@ describe("the slide walker", () => {
   it.each([
     {
       name: "a slide of more parts than it reads one by one",
-      body: "<div>part</div>".repeat(3001),
+      // Every part within the slide: parts past its edges are cut, not read.
+      body: `<div style="display:flex;flex-wrap:wrap">${'<i style="width:4px;height:4px;background:#00f"></i>'.repeat(3001)}</div>`,
       mode: "walk",
     },
     { name: "the pictures mode", body: "<h1>Plain</h1>", mode: "pictures" },
