@@ -1,3 +1,3 @@
 package android.graphics;
 
-public class Bitmap {}
+public final class Bitmap {}

@@ -1,12 +1,21 @@
 package android.net;
+
 import android.os.Parcelable;
+
 public abstract class Uri implements Parcelable {
-    public static Uri parse(String uriString) { return null; }
-    public abstract String getScheme();
-    public abstract String getHost();
-    public abstract String getAuthority();
-    public abstract String getPath();
-    public abstract String getEncodedPath();
-    public abstract String getEncodedQuery();
-    public abstract String getLastPathSegment();
+    public static Uri parse(String uriString) { throw new RuntimeException("stub"); }
+
+    public String getScheme() { throw new RuntimeException("stub"); }
+
+    public String getAuthority() { throw new RuntimeException("stub"); }
+
+    public String getHost() { throw new RuntimeException("stub"); }
+
+    public String getPath() { throw new RuntimeException("stub"); }
+
+    public String getEncodedPath() { throw new RuntimeException("stub"); }
+
+    public String getEncodedQuery() { throw new RuntimeException("stub"); }
+
+    public String getLastPathSegment() { throw new RuntimeException("stub"); }
 }

@@ -1,4 +1,5 @@
 package android.os;
+
 public final class Looper {
-    public static Looper getMainLooper() { return null; }
+    public static Looper getMainLooper() { throw new RuntimeException("stub"); }
 }

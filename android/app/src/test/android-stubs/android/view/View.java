@@ -1,2 +1,3 @@
 package android.view;
+
 public class View {}

@@ -1,4 +1,8 @@
 package androidx.activity;
-public class ComponentActivity extends android.app.Activity implements androidx.lifecycle.LifecycleOwner {
-    public final OnBackPressedDispatcher getOnBackPressedDispatcher() { return null; }
+
+import android.app.Activity;
+import androidx.lifecycle.LifecycleOwner;
+
+public class ComponentActivity extends Activity implements LifecycleOwner {
+    public final OnBackPressedDispatcher getOnBackPressedDispatcher() { throw new RuntimeException("stub"); }
 }

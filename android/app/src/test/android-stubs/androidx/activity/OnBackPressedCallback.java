@@ -1,6 +1,9 @@
 package androidx.activity;
+
 public abstract class OnBackPressedCallback {
-    public OnBackPressedCallback(boolean enabled) {}
-    public final void setEnabled(boolean enabled) {}
+    public OnBackPressedCallback(boolean enabled) { throw new RuntimeException("stub"); }
+
+    public final void setEnabled(boolean enabled) { throw new RuntimeException("stub"); }
+
     public abstract void handleOnBackPressed();
 }

@@ -1,6 +1,9 @@
 package androidx.activity;
+
 import androidx.lifecycle.LifecycleOwner;
+
 public final class OnBackPressedDispatcher {
-    public void addCallback(LifecycleOwner owner, OnBackPressedCallback onBackPressedCallback) {}
-    public void onBackPressed() {}
+    public void addCallback(LifecycleOwner owner, OnBackPressedCallback onBackPressedCallback) { throw new RuntimeException("stub"); }
+
+    public void onBackPressed() { throw new RuntimeException("stub"); }
 }

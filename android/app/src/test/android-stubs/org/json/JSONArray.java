@@ -1,8 +1,14 @@
 package org.json;
+
+import java.util.Collection;
+
 public class JSONArray {
-    public JSONArray() {}
-    public JSONArray(String json) throws JSONException {}
-    public int length() { return 0; }
-    public JSONObject getJSONObject(int index) throws JSONException { return null; }
-    public JSONArray put(Object value) { return this; }
+    public JSONArray() { throw new RuntimeException("stub"); }
+
+    public JSONArray(String json) throws JSONException { throw new RuntimeException("stub"); }
+
+    @SuppressWarnings("rawtypes")
+    public JSONArray(Collection copyFrom) { throw new RuntimeException("stub"); }
+
+    public JSONArray(Object array) throws JSONException { throw new RuntimeException("stub"); }
 }

@@ -1,5 +1,3 @@
 package org.json;
-public class JSONException extends Exception {
-    private static final long serialVersionUID = 1L;
-    public JSONException(String message) { super(message); }
-}
+
+public class JSONException extends Exception {}

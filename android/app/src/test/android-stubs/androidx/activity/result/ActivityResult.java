@@ -1,6 +1,9 @@
 package androidx.activity.result;
+
 import android.content.Intent;
+
 public final class ActivityResult {
-    public int getResultCode() { return 0; }
-    public Intent getData() { return null; }
+    public int getResultCode() { throw new RuntimeException("stub"); }
+
+    public Intent getData() { throw new RuntimeException("stub"); }
 }

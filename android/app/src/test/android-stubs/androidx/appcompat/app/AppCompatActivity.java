@@ -1,2 +1,5 @@
 package androidx.appcompat.app;
-public class AppCompatActivity extends androidx.fragment.app.FragmentActivity {}
+
+import androidx.activity.ComponentActivity;
+
+public class AppCompatActivity extends ComponentActivity {}

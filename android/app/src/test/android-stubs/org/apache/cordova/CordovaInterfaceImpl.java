@@ -1,3 +1,8 @@
 package org.apache.cordova;
 
-public class CordovaInterfaceImpl {}
+import android.app.Activity;
+import java.util.concurrent.ExecutorService;
+
+public class CordovaInterfaceImpl {
+    public CordovaInterfaceImpl(Activity activity, ExecutorService threadPool) { throw new RuntimeException("stub"); }
+}

@@ -1,2 +1,3 @@
 package org.apache.cordova;
+
 public interface CordovaWebView {}

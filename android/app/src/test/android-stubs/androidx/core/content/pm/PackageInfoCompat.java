@@ -1,3 +1,0 @@
-package androidx.core.content.pm;
-
-public class PackageInfoCompat {}

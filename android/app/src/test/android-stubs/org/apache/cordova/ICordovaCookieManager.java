@@ -1,2 +1,0 @@
-package org.apache.cordova;
-public interface ICordovaCookieManager {}

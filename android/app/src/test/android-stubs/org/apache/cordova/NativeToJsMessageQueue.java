@@ -1,4 +1,0 @@
-package org.apache.cordova;
-public class NativeToJsMessageQueue {
-    public abstract static class BridgeMode {}
-}
