@@ -1,16 +1,29 @@
 // The talk service past one process: slide changes to 10,000 viewers over 4
 // workers joined by Redis beside one process without it, 40,000 viewers over
-// 8 workers, memory per idle viewer, and how long a restart mid-talk takes
-// until the presenter and 100 viewers are back on the presenter's slide.
+// 8 workers, each beside its floor of the same topology (as many bare ws
+// processes fed by one Redis channel, the same viewers), with the CPU the
+// workers and the viewer processes used meanwhile; memory per idle viewer, and
+// how long a restart mid-talk takes until the presenter and 100 viewers are
+// back on the presenter's slide.
 // `SCALE_BENCH_LARGE=0` leaves out the 40,000 run on a machine too small for it.
 import type { ChildProcess } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
 import type { ToViewers, ViewerReport } from "./fanout/messages";
-import { report, type Aim } from "./figures";
+import { report } from "./figures";
 import { foldedSlideLatency, type SlideLatency } from "./measure";
-import { benchPath, exited, forkWithFdLimit, reply, treeRss } from "./scale/processes";
+import { FloorRun } from "./scale/floor_run";
+import {
+  benchPath,
+  cpuMs,
+  exited,
+  forkWithFdLimit,
+  processTree,
+  reply,
+  treeRss,
+} from "./scale/processes";
 import { restartRecovery } from "./scale/restart_recovery";
 import { ServiceRun } from "./scale/service_run";
 
@@ -38,13 +51,43 @@ async function ask<T extends ViewerReport>(
   return answer;
 }
 
-interface Figures extends SlideLatency {
-  rssPerViewer: number;
+/** CPU time (ms) used while the slide changes were measured, over `windowMs` of wall time. */
+interface CpuFigures {
+  windowMs: number;
+  servers: number;
+  busiestServer: number;
+  viewers: number;
+  busiestViewer: number;
+  redis: number;
 }
 
-async function slideChanges(viewers: number, workers: number, redis: TestRedis | null) {
+interface Figures extends SlideLatency {
+  rssPerViewer: number;
+  cpu: CpuFigures;
+}
+
+/** The CPU each process has used since this was called, read at once for all. */
+function cpuSince(pids: readonly number[]): () => number[] {
+  const before = pids.map(cpuMs);
+  return () => pids.map((pid, i) => cpuMs(pid) - before[i]);
+}
+
+type Server = ServiceRun | FloorRun;
+
+/** The talk service, or its floor of bare ws servers, as `workers` processes on one port. */
+function startServer(kind: "service" | "floor", workers: number, redis: TestRedis | null) {
+  if (kind === "service") return ServiceRun.start({ workers, redisUrl: redis?.url });
+  return FloorRun.start({ workers, redisUrl: redis!.url });
+}
+
+async function slideChanges(
+  viewers: number,
+  workers: number,
+  redis: TestRedis | null,
+  kind: "service" | "floor" = "service",
+) {
   runNumber += 1;
-  const service = await ServiceRun.start({ workers, redisUrl: redis?.url });
+  const service: Server = await startServer(kind, workers, redis);
   const children: ChildProcess[] = [];
   let warm: ChildProcess | null = null;
   let presenter: WebSocket | null = null;
@@ -101,6 +144,11 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
     await until((p) => p.decks >= viewers);
     // Every run ends on the first slide, which no earlier change names.
     const positionOf = (k: number) => (k === CHANGES - 1 ? 0 : (k % 9) + 1);
+    const serverPids = processTree(service.pid);
+    const viewerPids = children.map((child) => child.pid!);
+    const redisPid = redis?.pid() ?? 0;
+    const windowStart = now();
+    const cpuUsed = cpuSince([...serverPids, ...viewerPids, redisPid]);
     const sentAt: number[] = [];
     for (let k = 0; k < CHANGES; k++) {
       sentAt.push(now());
@@ -108,6 +156,19 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
       await pause(EVERY_MS);
     }
     await until((p) => p.atFirst >= viewers);
+    const used = cpuUsed();
+    const windowMs = now() - windowStart;
+    const serverCpu = used.slice(0, serverPids.length);
+    const viewerCpu = used.slice(serverPids.length, -1);
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    const cpu = {
+      windowMs,
+      servers: sum(serverCpu),
+      busiestServer: Math.max(...serverCpu),
+      viewers: sum(viewerCpu),
+      busiestViewer: Math.max(...viewerCpu),
+      redis: redisPid ? used.at(-1)! : 0,
+    };
     const answers = await Promise.all(
       children.map((child) =>
         ask<Extract<ViewerReport, { type: "report" }>>(child, { type: "report" }, "report"),
@@ -119,6 +180,7 @@ async function slideChanges(viewers: number, workers: number, redis: TestRedis |
         slideIndexes: answers.flatMap((a) => a.slideIndexes),
       }),
       rssPerViewer: (after - before) / viewers,
+      cpu,
     } satisfies Figures;
   } finally {
     presenter?.terminate();
@@ -133,32 +195,64 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
 let failures = 0;
 
-function summary(label: string, figures: Figures, aim?: Aim) {
+function summary(label: string, figures: Figures) {
   console.log(
-    `${label.padEnd(34)} p50 ${ms(figures.p50)}  p99 ${ms(figures.p99)}  ` +
+    `${label.padEnd(44)} p50 ${ms(figures.p50)}  p99 ${ms(figures.p99)}  ` +
       `to last viewer: median ${ms(figures.lastViewerP50)} worst ${ms(figures.lastViewerMax)}  ` +
       `RSS per idle viewer ${kib(figures.rssPerViewer)}`,
   );
+  const { cpu } = figures;
+  console.log(
+    `  CPU over the ${cpu.windowMs.toFixed(0)} ms of slide changes: ` +
+      `servers ${cpu.servers.toFixed(0)} ms (busiest process ${cpu.busiestServer.toFixed(0)}), ` +
+      `Redis ${cpu.redis.toFixed(0)} ms, viewer processes ${cpu.viewers.toFixed(0)} ms ` +
+      `(busiest ${cpu.busiestViewer.toFixed(0)}), on ${availableParallelism()} cores`,
+  );
   if (figures.missing > 0) console.log(`  ${figures.missing} deliveries missing`);
   failures += figures.missing;
-  report({ figure: `scale, ${label}: p99`, unit: "ms", ours: figures.p99, aim });
+}
+
+/** The service with workers and Redis beside its floor of the same topology, with the same viewers. */
+async function againstFloor(viewers: number, workers: number, redis: TestRedis, most: number) {
+  const label = `${viewers.toLocaleString("en")} viewers, ${workers} workers + Redis`;
+  const ours = await slideChanges(viewers, workers, redis);
+  summary(label, ours);
+  const floor = await slideChanges(viewers, workers, redis, "floor");
+  summary(`  floor: ${workers} bare ws processes + Redis`, floor);
+  const figure = `scale, ${label}`;
+  report({
+    figure: `${figure}: p99 against bare ws + Redis`,
+    unit: "ms",
+    ours: ours.p99,
+    yardstick: floor.p99,
+    aim: { ratio: 1.1, most },
+  });
+  report({
+    figure: `${figure}: worker CPU against bare ws + Redis`,
+    unit: "ms",
+    ours: ours.cpu.servers,
+    yardstick: floor.cpu.servers,
+  });
+  report({
+    figure: `${figure}: viewer-process CPU against worker CPU`,
+    unit: "ms",
+    ours: ours.cpu.viewers,
+    yardstick: ours.cpu.servers,
+  });
+  return ours;
 }
 
 const redis = await startTestRedis();
 try {
   const single = await slideChanges(10_000, 1, null);
   summary("10,000 viewers, one process", single);
-  const four = await slideChanges(10_000, 4, redis);
-  summary("10,000 viewers, 4 workers + Redis", four, { most: 80 });
+  report({ figure: "scale, 10,000 viewers, one process: p99", unit: "ms", ours: single.p99 });
+  const four = await againstFloor(10_000, 4, redis, 80);
   console.log(
     `  4 workers against one process: p99 ${(four.p99 / single.p99).toFixed(2)}×, ` +
       `memory per idle viewer ${(four.rssPerViewer / single.rssPerViewer).toFixed(2)}×`,
   );
-  if (process.env.SCALE_BENCH_LARGE !== "0") {
-    summary("40,000 viewers, 8 workers + Redis", await slideChanges(40_000, 8, redis), {
-      most: 300,
-    });
-  }
+  if (process.env.SCALE_BENCH_LARGE !== "0") await againstFloor(40_000, 8, redis, 300);
   for (const workers of [1, 4]) {
     const recovery = await restartRecovery(workers, workers > 1 ? redis : null);
     console.log(

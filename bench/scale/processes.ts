@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -46,20 +46,47 @@ export function reply<T extends { type: string }>(
   });
 }
 
-/** The resident memory of a process and all its descendants, from /proc. */
-export function treeRss(pid: number): number {
-  let total = 0;
+/** A process and all its descendants that are still running, from /proc. */
+export function processTree(pid: number): number[] {
+  const found: number[] = [];
   const pending = [pid];
   while (pending.length > 0) {
     const next = pending.pop()!;
     try {
-      const status = readFileSync(`/proc/${next}/status`, "utf8");
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
       const children = readFileSync(`/proc/${next}/task/${next}/children`, "utf8");
+      found.push(next);
       pending.push(...children.split(" ").filter(Boolean).map(Number));
     } catch {
       // The process has ended meanwhile.
     }
   }
+  return found;
+}
+
+/** The resident memory of a process and all its descendants. */
+export function treeRss(pid: number): number {
+  let total = 0;
+  for (const next of processTree(pid)) {
+    try {
+      const status = readFileSync(`/proc/${next}/status`, "utf8");
+      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // The process has ended meanwhile.
+    }
+  }
   return total;
+}
+
+const CLOCK_TICKS_PER_SECOND = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }));
+
+/** The CPU time (ms, user and system, all its threads) a process has used so far; 0 once it ended. */
+export function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The fields after the command name, which may hold spaces, start at the state (field 3).
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
 }
