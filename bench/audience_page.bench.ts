@@ -1,19 +1,22 @@
-// From a slide change at the presenter to that slide's load event in 20
-// audience pages in Chromium, beside the same slide loaded straight into a
-// sandboxed frame in 20 pages (the floor, with no service, socket or page
-// code in between), both in this run. Viewers are on phones of their own, so
-// the pages run in 5 browser processes of 4 pages each, the floor's the same
-// way. Also reports the audience page's size.
-import { readdirSync, readFileSync } from "node:fs";
+// From the presenter's key in the app (in a browser of its own, streaming
+// the deck) to that slide's load event in 20 audience pages in Chromium,
+// beside the same slide loaded straight into a sandboxed frame in 20 pages
+// (the floor, with no app, service, socket or page code in between), both in
+// this run. Viewers are on phones of their own, so the pages run in 5
+// browser processes of 4 pages each, the floor's the same way. Also reports
+// the audience page's size.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { strToU8, zipSync, type Zippable } from "fflate";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import { launchChromium } from "../e2e/chromium";
+import { field } from "../e2e/stream_steps";
 import { startTalkService } from "../e2e/talk_session";
+import { startHost } from "../host/host";
 import { AUDIENCE_BUNDLE_DIR } from "../service/audience_page";
 import { ensureBundle } from "../host/web_bundle";
-import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { report } from "./figures";
 import { percentile } from "./measure";
 
@@ -24,7 +27,6 @@ const SLIDES = 12;
 const CHANGES = 40;
 /** A load that has not come by then is a failure. */
 const LOAD_WAIT_MS = 60_000;
-const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 /** About what a slide with a small picture packs to. */
 const PICTURE = Buffer.alloc(96 * 1024, 7).toString("base64");
 
@@ -38,6 +40,45 @@ function slide(i: number): string {
   );
 }
 const slides = Array.from({ length: SLIDES }, (_, i) => slide(i));
+
+const work = mkdtempSync(join(tmpdir(), "emberlin-bench-"));
+process.on("exit", () => rmSync(work, { recursive: true, force: true }));
+
+/** The slides as a deck file for the presenter's app to open. */
+function deckFile(): string {
+  const entries: Zippable = {};
+  slides.forEach((html, i) => (entries[`slides/s${i}.html`] = strToU8(html)));
+  const manifest = {
+    title: "Audience bench",
+    slides: slides.map((_, i) => ({ file: `slides/s${i}.html`, title: `Slide ${i + 1}` })),
+  };
+  entries["manifest.json"] = strToU8(JSON.stringify(manifest));
+  const path = join(work, "audience.embl");
+  writeFileSync(path, zipSync(entries));
+  return path;
+}
+
+/** The app in a browser of its own, on the sheet that streams `deck` to the talk. */
+async function presenterApp(browser: Browser, serviceUrl: string, deck: string) {
+  const host = await startHost({
+    dataDir: join(work, "data"),
+    distDir: join(REPO, "dist"),
+    assetsDir: join(REPO, "assets"),
+    defaultServer: serviceUrl,
+  });
+  const page = await (
+    await browser.newContext({ viewport: { width: 1280, height: 720 } })
+  ).newPage();
+  await page.goto(host.entryUrl());
+  await page.getByText("Emberlin Presenter").first().waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Open and stream to a room" }).click(),
+  ]);
+  await chooser.setFiles(deck);
+  await page.getByText("Stream this presentation").waitFor();
+  return { host, page };
+}
 
 /** Collects each page's "loaded" reports for one slide at a time. */
 class Loads {
@@ -89,8 +130,10 @@ const bundle = readdirSync(join(AUDIENCE_BUNDLE_DIR, "assets"))
 console.log(`audience page bundle: ${(bundle / 1024).toFixed(1)} KB gzipped (script and styles)`);
 
 const talks = await startTalkService();
+const presenterBrowser = await launchChromium();
 const browsers: Browser[] = [];
 for (let i = 0; i < BROWSERS; i++) browsers.push(await launchChromium());
+let presenterHost: Awaited<ReturnType<typeof startHost>> | null = null;
 /** A context per browser; page `i` goes to browser `i % BROWSERS`. */
 const contextsOf = () =>
   Promise.all(
@@ -107,11 +150,16 @@ try {
     await page.goto(talk.talkLink);
     viewers.push(page);
   }
-  const presenter = new WebSocket(
-    talk.streamingAddress.replace("http", "ws").replace("/s/", "/ws/present/"),
+  const presenter = await presenterApp(presenterBrowser, talks.service.baseUrl, deckFile());
+  presenterHost = presenter.host;
+  await field(presenter.page, "Streaming address").fill(talk.streamingAddress);
+  await viewerLoads.time(0, () =>
+    presenter.page
+      .getByTestId("stream-sheet")
+      .getByRole("button", { name: "Start streaming" })
+      .click(),
   );
-  await new Promise((resolve) => presenter.once("open", resolve));
-  await viewerLoads.time(0, () => presenter.send(presenterDeckMessage(slides, SHAPE)));
+  await presenter.page.getByTestId("stream-sheet").waitFor({ state: "detached" });
 
   const floorLoads = new Loads();
   const floors: Page[] = [];
@@ -123,34 +171,41 @@ try {
     await page.setContent(
       '<body style="margin:0"><iframe sandbox="allow-scripts" style="width:100vw;height:100vh;border:0"></iframe></body>',
     );
+    // The slides are in the page beforehand, as the deck is in the audience page's.
+    await page.evaluate(`window.benchSlides = ${JSON.stringify(slides)}`);
     floors.push(page);
   }
-  const loadDirect = (html: string) =>
+  const loadDirect = (index: number) =>
     Promise.all(
       floors.map((page) =>
-        page.evaluate(`document.querySelector("iframe").srcdoc = ${JSON.stringify(html)}`),
+        page.evaluate(`document.querySelector("iframe").srcdoc = window.benchSlides[${index}]`),
       ),
     );
 
   const viewerTimes: number[] = [];
   const floorTimes: number[] = [];
+  // Forward to the last slide, back to the first, and so on, as the keys go.
+  let index = 0;
+  let step = 1;
   for (let change = 1; change <= CHANGES; change++) {
-    const index = change % SLIDES;
-    viewerTimes.push(...(await viewerLoads.time(index, () => presenter.send(slideMessage(index)))));
-    floorTimes.push(...(await floorLoads.time(index, () => loadDirect(slides[index]))));
+    if (index + step < 0 || index + step >= SLIDES) step = -step;
+    index += step;
+    const key = step > 0 ? "ArrowRight" : "ArrowLeft";
+    viewerTimes.push(...(await viewerLoads.time(index, () => presenter.page.keyboard.press(key))));
+    floorTimes.push(...(await floorLoads.time(index, () => loadDirect(index))));
   }
-  presenter.close();
   const where = `${VIEWERS} pages in ${BROWSERS} browsers`;
-  const viewer = summary(`slide change → load in ${where}`, viewerTimes);
+  const viewer = summary(`presenter's key → load in ${where}`, viewerTimes);
   const floor = summary(`same slide straight into frames, ${where}`, floorTimes);
   console.log(`ratio (p50): ${(viewer / Math.max(floor, 1)).toFixed(2)}`);
   report({
-    figure: `audience pages, slide change to load (p50, ${where})`,
+    figure: `audience pages, presenter's key to load (p50, ${where})`,
     unit: "ms",
     ours: viewer,
     yardstick: floor,
   });
 } finally {
-  await Promise.all(browsers.map((browser) => browser.close()));
+  await Promise.all([presenterBrowser, ...browsers].map((browser) => browser.close()));
+  await presenterHost?.close();
   await talks.close();
 }
