@@ -43,7 +43,7 @@ const FAN_OUT_SHARE = 2;
  */
 export class LiveTalk {
   /**
-   * `onRelayed` hears each slide change once it goes out to viewers, after
+   * `onRelayed` hears each slide change as it goes out to viewers, after
    * folding, so that what is passed on elsewhere is bounded the same way.
    */
   constructor(
@@ -227,11 +227,12 @@ export class LiveTalk {
     this.relayTimer = null;
     if (this.index === this.relayedIndex || !this.deck) return;
     this.relayedIndex = this.index;
+    // Other workers first: their viewers need not wait for this worker's own fan-out.
+    this.onRelayed(this.index);
     const started = performance.now();
     sendToAll(this.viewers, Buffer.from(slideMessage(this.index)), this.backlogLimit());
     this.lastRelayAt = performance.now();
     this.lastFanOutMs = this.lastRelayAt - started;
-    this.onRelayed(this.index);
   }
 
   private noteIfIdle(): void {
