@@ -29,7 +29,19 @@ interface Document {
 
 /** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
 const PLUGINS: Record<string, string[]> = {
-  Emberlin: ["directories", "invoke", "rename", "systemUi", "keys", "share", "leave"],
+  Emberlin: [
+    "directories",
+    "invoke",
+    "rename",
+    "systemUi",
+    "keys",
+    "share",
+    "leave",
+    "roomDisplay",
+    "openRoom",
+    "closeRoom",
+    "toRoom",
+  ],
   Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
 };
 
@@ -94,6 +106,22 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
 }`;
 }
 
+/**
+ * What EmberlinPlugin gives the room's web view on the external display
+ * (RoomPresentation): the page object "EmberlinRoom", and no Capacitor bridge.
+ */
+function roomStartScript(dirs: Record<string, string>): string {
+  return `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && window === window.top) {
+window.EmberlinRoom = {
+  directories: () => ${JSON.stringify(JSON.stringify(dirs))},
+  postMessage: (message) => window.__emberlinRoom(String(message)),
+};
+}`;
+}
+
+/** The external display's size: a projector's. */
+const ROOM_VIEWPORT = { width: 1280, height: 720 };
+
 export interface DeviceOptions {
   /** The installed version name; none: no update check. */
   appVersion?: string | null;
@@ -122,7 +150,13 @@ export class AndroidDevice {
   private context!: BrowserContext;
   private readonly documents = new Map<string, Document>();
   private readonly picks: (string | null)[] = [];
-  private callListeners: string[] = [];
+  /** The page's listeners by event name (Plugin.addListener), each its callback id. */
+  private readonly listeners = new Map<string, string[]>();
+  private displayConnected = false;
+  /** The external display's page while the room's web view is shown there. */
+  room: Page | null = null;
+  /** Set while the presenter's own close takes the room away: the room then says nothing back. */
+  private closingRoom = false;
   private readonly retained: unknown[] = [];
   private nextIntent = 1;
 
@@ -216,6 +250,13 @@ export class AndroidDevice {
     return consumed === "true";
   }
 
+  /** An external display comes or goes (DisplayManager.DisplayListener); going takes the room's view along. */
+  async connectDisplay(connected: boolean): Promise<void> {
+    this.displayConnected = connected;
+    this.sendEvent("display", { connected });
+    if (!connected) await this.room?.close();
+  }
+
   async close(): Promise<void> {
     await this.context?.close();
     this.native.close();
@@ -285,8 +326,13 @@ export class AndroidDevice {
   /** EmberlinPlugin.sendCall: a "call" event, kept until a listener takes it (Plugin.notifyListeners). */
   private sendCall(method: string, argument: string): void {
     const call = { method, argument };
-    if (this.callListeners.length === 0) this.retained.push(call);
-    else for (const id of this.callListeners) void this.toPage(id, "Emberlin", "addListener", { data: call }, true);
+    if (!this.listeners.get("call")?.length) this.retained.push(call);
+    else this.sendEvent("call", call);
+  }
+
+  /** Plugin.notifyListeners, without keeping the event for a later listener. */
+  private sendEvent(event: string, data: unknown): void {
+    for (const id of this.listeners.get(event) ?? []) void this.toPage(id, "Emberlin", "addListener", { data }, true);
   }
 
   private async toPage(
@@ -314,7 +360,9 @@ export class AndroidDevice {
     let answer: PluginAnswer;
     try {
       if (call.methodName === "addListener") {
-        this.callListeners.push(call.callbackId);
+        const event = call.options.eventName as string;
+        this.listeners.set(event, [...(this.listeners.get(event) ?? []), call.callbackId]);
+        if (event !== "call") return;
         for (const retained of this.retained.splice(0))
           void this.toPage(call.callbackId, call.pluginId, "addListener", { data: retained }, true);
         return;
@@ -351,8 +399,54 @@ export class AndroidDevice {
       case "leave":
         this.leaves++;
         return {};
+      case "roomDisplay":
+        return { connected: this.displayConnected };
+      case "openRoom":
+        await this.openRoom();
+        return {};
+      case "closeRoom":
+        await this.closeRoom();
+        return {};
+      case "toRoom":
+        await this.room
+          ?.evaluate(
+            (message) => window.dispatchEvent(new MessageEvent("emberlinroom", { data: message })),
+            options.message as string,
+          )
+          .catch(() => undefined);
+        return {};
     }
     throw new Error(`No method ${method}.`);
+  }
+
+  /**
+   * EmberlinPlugin.openRoom: the room's web view on the external display, a
+   * page of its own; what it posts reaches the presenter as "room" events,
+   * and a room that goes without the presenter closing it says "closed".
+   */
+  private async openRoom(): Promise<void> {
+    if (!this.displayConnected) throw new Error("No external display is connected.");
+    await this.closeRoom();
+    const room = await this.context.newPage();
+    this.room = room;
+    await room.setViewportSize(ROOM_VIEWPORT);
+    room.on("close", () => {
+      if (this.room === room) this.room = null;
+      if (!this.closingRoom) this.sendEvent("room", { message: JSON.stringify({ type: "closed" }) });
+    });
+    await room.exposeBinding("__emberlinRoom", ({ frame }, message: string) => {
+      if (frame === room.mainFrame()) this.sendEvent("room", { message });
+    });
+    await room.addInitScript({
+      content: roomStartScript({ ...this.dirs, deckDomain: (await this.native.text("/directories")).trim() }),
+    });
+    await room.goto(`${APP_ORIGIN}/`);
+  }
+
+  private async closeRoom(): Promise<void> {
+    if (!this.room) return;
+    this.closingRoom = true;
+    await this.room.close().finally(() => (this.closingRoom = false));
   }
 
   /** EmberlinPlugin.invoke. */
