@@ -107,17 +107,15 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
 }
 
 /**
- * What EmberlinPlugin gives the room's web view on the external display
- * (RoomPresentation): the page object "EmberlinRoom", and no Capacitor bridge.
+ * What RoomPresentation gives the room's web view on the external display:
+ * the page object "EmberlinRoom" in its top frame, and no Capacitor bridge.
  */
-function roomStartScript(dirs: Record<string, string>): string {
-  return `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && window === window.top) {
+const ROOM_START_SCRIPT = `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && window === window.top) {
 window.EmberlinRoom = {
-  directories: () => ${JSON.stringify(JSON.stringify(dirs))},
+  onmessage: null,
   postMessage: (message) => window.__emberlinRoom(String(message)),
 };
 }`;
-}
 
 /** The external display's size: a projector's. */
 const ROOM_VIEWPORT = { width: 1280, height: 720 };
@@ -253,7 +251,7 @@ export class AndroidDevice {
   /** An external display comes or goes (DisplayManager.DisplayListener); going takes the room's view along. */
   async connectDisplay(connected: boolean): Promise<void> {
     this.displayConnected = connected;
-    this.sendEvent("display", { connected });
+    await this.sendEvent("display", { connected });
     if (!connected) await this.room?.close();
   }
 
@@ -327,12 +325,14 @@ export class AndroidDevice {
   private sendCall(method: string, argument: string): void {
     const call = { method, argument };
     if (!this.listeners.get("call")?.length) this.retained.push(call);
-    else this.sendEvent("call", call);
+    else void this.sendEvent("call", call);
   }
 
   /** Plugin.notifyListeners, without keeping the event for a later listener. */
-  private sendEvent(event: string, data: unknown): void {
-    for (const id of this.listeners.get(event) ?? []) void this.toPage(id, "Emberlin", "addListener", { data }, true);
+  private async sendEvent(event: string, data: unknown): Promise<void> {
+    await Promise.all(
+      (this.listeners.get(event) ?? []).map((id) => this.toPage(id, "Emberlin", "addListener", { data }, true)),
+    );
   }
 
   private async toPage(
@@ -410,7 +410,10 @@ export class AndroidDevice {
       case "toRoom":
         await this.room
           ?.evaluate(
-            (message) => window.dispatchEvent(new MessageEvent("emberlinroom", { data: message })),
+            (message) =>
+              (
+                window as unknown as { EmberlinRoom: { onmessage: ((e: { data: string }) => void) | null } }
+              ).EmberlinRoom.onmessage?.({ data: message }),
             options.message as string,
           )
           .catch(() => undefined);
@@ -432,15 +435,13 @@ export class AndroidDevice {
     await room.setViewportSize(ROOM_VIEWPORT);
     room.on("close", () => {
       if (this.room === room) this.room = null;
-      if (!this.closingRoom) this.sendEvent("room", { message: JSON.stringify({ type: "closed" }) });
+      if (!this.closingRoom) void this.sendEvent("room", { message: JSON.stringify({ type: "closed" }) });
     });
     await room.exposeBinding("__emberlinRoom", ({ frame }, message: string) => {
-      if (frame === room.mainFrame()) this.sendEvent("room", { message });
+      if (frame === room.mainFrame()) void this.sendEvent("room", { message });
     });
-    await room.addInitScript({
-      content: roomStartScript({ ...this.dirs, deckDomain: (await this.native.text("/directories")).trim() }),
-    });
-    await room.goto(`${APP_ORIGIN}/`);
+    await room.addInitScript({ content: ROOM_START_SCRIPT });
+    await room.goto(await this.native.text("/room-address", { ...this.dirs }));
   }
 
   private async closeRoom(): Promise<void> {

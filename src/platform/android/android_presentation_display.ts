@@ -9,7 +9,7 @@ import type {
   RoomScreenListener,
   RoomView,
 } from "../presentation_display";
-import { ROOM_MESSAGE_EVENT, type PresentationNative, type RoomPort } from "./native_ports";
+import type { PresentationNative, RoomPort } from "./native_ports";
 
 function parsed(text: string): RoomMessage | null {
   try {
@@ -79,11 +79,12 @@ class AndroidRoomLink implements RoomLink {
   connect(listener: RoomLinkListener): void {
     if (this.connected) return;
     this.connected = true;
-    window.addEventListener(ROOM_MESSAGE_EVENT, (event) => {
-      const message = parsed(String((event as MessageEvent).data));
+    this.port.onmessage = (event) => {
+      const message = parsed(String(event.data));
       if (message?.type === "view") listener.view(message.view);
       else if (message?.type === "end") listener.ended();
-    });
+    };
+    // The native side can answer only once the room has spoken first.
     this.post({ type: "ready" });
     // The slides fill the external display: its size is the box the presenter lays its pictures out in.
     const tellSize = () =>

@@ -17,18 +17,21 @@ import { AndroidShare } from "./android_share";
 import { AndroidSystemUi } from "./android_system_ui";
 import { leaveOnUnclaimedBack } from "./back_button";
 import { FileWrites } from "./file_writes";
-import type {
-  BinaryMessagePort,
-  EmberlinNativePlugin,
-  PresentationNative,
-  RoomPort,
+import {
+  ROOM_QUERY,
+  type BinaryMessagePort,
+  type EmberlinNativePlugin,
+  type PresentationNative,
+  type RoomPort,
 } from "./native_ports";
 
 const native = registerPlugin<EmberlinNativePlugin & PresentationNative>("Emberlin");
 // The room's web view on an external display has no plugin, only its own page object.
 const roomPort = (window as { EmberlinRoom?: RoomPort }).EmberlinRoom ?? null;
 const { deckDomain, ...dirs } = roomPort
-  ? (JSON.parse(roomPort.directories()) as Awaited<ReturnType<EmberlinNativePlugin["directories"]>>)
+  ? (JSON.parse(new URLSearchParams(location.search).get(ROOM_QUERY) ?? "") as Awaited<
+      ReturnType<EmberlinNativePlugin["directories"]>
+    >)
   : await native.directories();
 const port = (window as { EmberlinFiles?: BinaryMessagePort }).EmberlinFiles;
 if (!roomPort) leaveOnUnclaimedBack(native);

@@ -56,15 +56,14 @@ export interface PresentationNative {
 }
 
 /**
- * The page object "EmberlinRoom" that the native side offers only the room's
- * web view on the external display; messages from the presenter arrive as
- * "emberlinroom" events on the window, their data JSON text.
+ * The page object "EmberlinRoom" that the native side offers only the top
+ * frame of the room's web view on the external display: messages, JSON text,
+ * to the presenter out, the presenter's in.
  */
 export interface RoomPort {
-  /** The app's directories and deck domain, as JSON text: the room needs no plugin for them. */
-  directories(): string;
   postMessage(message: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-/** The event on the room's window that carries a message from the presenter. */
-export const ROOM_MESSAGE_EVENT = "emberlinroom";
+/** The room's page is opened with this query; its value is the app's directories as JSON. */
+export const ROOM_QUERY = "room";
