@@ -10,6 +10,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { closeBrowser, counterText, shownSlideFile, slideFrame } from "./app_session";
@@ -30,6 +31,12 @@ afterEach(async () => {
   talks = null;
 });
 afterAll(closeBrowser);
+
+/** The file name of the slide the external display shows. */
+async function roomSlideFile(room: Page): Promise<string | null> {
+  const src = await room.locator(".room iframe").last().getAttribute("src");
+  return src === null ? null : decodeURIComponent(new URL(src).pathname.split("/").at(-1)!);
+}
 
 async function startDevice(options?: Parameters<typeof AndroidDevice.start>[0]) {
   device = await AndroidDevice.start(options);
@@ -63,6 +70,55 @@ describe("the Android app", () => {
       await expect.poll(() => slideFrame(page).locator("body").count()).toBe(1);
     }
     // A phone without an external display says so where the counter was.
+    await page.keyboard.press("p");
+    await expect.poll(() => counterText(page)).toBe("No external display is connected.");
+  });
+
+  it("shows the slides alone on an external display, moves both from the phone, and ends it", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Browse for presentation" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    await phone.connectDisplay(true);
+
+    await page.keyboard.press("p");
+    await expect.poll(() => phone.room, { timeout: 10_000 }).not.toBeNull();
+    const room = phone.room!;
+    await room.getByTestId("room-screen").waitFor();
+    await page.getByTestId("presenter-view").waitFor();
+    await expect.poll(() => roomSlideFile(room)).toBe("01_welcome.html");
+    await expect
+      .poll(() => room.frameLocator(".room iframe >> nth=-1").locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+    // The slide there loads from its deck's origin too, and the room shows no counter.
+    const src = await room.locator(".room iframe").last().getAttribute("src");
+    expect(new URL(src!).origin).toMatch(/^https:\/\/deck-[0-9a-f]{12}\.emberlin\.invalid$/);
+    expect(await room.getByTestId("slide-counter").count()).toBe(0);
+
+    // A clicker's page key and a keyboard's arrow on the phone, and a tap on a touch display, all move both.
+    expect(await phone.pressKey(93)).toBe(true);
+    await expect.poll(() => counterText(page)).toBe("2 / 5");
+    await expect.poll(() => roomSlideFile(room)).toBe("02_picture.html");
+    await phone.pressKey(22);
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+    await expect.poll(() => roomSlideFile(room)).toBe("04_notes.html");
+    await room.mouse.click(1200, 360);
+    await expect.poll(() => counterText(page)).toBe("5 / 5");
+    await expect.poll(() => roomSlideFile(room)).toBe("05_thanks.html");
+
+    // P again ends it: the room's view goes, the phone is a plain presenter.
+    await page.keyboard.press("p");
+    await expect.poll(() => phone.room).toBeNull();
+    await page.getByTestId("presenter-view").waitFor({ state: "detached" });
+    await expect.poll(() => shownSlideFile(page)).toBe("05_thanks.html");
+
+    // A display that goes away takes the presenter view with it.
+    await page.keyboard.press("p");
+    await page.getByTestId("presenter-view").waitFor();
+    await phone.connectDisplay(false);
+    await page.getByTestId("presenter-view").waitFor({ state: "detached" });
     await page.keyboard.press("p");
     await expect.poll(() => counterText(page)).toBe("No external display is connected.");
   });

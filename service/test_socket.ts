@@ -35,7 +35,8 @@ export function openSocket(url: string): TestSocket {
     received,
     opened,
     send(data, options) {
-      void opened.then(() => ws.send(data, options ?? { binary: false }));
+      // A socket that never opens drops what was queued; its end is what the test reads.
+      opened.then(() => ws.send(data, options ?? { binary: false })).catch(() => {});
     },
     closed: new Promise((resolve) =>
       ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),

@@ -29,7 +29,19 @@ interface Document {
 
 /** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
 const PLUGINS: Record<string, string[]> = {
-  Emberlin: ["directories", "invoke", "rename", "systemUi", "keys", "share", "leave"],
+  Emberlin: [
+    "directories",
+    "invoke",
+    "rename",
+    "systemUi",
+    "keys",
+    "share",
+    "leave",
+    "roomDisplay",
+    "openRoom",
+    "closeRoom",
+    "toRoom",
+  ],
   Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
 };
 
@@ -94,6 +106,20 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
 }`;
 }
 
+/**
+ * What RoomPresentation gives the room's web view on the external display:
+ * the page object "EmberlinRoom" in its top frame, and no Capacitor bridge.
+ */
+const ROOM_START_SCRIPT = `if (location.origin === ${JSON.stringify(APP_ORIGIN)} && window === window.top) {
+window.EmberlinRoom = {
+  onmessage: null,
+  postMessage: (message) => window.__emberlinRoom(String(message)),
+};
+}`;
+
+/** The external display's size: a projector's. */
+const ROOM_VIEWPORT = { width: 1280, height: 720 };
+
 export interface DeviceOptions {
   /** The installed version name; none: no update check. */
   appVersion?: string | null;
@@ -122,7 +148,13 @@ export class AndroidDevice {
   private context!: BrowserContext;
   private readonly documents = new Map<string, Document>();
   private readonly picks: (string | null)[] = [];
-  private callListeners: string[] = [];
+  /** The page's listeners by event name (Plugin.addListener), each its callback id. */
+  private readonly listeners = new Map<string, string[]>();
+  private displayConnected = false;
+  /** The external display's page while the room's web view is shown there. */
+  room: Page | null = null;
+  /** Set while the presenter's own close takes the room away: the room then says nothing back. */
+  private closingRoom = false;
   private readonly retained: unknown[] = [];
   private nextIntent = 1;
 
@@ -216,6 +248,13 @@ export class AndroidDevice {
     return consumed === "true";
   }
 
+  /** An external display comes or goes (DisplayManager.DisplayListener); going takes the room's view along. */
+  async connectDisplay(connected: boolean): Promise<void> {
+    this.displayConnected = connected;
+    await this.sendEvent("display", { connected });
+    if (!connected) await this.room?.close();
+  }
+
   async close(): Promise<void> {
     await this.context?.close();
     this.native.close();
@@ -285,8 +324,15 @@ export class AndroidDevice {
   /** EmberlinPlugin.sendCall: a "call" event, kept until a listener takes it (Plugin.notifyListeners). */
   private sendCall(method: string, argument: string): void {
     const call = { method, argument };
-    if (this.callListeners.length === 0) this.retained.push(call);
-    else for (const id of this.callListeners) void this.toPage(id, "Emberlin", "addListener", { data: call }, true);
+    if (!this.listeners.get("call")?.length) this.retained.push(call);
+    else void this.sendEvent("call", call);
+  }
+
+  /** Plugin.notifyListeners, without keeping the event for a later listener. */
+  private async sendEvent(event: string, data: unknown): Promise<void> {
+    await Promise.all(
+      (this.listeners.get(event) ?? []).map((id) => this.toPage(id, "Emberlin", "addListener", { data }, true)),
+    );
   }
 
   private async toPage(
@@ -314,7 +360,9 @@ export class AndroidDevice {
     let answer: PluginAnswer;
     try {
       if (call.methodName === "addListener") {
-        this.callListeners.push(call.callbackId);
+        const event = call.options.eventName as string;
+        this.listeners.set(event, [...(this.listeners.get(event) ?? []), call.callbackId]);
+        if (event !== "call") return;
         for (const retained of this.retained.splice(0))
           void this.toPage(call.callbackId, call.pluginId, "addListener", { data: retained }, true);
         return;
@@ -351,8 +399,55 @@ export class AndroidDevice {
       case "leave":
         this.leaves++;
         return {};
+      case "roomDisplay":
+        return { connected: this.displayConnected };
+      case "openRoom":
+        await this.openRoom();
+        return {};
+      case "closeRoom":
+        await this.closeRoom();
+        return {};
+      case "toRoom":
+        await this.room
+          ?.evaluate(
+            (message) =>
+              (
+                window as unknown as { EmberlinRoom: { onmessage: ((e: { data: string }) => void) | null } }
+              ).EmberlinRoom.onmessage?.({ data: message }),
+            options.message as string,
+          )
+          .catch(() => undefined);
+        return {};
     }
     throw new Error(`No method ${method}.`);
+  }
+
+  /**
+   * EmberlinPlugin.openRoom: the room's web view on the external display, a
+   * page of its own; what it posts reaches the presenter as "room" events,
+   * and a room that goes without the presenter closing it says "closed".
+   */
+  private async openRoom(): Promise<void> {
+    if (!this.displayConnected) throw new Error("No external display is connected.");
+    await this.closeRoom();
+    const room = await this.context.newPage();
+    this.room = room;
+    await room.setViewportSize(ROOM_VIEWPORT);
+    room.on("close", () => {
+      if (this.room === room) this.room = null;
+      if (!this.closingRoom) void this.sendEvent("room", { message: JSON.stringify({ type: "closed" }) });
+    });
+    await room.exposeBinding("__emberlinRoom", ({ frame }, message: string) => {
+      if (frame === room.mainFrame()) void this.sendEvent("room", { message });
+    });
+    await room.addInitScript({ content: ROOM_START_SCRIPT });
+    await room.goto(await this.native.text("/room-address", { ...this.dirs }));
+  }
+
+  private async closeRoom(): Promise<void> {
+    if (!this.room) return;
+    this.closingRoom = true;
+    await this.room.close().finally(() => (this.closingRoom = false));
   }
 
   /** EmberlinPlugin.invoke. */

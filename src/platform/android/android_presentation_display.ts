@@ -1,17 +1,147 @@
-import type { NoRoomScreen, PresentationDisplay } from "../presentation_display";
+import { readMessage, type RoomMessage } from "../browser/room_messages";
+import type {
+  NoRoomScreen,
+  PresentationDisplay,
+  RoomCommand,
+  RoomLink,
+  RoomLinkListener,
+  RoomScreen,
+  RoomScreenListener,
+  RoomView,
+} from "../presentation_display";
+import type { PresentationNative, RoomPort } from "./native_ports";
+
+function parsed(text: string): RoomMessage | null {
+  try {
+    return readMessage(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
 
 /**
- * The phone drives no external display yet: the native plugin has no
- * presentation-display call, so the presenter stays on one screen and says
- * so. When it has one, `open` hosts a second web view on that display and
- * the two ends talk through the plugin; the presenter model needs no change.
+ * The presenter's end: the room's web view on the external display may load
+ * after views were sent, so it asks with "ready" and gets the newest one.
  */
-export class AndroidPresentationDisplay implements PresentationDisplay {
-  open(): NoRoomScreen {
-    return { reason: "No external display is connected." };
+class AndroidRoomScreen implements RoomScreen {
+  private latest: RoomView | null = null;
+  private done = false;
+
+  constructor(
+    private readonly native: PresentationNative,
+    private readonly listener: RoomScreenListener,
+    private readonly finished: () => void,
+  ) {}
+
+  show(view: RoomView): void {
+    if (this.done) return;
+    this.latest = view;
+    this.post({ type: "view", view });
   }
 
-  roomLink(): null {
-    return null;
+  close(): void {
+    if (this.done) return;
+    this.post({ type: "end" });
+    this.finish();
+    void this.native.closeRoom().catch(() => undefined);
+  }
+
+  receive(message: RoomMessage | null): void {
+    if (this.done || !message) return;
+    if (message.type === "ready" && this.latest) this.post({ type: "view", view: this.latest });
+    else if (message.type === "command") this.listener.command(message.command);
+    else if (message.type === "size") this.listener.resized(message.size);
+    else if (message.type === "closed") this.lost();
+  }
+
+  lost(): void {
+    if (this.done) return;
+    this.finish();
+    this.listener.closed();
+  }
+
+  private finish(): void {
+    this.done = true;
+    this.finished();
+  }
+
+  private post(message: RoomMessage): void {
+    void this.native.toRoom({ message: JSON.stringify(message) }).catch(() => undefined);
+  }
+}
+
+/** The room's end, in the web view on the external display. */
+class AndroidRoomLink implements RoomLink {
+  private connected = false;
+
+  constructor(private readonly port: RoomPort) {}
+
+  connect(listener: RoomLinkListener): void {
+    if (this.connected) return;
+    this.connected = true;
+    this.port.onmessage = (event) => {
+      const message = parsed(String(event.data));
+      if (message?.type === "view") listener.view(message.view);
+      else if (message?.type === "end") listener.ended();
+    };
+    // The native side can answer only once the room has spoken first.
+    this.post({ type: "ready" });
+    // The slides fill the external display: its size is the box the presenter lays its pictures out in.
+    const tellSize = () =>
+      this.post({ type: "size", size: { width: window.innerWidth, height: window.innerHeight } });
+    window.addEventListener("resize", tellSize);
+    tellSize();
+  }
+
+  send(command: RoomCommand): void {
+    this.post({ type: "command", command });
+  }
+
+  private post(message: RoomMessage): void {
+    this.port.postMessage(JSON.stringify(message));
+  }
+}
+
+/**
+ * The room's screen on a phone: Android's presentation display (a projector
+ * or a screen on a cable or cast), where the native side shows a second web
+ * view of the app's page. The two web views talk through the plugin.
+ */
+export class AndroidPresentationDisplay implements PresentationDisplay {
+  private connected = false;
+  private screen: AndroidRoomScreen | null = null;
+  private readonly link: AndroidRoomLink | null;
+
+  constructor(
+    private readonly native: PresentationNative,
+    roomPort: RoomPort | null,
+  ) {
+    this.link = roomPort ? new AndroidRoomLink(roomPort) : null;
+    if (roomPort) return;
+    void native.addListener("display", ({ connected }) => {
+      this.connected = connected;
+    });
+    void native.addListener("room", ({ message }) => this.screen?.receive(parsed(message)));
+    void native
+      .roomDisplay()
+      .then(({ connected }) => {
+        this.connected = connected;
+      })
+      .catch(() => undefined);
+  }
+
+  open(listener: RoomScreenListener): RoomScreen | NoRoomScreen {
+    if (!this.connected) return { reason: "No external display is connected." };
+    this.screen?.close();
+    const screen = new AndroidRoomScreen(this.native, listener, () => {
+      if (this.screen === screen) this.screen = null;
+    });
+    this.screen = screen;
+    void this.native.openRoom().catch(() => screen.lost());
+    return screen;
+  }
+
+  roomLink(): RoomLink | null {
+    return this.link;
   }
 }

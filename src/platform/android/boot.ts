@@ -17,12 +17,24 @@ import { AndroidShare } from "./android_share";
 import { AndroidSystemUi } from "./android_system_ui";
 import { leaveOnUnclaimedBack } from "./back_button";
 import { FileWrites } from "./file_writes";
-import type { BinaryMessagePort, EmberlinNativePlugin } from "./native_ports";
+import {
+  ROOM_QUERY,
+  type BinaryMessagePort,
+  type EmberlinNativePlugin,
+  type PresentationNative,
+  type RoomPort,
+} from "./native_ports";
 
-const native = registerPlugin<EmberlinNativePlugin>("Emberlin");
-const { deckDomain, ...dirs } = await native.directories();
+const native = registerPlugin<EmberlinNativePlugin & PresentationNative>("Emberlin");
+// The room's web view on an external display has no plugin, only its own page object.
+const roomPort = (window as { EmberlinRoom?: RoomPort }).EmberlinRoom ?? null;
+const { deckDomain, ...dirs } = roomPort
+  ? (JSON.parse(new URLSearchParams(location.search).get(ROOM_QUERY) ?? "") as Awaited<
+      ReturnType<EmberlinNativePlugin["directories"]>
+    >)
+  : await native.directories();
 const port = (window as { EmberlinFiles?: BinaryMessagePort }).EmberlinFiles;
-leaveOnUnclaimedBack(native);
+if (!roomPort) leaveOnUnclaimedBack(native);
 
 installPlatform({
   files: new AndroidFiles(dirs, Filesystem, native, new FileWrites(port), (path) =>
@@ -37,7 +49,7 @@ installPlatform({
   pageSession: new BrowserPageSession(),
   assets: new BrowserAssets(),
   fileHandOff: new AndroidShare(native),
-  presentationDisplay: new AndroidPresentationDisplay(),
+  presentationDisplay: new AndroidPresentationDisplay(native, roomPort),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
 });
 await main(document.getElementById("root")!);

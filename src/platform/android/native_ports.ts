@@ -39,3 +39,31 @@ export interface BinaryMessagePort {
 
 /** Reads a file of the app's by its web address on the app's own origin. */
 export type FileFetch = (path: string) => Promise<Response>;
+
+/** The plugin's calls for the external display, where the room's web view shows the slides. */
+export interface PresentationNative {
+  /** Whether a display for presentations is connected now. */
+  roomDisplay(): Promise<{ connected: boolean }>;
+  /** Shows the room's web view on the external display; rejects when there is none. */
+  openRoom(): Promise<void>;
+  /** Takes the room's web view off the external display. */
+  closeRoom(): Promise<void>;
+  /** Passes a message, JSON text, to the room's web view. */
+  toRoom(options: { message: string }): Promise<void>;
+  addListener(event: "display", listener: (display: { connected: boolean }) => void): Promise<unknown>;
+  /** A message from the room's web view, or "closed" when its display or its view went away. */
+  addListener(event: "room", listener: (room: { message: string }) => void): Promise<unknown>;
+}
+
+/**
+ * The page object "EmberlinRoom" that the native side offers only the top
+ * frame of the room's web view on the external display: messages, JSON text,
+ * to the presenter out, the presenter's in.
+ */
+export interface RoomPort {
+  postMessage(message: string): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** The room's page is opened with this query; its value is the app's directories as JSON. */
+export const ROOM_QUERY = "room";

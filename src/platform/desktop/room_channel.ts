@@ -1,3 +1,4 @@
+import { readMessage, type RoomMessage } from "../browser/room_messages";
 import type {
   RoomCommand,
   RoomLink,
@@ -11,65 +12,9 @@ import type {
 /** How often the presenter looks whether the slides window is still there. */
 export const CLOSED_POLL_MS = 500;
 
-const COMMANDS: readonly RoomCommand[] = ["next", "prev", "first", "last", "blackout", "joinCard"];
-
-type RoomMessage =
-  | { type: "ready" }
-  | { type: "view"; view: RoomView }
-  | { type: "command"; command: RoomCommand }
-  | { type: "size"; size: RoomSize }
-  | { type: "closed" }
-  | { type: "end" };
-
 /** The channel both windows of one presentation share; only pages of the app's origin reach it. */
 export function roomChannelName(id: string): string {
   return `emberlin-room-${id}`;
-}
-
-function isView(value: unknown): value is RoomView {
-  const view = value as RoomView | null;
-  return (
-    typeof view === "object" &&
-    view !== null &&
-    typeof view.slidePath === "string" &&
-    typeof view.load === "number" &&
-    typeof view.blackedOut === "boolean"
-  );
-}
-
-function isSize(value: unknown): value is RoomSize {
-  const size = value as RoomSize | null;
-  const side = (n: unknown) => typeof n === "number" && Number.isFinite(n) && n > 0;
-  return typeof size === "object" && size !== null && side(size.width) && side(size.height);
-}
-
-function readMessage(data: unknown): RoomMessage | null {
-  const message = data as {
-    type?: unknown;
-    view?: unknown;
-    command?: unknown;
-    size?: unknown;
-  } | null;
-  switch (typeof message === "object" && message !== null ? message.type : null) {
-    case "ready":
-      return { type: "ready" };
-    case "closed":
-      return { type: "closed" };
-    case "end":
-      return { type: "end" };
-    case "view":
-      return isView(message!.view) ? { type: "view", view: message!.view } : null;
-    case "size":
-      return isSize(message!.size)
-        ? { type: "size", size: { width: message!.size.width, height: message!.size.height } }
-        : null;
-    case "command":
-      return COMMANDS.includes(message!.command as RoomCommand)
-        ? { type: "command", command: message!.command as RoomCommand }
-        : null;
-    default:
-      return null;
-  }
 }
 
 /**

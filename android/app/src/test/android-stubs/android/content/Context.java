@@ -19,5 +19,7 @@ public abstract class Context {
 
     public final String getString(int resId) { throw new RuntimeException("stub"); }
 
+    public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("stub"); }
+
     public void startActivity(Intent intent) { throw new RuntimeException("stub"); }
 }

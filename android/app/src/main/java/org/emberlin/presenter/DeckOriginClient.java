@@ -28,17 +28,21 @@ class DeckOriginClient extends BridgeWebViewClient {
     private final File tempDir;
     private final DeckOrigins.Pages pages;
 
-    DeckOriginClient(Bridge bridge, File tempDir, AssetManager assets) throws IOException {
+    DeckOriginClient(Bridge bridge, File tempDir, DeckOrigins.Pages pages) {
         super(bridge);
         this.tempDir = tempDir;
-        // The bundle's copies, made by its build from the same sources as the desktop's.
-        this.pages = new DeckOrigins.Pages(asset(assets, "public/frame-agent.js"), asset(assets, "public/html-view.html"));
+        this.pages = pages;
+    }
+
+    /** The bundle's copies, made by its build from the same sources as the desktop's. */
+    static DeckOrigins.Pages pagesOf(AssetManager assets) throws IOException {
+        return new DeckOrigins.Pages(asset(assets, "public/frame-agent.js"), asset(assets, "public/html-view.html"));
     }
 
     @Override
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
         String host = request.getUrl().getHost();
-        if (DeckOrigins.isDeckHost(host)) return deckAnswer(request);
+        if (DeckOrigins.isDeckHost(host)) return deckAnswer(tempDir, pages, request);
         if (AppOrigin.refuses(request.getUrl().getPath(), isDocument(request))) return answer(DeckOrigins.notFound());
         WebResourceResponse response = super.shouldInterceptRequest(view, request);
         if (response != null) {
@@ -49,7 +53,8 @@ class DeckOriginClient extends BridgeWebViewClient {
         return response;
     }
 
-    private WebResourceResponse deckAnswer(WebResourceRequest request) {
+    /** A deck origin's answer, also for the room's web view on an external display. */
+    static WebResourceResponse deckAnswer(File tempDir, DeckOrigins.Pages pages, WebResourceRequest request) {
         try {
             return answer(DeckOrigins.answer(
                 tempDir,
@@ -74,7 +79,7 @@ class DeckOriginClient extends BridgeWebViewClient {
         return false;
     }
 
-    private static WebResourceResponse answer(DeckOrigins.Answer answer) {
+    static WebResourceResponse answer(DeckOrigins.Answer answer) {
         InputStream body;
         try {
             body = answer.file != null ? new FileInputStream(answer.file) : new ByteArrayInputStream(answer.body);

@@ -4,10 +4,14 @@ import android.app.Activity;
 import android.content.Intent;
 import android.content.pm.PackageInfo;
 import android.database.Cursor;
+import android.hardware.display.DisplayManager;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.provider.OpenableColumns;
 import android.provider.Settings;
+import android.view.Display;
 import android.view.KeyEvent;
 import androidx.activity.OnBackPressedCallback;
 import androidx.activity.result.ActivityResult;
@@ -32,6 +36,7 @@ import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
 import org.emberlin.presenter.logic.PickedCopies;
+import org.emberlin.presenter.logic.RoomPage;
 import org.emberlin.presenter.logic.StorageNames;
 
 /**
@@ -48,16 +53,23 @@ public class EmberlinPlugin extends Plugin {
     private OnBackPressedCallback back;
     /** Whether a presenter is shown: only then are keys clicker keys. */
     private volatile boolean presenting;
+    private DeckOrigins.Pages pages;
+    private DisplayManager displays;
+    private DisplayManager.DisplayListener displayListener;
+    /** The room's screen on an external display while it is shown; read and written on the main thread. */
+    private RoomPresentation room;
 
     @Override
     public void load() {
         Intent launch = getActivity().getIntent();
         launches.launched(launch, handOverOf(launch));
         try {
-            getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir(), getContext().getAssets()));
+            pages = DeckOriginClient.pagesOf(getContext().getAssets());
         } catch (IOException e) {
             throw new IllegalStateException("The app's bundle lacks the frame agent.", e);
         }
+        getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir(), pages));
+        listenForDisplays();
         fileWrites = new FileWrites(appDirs(), io);
         fileWrites.attach(getBridge().getWebView(), getBridge().getLocalUrl());
         // As Capacitor's app plugin does: the web view decides what back means.
@@ -68,6 +80,127 @@ public class EmberlinPlugin extends Plugin {
             }
         };
         getActivity().getOnBackPressedDispatcher().addCallback(getActivity(), back);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        displays.unregisterDisplayListener(displayListener);
+        endRoom();
+    }
+
+    /** Tells the web view when an external display comes or goes. */
+    private void listenForDisplays() {
+        displays = getContext().getSystemService(DisplayManager.class);
+        displayListener = new DisplayManager.DisplayListener() {
+            @Override
+            public void onDisplayAdded(int displayId) {
+                notifyListeners("display", displayState());
+            }
+
+            @Override
+            public void onDisplayRemoved(int displayId) {
+                notifyListeners("display", displayState());
+            }
+
+            @Override
+            public void onDisplayChanged(int displayId) {}
+        };
+        displays.registerDisplayListener(displayListener, new Handler(Looper.getMainLooper()));
+    }
+
+    private Display presentationDisplay() {
+        Display[] shown = displays.getDisplays(DisplayManager.DISPLAY_CATEGORY_PRESENTATION);
+        int[] ids = new int[shown.length];
+        for (int i = 0; i < shown.length; i++) ids[i] = shown[i].getDisplayId();
+        int id = RoomPage.displayToUse(ids, Display.DEFAULT_DISPLAY);
+        return id < 0 ? null : displays.getDisplay(id);
+    }
+
+    private JSObject displayState() {
+        JSObject state = new JSObject();
+        state.put("connected", presentationDisplay() != null);
+        return state;
+    }
+
+    @PluginMethod
+    public void roomDisplay(PluginCall call) {
+        call.resolve(displayState());
+    }
+
+    /** Shows the app's page as the room's screen on the external display. */
+    @PluginMethod
+    public void openRoom(PluginCall call) {
+        getActivity().runOnUiThread(() -> {
+            try {
+                Display display = presentationDisplay();
+                if (display == null) {
+                    call.reject("No external display is connected.");
+                    return;
+                }
+                if (!RoomPresentation.isSupported()) {
+                    call.reject("This phone's web view cannot show the slides on another screen.");
+                    return;
+                }
+                endRoom();
+                String address = RoomPage.address(
+                    DeckOrigins.APP_ORIGIN,
+                    getContext().getCacheDir().getAbsolutePath(),
+                    documentsDir().getAbsolutePath(),
+                    supportDir().getAbsolutePath(),
+                    DeckOrigins.DOMAIN
+                );
+                RoomWebViewClient client = new RoomWebViewClient(getContext().getCacheDir(), pages, getContext().getAssets());
+                RoomPresentation opened = new RoomPresentation(getActivity(), display, client, address, new RoomPresentation.Listener() {
+                    @Override
+                    public void message(String message) {
+                        toPresenter(message);
+                    }
+
+                    @Override
+                    public void gone() {
+                        // Only the room shown now can go unasked: endRoom ends any other first.
+                        room = null;
+                        toPresenter(RoomPage.CLOSED);
+                    }
+                });
+                room = opened;
+                opened.show();
+                call.resolve();
+            } catch (RuntimeException e) {
+                room = null;
+                call.reject(e.getMessage() == null ? e.toString() : e.getMessage());
+            }
+        });
+    }
+
+    @PluginMethod
+    public void closeRoom(PluginCall call) {
+        getActivity().runOnUiThread(() -> {
+            endRoom();
+            call.resolve();
+        });
+    }
+
+    /** A message from the presenter's page to the room's. */
+    @PluginMethod
+    public void toRoom(PluginCall call) {
+        String message = call.getString("message", "");
+        getActivity().runOnUiThread(() -> {
+            if (room != null) room.post(message);
+            call.resolve();
+        });
+    }
+
+    private void endRoom() {
+        if (room == null) return;
+        room.end();
+        room = null;
+    }
+
+    private void toPresenter(String message) {
+        JSObject event = new JSObject();
+        event.put("message", message);
+        notifyListeners("room", event);
     }
 
     File[] appDirs() {

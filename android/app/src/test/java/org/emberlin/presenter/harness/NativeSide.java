@@ -24,6 +24,7 @@ import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
 import org.emberlin.presenter.logic.PickedCopies;
+import org.emberlin.presenter.logic.RoomPage;
 import org.emberlin.presenter.logic.StorageNames;
 import org.emberlin.presenter.logic.WriteFrame;
 
@@ -90,6 +91,10 @@ public final class NativeSide {
             }
             case "/directories":
                 text(exchange, DeckOrigins.DOMAIN);
+                return;
+            case "/room-address":
+                // The directories as the plugin's directories call gave them to the app.
+                text(exchange, RoomPage.address(DeckOrigins.APP_ORIGIN, q.get("temp"), q.get("documents"), q.get("support"), DeckOrigins.DOMAIN));
                 return;
             case "/app-request":
                 text(exchange, (AppOrigin.refuses(q.get("path"), "1".equals(q.get("document"))) ? "refuse" : "pass") + "\n" + AppOrigin.FRAME_POLICY);
