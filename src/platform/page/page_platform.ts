@@ -1,0 +1,31 @@
+import type { Assets } from "../assets";
+import type { PlatformBridge } from "../bridge";
+import type { FileHandOff } from "../file_hand_off";
+import type { Files } from "../files";
+import type { Http } from "../http";
+import type { PageSession } from "../page_session";
+import type { PresentationDisplay } from "../presentation_display";
+import { installPlatform, unavailable } from "../platform";
+import type { WebViews } from "../web_view";
+import { BrowserSockets } from "../browser/browser_sockets";
+
+/**
+ * A page in someone's browser, served by the talk service: it reaches nothing
+ * but its own service's sockets, and shows slides only through `webViews`.
+ */
+export function installPagePlatform(shell: string, webViews: WebViews): void {
+  installPlatform({
+    files: unavailable<Files>("Files", shell),
+    webViews,
+    sockets: new BrowserSockets(),
+    http: unavailable<Http>("HTTP", shell),
+    bridge: unavailable<PlatformBridge>("The platform bridge", shell),
+    // A web page does not take over the screen on its own; the browser's full screen stays the viewer's choice.
+    systemUi: { immersiveSticky: async () => undefined, edgeToEdge: async () => undefined },
+    assets: unavailable<Assets>("Assets", shell),
+    pageSession: unavailable<PageSession>("The page session", shell),
+    fileHandOff: unavailable<FileHandOff>("Handing over files", shell),
+    presentationDisplay: unavailable<PresentationDisplay>("A second screen", shell),
+    defaultServer: window.location.origin,
+  });
+}
