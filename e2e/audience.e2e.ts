@@ -167,6 +167,9 @@ describe("the audience page in a browser", () => {
     await page.mouse.click(28, 28);
     await expect.poll(opacity).toBe("1");
     expect(await counter(page)).toBe("1 / 4");
+    // On a loaded machine the button may have faded again by now: a touch brings it back first.
+    await page.mouse.move(30, 30);
+    await expect.poll(opacity).toBe("1");
     await close.click();
     await page.getByText("You left the talk.").waitFor();
   });
