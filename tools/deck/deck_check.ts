@@ -25,8 +25,12 @@ export interface SlideReport {
   readonly carries: readonly string[];
   /** "code" and "math" when the page shows them. */
   readonly shows: readonly string[];
-  /** The slide's timing rule as the manifest gives it, and what it resolves to; null without one. */
-  readonly timing: { readonly advance: unknown; readonly resolved: string } | null;
+  /** The slide's `advance` and `duration_seconds` as the manifest gives them, and what they resolve to; null when nothing times it. */
+  readonly timing: {
+    readonly advance: unknown;
+    readonly duration: number | null;
+    readonly resolved: string;
+  } | null;
   /** What viewers and the export will not receive. */
   readonly notReceived: readonly NotReceived[];
   readonly problems: readonly string[];
@@ -64,7 +68,7 @@ function timingOf(deck: Deck, position: number, slide: Slide): SlideReport["timi
       ? "no usable rule: the slide waits for the presenter"
       : `${timing.mode === "after" ? "after" : "at"} ${timing.seconds} s${timing.mode === "at" ? " on the show clock" : ""}, from ${SOURCES[timing.source!]}` +
         (deck.show.isTimed() ? "" : ' (not run: the show is not "timed")');
-  return { advance: slide.advance ?? { duration_seconds: slide.duration }, resolved };
+  return { advance: slide.advance, duration: slide.duration, resolved };
 }
 
 /** The deck's files that a slide's page names, and whether it shows code or math. */

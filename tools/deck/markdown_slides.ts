@@ -123,11 +123,8 @@ function renderSlide(chunk: string): MarkdownSlide {
   const directives: Directives = { notes: [], hidden: false, advance: undefined };
   const lines = chunk.split(/\r?\n/);
   const noteLine = noteLineOf(lines, md.parse(chunk, {}));
-  if (noteLine >= 0) {
-    const noteLines = lines.splice(noteLine);
-    noteLines[0] = noteLines[0].replace(NOTE_LINE, "$1");
-    directives.notes.push(noteLines.join("\n").trim());
-  }
+  const noteBlock = noteLine >= 0 ? lines.splice(noteLine) : [];
+  if (noteBlock.length > 0) noteBlock[0] = noteBlock[0].replace(NOTE_LINE, "$1");
   const tokens = md.parse(lines.join("\n"), {});
   for (const token of tokens) {
     if (token.type === "html_block") token.content = takeDirectives(token.content, directives);
@@ -136,7 +133,9 @@ function renderSlide(chunk: string): MarkdownSlide {
     }
   }
   const heading = tokens.findIndex((token) => token.type === "heading_open");
-  const notes = directives.notes.filter((text) => text !== "").join("\n\n");
+  const notes = [...directives.notes, noteBlock.join("\n").trim()]
+    .filter((text) => text !== "")
+    .join("\n\n");
   return {
     html: md.renderer.render(tokens, md.options, {}),
     title: heading >= 0 ? plainText(tokens[heading + 1]) || null : null,

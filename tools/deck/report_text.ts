@@ -57,8 +57,13 @@ export function checkText(report: DeckReport): string {
   for (const slide of report.slides) {
     lines.push(slideLine(slide));
     if (slide.timing) {
+      const { advance, duration, resolved } = slide.timing;
+      const given = [
+        ...(advance !== null ? [`advance ${JSON.stringify(advance)}`] : []),
+        ...(duration !== null ? [`duration_seconds ${duration}`] : []),
+      ];
       lines.push(
-        `       timing: ${JSON.stringify(slide.timing.advance)} → ${slide.timing.resolved}`,
+        `       timing: ${given.length > 0 ? given.join(", ") : "no rule of its own"} → ${resolved}`,
       );
     }
     if (slide.hidden) lines.push("       hidden: viewers get an empty dark page in its place");
