@@ -88,7 +88,7 @@ describe("checking a deck", () => {
     expect(text.split("\n").at(-1)).toBe("Not OK: 1 problem.");
   });
 
-  it.each([
+  it.each<{ case: string; files: Record<string, string>; failure: string }>([
     {
       case: "a manifest field the loader rejects",
       files: { "manifest.json": '{"slides":[{"file":"a.html","index":2.0}]}', "a.html": "" },
