@@ -32,6 +32,7 @@ export class RedisHub implements LiveHub {
   private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
+  private readonly lostListeners: (() => void)[] = [];
   private readonly recovered: (() => void)[] = [];
   private lost = false;
   private readonly beat: NodeJS.Timeout;
@@ -44,9 +45,7 @@ export class RedisHub implements LiveHub {
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
-      link.on("close", () => {
-        this.lost = true;
-      });
+      link.on("close", () => this.wentAway());
       link.on("ready", () => void this.cameBack());
     }
     this.beat = setInterval(() => void this.sayAlive().catch(() => {}), BEAT_MS);
@@ -162,6 +161,10 @@ export class RedisHub implements LiveHub {
     return this.command.getBuffer(keys.deck(code, digest));
   }
 
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
   onRecovered(listener: () => void): void {
     this.recovered.push(listener);
   }
@@ -193,8 +196,16 @@ export class RedisHub implements LiveHub {
     return Math.min(expiresAt, Date.now() + this.deckIdleMs);
   }
 
+  /** Also asks the notices link, so that its silence, like the command link's, is noticed. */
   private sayAlive(): Promise<unknown> {
+    this.notices.ping().catch(() => {});
     return this.command.zadd(keys.processes, Date.now(), this.name);
+  }
+
+  private wentAway(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const listener of this.lostListeners) listener();
   }
 
   /** Once both links are back: this process's viewers are counted again, then the relay resends. */
@@ -207,7 +218,7 @@ export class RedisHub implements LiveHub {
         await this.command.hset(keys.viewers(code), this.name, count);
       }
     } catch {
-      this.lost = true;
+      this.wentAway();
       return;
     }
     for (const listener of this.recovered) listener();
