@@ -79,7 +79,7 @@ export class TalkRelay {
   private readonly sweeper: NodeJS.Timeout;
   private readonly heartbeat: Heartbeat<WebSocket>;
   private readonly budget: ReadBudget;
-  private readonly decks = new DeckReader();
+  private readonly decks: DeckReader;
 
   constructor(
     private readonly store: TalkStore,
@@ -91,6 +91,7 @@ export class TalkRelay {
     /** The service's base URL, for the remote links it hands out. */
     baseUrl: () => string = () => "",
   ) {
+    this.decks = new DeckReader(limits.maxDeckBytes);
     this.presenters = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
