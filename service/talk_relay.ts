@@ -371,7 +371,7 @@ export class TalkRelay {
   /** A remote that came by a link: taken when the link works, else refused with why. */
   private admitRemote(ws: WebSocket, socket: Duplex, found: TalkLookup, token: string): void {
     if (found.kind !== "found") {
-      if (found.kind === "expired") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
+      if (found.kind !== "unknown") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
       else ws.close(CloseCode.unknown, NO_REMOTE_LINK);
       return;
     }
