@@ -123,6 +123,7 @@ export class TalkRelay {
     // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
     this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
+    hub.onLost(() => this.lost());
     hub.onRecovered(() => this.recover());
   }
 
@@ -349,12 +350,20 @@ export class TalkRelay {
     if (id) this.hub.slide(talk.code, id, index).catch(ignore);
   }
 
+  /** Viewers of talks presented elsewhere no longer hear of its changes, and are told. */
+  private lost(): void {
+    for (const talk of this.talks.values()) if (!talk.presenter) talk.storeLost();
+  }
+
   /** Once the shared store is back: presenters here state their talks anew, followers reread. */
   private recover(): void {
     for (const talk of this.talks.values()) {
       const id = talk.presenter && this.presenterIds.get(talk.presenter);
       if (!id || !talk.presenter) {
-        void this.followers.get(talk)?.resync();
+        void this.followers
+          .get(talk)
+          ?.resync()
+          .then(() => this.hub.unavailable() === null && talk.storeBack());
         continue;
       }
       const lease = this.claim(talk, id);

@@ -34,6 +34,7 @@ export class RedisHub implements LiveHub {
   private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
+  private readonly lostListeners: (() => void)[] = [];
   private readonly recovered: (() => void)[] = [];
   private lost = false;
   private readonly beat: NodeJS.Timeout;
@@ -46,9 +47,7 @@ export class RedisHub implements LiveHub {
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
-      link.on("close", () => {
-        this.lost = true;
-      });
+      link.on("close", () => this.wentAway());
       link.on("ready", () => void this.cameBack());
     }
     this.beat = setInterval(() => void this.sayAlive().catch(() => {}), BEAT_MS);
@@ -167,6 +166,10 @@ export class RedisHub implements LiveHub {
     return this.command.getBuffer(keys.deck(code, digest));
   }
 
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
   onRecovered(listener: () => void): void {
     this.recovered.push(listener);
   }
@@ -218,12 +221,20 @@ export class RedisHub implements LiveHub {
    */
   private async sayAlive(): Promise<void> {
     const now = Date.now();
+    // The notices link is asked too, so that its silence, like the command link's, is noticed.
+    this.notices.ping().catch(() => {});
     await Promise.all([
       this.command.zadd(keys.processes, now, this.name),
       this.command.zremrangebyscore(keys.processes, "-inf", now - STALE_MS),
       this.command.pexpire(keys.processes, PROCESSES_KEPT_MS),
       ...[...this.viewers.keys()].map((code) => this.writeViewers(code)),
     ]);
+  }
+
+  private wentAway(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const listener of this.lostListeners) listener();
   }
 
   /** Once both links are back: this process's viewers are counted again, then the relay resends. */
@@ -233,7 +244,7 @@ export class RedisHub implements LiveHub {
     try {
       await this.sayAlive();
     } catch {
-      this.lost = true;
+      this.wentAway();
       return;
     }
     for (const listener of this.recovered) listener();
