@@ -322,11 +322,28 @@
 
   // assets/export/walk/clip.js
   var clips = /* @__PURE__ */ new Map();
+  function slideEdges() {
+    return { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+  }
+  function holdsFixed(s) {
+    return s.transform !== "none" || s.translate && s.translate !== "none" || s.rotate && s.rotate !== "none" || s.scale && s.scale !== "none" || s.perspective !== "none" || s.filter !== "none" || s.backdropFilter && s.backdropFilter !== "none" || /\b(layout|paint|strict|content)\b/.test(s.contain) || /\b(transform|translate|rotate|scale|perspective|filter)\b/.test(s.willChange);
+  }
+  function containingBlock(el, s) {
+    var parent = el.parentElement;
+    if (s.position !== "absolute" && s.position !== "fixed") return parent;
+    for (var node = parent; node; node = node.parentElement) {
+      var ns = getComputedStyle(node);
+      if (holdsFixed(ns)) return node;
+      if (s.position === "absolute" && ns.position !== "static") return node;
+    }
+    return null;
+  }
   function clipOf(el) {
     var known = clips.get(el);
     if (known) return known;
-    var clip = el.parentElement ? clipOf(el.parentElement) : { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
     var s = getComputedStyle(el);
+    var outer = containingBlock(el, s);
+    var clip = outer ? clipOf(outer) : slideEdges();
     var clipsX = s.overflowX !== "visible";
     var clipsY = s.overflowY !== "visible";
     if (clipsX || clipsY) {
