@@ -79,7 +79,7 @@ export class TalkRelay {
   private readonly sweeper: NodeJS.Timeout;
   private readonly heartbeat: Heartbeat<WebSocket>;
   private readonly budget: ReadBudget;
-  private readonly decks = new DeckReader();
+  private readonly decks: DeckReader;
 
   constructor(
     private readonly store: TalkStore,
@@ -91,6 +91,7 @@ export class TalkRelay {
     /** The service's base URL, for the remote links it hands out. */
     baseUrl: () => string = () => "",
   ) {
+    this.decks = new DeckReader(limits.maxDeckBytes);
     this.presenters = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
@@ -379,7 +380,7 @@ export class TalkRelay {
   /** A remote that came by a link: taken when the link works, else refused with why. */
   private admitRemote(ws: WebSocket, socket: Duplex, found: TalkLookup, token: string): void {
     if (found.kind !== "found") {
-      if (found.kind === "expired") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
+      if (found.kind !== "unknown") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
       else ws.close(CloseCode.unknown, NO_REMOTE_LINK);
       return;
     }
