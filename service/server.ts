@@ -15,11 +15,11 @@ import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { assetLinks } from "./asset_links";
 import { audiencePage } from "./audience_page";
-import type { LiveHub } from "./stores/live_hub";
+import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 import { LocalHub } from "./stores/local_hub";
 import { openSharedStore } from "./redis/shared_store";
 import { SqliteTalkStore } from "./stores/sqlite_talk_store";
-import { DECK_IDLE_MS, STORE_LOST, TalkRelay } from "./talk_relay";
+import { DECK_IDLE_MS, TalkRelay } from "./talk_relay";
 import type { TalkStore } from "./stores/talk_store";
 import { keysMatch } from "./talk_secrets";
 import {

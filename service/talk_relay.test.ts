@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
-import { DECKS_FULL } from "./talk_relay";
+import { DECKS_FULL } from "./presenter_side";
 import type { CreatedTalk } from "./talk_page";
 import { openSocket, type TestSocket } from "./test_support/test_socket";
 

@@ -19,7 +19,7 @@ import {
   streamAndLink,
 } from "../test_support/test_remote";
 import { startService, type RunningService, type ServiceOptions } from "../server";
-import { STORE_LOST } from "../talk_relay";
+import { STORE_LOST } from "../stores/live_hub";
 import { openSocket, type TestSocket } from "../test_support/test_socket";
 import { presentedDeck } from "../deck_message";
 import { DECK_IDLE_MS } from "../talk_relay";
