@@ -52,10 +52,12 @@ async function run(command: DeckCommand): Promise<number> {
         );
       }
     });
-    process.once("SIGINT", () => {
+    const end = () => {
       stop();
       resolve();
-    });
+    };
+    process.once("SIGINT", end);
+    process.once("SIGTERM", end);
   });
   return 0;
 }
