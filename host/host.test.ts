@@ -1,5 +1,5 @@
 import { promises as fs } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { createServer, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
@@ -781,5 +781,37 @@ describe("the bridge", () => {
       error:
         "This app cannot create talks on http://127.0.0.1:9; create one on the service's page.",
     });
+  });
+});
+
+describe("the deck port", () => {
+  it("is held on ::1 too, where a browser tries a name under localhost first", async () => {
+    const answers = await Promise.all(
+      ["127.0.0.1", "::1"].map(
+        (address) =>
+          new Promise<number>((resolve, reject) =>
+            httpRequest(
+              {
+                host: address,
+                port: host.deckPort,
+                path: "/",
+                headers: { host: `html-view.localhost:${host.deckPort}` },
+              },
+              (response) => resolve(response.statusCode ?? 0),
+            )
+              .on("error", reject)
+              .end(),
+          ),
+      ),
+    );
+    expect(answers).toEqual([200, 200]);
+    const squatter = createServer();
+    const taken = await new Promise((resolve) =>
+      squatter
+        .once("error", (error: NodeJS.ErrnoException) => resolve(error.code))
+        .listen(host.deckPort, "::1", () => resolve("bound")),
+    );
+    squatter.close();
+    expect(taken).toBe("EADDRINUSE");
   });
 });

@@ -22,6 +22,7 @@ import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
 import { appPagePolicy } from "./app_page_policy";
 import { listenAtLastAddress } from "./app_port";
+import { listenOnBothLoopbacks } from "./loopback_listen";
 import { serveOnlyAtAppAddress } from "./app_address";
 import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
@@ -66,7 +67,6 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const LOOPBACK = "127.0.0.1";
 /** An entry token comes in a form of a few fields at most. */
 const ENTRY_FORM_LIMIT = 1024;
 
@@ -94,8 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     storageDir: join(dirs.root, "slide-storage"),
     appOrigin: () => appOrigin,
   });
-  await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
-  const deckPort = (deckServer.server.address() as { port: number }).port;
+  const deckPort = await listenOnBothLoopbacks(deckServer, options.deckPort);
 
   // The event streams to app pages stay open; closing ends them too.
   const app = Fastify({ forceCloseConnections: true });
