@@ -35,7 +35,7 @@ export async function listenOnBothLoopbacks(app: FastifyInstance, port = 0): Pro
   await app.ready();
   for (let tries = 1; ; tries++) {
     const server = createServer(app.routing);
-    let chosen = port;
+    let chosen: number;
     try {
       chosen = await listen(server, "::1", port);
     } catch (error) {
