@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
+import { startTestRedis, type TestRedis } from "../service/test_support/test_redis";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, sharedBrowser, type AppSession } from "./app_session";
 

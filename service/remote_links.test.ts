@@ -14,8 +14,14 @@ import {
 import { FREE_FAILURES } from "./attempt_limiter";
 import { REPLACED_REASON, TOO_MANY_COMMANDS, TOOK_OVER_REASON } from "./remote_links";
 import { startService, type RunningService, type ServiceOptions } from "./server";
-import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "./test_remote";
-import { openSocket, type TestSocket } from "./test_socket";
+import {
+  messageWhere,
+  ofType,
+  remoteSocketUrl,
+  stateAt,
+  streamAndLink,
+} from "./test_support/test_remote";
+import { openSocket, type TestSocket } from "./test_support/test_socket";
 
 const running: RunningService[] = [];
 const sockets: TestSocket[] = [];
