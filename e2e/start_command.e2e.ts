@@ -199,6 +199,8 @@ it("opens the app by a page of the user's own, no token in any program's argumen
     await page.goto(pathToFileURL(opened).href);
     await page.getByText("No recent presentations yet.").waitFor();
     expect(page.url()).toBe(appUrl);
+    // What the user first reads speaks of nothing a desktop lacks.
+    expect(await page.locator(".home-header").textContent()).not.toMatch(/Files|email|Drive/);
     // Used, so gone: a later look at it finds nothing to let a browser in.
     expect(existsSync(opened)).toBe(false);
     await context.close();
