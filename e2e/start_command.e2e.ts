@@ -227,6 +227,8 @@ it("forgets every browser let in with --forget-browsers, while the app runs", as
   const forget = start(["--forget-browsers", "--data", dataDir]);
   expect(await new Promise((resolve) => forget.child.once("exit", resolve))).toBe(0);
   expect(forget.output()).toContain("Forgot every browser let in so far");
+  // The pages open all along lose the app, and a new visit does not get in either.
+  for (const page of pages) await page.getByText("This browser has not been let in").waitFor();
   for (const page of pages) {
     await page.goto(appUrl);
     await page.getByText("This browser has not been let in").waitFor();
