@@ -37,8 +37,13 @@ function cleanUp(): void {
   removeAll();
 }
 
+// A stop often comes twice (to the process group, and relayed by tsx): the
+// second must not end the process halfway through removing the hosts.
+let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
     cleanUp();
     process.exit(1);
   });
