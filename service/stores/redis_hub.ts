@@ -10,7 +10,7 @@ import type {
 } from "./live_hub";
 import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
 import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
-import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "../redis/scripts";
+import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWERS } from "../redis/scripts";
 
 const BEAT_MS = 2000;
 /**
@@ -18,7 +18,9 @@ const BEAT_MS = 2000;
  * count; kept short, as they are reconnecting to other workers meanwhile.
  */
 const STALE_MS = 3 * BEAT_MS;
-const VIEWER_COUNT_KEPT_MS = 24 * 60 * 60 * 1000;
+/** Every live process renews these at each beat; once none does, they lapse. */
+const PROCESSES_KEPT_MS = 60_000;
+const VIEWER_COUNT_KEPT_MS = 10 * 60_000;
 
 /**
  * The hub shared by workers on any number of machines through Redis: one
@@ -108,17 +110,20 @@ export class RedisHub implements LiveHub {
 
   async admitViewer(code: string, limit: number): Promise<boolean> {
     const args = [this.name, limit, Date.now(), STALE_MS, VIEWER_COUNT_KEPT_MS];
-    const admitted = await ADMIT.run(this.command, [keys.viewers(code), keys.processes], args);
-    if (admitted !== 1) return false;
-    this.viewers.set(code, (this.viewers.get(code) ?? 0) + 1);
-    return true;
+    // Counted here before Redis answers, so that a count written meanwhile includes this one.
+    this.countViewers(code, 1);
+    let admitted: unknown = 0;
+    try {
+      admitted = await ADMIT.run(this.command, [keys.viewers(code), keys.processes], args);
+    } finally {
+      if (admitted !== 1) this.countViewers(code, -1);
+    }
+    return admitted === 1;
   }
 
   viewerLeft(code: string): void {
-    const count = (this.viewers.get(code) ?? 0) - 1;
-    if (count > 0) this.viewers.set(code, count);
-    else this.viewers.delete(code);
-    this.command.hincrby(keys.viewers(code), this.name, -1).catch(() => {});
+    this.countViewers(code, -1);
+    this.writeViewers(code).catch(() => {});
   }
 
   async follow(code: string, listener: NoticeListener): Promise<void> {
@@ -171,6 +176,7 @@ export class RedisHub implements LiveHub {
 
   async close(): Promise<void> {
     clearInterval(this.beat);
+    await this.command.zrem(keys.processes, this.name).catch(() => {});
     await Promise.all([this.command, this.notices].map((link) => link.quit().catch(() => {})));
   }
 
@@ -196,10 +202,33 @@ export class RedisHub implements LiveHub {
     return Math.min(expiresAt, Date.now() + this.deckIdleMs);
   }
 
-  /** Also asks the notices link, so that its silence, like the command link's, is noticed. */
-  private sayAlive(): Promise<unknown> {
+  private countViewers(code: string, change: number): void {
+    const count = (this.viewers.get(code) ?? 0) + change;
+    if (count > 0) this.viewers.set(code, count);
+    else this.viewers.delete(code);
+  }
+
+  /** This process's count of the talk's viewers, as it stands here. */
+  private writeViewers(code: string): Promise<unknown> {
+    const args = [this.name, this.viewers.get(code) ?? 0, VIEWER_COUNT_KEPT_MS];
+    return VIEWERS.run(this.command, [keys.viewers(code)], args);
+  }
+
+  /**
+   * Says this process is alive, forgets processes silent too long, and
+   * renews this process's viewer counts, so that a count outlives no process
+   * and lapses with no viewer still connected.
+   */
+  private async sayAlive(): Promise<void> {
+    const now = Date.now();
+    // The notices link is asked too, so that its silence, like the command link's, is noticed.
     this.notices.ping().catch(() => {});
-    return this.command.zadd(keys.processes, Date.now(), this.name);
+    await Promise.all([
+      this.command.zadd(keys.processes, now, this.name),
+      this.command.zremrangebyscore(keys.processes, "-inf", now - STALE_MS),
+      this.command.pexpire(keys.processes, PROCESSES_KEPT_MS),
+      ...[...this.viewers.keys()].map((code) => this.writeViewers(code)),
+    ]);
   }
 
   private wentAway(): void {
@@ -214,9 +243,6 @@ export class RedisHub implements LiveHub {
     this.lost = false;
     try {
       await this.sayAlive();
-      for (const [code, count] of this.viewers) {
-        await this.command.hset(keys.viewers(code), this.name, count);
-      }
     } catch {
       this.wentAway();
       return;
