@@ -4,7 +4,7 @@
 // EMBERLIN_ADMIN_KEY. Answers over IPC (messages.ts).
 import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
-import { WatchedSockets } from "../../service/app_client_harness";
+import { WatchedSockets } from "../../service/test_support/app_client_harness";
 import { installNodePlatform } from "../../src/platform/node/install_node_platform";
 import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import { StreamClient } from "../../src/stream/stream_client";
