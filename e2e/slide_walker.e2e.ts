@@ -289,6 +289,70 @@ describe("the slide walker", () => {
     ]);
   });
 
+  it("reads generated content as text in its place: strings, attr(), counters and quotes", async () => {
+    const { description } = await walk(
+      `<style>
+        body{counter-reset:part}
+        h2{counter-increment:part;margin:0;font-size:30px}
+        h2::before{content:"Part " counter(part, upper-roman) ": ";color:rgb(255,0,0)}
+        .sub{counter-reset:step}
+        .sub p{counter-increment:step;margin:0}
+        .sub p::before{content:counters(part, ".") "." counter(step) " "}
+        p[data-tag]::after{content:" [" attr(data-tag) "]"}
+        q{quotes:"<<" ">>" "<" ">"}
+        ol.plain{list-style:none;margin:0;padding:0}
+        ol.plain li::before{content:counter(list-item, lower-alpha) ") "}
+        code{display:block;counter-reset:line}
+        code span{display:block}
+        code span::before{counter-increment:line;content:counter(line) " "}
+      </style>
+      <h2>Intro</h2><h2>Method</h2>
+      <div class="sub"><p>first</p><p data-tag="new">second</p></div>
+      <p style="margin:0">He said <q>she said <q>yes</q></q>.</p>
+      <ol class="plain" start="3"><li>third</li><li>fourth</li></ol>
+      <code><span>a = 1</span><span>b = 2</span></code>`,
+    );
+    const texts = (description.items as TextItem[]).map((item) => textOf(item).join("|"));
+    expect(texts).toEqual([
+      "Part I: Intro",
+      "Part II: Method",
+      "2.1 first",
+      "2.2 second [new]",
+      "He said <<she said <yes>>>.",
+      "c) third",
+      "d) fourth",
+      "1 a = 1",
+      "2 b = 2",
+    ]);
+    const [title] = description.items as TextItem[];
+    expect(title.lines[0].map((run) => [run.text, run.color])).toEqual([
+      ["Part I: ", RED],
+      ["Intro", { r: 0, g: 0, b: 0, a: 1 }],
+    ]);
+  });
+
+  it("draws a generated badge's background as a box under its text, where the browser put it", async () => {
+    const { description } = await walk(
+      `<style>.new{position:relative;margin:0}
+        .new::after{content:"NEW";position:absolute;left:300px;top:0;width:80px;height:30px;background:#00f;color:#fff}
+        .rule::before{content:"";display:block;width:200px;height:4px;background:#f00}</style>
+      <p class="new">Feature</p><div class="rule"></div>`,
+    );
+    expect(description.items).toEqual([
+      expect.objectContaining({
+        type: "text",
+        lines: [[expect.objectContaining({ text: "Feature" })]],
+      }),
+      { type: "box", x: 300, y: 0, w: 80, h: 30, fill: BLUE, border: null, radius: 0 },
+      expect.objectContaining({
+        type: "text",
+        x: 300,
+        lines: [[expect.objectContaining({ text: "NEW" })]],
+      }),
+      expect.objectContaining({ type: "box", w: 200, h: 4, fill: RED }),
+    ]);
+  });
+
   it("reads the words of a block between its block-level children as separate boxes", async () => {
     const { description } = await walk(`<div>Before<p style="margin:0">Inside</p>After</div>`);
     expect((description.items as TextItem[]).map(textOf)).toEqual([

@@ -108,6 +108,278 @@
     return { type: "picture", x: r.left, y: r.top, w: r.width, h: r.height, data };
   }
 
+  // assets/export/walk/counters.js
+  var GLYPHS = { disc: "•", circle: "◦", square: "▪", none: "" };
+  function alphabetic(n, digits) {
+    if (n <= 0) return String(n);
+    var out = "";
+    for (; n > 0; n = Math.floor((n - 1) / digits.length))
+      out = digits[(n - 1) % digits.length] + out;
+    return out;
+  }
+  function roman(n) {
+    if (n <= 0 || n >= 4e3) return String(n);
+    var table = [
+      [1e3, "m"],
+      [900, "cm"],
+      [500, "d"],
+      [400, "cd"],
+      [100, "c"],
+      [90, "xc"],
+      [50, "l"],
+      [40, "xl"],
+      [10, "x"],
+      [9, "ix"],
+      [5, "v"],
+      [4, "iv"],
+      [1, "i"]
+    ];
+    var out = "";
+    for (var i = 0; i < table.length; i++)
+      for (var value = (
+        /** @type {number} */
+        table[i][0]
+      ); n >= value; n -= value)
+        out += table[i][1];
+    return out;
+  }
+  function counterText(n, style) {
+    if (GLYPHS[style] !== void 0) return GLYPHS[style];
+    if (style === "decimal-leading-zero") return (n < 10 && n >= 0 ? "0" : "") + n;
+    if (style === "lower-roman") return roman(n);
+    if (style === "upper-roman") return roman(n).toUpperCase();
+    if (style === "lower-alpha" || style === "lower-latin")
+      return alphabetic(n, "abcdefghijklmnopqrstuvwxyz");
+    if (style === "upper-alpha" || style === "upper-latin")
+      return alphabetic(n, "ABCDEFGHIJKLMNOPQRSTUVWXYZ");
+    if (style === "lower-greek") return alphabetic(n, "αβγδεζηθικλμνξοπρστυφχψω");
+    return String(n);
+  }
+  function pairs(value, fallback) {
+    var out = [];
+    if (!value || value === "none") return out;
+    var words = value.trim().split(/\s+/);
+    for (var i = 0; i < words.length; i++) {
+      var number = parseInt(words[i + 1], 10);
+      if (isNaN(number)) out.push([words[i], fallback]);
+      else out.push([words[i++], number]);
+    }
+    return out;
+  }
+  var Counters = class {
+    constructor() {
+      this.byName = /* @__PURE__ */ new Map();
+    }
+    /**
+     * A new counter on a box whose parent is `scope`: it lasts to the end of
+     * `scope`'s content, and replaces one a previous sibling made.
+     * @param {string} name
+     * @param {number} value
+     * @param {Element | null} scope
+     */
+    reset(name, value, scope) {
+      var stack = this.byName.get(name) || [];
+      if (stack.length > 0 && stack[stack.length - 1].scope === scope) stack.pop();
+      stack.push({ value, scope });
+      this.byName.set(name, stack);
+    }
+    /**
+     * What a box's counter-reset, -increment and -set do, in that order.
+     * @param {CSSStyleDeclaration} s
+     * @param {Element | null} scope the box's parent
+     * @param {number} listItem what the box adds to the list-item counter: 1 for a
+     *   list item, -1 in a reversed list, 0 for other boxes
+     */
+    apply(s, scope, listItem) {
+      var self = this;
+      pairs(s.counterReset, 0).forEach(function(pair) {
+        self.reset(pair[0], pair[1], scope);
+      });
+      var increments = pairs(s.counterIncrement, 1);
+      if (listItem !== 0 && !increments.some(function(pair) {
+        return pair[0] === "list-item";
+      }))
+        increments.push(["list-item", listItem]);
+      increments.forEach(function(pair) {
+        var stack = self.byName.get(pair[0]);
+        if (!stack || stack.length === 0) self.reset(pair[0], 0, scope);
+        var all = (
+          /** @type {Counter[]} */
+          self.byName.get(pair[0])
+        );
+        all[all.length - 1].value += pair[1];
+      });
+      pairs(s.counterSet, 0).forEach(function(pair) {
+        var stack = self.byName.get(pair[0]);
+        if (!stack || stack.length === 0) self.reset(pair[0], pair[1], scope);
+        else stack[stack.length - 1].value = pair[1];
+      });
+    }
+    /**
+     * Ends the counters made inside `el`'s content.
+     * @param {Element} el
+     */
+    leave(el) {
+      this.byName.forEach(function(stack) {
+        while (stack.length > 0 && stack[stack.length - 1].scope === el) stack.pop();
+      });
+    }
+    /**
+     * The values of the counters of `name`, outermost first; [0] for none.
+     * @param {string} name
+     */
+    values(name) {
+      var stack = this.byName.get(name);
+      return stack && stack.length > 0 ? stack.map(function(counter) {
+        return counter.value;
+      }) : [0];
+    }
+  };
+
+  // assets/export/walk/generated.js
+  var GENERATED_TAG = "emberlin-generated";
+  var HOST_ATTRIBUTE = "data-emberlin-generated";
+  var NO_PSEUDO = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|BR|HR)$/;
+  var SKIPPED = /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|HEAD|TITLE|META|LINK)$/;
+  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes)$/;
+  function contentParts(value) {
+    var parts = [];
+    var i = 0;
+    function string() {
+      var quote = value[i++];
+      var out = "";
+      while (i < value.length && value[i] !== quote) {
+        if (value[i] === "\\") {
+          var hex = /^[0-9a-fA-F]{1,6} ?/.exec(value.slice(i + 1));
+          if (hex) {
+            out += String.fromCodePoint(parseInt(hex[0], 16));
+            i += 1 + hex[0].length;
+            continue;
+          }
+          i++;
+        }
+        out += value[i++];
+      }
+      i++;
+      return out;
+    }
+    while (i < value.length) {
+      var c = value[i];
+      if (c === '"' || c === "'") parts.push({ text: string() });
+      else if (c === "/")
+        break;
+      else if (/[\w-]/.test(c)) {
+        var word = /^[\w-]+/.exec(value.slice(i));
+        var name = word ? word[0] : c;
+        i += name.length;
+        var args = [];
+        if (value[i] === "(") {
+          i++;
+          var arg = "";
+          while (i < value.length && value[i] !== ")") {
+            if (value[i] === '"' || value[i] === "'") arg += string();
+            else if (value[i] === ",") {
+              args.push(arg.trim());
+              arg = "";
+              i++;
+            } else arg += value[i++];
+          }
+          args.push(arg.trim());
+          i++;
+        }
+        parts.push({ call: name, args });
+      } else i++;
+    }
+    return parts;
+  }
+  function quoteMark(quotes, depth, open) {
+    var marks = quotes === "auto" || quotes === "none" ? ["“", "”", "‘", "’"] : contentParts(quotes).map(function(part) {
+      return "text" in part ? part.text : "";
+    });
+    if (quotes === "none" || marks.length < 2) return "";
+    var pair = Math.min(depth, marks.length / 2 - 1) * 2;
+    return marks[pair + (open ? 0 : 1)] || "";
+  }
+  function materialiseGenerated() {
+    var counters = new Counters();
+    var depth = { quotes: 0 };
+    var found = [];
+    function pseudo(host, which) {
+      var s = getComputedStyle(host, "::" + which);
+      if (s.content === "none" || s.content === "normal" || s.display === "none") return;
+      counters.apply(s, host, 0);
+      var text = "";
+      var parts = contentParts(s.content);
+      for (var i = 0; i < parts.length; i++) {
+        var part = parts[i];
+        if ("text" in part) text += part.text;
+        else if (part.call === "counter")
+          text += counterText(counters.values(part.args[0]).slice(-1)[0], part.args[1] || "decimal");
+        else if (part.call === "counters") {
+          var style = part.args[2] || "decimal";
+          text += counters.values(part.args[0]).map(function(n) {
+            return counterText(n, style);
+          }).join(part.args[1] || "");
+        } else if (part.call === "attr") text += host.getAttribute(part.args[0]) || "";
+        else if (part.call === "open-quote") text += quoteMark(s.quotes, depth.quotes++, true);
+        else if (part.call === "close-quote")
+          text += quoteMark(s.quotes, depth.quotes = Math.max(0, depth.quotes - 1), false);
+        else if (part.call === "no-open-quote") depth.quotes++;
+        else if (part.call === "no-close-quote") depth.quotes = Math.max(0, depth.quotes - 1);
+        else if (part.call === "url" || /gradient$/.test(part.call)) return;
+      }
+      if (text !== "" || paints(s)) found.push({ host, which, style: s, text });
+    }
+    function visit(el) {
+      if (SKIPPED.test(el.tagName.toUpperCase())) return;
+      var s = getComputedStyle(el);
+      if (s.display === "none") return;
+      if (/^(OL|UL|MENU)$/.test(el.tagName) && !/\blist-item\b/.test(s.counterReset))
+        counters.reset("list-item", listStart(el), el.parentElement);
+      var reversed = !!el.parentElement && el.parentElement.matches("ol[reversed]");
+      counters.apply(s, el.parentElement, s.display !== "list-item" ? 0 : reversed ? -1 : 1);
+      var own = el instanceof HTMLElement && !NO_PSEUDO.test(el.tagName.toUpperCase());
+      if (own) pseudo(el, "before");
+      for (var child = el.firstElementChild; child; child = child.nextElementSibling) visit(child);
+      if (own) pseudo(el, "after");
+      counters.leave(el);
+    }
+    visit(document.documentElement);
+    if (found.length === 0) return;
+    var made = found.map(function(entry) {
+      var element = document.createElement(GENERATED_TAG);
+      for (var i = 0; i < entry.style.length; i++) {
+        var name = entry.style[i];
+        if (!NOT_COPIED.test(name))
+          element.style.setProperty(name, entry.style.getPropertyValue(name));
+      }
+      element.textContent = entry.text;
+      return { entry, element };
+    });
+    var rule = document.createElement("style");
+    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{content:none!important}';
+    (document.head || document.documentElement).appendChild(rule);
+    made.forEach(function(m) {
+      var host = m.entry.host;
+      var marks = host.getAttribute(HOST_ATTRIBUTE);
+      host.setAttribute(HOST_ATTRIBUTE, (marks ? marks + " " : "") + m.entry.which);
+      if (m.entry.which === "before") host.insertBefore(m.element, host.firstChild);
+      else host.appendChild(m.element);
+    });
+  }
+  function listStart(list) {
+    var start = parseInt(list.getAttribute("start") || "", 10);
+    if (list.tagName !== "OL") return 0;
+    if (list.hasAttribute("reversed"))
+      return (isNaN(start) ? list.querySelectorAll(":scope > li").length : start) + 1;
+    return isNaN(start) ? 0 : start - 1;
+  }
+  function paints(s) {
+    return !!colour(s.backgroundColor) || s.backgroundImage !== "none" || s.boxShadow !== "none" || ["top", "right", "bottom", "left"].some(function(side) {
+      return parseFloat(s.getPropertyValue("border-" + side + "-width")) > 0 && s.getPropertyValue("border-" + side + "-style") !== "none";
+    });
+  }
+
   // assets/export/walk/boxes.js
   function uniformBorder(s, opacity) {
     var w = parseFloat(s.borderTopWidth);
@@ -685,6 +957,7 @@
   }
   function walkPage() {
     startCollecting();
+    materialiseGenerated();
     var bg = pageBackground();
     visitElement(document.documentElement, 1);
     var found = collected();
