@@ -353,6 +353,35 @@ describe("the slide walker", () => {
     ]);
   });
 
+  it("gives each list item's first box its bullet or number, hanging left of its text", async () => {
+    const { description } = await walk(
+      `<style>li{margin:0}ul,ol{margin:0;padding-left:60px}li::marker{color:rgb(255,0,0)}</style>
+      <ul><li>Apples</li><li>Pears<ul style="list-style:square"><li>Ripe</li></ul></li></ul>
+      <ol start="4"><li>Fourth</li><li value="9">Ninth</li><li>Tenth</li></ol>
+      <ol style="list-style:lower-greek"><li>Alpha</li></ol>
+      <ul style="list-style:none"><li>Plain</li></ul>`,
+    );
+    const items = description.items as TextItem[];
+    expect(
+      items.map((item) => [textOf(item).join(""), item.marker?.text, item.marker?.number]),
+    ).toEqual([
+      ["Apples", "\u2022", null],
+      ["Pears", "\u2022", null],
+      ["Ripe", "\u25aa", null],
+      ["Fourth", "4.", { style: "arabicPeriod", start: 4 }],
+      ["Ninth", "9.", { style: "arabicPeriod", start: 9 }],
+      ["Tenth", "10.", { style: "arabicPeriod", start: 10 }],
+      ["Alpha", "\u03b1.", null],
+      ["Plain", undefined, undefined],
+    ]);
+    const [apples, , ripe] = items;
+    expect(apples.marker!.color).toEqual(RED);
+    // The text stays where the browser put it: one indent right of where the box begins.
+    expect(apples.x + apples.marker!.indent).toBeCloseTo(60, 0);
+    expect(ripe.x + ripe.marker!.indent).toBeCloseTo(120, 0);
+    expect(apples.marker!.indent).toBeGreaterThan(5);
+  });
+
   it("reads the words of a block between its block-level children as separate boxes", async () => {
     const { description } = await walk(`<div>Before<p style="margin:0">Inside</p>After</div>`);
     expect((description.items as TextItem[]).map(textOf)).toEqual([

@@ -25,6 +25,16 @@ export interface Run extends RunStyle {
   text: string;
 }
 
+/** A list item's bullet or number, hanging `indent` pixels left of its text. */
+export interface Marker {
+  /** The marker as shown, e.g. "•" or "3.". */
+  text: string;
+  /** A number PowerPoint counts itself: its style there and the first item's number. */
+  number: { style: string; start: number } | null;
+  indent: number;
+  color: Colour | null;
+}
+
 export interface TextItem {
   type: "text";
   x: number;
@@ -35,6 +45,8 @@ export interface TextItem {
   lineHeight: number;
   /** The lines the browser laid out, each a list of runs. */
   lines: Run[][];
+  /** The list item's marker, when the box is its first: `x` is then where the marker begins. */
+  marker?: Marker;
 }
 
 export interface Border {

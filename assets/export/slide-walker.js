@@ -109,7 +109,7 @@
   }
 
   // assets/export/walk/counters.js
-  var GLYPHS = { disc: "•", circle: "◦", square: "▪", none: "" };
+  var GLYPHS = { disc: "\u2022", circle: "\u25E6", square: "\u25AA", none: "" };
   function alphabetic(n, digits) {
     if (n <= 0) return String(n);
     var out = "";
@@ -152,7 +152,7 @@
       return alphabetic(n, "abcdefghijklmnopqrstuvwxyz");
     if (style === "upper-alpha" || style === "upper-latin")
       return alphabetic(n, "ABCDEFGHIJKLMNOPQRSTUVWXYZ");
-    if (style === "lower-greek") return alphabetic(n, "αβγδεζηθικλμνξοπρστυφχψω");
+    if (style === "lower-greek") return alphabetic(n, "\u03B1\u03B2\u03B3\u03B4\u03B5\u03B6\u03B7\u03B8\u03B9\u03BA\u03BB\u03BC\u03BD\u03BE\u03BF\u03C0\u03C1\u03C3\u03C4\u03C5\u03C6\u03C7\u03C8\u03C9");
     return String(n);
   }
   function pairs(value, fallback) {
@@ -293,7 +293,7 @@
     return parts;
   }
   function quoteMark(quotes, depth, open) {
-    var marks = quotes === "auto" || quotes === "none" ? ["“", "”", "‘", "’"] : contentParts(quotes).map(function(part) {
+    var marks = quotes === "auto" || quotes === "none" ? ["\u201C", "\u201D", "\u2018", "\u2019"] : contentParts(quotes).map(function(part) {
       return "text" in part ? part.text : "";
     });
     if (quotes === "none" || marks.length < 2) return "";
@@ -433,38 +433,71 @@
   }
 
   // assets/export/walk/lists.js
-  function markerFor(el, s, segment) {
-    if (s.display !== "list-item" || s.listStyleType === "none" || segment.words.length === 0) return;
+  var BULLETS = { disc: "\u2022", circle: "\u25E6", square: "\u25AA" };
+  var NUMBERINGS = {
+    decimal: "arabicPeriod",
+    "lower-alpha": "alphaLcPeriod",
+    "lower-latin": "alphaLcPeriod",
+    "upper-alpha": "alphaUcPeriod",
+    "upper-latin": "alphaUcPeriod",
+    "lower-roman": "romanLcPeriod",
+    "upper-roman": "romanUcPeriod"
+  };
+  var measurer = null;
+  function widthOf(text, font) {
+    if (!measurer) {
+      measurer = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    }
+    measurer.font = font;
+    return measurer.measureText(text).width;
+  }
+  function ordinal(el) {
+    var list = el.parentElement;
+    var reversed = !!list && list.tagName === "OL" && list.hasAttribute("reversed");
+    var items2 = list ? Array.from(list.children).filter(function(child) {
+      return getComputedStyle(child).display === "list-item";
+    }) : [el];
+    var start = parseInt(list && list.getAttribute("start") || "", 10);
+    var n = isNaN(start) ? reversed ? items2.length : 1 : start;
+    for (var i = 0; i < items2.length; i++) {
+      var value = parseInt(items2[i].getAttribute("value") || "", 10);
+      if (!isNaN(value)) n = value;
+      if (items2[i] === el) return n;
+      n += reversed ? -1 : 1;
+    }
+    return n;
+  }
+  function markerOf(el, s) {
+    if (s.display !== "list-item" || s.listStyleImage !== "none") return null;
+    var m = getComputedStyle(el, "::marker");
+    var font = m.font || s.font;
+    var color = colour(m.color);
+    var content = m.content;
+    if (content && content !== "normal") {
+      var own = /^"((?:[^"\\]|\\.)*)"$/.exec(content);
+      return own && own[1].trim() ? { text: own[1].replace(/\\(.)/g, "$1"), number: null, font, color } : null;
+    }
     var type = s.listStyleType;
-    var text = "•";
-    if (type === "circle") text = "◦";
-    else if (type === "square") text = "▪";
-    else if (type === "decimal") {
-      var n = 1;
-      for (var sib = el.previousElementSibling; sib; sib = sib.previousElementSibling) n++;
-      text = n + ".";
-    } else if (type !== "disc") return;
-    var first = segment.words[0];
-    var size = first.run.size;
-    push({
-      type: "text",
-      x: first.left - size * 1.6,
-      y: first.top - Math.max(0, (first.lineHeight - (first.bottom - first.top)) / 2),
-      w: size * 1.2,
-      h: first.lineHeight,
-      align: "right",
-      lineHeight: first.lineHeight,
-      lines: [
-        [
-          Object.assign({}, first.run, {
-            text,
-            link: null,
-            underline: false,
-            strike: false
-          })
-        ]
-      ]
-    });
+    if (type === "none") return null;
+    if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font, color };
+    var quoted = /^"(.*)"$/.exec(type);
+    if (quoted) return { text: quoted[1], number: null, font, color };
+    var n = ordinal(el);
+    return {
+      text: counterText(n, type) + ". ",
+      number: NUMBERINGS[type] && n > 0 ? { style: NUMBERINGS[type], start: n } : null,
+      font,
+      color
+    };
+  }
+  function placedMarker(pending) {
+    return {
+      text: pending.text.trim(),
+      number: pending.number,
+      indent: widthOf(pending.text, pending.font),
+      color: pending.color
+    };
   }
 
   // assets/export/walk/svg.js
@@ -717,6 +750,7 @@
       this.style = blockStyle;
       this.words = [];
       this.pendingSpace = false;
+      this.marker = null;
     }
     /**
      * @param {Text} node
@@ -823,7 +857,7 @@
       if (textAlign === "start") textAlign = this.style.direction === "rtl" ? "right" : "left";
       if (textAlign === "end") textAlign = this.style.direction === "rtl" ? "left" : "right";
       var align = textAlign === "center" || textAlign === "right" ? textAlign : "left";
-      push({
+      var item = {
         type: "text",
         x: left,
         y: top,
@@ -836,7 +870,14 @@
             return Object.assign({}, r.style, { text: r.text });
           });
         })
-      });
+      };
+      if (this.marker) {
+        item.marker = placedMarker(this.marker);
+        item.x -= item.marker.indent;
+        item.w += item.marker.indent;
+        this.marker = null;
+      }
+      push(item);
       this.words = [];
     }
   };
@@ -889,8 +930,8 @@
     }
     if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
     var segment = new TextSegment(el, s);
+    if (!hidden) segment.marker = markerOf(el, s);
     visitChildren(el, own, segment, hidden);
-    markerFor(el, s, segment);
     segment.finish();
   }
   function visitChildren(el, opacity, segment, hidden) {

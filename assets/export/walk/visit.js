@@ -4,7 +4,7 @@
 import { ownBox } from "./boxes.js";
 import { paintsCanvas } from "./canvas.js";
 import { picture } from "./collect.js";
-import { markerFor } from "./lists.js";
+import { markerOf } from "./lists.js";
 import { replaced } from "./pictures.js";
 import { TextSegment } from "./text.js";
 
@@ -73,8 +73,8 @@ export function visitElement(el, opacity) {
   }
   if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
   var segment = new TextSegment(el, s);
+  if (!hidden) segment.marker = markerOf(el, s);
   visitChildren(el, own, segment, hidden);
-  markerFor(el, s, segment);
   segment.finish();
 }
 
