@@ -9,6 +9,7 @@ import type {
 } from "../assets/export/slide-description";
 import { png } from "../examples/png";
 import { closeBrowser, sharedBrowser } from "./app_session";
+import { narrowFont } from "./real_decks";
 
 // The walker on its own, in small pages of a made-up origin: a top-level page
 // is its own parent, so the walker posts its answer to the page itself.
@@ -380,6 +381,47 @@ describe("the slide walker", () => {
     expect(apples.x + apples.marker!.indent).toBeCloseTo(60, 0);
     expect(ripe.x + ripe.marker!.indent).toBeCloseTo(120, 0);
     expect(apples.marker!.indent).toBeGreaterThan(5);
+  });
+
+  it("gives a MathML formula as one picture the browser draws, and library math and controls as pictures", async () => {
+    const { description } = await walk(
+      `<p style="margin:0">Energy: <math><mi>E</mi><mo>=</mo><mi>m</mi><msup><mi>c</mi><mn>2</mn></msup></math> at rest</p>
+       <span class="katex" style="display:inline-block"><span>x</span><span>2</span></span>
+       <input value="typed" style="display:block">`,
+    );
+    const items = description.items;
+    expect(items.map((item) => item.type)).toEqual([
+      "text",
+      "picture",
+      "text",
+      "picture",
+      "picture",
+    ]);
+    expect((items[0] as TextItem).lines[0].map((run) => run.text).join("")).toBe("Energy:");
+    expect((items[2] as TextItem).lines[0].map((run) => run.text).join("")).toBe("at rest");
+    const formula = items[1] as PictureItem;
+    const svg = Buffer.from(formula.svg!.split(",")[1], "base64").toString("utf8");
+    expect(svg).toMatch(/<foreignObject [^>]*><div xmlns="http:\/\/www\.w3\.org\/1999\/xhtml"/);
+    expect(svg).toContain('<math xmlns="http://www.w3.org/1998/Math/MathML" style="margin:0">');
+    expect(svg).toContain("<mi>E</mi>");
+    expect(formula.w).toBeGreaterThan(40);
+    expect(items.slice(3)).toEqual([
+      expect.objectContaining({ mark: "0", ownOnly: false }),
+      expect.objectContaining({ mark: "1", ownOnly: false }),
+    ]);
+  });
+
+  it("sizes down text in the deck's own narrow font to fit in a wider default face, and no other", async () => {
+    const font = `data:font/ttf;base64,${Buffer.from(narrowFont()).toString("base64")}`;
+    const { description } = await walk(
+      `<style>@font-face{font-family:"Deck Narrow";src:url(${font})}</style>
+       <p style="font:30px 'Deck Narrow', sans-serif;margin:0">A line of narrow words that runs long</p>
+       <p style="font:30px sans-serif;margin:0">A line of narrow words that runs long</p>`,
+    );
+    const [narrow, plain] = description.items as TextItem[];
+    expect(narrow.fit).toBeGreaterThan(0.6);
+    expect(narrow.fit).toBeLessThan(0.95);
+    expect(plain.fit).toBeUndefined();
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

@@ -231,6 +231,7 @@
 
   function textObject(item, k) {
     var runs = [];
+    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
     var lines = Array.isArray(item.lines) ? item.lines : [];
     lines.forEach(function (line, index) {
       (Array.isArray(line) ? line : []).forEach(function (run, position) {
@@ -239,7 +240,7 @@
         if (text === "") return;
         var options = {
           fontFace: fontFace(run.font),
-          fontSize: round(finite(run.size, 16) * 0.75 * k * PX_PER_INCH, 2),
+          fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
           color: isColour(run.color) ? hex(run.color) : "000000",
         };
         var t = isColour(run.color) ? transparency(run.color) : undefined;
@@ -269,6 +270,7 @@
     options.valign = "top";
     options.margin = 0;
     options.wrap = false;
+    if (fit < 1) options.fit = "shrink";
     options.paraSpaceBefore = 0;
     options.paraSpaceAfter = 0;
     options.lineSpacing = round(

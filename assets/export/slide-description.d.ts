@@ -47,6 +47,12 @@ export interface TextItem {
   lines: Run[][];
   /** The list item's marker, when the box is its first: `x` is then where the marker begins. */
   marker?: Marker;
+  /**
+   * Below 1: the share of their size the runs get in the file, set in a font
+   * of the deck's own that a viewer of the file lacks, so that its lines fit
+   * in the viewer's default face; the box then shrinks its text on overflow.
+   */
+  fit?: number;
 }
 
 export interface Border {

@@ -191,29 +191,28 @@
      *   list item, -1 in a reversed list, 0 for other boxes
      */
     apply(s, scope, listItem) {
-      var self = this;
-      pairs(s.counterReset, 0).forEach(function(pair) {
-        self.reset(pair[0], pair[1], scope);
-      });
+      var resets = pairs(s.counterReset, 0);
+      for (var i = 0; i < resets.length; i++) this.reset(resets[i][0], resets[i][1], scope);
       var increments = pairs(s.counterIncrement, 1);
       if (listItem !== 0 && !increments.some(function(pair) {
         return pair[0] === "list-item";
       }))
         increments.push(["list-item", listItem]);
-      increments.forEach(function(pair) {
-        var stack = self.byName.get(pair[0]);
-        if (!stack || stack.length === 0) self.reset(pair[0], 0, scope);
-        var all = (
+      for (var j = 0; j < increments.length; j++) {
+        var name = increments[j][0];
+        if (!this.byName.get(name)?.length) this.reset(name, 0, scope);
+        var stack = (
           /** @type {Counter[]} */
-          self.byName.get(pair[0])
+          this.byName.get(name)
         );
-        all[all.length - 1].value += pair[1];
-      });
-      pairs(s.counterSet, 0).forEach(function(pair) {
-        var stack = self.byName.get(pair[0]);
-        if (!stack || stack.length === 0) self.reset(pair[0], pair[1], scope);
-        else stack[stack.length - 1].value = pair[1];
-      });
+        stack[stack.length - 1].value += increments[j][1];
+      }
+      var sets = pairs(s.counterSet, 0);
+      for (var k = 0; k < sets.length; k++) {
+        var set = this.byName.get(sets[k][0]);
+        if (!set || set.length === 0) this.reset(sets[k][0], sets[k][1], scope);
+        else set[set.length - 1].value = sets[k][1];
+      }
     }
     /**
      * Ends the counters made inside `el`'s content.
@@ -565,6 +564,21 @@
     }
     return { items: found, taken };
   }
+  function formulaData(el, r, s) {
+    var copy = (
+      /** @type {Element} */
+      el.cloneNode(true)
+    );
+    copy.setAttribute("style", "margin:0");
+    var wrapper = document.createElementNS("http://www.w3.org/1999/xhtml", "div");
+    ["font", "color", "letter-spacing", "direction", "text-align"].forEach(function(name) {
+      wrapper.style.setProperty(name, s.getPropertyValue(name));
+    });
+    wrapper.style.setProperty("width", r.width + "px");
+    wrapper.appendChild(copy);
+    var text = '<svg xmlns="http://www.w3.org/2000/svg" width="' + r.width + '" height="' + r.height + '"><foreignObject x="0" y="0" width="100%" height="100%">' + new XMLSerializer().serializeToString(wrapper) + "</foreignObject></svg>";
+    return "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(text)));
+  }
 
   // assets/export/walk/pictures.js
   function replaced(el, tag, s) {
@@ -602,6 +616,11 @@
       }
     }
     picture(el, false);
+  }
+  function formula(el) {
+    var r = el.getBoundingClientRect();
+    if (!visibleRect(r)) return;
+    push(Object.assign(pictureOver(r, null), { svg: formulaData(el, r, getComputedStyle(el)) }));
   }
   function drawnImage(img, placed) {
     var c = placed.crop;
@@ -711,6 +730,47 @@
     var height = first.bottom - first.top;
     var inside = Math.min(first.bottom, clip.bottom) - Math.max(first.top, clip.top);
     return inside >= height / 2 && last.right > clip.left && first.left < clip.right;
+  }
+
+  // assets/export/walk/fonts.js
+  var SMALLEST_FIT = 0.6;
+  var webFamilies = null;
+  function loadedWebFamilies() {
+    if (webFamilies) return webFamilies;
+    var found = /* @__PURE__ */ new Set();
+    if (document.fonts)
+      document.fonts.forEach(function(face) {
+        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
+      });
+    webFamilies = found;
+    return found;
+  }
+  function unquoted(name) {
+    return name.trim().replace(/^["']|["']$/g, "");
+  }
+  function inWebFont(run) {
+    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
+    return first !== "" && loadedWebFamilies().has(first);
+  }
+  var measurer2 = null;
+  function defaultWidth(run) {
+    if (!measurer2)
+      measurer2 = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    measurer2.font = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px sans-serif";
+    return measurer2.measureText(run.text).width;
+  }
+  function fitOf(lines) {
+    var fit = 1;
+    for (var i = 0; i < lines.length; i++) {
+      var runs = lines[i].runs;
+      if (!runs.some(inWebFont)) continue;
+      var wide = runs.reduce(function(sum, run) {
+        return sum + defaultWidth(run);
+      }, 0);
+      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
+    }
+    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
   }
 
   // assets/export/walk/text.js
@@ -871,6 +931,12 @@
           });
         })
       };
+      var fit = fitOf(
+        lines.map(function(l, i2) {
+          return { width: l.right - l.left, runs: item.lines[i2] };
+        })
+      );
+      if (fit < 1) item.fit = fit;
       if (this.marker) {
         item.marker = placedMarker(this.marker);
         item.x -= item.marker.indent;
@@ -896,6 +962,10 @@
     OBJECT: 1,
     EMBED: 1
   };
+  var PICTURED = { INPUT: 1, SELECT: 1, TEXTAREA: 1, PROGRESS: 1, METER: 1 };
+  function isRenderedMath(el) {
+    return el.tagName === "MJX-CONTAINER" || el.classList.contains("katex") || el.classList.contains("MathJax") || el.classList.contains("MathJax_Display");
+  }
   function needsWholePicture(s) {
     if (s.transform !== "none" && !/^matrix\(1, 0, 0, 1, [-\d.e]+, [-\d.e]+\)$/.test(s.transform))
       return true;
@@ -926,6 +996,14 @@
     }
     if (REPLACED[tag]) {
       if (!hidden) replaced(el, tag, s);
+      return;
+    }
+    if (tag === "MATH") {
+      if (!hidden) formula(el);
+      return;
+    }
+    if (PICTURED[tag] || isRenderedMath(el)) {
+      if (!hidden) picture(el, false);
       return;
     }
     if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);

@@ -129,6 +129,18 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     expect(xml).toMatch(/<p:bg><p:bgPr><a:solidFill><a:srgbClr val="112233"/);
   });
 
+  it("shrinks the text of a box in a font the viewer lacks by its fit, and lets it shrink on overflow", async () => {
+    const part = await writeFile([PptxMap.mapSlide({ items: [textItem({ fit: 0.8 })] })]);
+    const xml = part("ppt/slides/slide1.xml");
+    expect(xml).toMatch(/<a:bodyPr[^>]*wrap="none"[^>]*><a:normAutofit\/><\/a:bodyPr>/);
+    expect(xml).toMatch(/sz="2400" b="1"[^>]*>.*?<a:t>Sales &amp; <\/a:t>/);
+    expect(xml).toMatch(/sz="1920"[^>]*>.*?<a:t>second line</);
+    const plain = (await writeFile([PptxMap.mapSlide({ items: [textItem()] })]))(
+      "ppt/slides/slide1.xml",
+    );
+    expect(plain).not.toContain("normAutofit");
+  });
+
   it.each([
     {
       name: "a bullet",

@@ -113,10 +113,8 @@ export class Counters {
    *   list item, -1 in a reversed list, 0 for other boxes
    */
   apply(s, scope, listItem) {
-    var self = this;
-    pairs(s.counterReset, 0).forEach(function (pair) {
-      self.reset(pair[0], pair[1], scope);
-    });
+    var resets = pairs(s.counterReset, 0);
+    for (var i = 0; i < resets.length; i++) this.reset(resets[i][0], resets[i][1], scope);
     var increments = pairs(s.counterIncrement, 1);
     if (
       listItem !== 0 &&
@@ -125,17 +123,18 @@ export class Counters {
       })
     )
       increments.push(["list-item", listItem]);
-    increments.forEach(function (pair) {
-      var stack = self.byName.get(pair[0]);
-      if (!stack || stack.length === 0) self.reset(pair[0], 0, scope);
-      var all = /** @type {Counter[]} */ (self.byName.get(pair[0]));
-      all[all.length - 1].value += pair[1];
-    });
-    pairs(s.counterSet, 0).forEach(function (pair) {
-      var stack = self.byName.get(pair[0]);
-      if (!stack || stack.length === 0) self.reset(pair[0], pair[1], scope);
-      else stack[stack.length - 1].value = pair[1];
-    });
+    for (var j = 0; j < increments.length; j++) {
+      var name = increments[j][0];
+      if (!this.byName.get(name)?.length) this.reset(name, 0, scope);
+      var stack = /** @type {Counter[]} */ (this.byName.get(name));
+      stack[stack.length - 1].value += increments[j][1];
+    }
+    var sets = pairs(s.counterSet, 0);
+    for (var k = 0; k < sets.length; k++) {
+      var set = this.byName.get(sets[k][0]);
+      if (!set || set.length === 0) this.reset(sets[k][0], sets[k][1], scope);
+      else set[set.length - 1].value = sets[k][1];
+    }
   }
 
   /**

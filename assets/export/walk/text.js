@@ -5,6 +5,7 @@
 import { clipOf, shows } from "./clip.js";
 import { colour, withOpacity } from "./colour.js";
 import { push } from "./collect.js";
+import { fitOf } from "./fonts.js";
 import { placedMarker } from "./lists.js";
 
 /** @typedef {import("../slide-description").RunStyle} RunStyle */
@@ -203,6 +204,12 @@ export class TextSegment {
         });
       }),
     };
+    var fit = fitOf(
+      lines.map(function (l, i) {
+        return { width: l.right - l.left, runs: item.lines[i] };
+      }),
+    );
+    if (fit < 1) item.fit = fit;
     if (this.marker) {
       // The box begins where the marker does, its text one hanging indent in.
       item.marker = placedMarker(this.marker);
