@@ -1,11 +1,13 @@
 package org.emberlin.presenter.logic;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.UnsupportedEncodingException;
 import java.net.URLDecoder;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -106,7 +108,7 @@ public final class DeckOrigins {
         String type = DeckPaths.typeOf(file.getName());
         Map<String, String> params = paramsOf(query);
         if (type.equals("text/html") && params.containsKey(AGENT_QUERY)) {
-            String page = new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
+            String page = new String(readAll(file), StandardCharsets.UTF_8);
             return html(withScriptFirst(page, agentScript(pages.agentSource, channelsOf(params.get(CHANNELS_QUERY)))));
         }
         return new Answer(200, "OK", type, file, null);
@@ -149,12 +151,22 @@ public final class DeckOrigins {
             try {
                 String key = URLDecoder.decode(eq < 0 ? pair : pair.substring(0, eq), "UTF-8");
                 String value = eq < 0 ? "" : URLDecoder.decode(pair.substring(eq + 1), "UTF-8");
-                params.putIfAbsent(key, value);
+                if (!params.containsKey(key)) params.put(key, value);
             } catch (IllegalArgumentException | UnsupportedEncodingException e) {
                 // A malformed member asks for nothing.
             }
         }
         return params;
+    }
+
+    /** The file's bytes, as API 23 reads them (java.nio.file is API 26). */
+    private static byte[] readAll(File file) throws IOException {
+        try (InputStream in = new FileInputStream(file)) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[16 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            return out.toByteArray();
+        }
     }
 
     private static Answer html(String text) {
