@@ -519,7 +519,12 @@ export class AndroidDevice {
   /** DeckOriginClient: the deck origins, answered by DeckOrigins. */
   private async answerDeckOrigin(route: Route): Promise<void> {
     const request = route.request();
-    const answer = await this.native.ask("/deck", { url: request.url(), method: request.method() });
+    const range = await request.headerValue("range");
+    const answer = await this.native.ask("/deck", {
+      url: request.url(),
+      method: request.method(),
+      ...(range === null ? {} : { range }),
+    });
     delete answer.headers["content-length"];
     delete answer.headers["transfer-encoding"];
     await route.fulfill({

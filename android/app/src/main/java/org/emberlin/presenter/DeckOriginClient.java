@@ -8,7 +8,6 @@ import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeWebViewClient;
 import java.io.ByteArrayInputStream;
 import java.io.File;
-import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
@@ -16,6 +15,7 @@ import java.util.HashMap;
 import java.util.Map;
 import org.emberlin.presenter.logic.AppOrigin;
 import org.emberlin.presenter.logic.DeckOrigins;
+import org.emberlin.presenter.logic.FilePart;
 
 /**
  * Answers the deck origins, https://<directory>.emberlin.invalid, each from
@@ -63,7 +63,8 @@ class DeckOriginClient extends BridgeWebViewClient {
                 request.getMethod(),
                 request.getUrl().getHost(),
                 request.getUrl().getEncodedPath(),
-                request.getUrl().getEncodedQuery()
+                request.getUrl().getEncodedQuery(),
+                header(request, "Range")
             ));
         } catch (IOException | RuntimeException e) {
             return answer(DeckOrigins.notFound());
@@ -72,17 +73,21 @@ class DeckOriginClient extends BridgeWebViewClient {
 
     /** As Capacitor's WebViewLocalServer tells them apart: only navigations send this header. */
     private static boolean isDocument(WebResourceRequest request) {
-        if (request.isForMainFrame()) return true;
+        return request.isForMainFrame() || header(request, "Upgrade-Insecure-Requests") != null;
+    }
+
+    /** A request header's value, whatever the case of its name, or null. */
+    private static String header(WebResourceRequest request, String name) {
         Map<String, String> headers = request.getRequestHeaders();
-        if (headers == null) return false;
-        for (String header : headers.keySet()) if ("Upgrade-Insecure-Requests".equalsIgnoreCase(header)) return true;
-        return false;
+        if (headers == null) return null;
+        for (Map.Entry<String, String> header : headers.entrySet()) if (name.equalsIgnoreCase(header.getKey())) return header.getValue();
+        return null;
     }
 
     static WebResourceResponse answer(DeckOrigins.Answer answer) {
         InputStream body;
         try {
-            body = answer.file != null ? new FileInputStream(answer.file) : new ByteArrayInputStream(answer.body);
+            body = answer.file != null ? new FilePart(answer.file, answer.offset, answer.length) : new ByteArrayInputStream(answer.body);
         } catch (IOException e) {
             return answer(DeckOrigins.notFound());
         }

@@ -58,6 +58,8 @@ class RoomPresentation extends Presentation {
         webView = new WebView(getContext());
         webView.getSettings().setJavaScriptEnabled(true);
         webView.getSettings().setDomStorageEnabled(true);
+        // Nobody touches the room's screen: a deck's video and sound play there unasked, as Capacitor lets them in the main view.
+        webView.getSettings().setMediaPlaybackRequiresUserGesture(false);
         webView.setWebViewClient(client);
         WebViewCompat.addWebMessageListener(webView, "EmberlinRoom", Collections.singleton(DeckOrigins.APP_ORIGIN), (view, message, source, isMainFrame, replyProxy) -> {
             if (!isMainFrame || message.getType() != WebMessageCompat.TYPE_STRING || message.getData() == null) return;

@@ -47,29 +47,39 @@ public final class DeckOrigins {
         }
     }
 
-    /** One answer: a file to stream, or bytes made here, or a refusal. */
+    /** One answer: a part of a file to stream, or bytes made here, or a refusal. */
     public static final class Answer {
         public final int status;
         public final String reason;
         public final String type;
         public final Map<String, String> headers;
-        /** The file to send as it is, or null. */
+        /** The file to send from, or null. */
         public final File file;
+        /** Where the bytes to send start in the file, and how many there are. */
+        public final long offset;
+        public final long length;
         /** The body when there is no file. */
         public final byte[] body;
 
-        Answer(int status, String reason, String type, File file, byte[] body) {
+        Answer(int status, String reason, String type, File file, long offset, long length, byte[] body) {
             this.status = status;
             this.reason = reason;
             this.type = type;
             this.file = file;
+            this.offset = offset;
+            this.length = file != null ? length : body.length;
             this.body = body;
             Map<String, String> headers = new LinkedHashMap<>();
             headers.put("Cache-Control", "no-store");
             headers.put("X-Content-Type-Options", "nosniff");
             // A deck's own pages may frame each other, within the app.
             headers.put("Content-Security-Policy", "frame-ancestors 'self' " + APP_ORIGIN);
+            headers.put("Content-Length", String.valueOf(this.length));
             this.headers = headers;
+        }
+
+        Answer(int status, String reason, String type, byte[] body) {
+            this(status, reason, type, null, 0, 0, body);
         }
     }
 
@@ -93,8 +103,9 @@ public final class DeckOrigins {
      *
      * @param encodedPath the URL's path, still percent-encoded
      * @param query the URL's query, still encoded, or null
+     * @param range the request's Range header, or null
      */
-    public static Answer answer(File tempDir, Pages pages, String scheme, String method, String host, String encodedPath, String query) throws IOException {
+    public static Answer answer(File tempDir, Pages pages, String scheme, String method, String host, String encodedPath, String query, String range) throws IOException {
         String name = dirNameOf(host);
         if (name == null || !"https".equals(scheme) || !"GET".equals(method)) return notFound();
         if (name.equals(HTML_VIEW_NAME)) {
@@ -111,7 +122,24 @@ public final class DeckOrigins {
             String page = new String(readAll(file), StandardCharsets.UTF_8);
             return html(withScriptFirst(page, agentScript(pages.agentSource, channelsOf(params.get(CHANNELS_QUERY)))));
         }
-        return new Answer(200, "OK", type, file, null);
+        return fileAnswer(file, type, range);
+    }
+
+    /** The file, or the part of it that the Range header asks for (206), or 416 when that is none of it. */
+    private static Answer fileAnswer(File file, String type, String range) {
+        long size = file.length();
+        long[] part = ByteRanges.of(range, size);
+        if (part == ByteRanges.UNSATISFIABLE) {
+            Answer refused = new Answer(416, "Range Not Satisfiable", "text/plain", new byte[0]);
+            refused.headers.put("Content-Range", "bytes */" + size);
+            return refused;
+        }
+        Answer answer = part == null
+            ? new Answer(200, "OK", type, file, 0, size, null)
+            : new Answer(206, "Partial Content", type, file, part[0], part[1] - part[0] + 1, null);
+        answer.headers.put("Accept-Ranges", "bytes");
+        if (part != null) answer.headers.put("Content-Range", "bytes " + part[0] + "-" + part[1] + "/" + size);
+        return answer;
     }
 
     /** The agent for one page: its source called with the app origin and the valid channel names. */
@@ -170,10 +198,10 @@ public final class DeckOrigins {
     }
 
     private static Answer html(String text) {
-        return new Answer(200, "OK", "text/html", null, text.getBytes(StandardCharsets.UTF_8));
+        return new Answer(200, "OK", "text/html", text.getBytes(StandardCharsets.UTF_8));
     }
 
     public static Answer notFound() {
-        return new Answer(404, "Not Found", "text/plain", null, "Not found".getBytes(StandardCharsets.UTF_8));
+        return new Answer(404, "Not Found", "text/plain", "Not found".getBytes(StandardCharsets.UTF_8));
     }
 }

@@ -20,6 +20,7 @@ import java.util.concurrent.Executors;
 import org.emberlin.presenter.logic.AppOrigin;
 import org.emberlin.presenter.logic.ClickerKeys;
 import org.emberlin.presenter.logic.DeckOrigins;
+import org.emberlin.presenter.logic.FilePart;
 import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
@@ -84,8 +85,13 @@ public final class NativeSide {
         switch (exchange.getRequestURI().getPath()) {
             case "/deck": {
                 URI url = URI.create(q.get("url"));
-                DeckOrigins.Answer answer = DeckOrigins.answer(temp, pages, url.getScheme(), q.get("method"), url.getHost(), url.getRawPath(), url.getRawQuery());
-                byte[] bytes = answer.file != null ? Files.readAllBytes(answer.file.toPath()) : answer.body;
+                DeckOrigins.Answer answer = DeckOrigins.answer(temp, pages, url.getScheme(), q.get("method"), url.getHost(), url.getRawPath(), url.getRawQuery(), q.get("range"));
+                byte[] bytes = answer.body;
+                if (answer.file != null) {
+                    try (InputStream part = new FilePart(answer.file, answer.offset, answer.length)) {
+                        bytes = readAll(part);
+                    }
+                }
                 send(exchange, answer.status, answer.type, bytes, answer.headers);
                 return;
             }
@@ -170,7 +176,12 @@ public final class NativeSide {
 
     private void send(HttpExchange exchange, int status, String type, byte[] body, Map<String, String> headers) throws IOException {
         exchange.getResponseHeaders().set("Content-Type", type);
-        if (headers != null) for (Map.Entry<String, String> header : headers.entrySet()) exchange.getResponseHeaders().set(header.getKey(), header.getValue());
+        if (headers != null) {
+            // The server writes the length itself, from the body it is given.
+            for (Map.Entry<String, String> header : headers.entrySet()) {
+                if (!header.getKey().equalsIgnoreCase("Content-Length")) exchange.getResponseHeaders().set(header.getKey(), header.getValue());
+            }
+        }
         exchange.sendResponseHeaders(status, body.length == 0 ? -1 : body.length);
         try (OutputStream out = exchange.getResponseBody()) {
             out.write(body);
