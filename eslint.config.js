@@ -11,6 +11,7 @@ export default tseslint.config(
       "dist-android",
       "android",
       "assets/export/vendor",
+      "assets/export/slide-walker.js",
       "examples/build",
       "coverage",
     ],

@@ -197,6 +197,55 @@ describe("the slide walker", () => {
     expect(copy).not.toContain("slide-walker.js");
   });
 
+  it.each([
+    {
+      name: "an absolute footer whose containing block is outside the clipping wrapper",
+      wrapper: "overflow:hidden;height:40px",
+      footer: "position:absolute;left:0;top:300px",
+      shown: true,
+    },
+    {
+      name: "an absolute footer inside a positioned clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:absolute;left:0;top:300px",
+      shown: false,
+    },
+    {
+      name: "an absolute footer in a positioned box inside the clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:absolute;left:0;top:300px",
+      inner: "position:absolute;top:0",
+      shown: false,
+    },
+    {
+      name: "a fixed caption inside a positioned clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:fixed;left:0;top:300px",
+      shown: true,
+    },
+    {
+      name: "a fixed caption inside a moved clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;transform:translate(0,0)",
+      footer: "position:fixed;left:0;top:300px",
+      shown: false,
+    },
+    {
+      name: "a static line below the clipping wrapper's edge",
+      wrapper: "overflow:hidden;height:40px",
+      footer: "margin-top:300px",
+      shown: false,
+    },
+  ])("cuts words only by the clips on their containing blocks: $name", async (c) => {
+    const footer = `<p style="margin:0;${c.footer}">Footer words</p>`;
+    const { description } = await walk(
+      `<div style="${c.wrapper}"><p style="margin:0">Top</p>${
+        c.inner ? `<div style="${c.inner}">${footer}</div>` : footer
+      }</div>`,
+    );
+    const texts = (description.items as TextItem[]).map(textOf);
+    expect(texts).toEqual(c.shown ? [["Top"], ["Footer words"]] : [["Top"]]);
+  });
+
   it("reads the words of a block between its block-level children as separate boxes", async () => {
     const { description } = await walk(`<div>Before<p style="margin:0">Inside</p>After</div>`);
     expect((description.items as TextItem[]).map(textOf)).toEqual([

@@ -86,7 +86,12 @@ const NOT_BUILT =
 const REMOTE_NOT_BUILT =
   "<!doctype html><title>Emberlin remote</title><p>The remote page is not built yet: run npm run build.</p>";
 
-const STATUS_FOR: Record<TalkLookup["kind"], number> = { found: 200, expired: 410, unknown: 404 };
+const STATUS_FOR: Record<TalkLookup["kind"], number> = {
+  found: 200,
+  expired: 410,
+  ended: 410,
+  unknown: 404,
+};
 
 export interface AudiencePageOptions {
   findByCode(code: string): Promise<TalkLookup>;

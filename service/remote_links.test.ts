@@ -138,7 +138,7 @@ describe("the presenter's remote", () => {
     await remote.opened;
     presenter.send('{"type":"end"}');
     expect(await remote.closed).toEqual({ code: CloseCode.expired, reason: REMOTE_ENDED_REASON });
-    expect((await connect(link).closed).code).toBe(CloseCode.unknown);
+    expect((await connect(link).closed).code).toBe(CloseCode.expired);
 
     const renewed = await streamAndLink(presenter, presenter.received.length);
     const late = connect(renewed);
@@ -150,6 +150,25 @@ describe("the presenter's remote", () => {
       code: CloseCode.expired,
       reason: REMOTE_ENDED_REASON,
     });
+  });
+
+  it("tells a remote that comes back after the talk ended so, and counts no failed attempt", async () => {
+    const { presenter: present, viewer, remote: connect } = await talkOn();
+    const presenter = present();
+    const link = await streamAndLink(presenter);
+    presenter.send('{"type":"end"}');
+    await vi.waitFor(async () =>
+      expect(await connect(link).closed).toEqual({
+        code: CloseCode.expired,
+        reason: REMOTE_ENDED_REASON,
+      }),
+    );
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      expect((await connect(link).closed).reason).toBe(REMOTE_ENDED_REASON);
+    }
+    expect((await fetch(link)).status).toBe(410);
+    const watching = viewer();
+    expect(await watching.message(1)).toEqual({ type: "ended" });
   });
 
   it("counts unknown remote tokens toward the address's failures", async () => {

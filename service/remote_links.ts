@@ -80,9 +80,9 @@ export class RemoteLinks {
     return this.hub.remote(code, { kind: "state", state });
   }
 
-  /** The talk has ended: its link stops working and its remote is closed. */
+  /** The talk has ended: its link says so from now on and its remote is closed. */
   async ended(code: string): Promise<void> {
-    await this.store.clearRemote(code);
+    await this.store.endRemote(code);
     await this.hub.remote(code, { kind: "ended" });
   }
 

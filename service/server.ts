@@ -254,15 +254,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       reply,
     ) => {
       const presented = { ...request.body };
-      const refused =
-        (await refusal(request, presented)) ?? (await overCreationLimit(request, presented));
+      const refused = await refusal(request, presented);
       if (refused) {
         return html(reply, refused.status, refusedPage(refused.text, needsKey(request)));
       }
-      // A page that proved itself by a ticket gets a fresh one for the next talk.
+      // A page that proved itself by a ticket gets a fresh one for the next talk or try.
       const next =
         mayUseTickets(request) && request.body?.ticket !== undefined ? tickets.issue() : undefined;
       const form: [boolean, string | undefined] = [needsKey(request), next];
+      const over = await overCreationLimit(request, presented);
+      if (over) return html(reply, over.status, refusedPage(over.text, ...form));
       const created = await createTalk().catch(() => null);
       if (!created) return html(reply, 503, refusedPage(STORE_LOST, ...form));
       return html(reply, 200, createdPage(created, ...form));

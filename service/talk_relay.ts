@@ -79,7 +79,7 @@ export class TalkRelay {
   private readonly sweeper: NodeJS.Timeout;
   private readonly heartbeat: Heartbeat<WebSocket>;
   private readonly budget: ReadBudget;
-  private readonly decks = new DeckReader();
+  private readonly decks: DeckReader;
 
   constructor(
     private readonly store: TalkStore,
@@ -91,6 +91,7 @@ export class TalkRelay {
     /** The service's base URL, for the remote links it hands out. */
     baseUrl: () => string = () => "",
   ) {
+    this.decks = new DeckReader(limits.maxDeckBytes);
     this.presenters = new WebSocketServer({
       noServer: true,
       perMessageDeflate: false,
@@ -122,6 +123,7 @@ export class TalkRelay {
     // Twice in each idle time, so that a shared deck in use is kept before it would lapse.
     this.sweeper = setInterval(() => this.sweep(idleMs), Math.min(idleMs / 2, 60_000));
     this.sweeper.unref();
+    hub.onLost(() => this.lost());
     hub.onRecovered(() => this.recover());
   }
 
@@ -348,12 +350,20 @@ export class TalkRelay {
     if (id) this.hub.slide(talk.code, id, index).catch(ignore);
   }
 
+  /** Viewers of talks presented elsewhere no longer hear of its changes, and are told. */
+  private lost(): void {
+    for (const talk of this.talks.values()) if (!talk.presenter) talk.storeLost();
+  }
+
   /** Once the shared store is back: presenters here state their talks anew, followers reread. */
   private recover(): void {
     for (const talk of this.talks.values()) {
       const id = talk.presenter && this.presenterIds.get(talk.presenter);
       if (!id || !talk.presenter) {
-        void this.followers.get(talk)?.resync();
+        void this.followers
+          .get(talk)
+          ?.resync()
+          .then(() => this.hub.unavailable() === null && talk.storeBack());
         continue;
       }
       const lease = this.claim(talk, id);
@@ -370,7 +380,7 @@ export class TalkRelay {
   /** A remote that came by a link: taken when the link works, else refused with why. */
   private admitRemote(ws: WebSocket, socket: Duplex, found: TalkLookup, token: string): void {
     if (found.kind !== "found") {
-      if (found.kind === "expired") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
+      if (found.kind !== "unknown") ws.close(CloseCode.expired, REMOTE_ENDED_REASON);
       else ws.close(CloseCode.unknown, NO_REMOTE_LINK);
       return;
     }

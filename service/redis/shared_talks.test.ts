@@ -409,7 +409,7 @@ describe("standing up to bad input with Redis", () => {
 });
 
 describe("losing Redis", () => {
-  it("keeps connected viewers, refuses new connections with the reason, and goes on once Redis is back", async () => {
+  it("keeps connected viewers and tells them it is reconnecting, refuses new connections with the reason, and goes on once Redis is back", async () => {
     const { present, watch } = await startWorkers(2);
     const presenter = present(0);
     const viewer = watch(1);
@@ -428,11 +428,14 @@ describe("losing Redis", () => {
     expect(create.status).toBe(503);
     presenter.send(slideMessage(3)); // made while Redis is away
     expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
-    expect(viewer.received.at(-1)).toEqual({ type: "slide", index: 1 });
+    expect(await viewer.message(4)).toEqual({ type: "reconnecting" });
 
     await redis.start();
     // Once back, the presenter's worker states the talk anew and the viewer catches up.
-    expect(await viewer.message(4)).toEqual({ type: "slide", index: 3 });
+    await viewer.message(6);
+    expect(viewer.received.slice(4)).toEqual(
+      expect.arrayContaining([{ type: "slide", index: 3 }, { type: "reconnected" }]),
+    );
     const joiner = await eventually(
       async () => {
         const socket = watch(1);
@@ -442,7 +445,7 @@ describe("losing Redis", () => {
     );
     expect(joiner).toEqual({ ...DECK, index: 3 });
     presenter.send(slideMessage(0));
-    expect(await viewer.message(5)).toEqual({ type: "slide", index: 0 });
+    expect(await viewer.message(7)).toEqual({ type: "slide", index: 0 });
   });
 
   it("will not start when Redis cannot be reached, and says where it looked", async () => {

@@ -92,6 +92,8 @@ export interface LiveHub {
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */
   fetchDeck(code: string, digest: string): Promise<Buffer | null>;
+  /** Called once when the shared store is lost, before the `onRecovered` that follows. */
+  onLost(listener: () => void): void;
   /** Called once the shared store is back after it was lost, so that workers can resend. */
   onRecovered(listener: () => void): void;
   close(): Promise<void>;

@@ -59,7 +59,7 @@ describe.each(kinds)("$kind", ({ open }) => {
     expect(await store.findByCode("zzzzzzz", now)).toEqual({ kind: "unknown" });
   });
 
-  it("keeps one remote link per talk: a new one replaces the last, and clearing ends it", async () => {
+  it("keeps one remote link per talk: a new one replaces the last, and an ended talk's says so", async () => {
     const { store } = await stores();
     const now = Date.now();
     const { code } = await store.create(60_000, now);
@@ -73,7 +73,13 @@ describe.each(kinds)("$kind", ({ open }) => {
     expect(await store.findByRemote("second_remote_token_000", now + 60_000)).toEqual({
       kind: "expired",
     });
-    await store.clearRemote(code);
+    await store.endRemote(code);
+    expect(await store.findByRemote("second_remote_token_000", now)).toEqual({ kind: "ended" });
+    expect(await store.findByRemote("second_remote_token_000", now + 60_000)).toEqual({
+      kind: "expired",
+    });
+    await store.setRemote(code, tokenDigest("third_remote_token_0000"), now + 60_000);
+    expect(await store.findByRemote("third_remote_token_0000", now)).toEqual(found);
     expect(await store.findByRemote("second_remote_token_000", now)).toEqual({ kind: "unknown" });
   });
 

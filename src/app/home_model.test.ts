@@ -111,8 +111,9 @@ function reload(): HomeModel {
 }
 
 function writeFile(name: string, bytes: Uint8Array | string): string {
-  mkdirSync(`${root}/picked`, { recursive: true });
-  const path = `${root}/picked/${name}`;
+  // Where every shell keeps the copy of a picked file.
+  mkdirSync(`${root}/documents/picked`, { recursive: true });
+  const path = `${root}/documents/picked/${name}`;
   writeFileSync(path, bytes);
   return path;
 }
@@ -267,7 +268,8 @@ describe("HomeModel opening decks", () => {
     expect(model.getSnapshot().status).toMatch(/^Failed to load: DeckLoadException: notes\.txt /);
     expect(existsSync(`${documents}/picked/c0py`)).toBe(false);
 
-    const userFile = writeFile("user.txt", "mine\n");
+    const userFile = `${root}/user.txt`;
+    writeFileSync(userFile, "mine\n");
     await model._openDeck(userFile);
     expect(existsSync(userFile)).toBe(true);
 

@@ -1,7 +1,7 @@
 import { isJsonObject } from "../deck/models";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
-import { discardUnlistedCopy, removeEmptyCopyFolder } from "./deck_copies";
+import { discardUnlistedCopy, insideAppStorage, removeEmptyCopyFolder } from "./deck_copies";
 
 const MAX_ENTRIES = 20;
 const ISO_DATE_TIME =
@@ -180,9 +180,19 @@ export class RecentsStore {
     const entries = json.flatMap((element) => readsBack(element));
     const present: RecentEntry[] = [];
     for (const entry of entries) {
-      if (await files.isFile(entry.emblPath)) present.push(entry);
+      if (await RecentsStore._opens(entry.emblPath)) present.push(entry);
     }
     return present.sort(RecentEntry.compareNewestFirst);
+  }
+
+  /**
+   * Whether the entry's deck can open: the app's own copy, still there. An
+   * entry naming a file outside the app's folders (moved away, or written by
+   * a version that kept the user's own path) can never open again, so it
+   * drops out like a deleted deck's; its file is left untouched.
+   */
+  static async _opens(path: string): Promise<boolean> {
+    return (await insideAppStorage(path)) && platform().files.isFile(path);
   }
 
   static async add(entry: RecentEntry): Promise<void> {

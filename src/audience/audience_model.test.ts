@@ -143,26 +143,51 @@ describe("AudienceModel", () => {
     const { model, connections, receive } = setUp();
     model.open();
     receive({ type: "dropped" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     receive({ type: "deck", slides, index: 1 });
     receive({ type: "dropped" });
-    expect(model.presenterLine).toBe(
+    expect(model.stageLine).toBe(
       "The presenter's connection dropped. Waiting for it to come back...",
     );
     expect(model.counterText).toBe("2 / 5");
     receive({ type: "resumed" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
 
     receive({ type: "dropped" });
     connections[0].listener!.onEnd!(null);
-    expect(model.presenterLine).not.toBeNull();
+    expect(model.stageLine).not.toBeNull();
     vi.advanceTimersByTime(1_000);
     receive({ type: "deck", slides, index: 1 });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     receive({ type: "dropped" });
     receive({ type: "ended" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     expect(model.getSnapshot().presenterDropped).toBe(false);
+  });
+
+  it("says over the slide that it is reconnecting while the service lost the talk, before a dropped presenter", () => {
+    const { model, connections, receive } = setUp();
+    model.open();
+    receive({ type: "reconnecting" });
+    expect(model.stageLine).toBeNull();
+    receive({ type: "deck", slides, index: 1 });
+    receive({ type: "dropped" });
+    receive({ type: "reconnecting" });
+    expect(model.stageLine).toBe("Reconnecting to the talk...");
+    receive({ type: "reconnected" });
+    expect(model.stageLine).toBe(
+      "The presenter's connection dropped. Waiting for it to come back...",
+    );
+
+    receive({ type: "reconnecting" });
+    connections[0].listener!.onEnd!(null);
+    vi.advanceTimersByTime(1_000);
+    // Another service that has the talk restates it.
+    receive({ type: "deck", slides, index: 2 });
+    expect(model.stageLine).toBeNull();
+    receive({ type: "reconnecting" });
+    receive({ type: "ended" });
+    expect(model.stageLine).toBeNull();
   });
 
   it("leaves the talk on close: no reconnection afterwards and no late callbacks", () => {

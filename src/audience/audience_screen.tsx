@@ -96,9 +96,9 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
         <div className="audience-counter" data-testid="audience-counter">
           {model.counterText}
         </div>
-        {model.presenterLine !== null && (
+        {model.stageLine !== null && (
           <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
-            {model.presenterLine}
+            {model.stageLine}
           </p>
         )}
         {model.browsing && (

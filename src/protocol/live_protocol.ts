@@ -6,7 +6,8 @@
  * Beyond the first set of messages, each of which older peers ignore:
  * - service to presenter: "live" (the deck is taken; again for every ping);
  * - service to viewer: "dropped" (the presenter left without "end") and
- *   "resumed" (it is back with its deck);
+ *   "resumed" (it is back with its deck); "reconnecting" (the service lost
+ *   the talk's shared state) and "reconnected" (it has it again);
  * - a GET of a streaming address answers its own talk's code and link;
  * - the presenter's phone as a remote: "remoteLink", "remoteState" and their
  *   answers on the presenting endpoint, and the remote's own endpoint (listed
@@ -240,6 +241,13 @@ export const ENDED_MESSAGE = '{"type":"ended"}';
 export const DROPPED_MESSAGE = '{"type":"dropped"}';
 /** {"type":"resumed"}: the dropped presenter is back and has sent its deck again. */
 export const RESUMED_MESSAGE = '{"type":"resumed"}';
+/**
+ * {"type":"reconnecting"}: the service this viewer is connected to has lost
+ * the talk's shared state (its store is out of reach), so the slide shown may
+ * be behind the presenter's; {"type":"reconnected"}: it has the talk again.
+ */
+export const RECONNECTING_MESSAGE = '{"type":"reconnecting"}';
+export const RECONNECTED_MESSAGE = '{"type":"reconnected"}';
 
 export type ViewerMessage =
   | { type: "deck"; slides: string[]; index: number; shape: unknown }
@@ -247,7 +255,9 @@ export type ViewerMessage =
   | { type: "waiting" }
   | { type: "ended" }
   | { type: "dropped" }
-  | { type: "resumed" };
+  | { type: "resumed" }
+  | { type: "reconnecting" }
+  | { type: "reconnected" };
 
 /**
  * Reads what the service sent a viewer. Binary data, text that is not a JSON
@@ -274,6 +284,8 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
     case "ended":
     case "dropped":
     case "resumed":
+    case "reconnecting":
+    case "reconnected":
       return { type: message.type };
     default:
       return null;
