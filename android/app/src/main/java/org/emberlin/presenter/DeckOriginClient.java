@@ -1,9 +1,11 @@
 package org.emberlin.presenter;
 
 import android.content.res.AssetManager;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeWebViewClient;
 import java.io.ByteArrayInputStream;
@@ -25,13 +27,28 @@ import org.emberlin.presenter.logic.FilePart;
  * be framed and its device-file paths never load as documents.
  */
 class DeckOriginClient extends BridgeWebViewClient {
+    /** Told when the system ended the web view's renderer, which leaves the view unusable. */
+    interface RendererGone {
+        void gone(boolean crashed);
+    }
+
     private final File tempDir;
     private final DeckOrigins.Pages pages;
+    private final RendererGone rendererGone;
 
-    DeckOriginClient(Bridge bridge, File tempDir, DeckOrigins.Pages pages) {
+    DeckOriginClient(Bridge bridge, File tempDir, DeckOrigins.Pages pages, RendererGone rendererGone) {
         super(bridge);
         this.tempDir = tempDir;
         this.pages = pages;
+        this.rendererGone = rendererGone;
+    }
+
+    /** Without this the system ends the whole app with the renderer: a large deck or an export can run it short of memory. */
+    @Override
+    @RequiresApi(26)
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        rendererGone.gone(detail.didCrash());
+        return true;
     }
 
     /** The bundle's copies, made by its build from the same sources as the desktop's. */

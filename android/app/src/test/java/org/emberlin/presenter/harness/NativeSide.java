@@ -25,6 +25,7 @@ import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
 import org.emberlin.presenter.logic.PickedCopies;
+import org.emberlin.presenter.logic.RendererLoss;
 import org.emberlin.presenter.logic.RoomPage;
 import org.emberlin.presenter.logic.StorageNames;
 import org.emberlin.presenter.logic.WriteFrame;
@@ -47,6 +48,9 @@ public final class NativeSide {
     private final String serviceHost;
     private final LaunchIntents launches = new LaunchIntents();
     private final Map<String, Object> intents = new HashMap<>();
+    /** What each launch intent handed over, for an activity rebuilt with it. */
+    private final Map<String, HandOver> launchHandOvers = new HashMap<>();
+    private final RendererLoss rendererLoss = new RendererLoss();
 
     private NativeSide(String[] args) throws IOException {
         temp = new File(args[0]).getCanonicalFile();
@@ -118,12 +122,24 @@ public final class NativeSide {
                 // Intents are objects on a device; here one object stands for each id.
                 Object intent = intents.computeIfAbsent(q.get("id"), id -> new Object());
                 if ("1".equals(q.get("launch"))) {
+                    launchHandOvers.put(q.get("id"), handOver);
                     launches.launched(intent, handOver);
                     text(exchange, "");
                 } else {
                     HandOver act = launches.onNewIntent(intent, handOver);
                     text(exchange, act.kind + "\n" + (act.value == null ? "" : act.value));
                 }
+                return;
+            }
+            case "/renderer-gone":
+                rendererLoss.happened("1".equals(q.get("crashed")));
+                text(exchange, "");
+                return;
+            case "/rebuilt": {
+                // EmberlinPlugin.load in the rebuilt activity, given the launch intent again.
+                String lost = rendererLoss.take();
+                launches.launched(intents.get(q.get("id")), RendererLoss.launchAfter(lost, launchHandOvers.get(q.get("id"))));
+                text(exchange, lost == null ? "" : lost);
                 return;
             }
             case "/initial": {
