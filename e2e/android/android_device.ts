@@ -123,6 +123,8 @@ const ROOM_VIEWPORT = { width: 1280, height: 720 };
 export interface DeviceOptions {
   /** The installed version name; none: no update check. */
   appVersion?: string | null;
+  /** The installed version code (PackageInfo); none: the one its version has. */
+  appVersionCode?: number;
   /** The port of the talk service on loopback that answers for the built-in default server. */
   servicePort?: number;
   /** The viewport; a phone by default. */
@@ -507,6 +509,8 @@ export class AndroidDevice {
       }
       case "appVersion":
         return this.options.appVersion ?? null;
+      case "appVersionCode":
+        return this.options.appVersionCode ?? null;
       case "canInstallApks":
         return true;
       case "openInstallPermission":

@@ -347,8 +347,12 @@ export class HomeModel extends ViewStore<HomeState> {
       const { bridge, http } = platform();
       const version = await bridge.invoke("appVersion");
       if (!nonEmptyText(version)) return;
-      const update = await new SelfUpdate(bridge, version, defaultServer(), http).check();
-      if (update && this.shown) this.setState({ update });
+      const selfUpdate = new SelfUpdate(bridge, version, defaultServer(), http);
+      const update = await selfUpdate.check();
+      if (!update || !this.shown) return;
+      this.setState({ update });
+      // Granting "Install unknown apps" may have restarted the app: the install goes on.
+      if (await selfUpdate.resumesAfterAsking(update)) await this._installUpdate();
     } catch {
       // An update check that cannot run offers nothing.
     }
@@ -379,7 +383,8 @@ export class HomeModel extends ViewStore<HomeState> {
         return;
       }
       if (!this.shown) return;
-      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG)) await selfUpdate.askToInstall();
+      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG))
+        await selfUpdate.askToInstall(update);
     } catch {
       // Failures before the download ("appVersion", the permission query) end the flow unseen.
     } finally {

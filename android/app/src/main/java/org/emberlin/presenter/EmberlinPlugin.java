@@ -269,6 +269,9 @@ public class EmberlinPlugin extends Plugin {
             case "appVersion":
                 answer(call, appVersion());
                 return;
+            case "appVersionCode":
+                answer(call, appVersionCode());
+                return;
             case "canInstallApks":
                 answer(call, Build.VERSION.SDK_INT < 26 || getContext().getPackageManager().canRequestPackageInstalls());
                 return;
@@ -468,9 +471,25 @@ public class EmberlinPlugin extends Plugin {
     }
 
     private String appVersion() {
+        PackageInfo info = packageInfo();
+        return info == null ? null : info.versionName;
+    }
+
+    /** The installed version code, which an update's must exceed. */
+    private Long appVersionCode() {
+        PackageInfo info = packageInfo();
+        if (info == null) return null;
+        return Build.VERSION.SDK_INT >= 28 ? info.getLongVersionCode() : legacyVersionCode(info);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static long legacyVersionCode(PackageInfo info) {
+        return info.versionCode;
+    }
+
+    private PackageInfo packageInfo() {
         try {
-            PackageInfo info = getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), 0);
-            return info.versionName;
+            return getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), 0);
         } catch (Exception e) {
             return null;
         }
