@@ -30,6 +30,48 @@
     return a <= 4e-3 ? null : { r: c.r, g: c.g, b: c.b, a };
   }
 
+  // assets/export/walk/canvas.js
+  function backdrop() {
+    var probe = document.createElement("div");
+    probe.style.cssText = "display:none;background-color:Canvas";
+    document.documentElement.appendChild(probe);
+    var canvas = colour(getComputedStyle(probe).backgroundColor);
+    probe.remove();
+    if (!canvas) return { r: 255, g: 255, b: 255, a: 1 };
+    var dark = 0.2126 * canvas.r + 0.7152 * canvas.g + 0.0722 * canvas.b < 128;
+    return dark ? { r: 0, g: 0, b: 0, a: 1 } : canvas;
+  }
+  function over(top, under) {
+    function mix(channel) {
+      return Math.round(top[channel] * top.a + under[channel] * (1 - top.a));
+    }
+    return { r: mix("r"), g: mix("g"), b: mix("b"), a: 1 };
+  }
+  function rootPaints() {
+    var html = getComputedStyle(document.documentElement);
+    return !!colour(html.backgroundColor) || html.backgroundImage !== "none";
+  }
+  function paintsCanvas(el) {
+    if (el === document.documentElement) return true;
+    if (el !== document.body) return false;
+    if (!rootPaints()) return true;
+    var html = getComputedStyle(document.documentElement);
+    var body = getComputedStyle(el);
+    return body.backgroundImage === "none" && body.backgroundColor === html.backgroundColor && ["top", "right", "bottom", "left"].every(function(side) {
+      return parseFloat(body.getPropertyValue("border-" + side + "-width")) === 0;
+    }) && body.boxShadow === "none";
+  }
+  function pageBackground() {
+    var html = getComputedStyle(document.documentElement);
+    var s = rootPaints() || !document.body ? html : getComputedStyle(document.body);
+    var own = colour(s.backgroundColor);
+    var under = backdrop();
+    return {
+      color: own ? over(own, under) : under,
+      picture: s.backgroundImage !== "none"
+    };
+  }
+
   // assets/export/walk/collect.js
   var PICTURE_ATTRIBUTE = "data-emberlin-picture";
   var MAX_ITEMS = 3e3;
@@ -573,7 +615,7 @@
       if (!hidden) replaced(el, tag, s);
       return;
     }
-    if (!hidden && el !== document.documentElement && el !== document.body) ownBox(el, s, own);
+    if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
     var segment = new TextSegment(el, s);
     visitChildren(el, own, segment, hidden);
     markerFor(el, s, segment);
@@ -616,16 +658,6 @@
   function doctypeOf(doc) {
     return doc.doctype ? new XMLSerializer().serializeToString(doc.doctype) : "";
   }
-  function background() {
-    var html = getComputedStyle(document.documentElement);
-    var body = document.body ? getComputedStyle(document.body) : html;
-    var fromHtml = colour(html.backgroundColor) || html.backgroundImage !== "none";
-    var s = fromHtml ? html : body;
-    return {
-      color: colour(s.backgroundColor) || { r: 255, g: 255, b: 255, a: 1 },
-      picture: s.backgroundImage !== "none"
-    };
-  }
   function scriptFreeCopy() {
     var canvases = document.querySelectorAll("canvas");
     var copy = (
@@ -653,7 +685,7 @@
   }
   function walkPage() {
     startCollecting();
-    var bg = background();
+    var bg = pageBackground();
     visitElement(document.documentElement, 1);
     var found = collected();
     return {

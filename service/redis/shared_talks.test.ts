@@ -11,15 +11,21 @@ import {
   remoteStateMessage,
   slideMessage,
 } from "../../src/protocol/live_protocol";
-import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "../test_remote";
+import {
+  messageWhere,
+  ofType,
+  remoteSocketUrl,
+  stateAt,
+  streamAndLink,
+} from "../test_support/test_remote";
 import { startService, type RunningService, type ServiceOptions } from "../server";
-import { STORE_LOST } from "../talk_relay";
-import { openSocket, type TestSocket } from "../test_socket";
+import { STORE_LOST } from "../stores/live_hub";
+import { openSocket, type TestSocket } from "../test_support/test_socket";
 import { presentedDeck } from "../deck_message";
 import { DECK_IDLE_MS } from "../talk_relay";
 import { keys } from "./keys";
 import { openSharedStore } from "./shared_store";
-import { startTestRedis, type TestRedis } from "./test_redis";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>", "<p>four</p>"];

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
-import { SWIPE_VELOCITY } from "../present/presenter_model";
+import { SWIPE_VELOCITY } from "../present/gesture_tracker";
 import { AudienceModel } from "./audience_model";
 import { IdleFade } from "./idle_fade";
 import "./audience_screen.css";

@@ -2,7 +2,7 @@
 // The whole page: its description, or one picture of it, and the script-free
 // copy the engine page takes pictures from.
 
-import { colour } from "./colour.js";
+import { pageBackground } from "./canvas.js";
 import { collected, startCollecting } from "./collect.js";
 import { visitElement } from "./visit.js";
 
@@ -14,17 +14,6 @@ import { visitElement } from "./visit.js";
  */
 function doctypeOf(doc) {
   return doc.doctype ? new XMLSerializer().serializeToString(doc.doctype) : "";
-}
-
-function background() {
-  var html = getComputedStyle(document.documentElement);
-  var body = document.body ? getComputedStyle(document.body) : html;
-  var fromHtml = colour(html.backgroundColor) || html.backgroundImage !== "none";
-  var s = fromHtml ? html : body;
-  return {
-    color: colour(s.backgroundColor) || { r: 255, g: 255, b: 255, a: 1 },
-    picture: s.backgroundImage !== "none",
-  };
 }
 
 /** The laid-out page as HTML without its scripts; canvases become pictures of what they show. */
@@ -57,7 +46,7 @@ function scriptFreeCopy() {
  */
 export function walkPage() {
   startCollecting();
-  var bg = background();
+  var bg = pageBackground();
   visitElement(document.documentElement, 1);
   var found = collected();
   return {

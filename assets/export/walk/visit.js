@@ -2,6 +2,7 @@
 // The walk through the laid-out page, element by element, in paint order.
 
 import { ownBox } from "./boxes.js";
+import { paintsCanvas } from "./canvas.js";
 import { picture } from "./collect.js";
 import { markerFor } from "./lists.js";
 import { replaced } from "./pictures.js";
@@ -70,7 +71,7 @@ export function visitElement(el, opacity) {
     if (!hidden) replaced(el, tag, s);
     return;
   }
-  if (!hidden && el !== document.documentElement && el !== document.body) ownBox(el, s, own);
+  if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
   var segment = new TextSegment(el, s);
   visitChildren(el, own, segment, hidden);
   markerFor(el, s, segment);
