@@ -199,6 +199,8 @@ it("opens the app by a page of the user's own, no token in any program's argumen
     await page.goto(pathToFileURL(opened).href);
     await page.getByText("No recent presentations yet.").waitFor();
     expect(page.url()).toBe(appUrl);
+    // What the user first reads speaks of nothing a desktop lacks.
+    expect(await page.locator(".home-header").textContent()).not.toMatch(/Files|email|Drive/);
     // Used, so gone: a later look at it finds nothing to let a browser in.
     expect(existsSync(opened)).toBe(false);
     await context.close();
@@ -225,6 +227,8 @@ it("forgets every browser let in with --forget-browsers, while the app runs", as
   const forget = start(["--forget-browsers", "--data", dataDir]);
   expect(await new Promise((resolve) => forget.child.once("exit", resolve))).toBe(0);
   expect(forget.output()).toContain("Forgot every browser let in so far");
+  // The pages open all along lose the app, and a new visit does not get in either.
+  for (const page of pages) await page.getByText("This browser has not been let in").waitFor();
   for (const page of pages) {
     await page.goto(appUrl);
     await page.getByText("This browser has not been let in").waitFor();

@@ -119,8 +119,14 @@ describe("letting a browser in", () => {
       expect((await page({ cookie: pair })).status).toBe(200);
       expect(kept).not.toContain(values[at]);
     }
+    const stream = await api("/api/bridge/events");
+    const reader = stream.body!.getReader();
+    await reader.read();
     await host.forgetBrowsers();
     expect((await page({ cookie })).status).toBe(403);
+    // A page open all along loses its stream of calls, and its secret is an old one now.
+    expect((await reader.read()).done).toBe(true);
+    expect((await api("/api/bridge/events")).headers.get(STALE_PAGE_HEADER)).toBe("1");
     await host.close();
     host = await restartHost();
     for (const pair of [cookie, second]) expect((await page({ cookie: pair })).status).toBe(403);

@@ -54,7 +54,7 @@ export interface RunningHost {
   entryUrl(): string;
   /** Writes a page of the user's own that lets the browser opening it in, gone once used; gives its path. */
   openingPage(): Promise<string>;
-  /** Lets no browser let in so far in again. */
+  /** Lets no browser let in so far in again, and takes the API from pages open in them. */
   forgetBrowsers(): Promise<void>;
   deckPort: number;
   /** The origin serving one directory of the temporary directory. */
@@ -74,7 +74,8 @@ const ENTRY_FORM_LIMIT = 1024;
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dirs = await prepareDataDir(options.dataDir);
   await removeOrphanedTemporaries(dirs);
-  const secret = randomBytes(32).toString("base64url");
+  // Made anew when the browsers let in are forgotten, so that pages open in them lose the API.
+  let secret = randomBytes(32).toString("base64url");
   const calls = new AppCalls();
   const guard = new PathGuard([dirs.temp, dirs.documents, dirs.support]);
   const intent = {
@@ -111,7 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   // The guard holds for every route of this context, however its address is spelt.
   await app.register(async (api) => {
-    guardApi(api, { secret, appOrigin: () => appOrigin });
+    guardApi(api, { secret: () => secret, appOrigin: () => appOrigin });
     registerFilesApi(api, guard);
     registerBridgeApi(api, {
       documentsDir: dirs.documents,
@@ -207,7 +208,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       path = await writeOpeningPage(dirs.root, appOrigin, token);
       return path;
     },
-    forgetBrowsers: () => browsers.forgetAll(),
+    async forgetBrowsers() {
+      secret = randomBytes(32).toString("base64url");
+      calls.endAll();
+      await browsers.forgetAll();
+    },
     deckPort,
     deckOrigin: (dirName) => deckOriginFor(deckPort, dirName),
     dirs,

@@ -39,7 +39,7 @@ function troubledDeck(): string {
       ],
     }),
     "one.html":
-      '<html><head><link rel="stylesheet" href="https://cdn.example.org/theme.css"></head><body><img src="pics/a.png"><img src="images/b.png"></body></html>',
+      '<html><head><link rel="stylesheet" href="https://cdn.example.org/theme.css"></head><body><img src="pics/a.png"><img src="images/b.png"><img src="images/gone.png"></body></html>',
     "three.html": "<p>hidden</p>",
     "pics/a.png": "x",
     "images/b.png": "x",
@@ -65,6 +65,7 @@ describe("checking a deck", () => {
       },
     ]);
     expect(one.carries).toEqual(["pics/a.png", "images/b.png"]);
+    expect(one.missing).toEqual(["images/gone.png"]);
     expect(one.timing).toEqual({
       advance: { mode: "at", seconds: 30 },
       duration: null,
@@ -84,6 +85,7 @@ describe("checking a deck", () => {
       "not received by viewers and the export: web address viewers may not reach https://cdn.example.org/theme.css",
     );
     expect(text).toContain("problem: the slide file two.html is not in the deck");
+    expect(text).toContain("names images/gone.png, which is not in the deck");
     expect(text).toContain("timing: no rule of its own → after 8 s, from the deck's delay");
     expect(text.split("\n").at(-1)).toBe("Not OK: 1 problem.");
   });

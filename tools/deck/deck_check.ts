@@ -23,6 +23,8 @@ export interface SlideReport {
   readonly notes: boolean;
   /** The deck's files the slide's page names. */
   readonly carries: readonly string[];
+  /** Files inside the deck that the page names but the deck does not hold. */
+  readonly missing: readonly string[];
   /** "code" and "math" when the page shows them. */
   readonly shows: readonly string[];
   /** The slide's `advance` and `duration_seconds` as the manifest gives them, and what they resolve to; null when nothing times it. */
@@ -71,20 +73,26 @@ function timingOf(deck: Deck, position: number, slide: Slide): SlideReport["timi
   return { advance: slide.advance, duration: slide.duration, resolved };
 }
 
-/** The deck's files that a slide's page names, and whether it shows code or math. */
-function pageContents(deck: Deck, slide: Slide): { carries: string[]; shows: string[] } {
+/** The deck's files that a slide's page names, those it names that the deck lacks, and whether it shows code or math. */
+function pageContents(
+  deck: Deck,
+  slide: Slide,
+): { carries: string[]; missing: string[]; shows: string[] } {
   const $ = load(readFileSync(deck.slidePath(slide), "utf8"));
   const carries = new Set<string>();
+  const missing = new Set<string>();
   rewritePageReferences($, (reference) => {
     const path = resolveInDeck(folderOf(slide.file), reference);
-    if (path !== null && existsSync(`${deck.directory}/${path}`)) carries.add(path);
+    if (path === null) return null;
+    if (existsSync(`${deck.directory}/${path}`)) carries.add(path);
+    else missing.add(path);
     return null;
   });
   const shows = [
     ...($("pre code").length > 0 ? ["code"] : []),
     ...($(".katex, math").length > 0 ? ["math"] : []),
   ];
-  return { carries: [...carries], shows };
+  return { carries: [...carries], missing: [...missing], shows };
 }
 
 /**
@@ -135,7 +143,14 @@ async function slideReport(deck: Deck, slide: Slide, position: number): Promise<
   const path = deck.slidePath(slide);
   if (!existsSync(path) || !statSync(path).isFile()) {
     const problem = `the slide file ${slide.file} is not in the deck`;
-    return { ...base, carries: [], shows: [], notReceived: [], problems: [problem] };
+    return {
+      ...base,
+      carries: [],
+      missing: [],
+      shows: [],
+      notReceived: [],
+      problems: [problem],
+    };
   }
   // One slide at a time, so that a missing file of another slide does not hide this one's findings.
   const alone = new Deck({ ...deck, slides: [slide] });

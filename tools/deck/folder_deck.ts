@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { basename, join, relative, resolve, sep } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { load } from "cheerio";
 import { parse as parseYaml } from "yaml";
 import { DeckSourceError, type DeckDraft, type ManifestSlide } from "./deck_draft";
 import { pageTitle } from "./page_title";
+import { fileReference, pathInside, rewritePageReferences } from "./source_references";
 
 /** The files of a folder that describe the deck rather than belong to it. */
 const SETTINGS_FILES = ["deck.json", "deck.yaml", "deck.yml"];
@@ -66,7 +67,16 @@ export function folderDeck(path: string): DeckDraft {
     .map((name) => `The deck settings name ${name}, which is no page of the folder`);
   const slides: ManifestSlide[] = pages.map((page) => {
     const own = given[page];
-    const title = pageTitle(load(files.get(page)!.toString()));
+    const $ = load(files.get(page)!.toString());
+    rewritePageReferences($, (reference) => {
+      const named = fileReference(reference);
+      const inside = named && pathInside(dir, resolve(dir, dirname(page), named.path));
+      if (named && (inside === null || !files.has(inside))) {
+        warnings.push(`${page} names ${reference}, which the deck does not hold`);
+      }
+      return null;
+    });
+    const title = pageTitle($);
     return {
       file: page,
       ...(title !== null && { title }),

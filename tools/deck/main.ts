@@ -16,8 +16,8 @@ async function makeOnce(input: string, output: string): Promise<boolean> {
     console.log(madeText(made.report, made.warnings));
     return true;
   } catch (error) {
-    if (!(error instanceof DeckSourceError)) throw error;
-    console.error(error.message);
+    // A source that cannot be read (a file gone mid-edit, a YAML mistake) is said, and a watch goes on.
+    console.error(error instanceof DeckSourceError ? error.message : String(error));
     return false;
   }
 }
@@ -52,10 +52,12 @@ async function run(command: DeckCommand): Promise<number> {
         );
       }
     });
-    process.once("SIGINT", () => {
+    const end = () => {
       stop();
       resolve();
-    });
+    };
+    process.once("SIGINT", end);
+    process.once("SIGTERM", end);
   });
   return 0;
 }

@@ -144,11 +144,21 @@ describe("a deck from a folder", () => {
     ]);
   });
 
-  it("reads deck.json too, and warns of pages it names that the folder lacks", async () => {
+  it("reads deck.json too, and warns of pages it names and files pages name that the deck lacks", async () => {
     const source = writeFolderDeck(dir);
     writeFileSync(join(source.path, "deck.json"), '{"slides": {"3.html": {"title": "x"}}}');
-    const { warnings } = await made(source);
-    expect(warnings).toEqual(["The deck settings name 3.html, which is no page of the folder"]);
+    writeFileSync(
+      join(source.path, "4.html"),
+      '<link rel="stylesheet" href="../shared.css"><img src="gone.png"><img src="images/photo.png"><a href="#top">top</a>',
+    );
+    writeFileSync(join(dir, "shared.css"), "");
+    const { warnings, manifest } = await made(source);
+    expect(manifest.slides[0]).toMatchObject({ file: "1.html", title: "One" });
+    expect(warnings).toEqual([
+      "The deck settings name 3.html, which is no page of the folder",
+      "4.html names gone.png, which the deck does not hold",
+      "4.html names ../shared.css, which the deck does not hold",
+    ]);
   });
 });
 

@@ -66,6 +66,12 @@ describe("a slide's directives", () => {
     expect(slide.html).not.toContain("<!--");
   });
 
+  it("refuses an advance rule that is no YAML value, naming it", () => {
+    expect(() => readMarkdownDeck("# A\n<!-- advance: {mode: at -->\n")).toThrow(
+      "<!-- advance: {mode: at --> is no value",
+    );
+  });
+
   it("leaves other comments as they are", () => {
     expect(readMarkdownDeck("# A\n\n<!-- a remark -->\n").slides[0].html).toContain(
       "<!-- a remark -->",

@@ -3,6 +3,7 @@ import hljs from "highlight.js";
 import markdownIt, { type MarkdownIt, type Token } from "markdown-it";
 import frontMatterPlugin from "markdown-it-front-matter";
 import { parse as parseYaml } from "yaml";
+import { DeckSourceError } from "./deck_draft";
 
 /**
  * The package is CommonJS with its plugin under `default`: an ES module
@@ -88,6 +89,16 @@ interface Directives {
   advance: unknown;
 }
 
+function advanceRule(text: string): unknown {
+  try {
+    return parseYaml(text) as unknown;
+  } catch (error) {
+    throw new DeckSourceError(
+      `<!-- advance: ${text.trim()} --> is no value: ${(error as Error).message}`,
+    );
+  }
+}
+
 /** Takes the slide's directive comments out of an HTML text, noting what they say. */
 function takeDirectives(html: string, into: Directives): string {
   return html.replace(COMMENT, (whole, body: string) => {
@@ -96,7 +107,7 @@ function takeDirectives(html: string, into: Directives): string {
     const advance = /^advance:\s*([\s\S]+)$/i.exec(text);
     if (notes) into.notes.push(notes[1].trim());
     else if (/^hidden$/i.test(text)) into.hidden = true;
-    else if (advance) into.advance = parseYaml(advance[1]) as unknown;
+    else if (advance) into.advance = advanceRule(advance[1]);
     else return whole;
     return "";
   });

@@ -70,8 +70,9 @@ export function checkText(report: DeckReport): string {
     for (const left of slide.notReceived) {
       lines.push(`       not received by viewers and the export: ${left.label} ${left.reference}`);
     }
+    for (const path of slide.missing) lines.push(`       names ${path}, which is not in the deck`);
     for (const problem of slide.problems) lines.push(`       problem: ${problem}`);
-    warnings += slide.notReceived.length;
+    warnings += slide.notReceived.length + slide.missing.length;
   }
   const problems = report.slides.reduce((sum, slide) => sum + slide.problems.length, 0);
   lines.push(
