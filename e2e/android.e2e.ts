@@ -16,6 +16,7 @@ import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { closeBrowser, counterText, shownSlideFile, slideFrame } from "./app_session";
 import WebSocket from "ws";
 import { AndroidDevice, SERVICE_URL } from "./android/android_device";
+import { endTalk, endTalkDialog } from "./stream_steps";
 import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
 
 const VIEW = "android.intent.action.VIEW";
@@ -226,7 +227,14 @@ describe("the Android app", () => {
     expect(messages.find((m) => m.type === "deck")?.slides?.[0]).toContain("Emberlin Presenter");
     await phone.pressKey(93);
     await expect.poll(() => messages.at(-1)).toMatchObject({ type: "slide", index: 1 });
+    // Back asks before it ends the talk for everyone; back again keeps presenting.
     await phone.back();
+    await endTalkDialog(page).waitFor();
+    await phone.back();
+    await endTalkDialog(page).waitFor({ state: "hidden" });
+    expect(await counterText(page)).toMatch(/LIVE\s+2 \/ 5$/);
+    await phone.back();
+    await endTalk(page);
     await expect.poll(() => messages.at(-1)?.type, { timeout: 10_000 }).toBe("ended");
   });
 

@@ -150,6 +150,24 @@ describe("PresenterModel", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
+
+  it.each([
+    { name: "without a stream", streaming: false, asks: false },
+    { name: "while streaming", streaming: true, asks: true },
+  ])("leaves $name only once the talk may end", ({ streaming, asks }) => {
+    const { model } = setUp(makeDeck(visible(3)), { streaming });
+    model.open();
+    model.openKeySheet();
+    expect(model.mayLeave()).toBe(!asks);
+    expect(model.getSnapshot()).toMatchObject({ leaveAsked: asks, keySheetOpen: !asks });
+    if (!asks) return;
+    model.keepPresenting();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(false);
+    model.endTalk();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(true);
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
