@@ -14,8 +14,14 @@ import {
 import { FREE_FAILURES } from "./attempt_limiter";
 import { REPLACED_REASON, TOO_MANY_COMMANDS, TOOK_OVER_REASON } from "./remote_links";
 import { startService, type RunningService, type ServiceOptions } from "./server";
-import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "./test_remote";
-import { openSocket, type TestSocket } from "./test_socket";
+import {
+  messageWhere,
+  ofType,
+  remoteSocketUrl,
+  stateAt,
+  streamAndLink,
+} from "./test_support/test_remote";
+import { openSocket, type TestSocket } from "./test_support/test_socket";
 
 const running: RunningService[] = [];
 const sockets: TestSocket[] = [];
@@ -70,6 +76,30 @@ describe("the presenter's remote", () => {
     presenter.send(slideMessage(1));
     await messageWhere(viewer, ofType("slide"));
     expect(JSON.stringify(viewer.received)).not.toContain("Secret notes");
+  });
+
+  it("tells the remote when the presenter's app drops, and serves its return on the same link", async () => {
+    const { presenter: present, remote: connect } = await talkOn();
+    const before = present();
+    const link = await streamAndLink(before);
+    const remote = connect(link);
+    await messageWhere(before, ofType("remoteJoined"));
+    before.send(remoteStateMessage(stateAt(0, "Notes")));
+    await messageWhere(remote, ofType("state"));
+
+    before.ws.terminate();
+    expect(await messageWhere(remote, ofType("away"))).toEqual({ type: "away" });
+    const after = present();
+    after.send(remoteStateMessage(stateAt(1, "Notes")));
+    expect(await messageWhere(remote, ofType("state"), remote.received.length)).toEqual({
+      type: "state",
+      state: stateAt(1, "Notes"),
+    });
+    remote.send(remoteCommandFromPhone("next"));
+    expect(await messageWhere(after, ofType("remoteCommand"))).toEqual({
+      type: "remoteCommand",
+      command: "next",
+    });
   });
 
   it("keeps one remote: a newer one closes the older, and a new link ends the old one", async () => {

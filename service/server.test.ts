@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode } from "../src/protocol/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
-import { openSocket } from "./test_socket";
+import { openSocket } from "./test_support/test_socket";
 import { FREE_FAILURES } from "./attempt_limiter";
 import { TALKS_PER_ADDRESS, TALKS_PER_KEY } from "./creation_limiter";
 import { WebSocket } from "ws";

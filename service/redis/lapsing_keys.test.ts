@@ -7,11 +7,16 @@ import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_prot
 import { startService, type RunningService } from "../server";
 import type { LiveHub } from "../stores/live_hub";
 import { DECK_IDLE_MS } from "../talk_relay";
-import { openSocket, type TestSocket } from "../test_socket";
-import { remoteSocketUrl, REMOTE_SHAPE, REMOTE_SLIDES, streamAndLink } from "../test_remote";
+import { openSocket, type TestSocket } from "../test_support/test_socket";
+import {
+  remoteSocketUrl,
+  REMOTE_SHAPE,
+  REMOTE_SLIDES,
+  streamAndLink,
+} from "../test_support/test_remote";
 import { keys } from "./keys";
 import { openSharedStore } from "./shared_store";
-import { startTestRedis, type TestRedis } from "./test_redis";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
 let redis: TestRedis;
 let reader: Redis;

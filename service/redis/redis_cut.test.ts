@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import { startService, type RunningService } from "../server";
-import { openSocket, type TestSocket } from "../test_socket";
-import { startTestRedis, type TestRedis } from "./test_redis";
+import { openSocket, type TestSocket } from "../test_support/test_socket";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>"];

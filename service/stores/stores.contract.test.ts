@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
 import { openSharedStore } from "../redis/shared_store";
-import { startTestRedis, type TestRedis } from "../redis/test_redis";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 import { DECK_IDLE_MS } from "../talk_relay";
 import { SqliteTalkStore } from "./sqlite_talk_store";
 import type { TalkStore } from "./talk_store";
