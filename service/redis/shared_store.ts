@@ -1,14 +1,15 @@
+import type { Redis } from "ioredis";
 import type { LiveHub } from "../stores/live_hub";
 import type { TalkStore } from "../stores/talk_store";
 import { openRedis } from "./connection";
 import { RedisHub } from "../stores/redis_hub";
 import { RedisTalkStore } from "../stores/redis_talk_store";
 
-/** Talks and live state in Redis, for workers that share them. */
+/** Talks, live state and limits in Redis, for workers that share them; `redis` is the command link. */
 export async function openSharedStore(
   url: string,
   deckIdleMs: number,
-): Promise<{ store: TalkStore; hub: LiveHub }> {
+): Promise<{ store: TalkStore; hub: LiveHub; redis: Redis }> {
   const command = await openRedis(url);
   let notices;
   try {
@@ -18,6 +19,7 @@ export async function openSharedStore(
     throw error;
   }
   return {
+    redis: command,
     store: new RedisTalkStore(command),
     hub: await RedisHub.start(command, notices, deckIdleMs),
   };
