@@ -3,7 +3,7 @@
 import cluster from "node:cluster";
 import { socketBaseFor } from "../src/protocol/live_protocol";
 import { ANY_PROXY, trustedProxiesLine } from "./client_address";
-import { openRedis } from "./redis/connection";
+import { openRedis, openRedisWarning } from "./redis/connection";
 import { isLoopbackOnly, startService, DEFAULTS } from "./server";
 import { serviceConfig, USAGE, type ServiceCommand } from "./service_config";
 import { runWorkers, type WorkerReady } from "./worker_pool";
@@ -47,6 +47,10 @@ function onStopSignal(stop: () => Promise<void>): void {
 
 async function main(): Promise<void> {
   const options = readCommand();
+  if (cluster.isPrimary && options.redisUrl !== undefined) {
+    const warning = await openRedisWarning(options.redisUrl);
+    if (warning !== null) console.warn(warning);
+  }
   if (cluster.isPrimary && options.workers > 1) {
     // Said once here rather than by every worker failing in turn.
     const redis = await openRedis(options.redisUrl!);

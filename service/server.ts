@@ -10,6 +10,7 @@ import { CreationLimiter } from "./creation_limiter";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { openSharedStore } from "./redis/shared_store";
+import { signingKey } from "./redis/signing_key";
 import { assetLinksRoute } from "./routes/asset_links_route";
 import { guardHooks } from "./routes/guard_hooks";
 import { socketUpgrades } from "./routes/socket_upgrades";
@@ -51,6 +52,11 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /**
+   * The key workers sign what they publish to each other in Redis with;
+   * without it, the key kept in the data directory, made on first start.
+   */
+  redisSigningKey?: string;
   /** Bytes a talk's presenters may send in a minute; four decks of the largest size unless a test needs less. */
   presenterBytesPerMinute?: number;
   /**
@@ -109,7 +115,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   chmodSync(options.dataDir, 0o700);
   const { store, hub, redis }: { store: TalkStore; hub: LiveHub; redis: Redis | null } =
     options.redisUrl
-      ? await openSharedStore(options.redisUrl, options.deckIdleMs ?? DECK_IDLE_MS)
+      ? await openSharedStore(
+          options.redisUrl,
+          options.deckIdleMs ?? DECK_IDLE_MS,
+          signingKey(options.dataDir, options.redisSigningKey),
+        )
       : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub(), redis: null };
   const addresses = new ClientAddresses(options.trustedProxies);
   const clientAddress = (request: IncomingMessage) => addresses.of(request);

@@ -4,11 +4,14 @@ import type { TalkStore } from "../stores/talk_store";
 import { openRedis } from "./connection";
 import { RedisHub } from "../stores/redis_hub";
 import { RedisTalkStore } from "../stores/redis_talk_store";
+import { MessageSigner } from "./signed_messages";
 
 /** Talks, live state and limits in Redis, for workers that share them; `redis` is the command link. */
 export async function openSharedStore(
   url: string,
   deckIdleMs: number,
+  /** The workers' shared key for what they publish to each other. */
+  signingKey: string,
 ): Promise<{ store: TalkStore; hub: LiveHub; redis: Redis }> {
   const command = await openRedis(url);
   let notices;
@@ -21,6 +24,6 @@ export async function openSharedStore(
   return {
     redis: command,
     store: new RedisTalkStore(command),
-    hub: await RedisHub.start(command, notices, deckIdleMs),
+    hub: await RedisHub.start(command, notices, deckIdleMs, new MessageSigner(signingKey)),
   };
 }
