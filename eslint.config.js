@@ -19,7 +19,7 @@ const NO_SCREENS = {
     "ionicons",
     "ionicons/*",
   ],
-  message: "The host and the service never import screens.",
+  message: "The host, the service and the tools never import screens.",
 };
 
 export default tseslint.config(
@@ -98,8 +98,8 @@ export default tseslint.config(
     },
   },
   {
-    // The host and the service run in Node: no screen or UI library belongs in them.
-    files: ["host/**", "service/**"],
+    // The host, the service and the tools run in Node: no screen or UI library belongs in them.
+    files: ["host/**", "service/**", "tools/**"],
     rules: { "no-restricted-imports": ["error", { patterns: [NO_SCREENS] }] },
   },
   {

@@ -58,7 +58,8 @@ export async function createDeckServer(options: {
   appOrigin: () => string;
 }): Promise<FastifyInstance> {
   const temp = await fs.realpath(options.tempDir);
-  const app = Fastify();
+  // A browser keeps connections open that it has sent nothing on yet: closing ends them too.
+  const app = Fastify({ forceCloseConnections: true });
   const port = () => (app.server.address() as { port: number }).port;
   sendNoSniff(app);
   app.addHook("onRequest", async (request, reply) => {

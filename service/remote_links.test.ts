@@ -78,6 +78,30 @@ describe("the presenter's remote", () => {
     expect(JSON.stringify(viewer.received)).not.toContain("Secret notes");
   });
 
+  it("tells the remote when the presenter's app drops, and serves its return on the same link", async () => {
+    const { presenter: present, remote: connect } = await talkOn();
+    const before = present();
+    const link = await streamAndLink(before);
+    const remote = connect(link);
+    await messageWhere(before, ofType("remoteJoined"));
+    before.send(remoteStateMessage(stateAt(0, "Notes")));
+    await messageWhere(remote, ofType("state"));
+
+    before.ws.terminate();
+    expect(await messageWhere(remote, ofType("away"))).toEqual({ type: "away" });
+    const after = present();
+    after.send(remoteStateMessage(stateAt(1, "Notes")));
+    expect(await messageWhere(remote, ofType("state"), remote.received.length)).toEqual({
+      type: "state",
+      state: stateAt(1, "Notes"),
+    });
+    remote.send(remoteCommandFromPhone("next"));
+    expect(await messageWhere(after, ofType("remoteCommand"))).toEqual({
+      type: "remoteCommand",
+      command: "next",
+    });
+  });
+
   it("keeps one remote: a newer one closes the older, and a new link ends the old one", async () => {
     const { presenter: present, remote: connect } = await talkOn();
     const presenter = present();

@@ -55,6 +55,8 @@ export type RemoteNotice =
   | { kind: "state"; state: RemoteState }
   | { kind: "joined"; remote: string }
   | { kind: "link"; digest: string }
+  /** The presenter's connection went without ending the talk. */
+  | { kind: "away" }
   | { kind: "ended" };
 
 export type RemoteListener = (notice: RemoteNotice) => void;

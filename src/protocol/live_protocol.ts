@@ -324,6 +324,8 @@ export function readShape(raw: unknown): ShapeFields {
 // Service to remote:
 //   {"type":"state","state":{…}}        the presenter's state, as the presenter sent it
 //   {"type":"dropped","reason":"…"}     commands beyond the limit were dropped
+//   {"type":"away"}                     the presenter's app lost its connection; its next
+//                                        state says it is back
 // Close codes on the remote endpoint: 4001 another remote took over, 4002 a malformed
 // message (with the reason), 4003 the presentation has ended (or expired), 4004 no such
 // link (or it was replaced).
@@ -401,8 +403,10 @@ export function remoteDroppedMessage(reason: string): string {
   return JSON.stringify({ type: "dropped", reason });
 }
 
+export const REMOTE_AWAY_MESSAGE = '{"type":"away"}';
+
 export type ServiceToRemoteMessage =
-  { type: "state"; state: RemoteState } | { type: "dropped"; reason: string };
+  { type: "state"; state: RemoteState } | { type: "dropped"; reason: string } | { type: "away" };
 
 /** Reads what the service sent a remote; null for anything else. */
 export function readServiceToRemote(data: string | Uint8Array): ServiceToRemoteMessage | null {
@@ -411,6 +415,7 @@ export function readServiceToRemote(data: string | Uint8Array): ServiceToRemoteM
   if (message.type === "dropped" && typeof message.reason === "string") {
     return { type: "dropped", reason: message.reason };
   }
+  if (message.type === "away") return { type: "away" };
   const state = message.type === "state" ? readRemoteState(message.state) : null;
   return state && { type: "state", state };
 }
