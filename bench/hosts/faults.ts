@@ -7,7 +7,7 @@ import { exited, reply } from "../scale/processes";
 import { BALANCER, connectionsOn, until, type Cluster } from "./cluster";
 import type { PresenterHost } from "./fanout_run";
 import type { FromAppViewers, ViewerSight } from "./messages";
-import { cut, heal, type Host } from "./topology";
+import { cut, heal, pidsIn, type Host } from "./topology";
 
 /** Slides of 2 KB: a connection that carried the deck stands out from pages and health checks. */
 const SLIDES = Array.from({ length: 8 }, (_, i) => `<h1>${i + 1}</h1>${"<p>.</p>".repeat(256)}`);
@@ -107,13 +107,14 @@ export async function faults(
     const { ends } = await presenter.ask({ type: "notice" }, "notice");
     const stopped = ends.filter(stopsStreamClient).length;
     say(
-      `host killed (the presenter's, ${onKilled} of ${viewers} viewers on it): presenter live ` +
-        `again${stopped ? `, but told to stop ${stopped} times` : " and still the talk's only presenter"}, ` +
+      `host killed (the presenter's, ${onKilled} of ${viewers} viewers on it): the presenter ` +
+        `back on its own${stopped ? `, but closed as taken over or refused ${stopped} times` : ", never taken over"}, ` +
         `every viewer on its slide after ${seconds(hostKilledMs)}`,
     );
     await cluster.startServer(presenting);
 
-    const before = cluster.services.map((host) => host.ns);
+    const programs = () => cluster.services.map((host) => pidsIn(host).sort().join(","));
+    const before = programs();
     start = now();
     await cluster.stopRedis();
     await cluster.startRedis();
@@ -121,9 +122,11 @@ export async function faults(
     const kept = await presenter.ask({ type: "find", path: earlier.presentPath }, "found");
     // The pages go round the hosts: three talks created ask each host once.
     const created = await Promise.all([1, 2, 3].map(() => presenter.createTalk().then(() => 1)));
+    const restarted = programs().filter((pids, i) => pids !== before[i]).length;
     say(
-      `redis restart: ${before.length} hosts serving again without a restart of their own ` +
-        `(${created.length} talks created), the earlier talk ${kept.status === 200 ? "kept" : `lost (${kept.status})`}, ` +
+      `redis restart: ${before.length} hosts serving again (${created.length} talks created), ` +
+        `${restarted === 0 ? "none" : restarted} with a program of theirs restarted, ` +
+        `the earlier talk ${kept.status === 200 ? "kept" : `lost (${kept.status})`}, ` +
         `every viewer on the presenter's slide after ${seconds(redisRestartMs)}`,
     );
 
