@@ -6,6 +6,17 @@ import { RedisHub } from "../stores/redis_hub";
 import { RedisTalkStore } from "../stores/redis_talk_store";
 import { MessageSigner } from "./signed_messages";
 
+let warned = false;
+/** Said once a process: workers given different keys drop each other's notices. */
+function warnOnce(): void {
+  if (warned) return;
+  warned = true;
+  console.warn(
+    "Dropped a Redis message signed with another key: give every worker the same " +
+      "--redis-signing-key (or the same data directory's redis-signing.key).",
+  );
+}
+
 /** Talks, live state and limits in Redis, for workers that share them; `redis` is the command link. */
 export async function openSharedStore(
   url: string,
@@ -24,6 +35,11 @@ export async function openSharedStore(
   return {
     redis: command,
     store: new RedisTalkStore(command),
-    hub: await RedisHub.start(command, notices, deckIdleMs, new MessageSigner(signingKey)),
+    hub: await RedisHub.start(
+      command,
+      notices,
+      deckIdleMs,
+      new MessageSigner(signingKey, warnOnce),
+    ),
   };
 }

@@ -38,6 +38,16 @@ describe("signed messages between workers", () => {
     expect(new MessageSigner("k").open(CHANNEL, text, NOW)).toBeNull();
   });
 
+  it("tells of a fresh message signed with another key, and of nothing else dropped", () => {
+    const heard: string[] = [];
+    const receiver = new MessageSigner("k", () => heard.push("other key"));
+    receiver.open(CHANNEL, BODY, NOW);
+    receiver.open(CHANNEL, new MessageSigner("k").sign(CHANNEL, BODY, NOW - 61_000), NOW);
+    expect(heard).toEqual([]);
+    receiver.open(CHANNEL, new MessageSigner("another key").sign(CHANNEL, BODY, NOW), NOW);
+    expect(heard).toEqual(["other key"]);
+  });
+
   it("still knows a replay while it is fresh, and forgets nonces once they are too old to matter", () => {
     const signer = new MessageSigner("k");
     const first = signer.sign(CHANNEL, BODY, NOW);

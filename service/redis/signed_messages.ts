@@ -18,7 +18,11 @@ export class MessageSigner {
   /** Nonces seen lately, with their message times; in about the order they came. */
   private readonly seen = new Map<string, number>();
 
-  constructor(private readonly key: string) {}
+  constructor(
+    private readonly key: string,
+    /** Hears a fresh message signed with another key: a worker that was given another key, or a forger. */
+    private readonly onOtherKey: () => void = () => {},
+  ) {}
 
   sign(channel: string, body: string, now = Date.now()): string {
     const nonce = randomBytes(12).toString("base64url");
@@ -39,7 +43,10 @@ export class MessageSigner {
     if (typeof m !== "string" || Math.abs(now - t) > FRESH_MS) return null;
     const expected = Buffer.from(this.mac(channel, t, n, b), "hex");
     const given = Buffer.from(m, "hex");
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      this.onOtherKey();
+      return null;
+    }
     this.forgetBefore(now - FRESH_MS);
     if (this.seen.has(n)) return null;
     this.seen.set(n, t);
