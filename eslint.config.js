@@ -3,6 +3,25 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const NO_SCREENS = {
+  group: [
+    "**/*.tsx",
+    "**/src/**/*_screen",
+    "**/src/**/*_sheet",
+    "**/src/**/*_page",
+    "**/src/**/*_view",
+    "**/src/**/*_controls",
+    "**/src/app/main",
+    "react",
+    "react-dom",
+    "react-dom/*",
+    "@ionic/*",
+    "ionicons",
+    "ionicons/*",
+  ],
+  message: "The host, the service and the tools never import screens.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -11,6 +30,7 @@ export default tseslint.config(
       "dist-android",
       "android",
       "assets/export/vendor",
+      "assets/export/slide-walker.js",
       "examples/build",
       "coverage",
     ],
@@ -78,30 +98,24 @@ export default tseslint.config(
     },
   },
   {
-    // The host and the service run in Node: no screen or UI library belongs in them.
-    files: ["host/**", "service/**"],
+    // The host, the service and the tools run in Node: no screen or UI library belongs in them.
+    files: ["host/**", "service/**", "tools/**"],
+    rules: { "no-restricted-imports": ["error", { patterns: [NO_SCREENS] }] },
+  },
+  {
+    // What the service runs shares only the wire formats and the Node adapters with the app.
+    files: ["service/**"],
+    ignores: ["service/**/*.test.ts", "service/test_support/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
+            NO_SCREENS,
             {
-              group: [
-                "**/*.tsx",
-                "**/src/**/*_screen",
-                "**/src/**/*_sheet",
-                "**/src/**/*_page",
-                "**/src/**/*_view",
-                "**/src/**/*_controls",
-                "**/src/app/main",
-                "react",
-                "react-dom",
-                "react-dom/*",
-                "@ionic/*",
-                "ionicons",
-                "ionicons/*",
-              ],
-              message: "The host and the service never import screens.",
+              regex: "(^|/)src/(?!protocol/|platform/node/)",
+              message:
+                "The service imports nothing of src/ but src/protocol and src/platform/node.",
             },
           ],
         },

@@ -2,8 +2,8 @@ import { cpSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { AGENT_SOURCE } from "./host/agent_script";
-import { htmlViewPage } from "./host/html_view";
+import { AGENT_SOURCE } from "./host/agent_script.ts";
+import { htmlViewPage } from "./host/html_view.ts";
 
 const DESKTOP_BOOT = "/src/platform/desktop/boot.ts";
 

@@ -8,6 +8,7 @@ export default defineConfig({
       "src/**/*.test.tsx",
       "host/**/*.test.ts",
       "service/**/*.test.ts",
+      "tools/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
     ],

@@ -10,7 +10,7 @@ import type { ChildProcess } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { WebSocket } from "ws";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
-import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
+import { startTestRedis, type TestRedis } from "../service/test_support/test_redis";
 import type { ToViewers, ViewerReport } from "./fanout/messages";
 import { report } from "./figures";
 import { foldedSlideLatency, type SlideLatency } from "./measure";

@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
@@ -44,17 +46,41 @@ it("tells a page left open across a restart of the host, reloads it, and it work
   }
 });
 
-it("sends a page opened as localhost on to the app's one address, where it works", async () => {
+it("gives each browser let in a value of its own, which no listener on another loopback port receives", async () => {
+  const heard: string[] = [];
+  const listener = createServer((request, response) => {
+    heard.push(`${request.headers.host} ${request.headers.cookie ?? "no cookie"}`);
+    response.end("another program");
+  });
+  await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+  const port = (listener.address() as AddressInfo).port;
   const app = await openApp();
-  const { page } = app;
+  const other = await (await sharedBrowser()).newContext();
   try {
-    await page.goto(app.host.appUrl.replace("127.0.0.1", "localhost"));
-    await page.getByText("Emberlin Presenter").first().waitFor();
-    expect(page.url()).toBe(app.host.appUrl);
-    await pickDeck(page, SAMPLE_DECK_PATH);
-    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    const page = await other.newPage();
+    await page.goto(app.host.entryUrl());
+    await page.getByText("No recent presentations yet.").waitFor();
+    const values = [app.page.context(), other].map(async (context) => (await context.cookies())[0]);
+    const [first, second] = await Promise.all(values);
+    expect(first.domain).toBe(new URL(app.host.appUrl).hostname);
+    expect(first.name).toBe(second.name);
+    expect(first.value).not.toBe(second.value);
+
+    for (const address of [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`]) {
+      await app.page.goto(address);
+      await app.page.getByText("another program").waitFor();
+    }
+    // The page and the browser's own asks (an icon), each without a cookie.
+    expect(new Set(heard)).toEqual(
+      new Set([`127.0.0.1:${port} no cookie`, `localhost:${port} no cookie`]),
+    );
+    await app.page.goto(app.host.appUrl);
+    await app.page.getByText("No recent presentations yet.").waitFor();
   } finally {
+    await other.close();
     await app.close();
+    listener.closeAllConnections();
+    await new Promise((resolve) => listener.close(resolve));
   }
 });
 
@@ -69,7 +95,11 @@ it("lets in only the browser that came by a one-time address, and takes the toke
     await page.getByText("No recent presentations yet.").waitFor();
     expect(page.url()).toBe(app.host.appUrl);
     expect(await user.cookies()).toEqual([
-      expect.objectContaining({ domain: "127.0.0.1", httpOnly: true, sameSite: "Strict" }),
+      expect.objectContaining({
+        domain: new URL(app.host.appUrl).hostname,
+        httpOnly: true,
+        sameSite: "Strict",
+      }),
     ]);
 
     const intruder = await other.newPage();

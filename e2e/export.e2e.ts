@@ -277,7 +277,7 @@ describe("exporting to PowerPoint from the home screen", () => {
           ),
           // A slide's script answers for the slide: here with a picture that is not Base64.
           "forged.html": PAGE(
-            `<h1>Forged</h1><script>parent.postMessage({ emberlinSlide: true, description: { width: 1920, height: 1080, items: [{ type: "picture", x: 0, y: 0, w: 100, h: 100, data: "data:image/png;base64,a" }] } }, "*");</script>`,
+            `<h1>Forged</h1><script>parent.postMessage({ emberlinSlide: true, description: { width: 1920, height: 1080, items: [{ type: "picture", x: 0, y: 0, w: 100, h: 100, data: "data:image/png;base64,a" }, { type: "text", x: 100, y: 100, w: 400, h: 60, align: "left", lineHeight: 60, lines: [[{ text: "Text kept", font: "serif", size: 40, color: { r: 0, g: 0, b: 0, a: 1 } }]] }] } }, "*");</script>`,
           ),
           "fine.html": PAGE(`<h1>Still exported</h1>`),
         },
@@ -301,13 +301,14 @@ describe("exporting to PowerPoint from the home screen", () => {
     expect(file.core).toContain("Ada Byron");
     expect(file.slides.map((slide) => slide.texts.join(""))).toEqual([
       "Set by script here",
-      "Slide 2 could not be exported: a picture on it is damaged",
+      "Text kept",
       "Still exported",
     ]);
+    expect(file.slides[1].xml).not.toContain("<p:pic>");
     expect(file.slides[0].notes).toMatch(/^first\r?\nsecond$/);
     const office = openInLibreOffice(written, 8);
     expect(office.pages).toBe(3);
-    for (const text of ["Set by script", "could not be exported", "Still exported"])
+    for (const text of ["Set by script", "Text kept", "Still exported"])
       expect(office.text.replace(/\s+/g, " ")).toContain(text);
   });
 

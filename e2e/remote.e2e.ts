@@ -6,9 +6,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
-import { startTestRedis, type TestRedis } from "../service/redis/test_redis";
+import { startTestRedis, type TestRedis } from "../service/test_support/test_redis";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, sharedBrowser, type AppSession } from "./app_session";
+import { endTalk } from "./stream_steps";
 
 const WELCOME_NOTES = "Greet the room. This deck shows every kind of slide the app plays.";
 const PICTURE_NOTES =
@@ -156,7 +157,51 @@ describe("the presenter's phone as a remote", () => {
 
     // Leaving ends the talk, and with it the remote.
     await presenter.keyboard.press("Escape");
+    await endTalk(presenter);
     await remote.getByText("The presentation has ended.").waitFor();
+  });
+
+  it("keeps the phone's link through the presenter's reload, and says meanwhile that the app is away", async () => {
+    const on = await service();
+    const { page: presenter } = await streamingPresenter(on);
+    await presenter.keyboard.press("r");
+    const link = await scanRemoteLink(presenter);
+    await presenter.keyboard.press("r");
+    const remote = await phone(link);
+    await expect.poll(() => remoteText(remote, "remote-counter")).toBe("1 / 5");
+    await presenter.keyboard.press("ArrowRight");
+    await expect.poll(() => remoteText(remote, "remote-counter")).toBe("2 / 5");
+    // Every status line the phone shows, however briefly.
+    await remote.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        for (const line of document.querySelectorAll('[role="status"]')) {
+          const text = line.textContent ?? "";
+          if (seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, characterData: true, subtree: true });
+    });
+
+    presenter.on("dialog", (dialog) => void dialog.accept());
+    await presenter.evaluate(() => window.location.reload());
+    await expect.poll(() => counterText(presenter), { timeout: 15_000 }).toBe("LIVE  2 / 5");
+    const back = Date.now();
+    await remote.getByRole("button", { name: "Next" }).tap();
+    // The third slide is hidden: Next goes on to the fourth.
+    await expect.poll(() => counterText(presenter), { timeout: 5000 }).toBe("LIVE  4 / 5");
+    expect(Date.now() - back).toBeLessThan(5000);
+    await expect.poll(() => remoteText(remote, "remote-counter")).toBe("4 / 5");
+    const seen = await remote.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen).toContain("The presenter's app is reconnecting...");
+    expect(await remote.getByText("The presenter's app is reconnecting...").count()).toBe(0);
+
+    // A reloaded phone finds the presenter at once; the presenter shows the same link.
+    await remote.reload();
+    await expect.poll(() => remoteText(remote, "remote-counter")).toBe("4 / 5");
+    await presenter.keyboard.press("r");
+    await presenter.locator(".remote-card").getByTestId("remote-link").waitFor();
+    expect(await scanRemoteLink(presenter)).toBe(link);
   });
 
   it("says to start streaming when R is pressed without a stream", async () => {

@@ -16,7 +16,7 @@ const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
 const SIZE = { width: 640, height: 360 };
 
 const PAGE = (body: string, background = "#fff") =>
-  `<!doctype html><html><head><style>html,body{margin:0;height:100%;background:${background}}</style></head><body>${body}</body></html>`;
+  `<!doctype html><html><head><style>html,body{margin:0;height:100%}html{background:${background}}</style></head><body>${body}</body></html>`;
 
 /** The options beside the slide's size that can travel to the page: its body holds the frames. */
 type Options = Omit<DescribeOptions, "container" | "width" | "height">;

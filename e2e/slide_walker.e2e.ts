@@ -197,6 +197,98 @@ describe("the slide walker", () => {
     expect(copy).not.toContain("slide-walker.js");
   });
 
+  it.each([
+    {
+      name: "an absolute footer whose containing block is outside the clipping wrapper",
+      wrapper: "overflow:hidden;height:40px",
+      footer: "position:absolute;left:0;top:300px",
+      shown: true,
+    },
+    {
+      name: "an absolute footer inside a positioned clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:absolute;left:0;top:300px",
+      shown: false,
+    },
+    {
+      name: "an absolute footer in a positioned box inside the clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:absolute;left:0;top:300px",
+      inner: "position:absolute;top:0",
+      shown: false,
+    },
+    {
+      name: "a fixed caption inside a positioned clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;position:relative",
+      footer: "position:fixed;left:0;top:300px",
+      shown: true,
+    },
+    {
+      name: "a fixed caption inside a moved clipping wrapper",
+      wrapper: "overflow:hidden;height:40px;transform:translate(0,0)",
+      footer: "position:fixed;left:0;top:300px",
+      shown: false,
+    },
+    {
+      name: "a static line below the clipping wrapper's edge",
+      wrapper: "overflow:hidden;height:40px",
+      footer: "margin-top:300px",
+      shown: false,
+    },
+  ])("cuts words only by the clips on their containing blocks: $name", async (c) => {
+    const footer = `<p style="margin:0;${c.footer}">Footer words</p>`;
+    const { description } = await walk(
+      `<div style="${c.wrapper}"><p style="margin:0">Top</p>${
+        c.inner ? `<div style="${c.inner}">${footer}</div>` : footer
+      }</div>`,
+    );
+    const texts = (description.items as TextItem[]).map(textOf);
+    expect(texts).toEqual(c.shown ? [["Top"], ["Footer words"]] : [["Top"]]);
+  });
+
+  it.each([
+    {
+      name: "a page that follows a dark preference, on the presenter's black",
+      scheme: "dark",
+      style: ":root{color-scheme:light dark}@media (prefers-color-scheme:dark){body{color:#eee}}",
+      background: { r: 0, g: 0, b: 0, a: 1 },
+      ink: { r: 238, g: 238, b: 238, a: 1 },
+    },
+    {
+      name: "a light page under a dark preference, on its own white",
+      scheme: "dark",
+      style: "@media (prefers-color-scheme:dark){body{color:#eee}}",
+      background: { r: 255, g: 255, b: 255, a: 1 },
+      ink: { r: 238, g: 238, b: 238, a: 1 },
+    },
+    {
+      name: "a half-clear page colour, over white",
+      scheme: "light",
+      style: "html{background:rgba(0,0,255,0.6)}",
+      background: { r: 102, g: 102, b: 255, a: 1 },
+      ink: { r: 0, g: 0, b: 0, a: 1 },
+    },
+  ])("gives the background the presenter shows behind $name", async (c) => {
+    await page.emulateMedia({ colorScheme: c.scheme as "dark" | "light" });
+    try {
+      const { description } = await walk(`<style>${c.style}</style><p>Words</p>`);
+      expect(description.background.color).toEqual(c.background);
+      expect((description.items[0] as TextItem).lines[0][0].color).toEqual(c.ink);
+    } finally {
+      await page.emulateMedia({ colorScheme: "light" });
+    }
+  });
+
+  it("draws the body's own background as a box when the page's root paints its own", async () => {
+    const { description } = await walk(
+      `<style>html{background:#00f}body{background:#f00;margin:10px;height:100px}</style>`,
+    );
+    expect(description.background.color).toEqual(BLUE);
+    expect(description.items).toEqual([
+      { type: "box", x: 10, y: 10, w: 780, h: 100, fill: RED, border: null, radius: 0 },
+    ]);
+  });
+
   it("reads the words of a block between its block-level children as separate boxes", async () => {
     const { description } = await walk(`<div>Before<p style="margin:0">Inside</p>After</div>`);
     expect((description.items as TextItem[]).map(textOf)).toEqual([

@@ -1,16 +1,19 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import {
+  chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { letIn, readHostConfig } from "../host/test_host";
@@ -19,7 +22,7 @@ import {
   HOST_CONFIG_ELEMENT_ID,
   SECRET_HEADER,
 } from "../src/protocol/host_protocol";
-import { closeBrowser, counterText, REPO_ROOT, sharedBrowser } from "./app_session";
+import { closeBrowser, counterText, pickDeck, REPO_ROOT, sharedBrowser } from "./app_session";
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -27,9 +30,14 @@ afterEach(() => {
 });
 afterAll(closeBrowser);
 
+/**
+ * Runs `npm start`'s script. With `browser`, the environment of a desktop
+ * whose browser opener is a stand-in, it opens the app as it would there;
+ * else it opens nothing.
+ */
 function start(
   args: string[],
-  cwd = REPO_ROOT,
+  { cwd = REPO_ROOT, browser }: { cwd?: string; browser?: NodeJS.ProcessEnv } = {},
 ): {
   child: ChildProcess;
   output: () => string;
@@ -37,11 +45,8 @@ function start(
 } {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "scripts/start.ts", "--no-open", ...args],
-    {
-      cwd,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
+    ["--import", "tsx", "scripts/start.ts", ...(browser ? [] : ["--no-open"]), ...args],
+    { cwd, env: browser ?? process.env, stdio: ["ignore", "pipe", "pipe"] },
   );
   children.push(child);
   let output = "";
@@ -68,7 +73,30 @@ function start(
   };
 }
 
-const ENTRY_URL = /running at (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)/;
+const ENTRY_URL = /running at (http:\/\/127\.\d+\.\d+\.\d+:\d+\/\?token=[\w-]+)/;
+
+/**
+ * A desktop whose `xdg-open` is a stand-in that notes what it was given,
+ * its arguments and its environment, as every account could read them in
+ * /proc, one file per call.
+ */
+function standInOpener(): { browser: NodeJS.ProcessEnv; calls: () => string[] } {
+  const dir = mkdtempSync(join(tmpdir(), "emberlin-opener-"));
+  const script = join(dir, "xdg-open");
+  writeFileSync(
+    script,
+    `#!/bin/sh\nn=$(ls "${dir}" | grep -c '^call-')\n` +
+      `{ printf '%s\\n' "$@"; echo ---; env; } > "${dir}/call-$n"\n`,
+  );
+  chmodSync(script, 0o755);
+  return {
+    browser: { ...process.env, DISPLAY: ":99", PATH: `${dir}${delimiter}${process.env.PATH}` },
+    calls: () =>
+      Array.from({ length: 10 }, (_, n) => join(dir, `call-${n}`))
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file, "utf8")),
+  };
+}
 
 it("starts the talk service and the app, and a second start hands its deck to the running app", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
@@ -147,6 +175,81 @@ it("a second start with a join code hands it to the running app", async () => {
   await page.context().close();
 });
 
+it("opens the app by a page of the user's own, no token in any program's arguments or environment", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const opener = standInOpener();
+  const first = start(["--data", dataDir], { browser: opener.browser });
+  const appUrl = `${new URL(await first.line(ENTRY_URL)).origin}/`;
+  await expect.poll(() => opener.calls().length).toBe(1);
+  // And `npm start` again, while the app runs, opens it by another such page.
+  const again = start(["--data", dataDir], { browser: opener.browser });
+  expect(await new Promise((resolve) => again.child.once("exit", resolve))).toBe(0);
+  await expect.poll(() => opener.calls().length).toBe(2);
+
+  for (const call of opener.calls()) {
+    const [args] = call.split("\n---\n");
+    const opened = args.trim();
+    expect(opened.startsWith(join(dataDir, "opening") + "/")).toBe(true);
+    const token = /name="token" value="([\w-]+)"/.exec(readFileSync(opened, "utf8"))![1];
+    expect(call).not.toContain(token);
+    expect(call).not.toMatch(/token=/);
+
+    const context = await (await sharedBrowser()).newContext();
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(opened).href);
+    await page.getByText("No recent presentations yet.").waitFor();
+    expect(page.url()).toBe(appUrl);
+    // What the user first reads speaks of nothing a desktop lacks.
+    expect(await page.locator(".home-header").textContent()).not.toMatch(/Files|email|Drive/);
+    // Used, so gone: a later look at it finds nothing to let a browser in.
+    expect(existsSync(opened)).toBe(false);
+    await context.close();
+  }
+});
+
+it("forgets every browser let in with --forget-browsers, while the app runs", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const first = start(["--data", dataDir]);
+  const entryUrl = await first.line(ENTRY_URL);
+  const appUrl = `${new URL(entryUrl).origin}/`;
+  const browser = await sharedBrowser();
+  const contexts = [await browser.newContext(), await browser.newContext()];
+  const pages = [];
+  for (const [at, context] of contexts.entries()) {
+    const page = await context.newPage();
+    await page.goto(at === 0 ? entryUrl : await start(["--data", dataDir]).line(ENTRY_URL));
+    await page.getByText("No recent presentations yet.").waitFor();
+    pages.push(page);
+  }
+  const values = await Promise.all(contexts.map(async (c) => (await c.cookies())[0]?.value));
+  expect(values[0]).not.toBe(values[1]);
+
+  const forget = start(["--forget-browsers", "--data", dataDir]);
+  expect(await new Promise((resolve) => forget.child.once("exit", resolve))).toBe(0);
+  expect(forget.output()).toContain("Forgot every browser let in so far");
+  // The pages open all along lose the app, and a new visit does not get in either.
+  for (const page of pages) await page.getByText("This browser has not been let in").waitFor();
+  for (const page of pages) {
+    await page.goto(appUrl);
+    await page.getByText("This browser has not been let in").waitFor();
+  }
+  await Promise.all(contexts.map((context) => context.close()));
+});
+
+it("stops at once on Ctrl+C with the app open in a browser, and says so", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
+  const run = start(["--data", dataDir]);
+  const page = await (await (await sharedBrowser()).newContext()).newPage();
+  await page.goto(await run.line(ENTRY_URL));
+  // A deck shown, so that the browser holds connections to the deck origin as well.
+  await pickDeck(page, SAMPLE_DECK_PATH);
+  await expect.poll(() => counterText(page)).toBe("1 / 5");
+  run.child.kill("SIGINT");
+  expect(await new Promise((resolve) => run.child.once("exit", resolve))).toBe(0);
+  expect(run.output()).toMatch(/Stopped\.\n$/);
+  await page.context().close();
+});
+
 it("refuses a deck file that does not exist, saying which", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "emberlin-start-"));
   const run = start(["/no/such/deck.embl", "--data", dataDir]);
@@ -185,7 +288,7 @@ function freshCheckout(): string {
 it("says it is building the app before the first build, then serves what it built", async () => {
   const checkout = freshCheckout();
   try {
-    const run = start(["--data", join(checkout, "data")], checkout);
+    const run = start(["--data", join(checkout, "data")], { cwd: checkout });
     const entryUrl = await run.line(ENTRY_URL);
     const output = run.output();
     const building = output.indexOf("Building the app...");
@@ -200,7 +303,7 @@ it("says it is building the app before the first build, then serves what it buil
     expect(await new Promise((resolve) => run.child.once("exit", resolve))).toBe(0);
 
     // Built once: the next start says nothing of a build.
-    const again = start(["--data", join(checkout, "data")], checkout);
+    const again = start(["--data", join(checkout, "data")], { cwd: checkout });
     await again.line(/running at /);
     expect(again.output()).not.toContain("Building the app...");
     again.child.kill("SIGINT");

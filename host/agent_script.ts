@@ -1,4 +1,4 @@
-import { CHANNEL_NAME_PATTERN } from "../src/protocol/frame_agent_protocol";
+import { CHANNEL_NAME_PATTERN } from "../src/protocol/frame_agent_protocol.ts";
 
 /**
  * The script a deck origin puts first into an HTML page when the app asks

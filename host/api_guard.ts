@@ -17,14 +17,15 @@ function sameSecret(given: unknown, secret: string): boolean {
  */
 export function guardApi(
   app: FastifyInstance,
-  options: { secret: string; appOrigin: () => string },
+  options: { secret: () => string; appOrigin: () => string },
 ): void {
   app.addHook("onRequest", async (request, reply) => {
     if (request.method !== "POST" || request.headers.origin !== options.appOrigin()) {
       return reply.code(403).send({ error: "Refused: not the app." });
     }
-    if (!sameSecret(request.headers[SECRET_HEADER], options.secret)) {
-      // Only the app's own page names this origin, so it was loaded by an earlier launch.
+    if (!sameSecret(request.headers[SECRET_HEADER], options.secret())) {
+      // Only the app's own page names this origin: it was loaded by an earlier launch, or
+      // before its browser was forgotten.
       return reply
         .code(403)
         .header(STALE_PAGE_HEADER, "1")

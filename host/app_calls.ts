@@ -2,6 +2,8 @@ import type { BridgeCall } from "../src/platform/bridge";
 
 export interface CallSink {
   write(call: BridgeCall): void;
+  /** Ends the page's stream; the page asks again. */
+  end(): void;
 }
 
 /**
@@ -16,6 +18,11 @@ export class AppCalls {
     const sink = this.sinks.at(-1);
     if (sink) sink.write(call);
     else this.pending.push(call);
+  }
+
+  /** Ends every page's stream, so that each asks again with what it holds. */
+  endAll(): void {
+    for (const sink of this.sinks.splice(0)) sink.end();
   }
 
   /** Adds a listening page; gives the function that removes it again. */

@@ -115,6 +115,7 @@ export function registerBridgeApi(
     reply.raw.write(": connected\n\n");
     const disconnect = options.calls.connect({
       write: (call) => reply.raw.write(`data: ${JSON.stringify(call)}\n\n`),
+      end: () => reply.raw.end(),
     });
     reply.raw.once("close", disconnect);
   });

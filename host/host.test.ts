@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { createServer, request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -32,6 +33,16 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.close();
 });
+
+/** The host again over the same data directory, as a restart brings it back. */
+function restartHost(): Promise<RunningHost> {
+  return startHost({
+    dataDir: join(scratch, "data"),
+    distDir: join(scratch, "dist"),
+    assetsDir: join(scratch, "assets"),
+    defaultServer: "http://127.0.0.1:9",
+  });
+}
 
 describe("letting a browser in", () => {
   const page = (headers: Record<string, string> = {}, path = "/") =>
@@ -90,13 +101,90 @@ describe("letting a browser in", () => {
     });
     expect((await page({ cookie })).status).toBe(200);
     for (const path of ["//attacker.example/", "/.//attacker.example/"]) {
-      const sneaky = await rawRequest(Number(new URL(host.appUrl).port), {
+      const sneaky = await rawRequest(host.appUrl, {
         host: new URL(host.appUrl).host,
         path: `${path}?token=${new URL(host.entryUrl()).searchParams.get("token")}`,
       });
       expect(sneaky.headers.location ?? "/").toMatch(/^\/(?!\/)/);
     }
     await expect(letIn(`${host.appUrl}?token=made-up`)).rejects.toThrow("let nobody in");
+  });
+
+  it("gives each browser a value of its own, keeps only their digests, and forgets them all", async () => {
+    const second = await letIn(host.entryUrl());
+    const values = [cookie, second].map((pair) => pair.split("=")[1]);
+    expect(values[0]).not.toBe(values[1]);
+    const kept = await fs.readFile(join(host.dirs.root, "browsers.json"), "utf8");
+    for (const [at, pair] of [cookie, second].entries()) {
+      expect((await page({ cookie: pair })).status).toBe(200);
+      expect(kept).not.toContain(values[at]);
+    }
+    const stream = await api("/api/bridge/events");
+    const reader = stream.body!.getReader();
+    await reader.read();
+    await host.forgetBrowsers();
+    expect((await page({ cookie })).status).toBe(403);
+    // A page open all along loses its stream of calls, and its secret is an old one now.
+    expect((await reader.read()).done).toBe(true);
+    expect((await api("/api/bridge/events")).headers.get(STALE_PAGE_HEADER)).toBe("1");
+    await host.close();
+    host = await restartHost();
+    for (const pair of [cookie, second]) expect((await page({ cookie: pair })).status).toBe(403);
+  });
+
+  it("lets in the browser that opens an opening page, a file of the user's own, gone once used", async () => {
+    const path = await host.openingPage();
+    expect(path.startsWith(`${host.dirs.root}/opening/`)).toBe(true);
+    expect([
+      (await fs.stat(path)).mode & 0o777,
+      (await fs.stat(join(path, ".."))).mode & 0o777,
+    ]).toEqual([0o600, 0o700]);
+    const text = await fs.readFile(path, "utf8");
+    const action = /<form method="post" action="([^"]+)">/.exec(text)?.[1];
+    const token = /name="token" value="([\w-]+)"/.exec(text)?.[1];
+    expect(action).toBe(host.appUrl);
+    const enter = () =>
+      fetch(host.appUrl, { method: "POST", body: new URLSearchParams({ token: token! }) });
+    const first = await enter();
+    expect(first.status).toBe(200);
+    expect(await first.text()).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    const [set] = first.headers.getSetCookie();
+    expect(set).toMatch(/; HttpOnly; SameSite=Strict; Path=\//);
+    expect(await fs.stat(path).catch(() => null)).toBeNull();
+    expect((await page({ cookie: set.split(";")[0] })).status).toBe(200);
+
+    const again = await enter();
+    expect(again.status).toBe(403);
+    expect(again.headers.getSetCookie()).toEqual([]);
+    expect(await again.text()).not.toContain(config.secret);
+
+    // One never opened goes when the host stops.
+    const unused = await host.openingPage();
+    await host.close();
+    expect(await fs.stat(unused).catch(() => null)).toBeNull();
+    host = await restartHost();
+  });
+});
+
+describe("stopping", () => {
+  it("ends at once the connections a browser holds open, with a request begun or none", async () => {
+    const open = (url: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect(Number(new URL(url).port), new URL(url).hostname, () =>
+          resolve(socket),
+        );
+        // Cut off is what is asked of the host here.
+        socket.on("error", () => undefined);
+      });
+    const sockets = await Promise.all(
+      [host.appUrl, `http://127.0.0.1:${host.deckPort}/`].flatMap((url) => [open(url), open(url)]),
+    );
+    sockets[0].write("GET / HTTP/1.1\r\n");
+    sockets[2].write("GET / HTTP/1.1\r\n");
+    const ended = sockets.map((socket) => new Promise((resolve) => socket.once("close", resolve)));
+    await host.close();
+    await Promise.all(ended);
+    host = await restartHost();
   });
 });
 
@@ -142,7 +230,10 @@ describe("the app page", () => {
 
   it("sends localhost on to the app's one address, where its calls are answered", async () => {
     const port = Number(new URL(host.appUrl).port);
-    const answer = await rawRequest(port, { host: `localhost:${port}`, path: "/present?x=1" });
+    const answer = await rawRequest(host.appUrl, {
+      host: `localhost:${port}`,
+      path: "/present?x=1",
+    });
     expect(answer.status).toBe(308);
     expect(answer.headers.location).toBe(`${origin}/present?x=1`);
     expect(answer.text).not.toContain(config.secret);
@@ -164,8 +255,8 @@ describe("the app page", () => {
         fetch(new URL("/assets/a.js", restarted.appUrl)),
         fetch(new URL("/api/files/list", restarted.appUrl), { method: "POST" }),
         fetch(new URL("/api/none", restarted.appUrl)),
-        rawRequest(port, { host: `localhost:${port}`, path: "/" }),
-        rawRequest(port, { host: `attacker.example:${port}`, path: "/" }),
+        rawRequest(restarted.appUrl, { host: `localhost:${port}`, path: "/" }),
+        rawRequest(restarted.appUrl, { host: `attacker.example:${port}`, path: "/" }),
       ]);
       const nosniff = answers.map((answer) =>
         answer instanceof Response
@@ -200,7 +291,7 @@ describe("the app page", () => {
 
   it("is not served to a request naming another host", async () => {
     const port = Number(new URL(host.appUrl).port);
-    const { status, text } = await rawRequest(port, {
+    const { status, text } = await rawRequest(host.appUrl, {
       host: `attacker.example:${port}`,
       path: "/",
     });
@@ -696,5 +787,37 @@ describe("the bridge", () => {
       error:
         "This app cannot create talks on http://127.0.0.1:9; create one on the service's page.",
     });
+  });
+});
+
+describe("the deck port", () => {
+  it("is held on ::1 too, where a browser tries a name under localhost first", async () => {
+    const answers = await Promise.all(
+      ["127.0.0.1", "::1"].map(
+        (address) =>
+          new Promise<number>((resolve, reject) =>
+            httpRequest(
+              {
+                host: address,
+                port: host.deckPort,
+                path: "/",
+                headers: { host: `html-view.localhost:${host.deckPort}` },
+              },
+              (response) => resolve(response.statusCode ?? 0),
+            )
+              .on("error", reject)
+              .end(),
+          ),
+      ),
+    );
+    expect(answers).toEqual([200, 200]);
+    const squatter = createServer();
+    const taken = await new Promise((resolve) =>
+      squatter
+        .once("error", (error: NodeJS.ErrnoException) => resolve(error.code))
+        .listen(host.deckPort, "::1", () => resolve("bound")),
+    );
+    squatter.close();
+    expect(taken).toBe("EADDRINUSE");
   });
 });

@@ -8,10 +8,11 @@ import { guardApi } from "./api_guard";
 import {
   AppEntry,
   ENTRY_TOKEN_PARAMETER,
-  entryKeyIn,
   HOW_TO_OPEN_POLICY,
   howToOpenPage,
+  letInPage,
 } from "./app_entry";
+import { BrowserKeys } from "./browser_keys";
 import { AppCalls } from "./app_calls";
 import { withHostConfig } from "./app_page";
 import { copyIntoStorage } from "./app_storage";
@@ -21,9 +22,11 @@ import { createDeckServer } from "./deck_server";
 import { registerFilesApi } from "./files_api";
 import { appPagePolicy } from "./app_page_policy";
 import { listenAtLastAddress } from "./app_port";
+import { listenOnBothLoopbacks } from "./loopback_listen";
 import { serveOnlyAtAppAddress } from "./app_address";
 import { sendNoSniff } from "./no_sniff";
 import { PathGuard, Refusal } from "./path_guard";
+import { removeOpeningPages, writeOpeningPage } from "./opening_page";
 
 export interface HostOptions {
   dataDir: string;
@@ -49,6 +52,10 @@ export interface RunningHost {
   appUrl: string;
   /** The app's address with a fresh one-time token, which lets the browser that opens it in. */
   entryUrl(): string;
+  /** Writes a page of the user's own that lets the browser opening it in, gone once used; gives its path. */
+  openingPage(): Promise<string>;
+  /** Lets no browser let in so far in again, and takes the API from pages open in them. */
+  forgetBrowsers(): Promise<void>;
   deckPort: number;
   /** The origin serving one directory of the temporary directory. */
   deckOrigin(dirName: string): string;
@@ -60,13 +67,15 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const LOOPBACK = "127.0.0.1";
+/** An entry token comes in a form of a few fields at most. */
+const ENTRY_FORM_LIMIT = 1024;
 
 /** The local device host: the app's origin with its API, and the deck origin beside it. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dirs = await prepareDataDir(options.dataDir);
   await removeOrphanedTemporaries(dirs);
-  const secret = randomBytes(32).toString("base64url");
+  // Made anew when the browsers let in are forgotten, so that pages open in them lose the API.
+  let secret = randomBytes(32).toString("base64url");
   const calls = new AppCalls();
   const guard = new PathGuard([dirs.temp, dirs.documents, dirs.support]);
   const intent = {
@@ -78,19 +87,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let appOrigin = "";
   let appPort = 0;
-  const entry = new AppEntry(await entryKeyIn(dirs.root), () => appPort);
+  await removeOpeningPages(dirs.root);
+  const browsers = await BrowserKeys.in(dirs.root);
+  const entry = new AppEntry(browsers, () => appPort);
   const deckServer = await createDeckServer({
     tempDir: dirs.temp,
     storageDir: join(dirs.root, "slide-storage"),
     appOrigin: () => appOrigin,
   });
-  await deckServer.listen({ host: LOOPBACK, port: options.deckPort ?? 0 });
-  const deckPort = (deckServer.server.address() as { port: number }).port;
+  const deckPort = await listenOnBothLoopbacks(deckServer, options.deckPort);
 
   // The event streams to app pages stay open; closing ends them too.
   const app = Fastify({ forceCloseConnections: true });
   sendNoSniff(app);
-  serveOnlyAtAppAddress(app, () => (app.server.address() as { port: number }).port);
+  serveOnlyAtAppAddress(app, () => appOrigin);
   app.addContentTypeParser("application/octet-stream", (_request, payload, done) =>
     done(null, payload),
   );
@@ -102,7 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   // The guard holds for every route of this context, however its address is spelt.
   await app.register(async (api) => {
-    guardApi(api, { secret, appOrigin: () => appOrigin });
+    guardApi(api, { secret: () => secret, appOrigin: () => appOrigin });
     registerFilesApi(api, guard);
     registerBridgeApi(api, {
       documentsDir: dirs.documents,
@@ -129,7 +139,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const token = address.searchParams.get(ENTRY_TOKEN_PARAMETER);
     if (token !== null) {
       // The token goes from the address at once, so it stays in no history or bookmark.
-      if (entry.redeem(token)) reply.header("set-cookie", entry.cookie());
+      const cookie = await entry.redeem(token);
+      if (cookie) reply.header("set-cookie", cookie);
       address.searchParams.delete(ENTRY_TOKEN_PARAMETER);
       return reply.redirect(`/${address.pathname.replace(/^\/+/, "")}${address.search}`, 303);
     }
@@ -147,6 +158,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   app.get("/", sendPage);
   app.get("/index.html", sendPage);
+  // The opening page's form: its token comes in no address at all.
+  await app.register(async (door) => {
+    door.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: ENTRY_FORM_LIMIT },
+      (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    door.post<{ Body: URLSearchParams }>("/", async (request, reply) => {
+      const token =
+        request.body instanceof URLSearchParams ? request.body.get(ENTRY_TOKEN_PARAMETER) : null;
+      const cookie = token === null ? null : await entry.redeem(token);
+      reply
+        .header("cache-control", "no-store")
+        .header("content-security-policy", HOW_TO_OPEN_POLICY)
+        .type("text/html; charset=utf-8");
+      if (!cookie) return reply.code(403).send(howToOpenPage());
+      return reply.header("set-cookie", cookie).send(letInPage());
+    });
+  });
   await app.register(fastifyStatic, { root: options.distDir, index: false, wildcard: true });
   if (existsSync(options.assetsDir)) {
     await app.register(fastifyStatic, {
@@ -165,16 +195,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       : reply.code(404).send({ error: "Not found" }),
   );
 
-  appPort = await listenAtLastAddress(app, {
-    host: LOOPBACK,
-    port: options.appPort,
-    dataDir: dirs.root,
-  });
-  appOrigin = `http://${LOOPBACK}:${appPort}`;
+  const listening = await listenAtLastAddress(app, { port: options.appPort, dataDir: dirs.root });
+  appPort = listening.port;
+  appOrigin = `http://${listening.address}:${appPort}`;
 
   return {
     appUrl: `${appOrigin}/`,
     entryUrl: () => `${appOrigin}/?${ENTRY_TOKEN_PARAMETER}=${entry.issueToken()}`,
+    async openingPage() {
+      let path = "";
+      const token = entry.issueToken(() => void fs.rm(path, { force: true }));
+      path = await writeOpeningPage(dirs.root, appOrigin, token);
+      return path;
+    },
+    async forgetBrowsers() {
+      secret = randomBytes(32).toString("base64url");
+      calls.endAll();
+      await browsers.forgetAll();
+    },
     deckPort,
     deckOrigin: (dirName) => deckOriginFor(deckPort, dirName),
     dirs,
@@ -185,7 +223,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       calls.send({ method: "joinTalk", argument: code });
     },
     async close() {
-      await Promise.all([app.close(), deckServer.close()]);
+      await Promise.all([app.close(), deckServer.close(), removeOpeningPages(dirs.root)]);
     },
   };
 }

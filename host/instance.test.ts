@@ -12,6 +12,8 @@ describe("finding the running host", () => {
       openDeck: async (path) => void asked.push(`openDeck ${path}`),
       joinTalk: async (code) => void asked.push(`joinTalk ${code}`),
       entryUrl: () => `http://127.0.0.1:1234/?token=t${asked.push("entryUrl")}`,
+      openingPage: async () => `/data/opening/p${asked.push("openingPage")}.html`,
+      forgetBrowsers: async () => void asked.push("forgetBrowsers"),
     });
     try {
       for (const name of ["host.json", "host.sock"]) {
@@ -22,7 +24,15 @@ describe("finding the running host", () => {
       await running!.openDeck("/home/me/talk.embl");
       await running!.joinTalk("K7Q-2MX");
       expect(await running!.entryUrl()).toBe("http://127.0.0.1:1234/?token=t3");
-      expect(asked).toEqual(["openDeck /home/me/talk.embl", "joinTalk K7Q-2MX", "entryUrl"]);
+      expect(await running!.openingPage()).toBe("/data/opening/p4.html");
+      await running!.forgetBrowsers();
+      expect(asked).toEqual([
+        "openDeck /home/me/talk.embl",
+        "joinTalk K7Q-2MX",
+        "entryUrl",
+        "openingPage",
+        "forgetBrowsers",
+      ]);
     } finally {
       await release();
     }
@@ -37,6 +47,8 @@ describe("finding the running host", () => {
       },
       joinTalk: async () => undefined,
       entryUrl: () => "",
+      openingPage: async () => "",
+      forgetBrowsers: async () => undefined,
     });
     try {
       await expect((await findRunningInstance(dataDir))!.openDeck("/gone.embl")).rejects.toThrow(

@@ -19,6 +19,10 @@ export interface InstanceRequests {
   joinTalk(code: string): Promise<void>;
   /** The app's address with a fresh one-time token, for another browser to be let in. */
   entryUrl(): string;
+  /** The path of a page that lets the browser opening it in. */
+  openingPage(): Promise<string>;
+  /** Lets no browser let in so far in again. */
+  forgetBrowsers(): Promise<void>;
 }
 
 export interface RunningInstance extends Omit<InstanceRequests, "entryUrl"> {
@@ -26,10 +30,14 @@ export interface RunningInstance extends Omit<InstanceRequests, "entryUrl"> {
   entryUrl(): Promise<string>;
 }
 
+/** Requests that carry no text and are answered with one, or with none. */
+const BARE_REQUESTS = ["entryUrl", "openingPage", "forgetBrowsers"] as const;
+type BareRequest = (typeof BARE_REQUESTS)[number];
+
 /** The request a line from the control socket makes, or null when it makes none. */
 function readRequest(
   line: string,
-): { name: "openDeck" | "joinTalk"; text: string } | { name: "entryUrl" } | null {
+): { name: "openDeck" | "joinTalk"; text: string } | { name: BareRequest } | null {
   let request: unknown;
   try {
     request = JSON.parse(line);
@@ -37,7 +45,9 @@ function readRequest(
     return null;
   }
   if (typeof request !== "object" || request === null) return null;
-  if ((request as Record<string, unknown>).entryUrl === true) return { name: "entryUrl" };
+  for (const name of BARE_REQUESTS) {
+    if ((request as Record<string, unknown>)[name] === true) return { name };
+  }
   for (const name of ["openDeck", "joinTalk"] as const) {
     const text = (request as Record<string, unknown>)[name];
     if (typeof text === "string") return { name, text };
@@ -77,9 +87,14 @@ export async function claimInstance(
     connection.on("end", () => {
       const asked = readRequest(request);
       if (!asked) return void connection.end("error: no deck path or talk code\n");
-      if (asked.name === "entryUrl") return void connection.end(`ok ${requests.entryUrl()}\n`);
-      requests[asked.name](asked.text).then(
-        () => connection.end("ok\n"),
+      const answer: Promise<string | void> =
+        "text" in asked
+          ? requests[asked.name](asked.text)
+          : asked.name === "entryUrl"
+            ? Promise.resolve(requests.entryUrl())
+            : requests[asked.name]();
+      answer.then(
+        (text) => connection.end(text ? `ok ${text}\n` : "ok\n"),
         (error: Error) => connection.end(`error: ${error.message}\n`),
       );
     });
@@ -116,13 +131,18 @@ export async function findRunningInstance(dataDir: string): Promise<RunningInsta
     const answer = await ask(info.socket, { [name]: text });
     if (answer !== "ok") throw new Error(answer.replace(/^error: /, ""));
   };
+  const bare = async (name: BareRequest) => {
+    const answer = await ask(info.socket, { [name]: true });
+    if (answer !== "ok" && !answer.startsWith("ok ")) {
+      throw new Error(answer.replace(/^error: /, ""));
+    }
+    return answer.slice(3);
+  };
   return {
     appUrl: info.appUrl,
-    async entryUrl() {
-      const answer = await ask(info.socket, { entryUrl: true });
-      if (!answer.startsWith("ok ")) throw new Error(answer.replace(/^error: /, ""));
-      return answer.slice(3);
-    },
+    entryUrl: () => bare("entryUrl"),
+    openingPage: () => bare("openingPage"),
+    forgetBrowsers: async () => void (await bare("forgetBrowsers")),
     openDeck: (path) => request("openDeck", path),
     joinTalk: (code) => request("joinTalk", code),
   };

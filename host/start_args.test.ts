@@ -12,8 +12,10 @@ describe("npm start's arguments", () => {
         port: 0,
         open: true,
         share: false,
+        forgetBrowsers: false,
       },
     },
+    { argv: ["--forget-browsers"], expected: { forgetBrowsers: true } },
     { argv: ["--share"], expected: { share: true, server: undefined } },
     {
       argv: ["talk.embl", "--no-open", "--data", "data"],

@@ -12,9 +12,11 @@ export interface StartArgs {
   open: boolean;
   /** Serve the local talk service on the machine's network address too. */
   share: boolean;
+  /** Let no browser let in so far in again. */
+  forgetBrowsers: boolean;
 }
 
-export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL | --share] [--port N] [--no-open]`;
+export const START_USAGE = `Usage: npm start -- [deck.embl] [--join CODE] [--data DIR] [--server URL | --share] [--port N] [--no-open] [--forget-browsers]`;
 
 /**
  * Reads `npm start`'s arguments; a bad one throws with a message for the user.
@@ -36,6 +38,7 @@ export function parseStartArgs(
       port: { type: "string" },
       "no-open": { type: "boolean" },
       share: { type: "boolean" },
+      "forget-browsers": { type: "boolean" },
     },
   });
   if (positionals.length > 1) throw new Error("Give at most one deck file.");
@@ -58,5 +61,6 @@ export function parseStartArgs(
     port,
     open: !values["no-open"],
     share: values.share === true,
+    forgetBrowsers: values["forget-browsers"] === true,
   };
 }

@@ -55,11 +55,12 @@ export interface RawAnswer {
 }
 
 /**
- * A request to a loopback port naming any host: fetch keeps its own Host
- * header, and the deck origins' names do not resolve outside the browser.
+ * A request naming any host, to a port on 127.0.0.1 or to where an address
+ * points: fetch keeps its own Host header, and the deck origins' names do not
+ * resolve outside the browser.
  */
 export function rawRequest(
-  port: number,
+  at: number | string,
   options: {
     host: string;
     path: string;
@@ -68,11 +69,12 @@ export function rawRequest(
     body?: string;
   },
 ): Promise<RawAnswer> {
+  const address = typeof at === "string" ? new URL(at) : null;
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       {
-        host: "127.0.0.1",
-        port,
+        host: address?.hostname ?? "127.0.0.1",
+        port: address?.port ?? at,
         path: options.path,
         method: options.method ?? "GET",
         headers: { ...options.headers, host: options.host },

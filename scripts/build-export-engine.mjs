@@ -1,11 +1,13 @@
 // Copies the export engine's libraries from their pinned npm packages into
-// assets/export/vendor, writes the script tags of assets/export/host.html, and
+// assets/export/vendor, bundles the slide walker's modules into the one script
+// a slide's frame receives, writes the script tags of assets/export/host.html, and
 // writes assets/export/MANIFEST, the fingerprint that makes the app restage the
 // engine whenever one of its files changes; all from assets/export/engine-files.json.
 import { createHash } from "node:crypto";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { engineBundle } from "./engine-bundle.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const engine = join(root, "assets", "export");
@@ -48,7 +50,11 @@ function manifestText() {
 mkdirSync(join(engine, "vendor"), { recursive: true });
 for (const script of list.scripts)
   if (script.package) copyFileSync(packageFile(script.package), join(engine, script.file));
+  else if (script.bundle)
+    writeFileSync(join(engine, script.file), await engineBundle(root, script.bundle));
 const page = join(engine, list.page);
 writeFileSync(page, hostPage(readFileSync(page, "utf8")));
 writeFileSync(join(engine, list.manifest), manifestText());
-console.log(`assets/export: vendor files copied, ${list.page} and ${list.manifest} written`);
+console.log(
+  `assets/export: vendor files copied, the walker bundled, ${list.page} and ${list.manifest} written`,
+);

@@ -1,8 +1,9 @@
 // Installs what a fresh checkout lacks before tests, benchmarks or the app run:
 // the npm dependencies always; on request Debian's chromium (--browser), unzip (--unzip),
 // LibreOffice Impress and poppler's PDF tools for checking exported files (--office), a JDK
-// and JUnit 4 for the Android shell's Java classes (--java), and redis-server for the tests
-// and benchmarks of the service with workers (--redis).
+// and JUnit 4 for the Android shell's Java classes (--java), redis-server for the tests
+// and benchmarks of the service with workers (--redis), and for the benchmark of the service
+// on several simulated hosts HAProxy, nftables, iproute2 and the VDE switch and wire filter (--hosts).
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -83,3 +84,10 @@ if (wants.has("--office")) {
   ensureDebianPackage("pdftoppm", "poppler-utils");
 }
 if (wants.has("--redis")) ensureDebianPackage("redis-server", "redis-server");
+if (wants.has("--hosts")) {
+  ensureDebianPackage("haproxy", "haproxy");
+  ensureDebianPackage("nft", "nftables");
+  ensureDebianPackage("ip", "iproute2");
+  ensureDebianPackage("vde_switch", "vde-switch");
+  ensureDebianPackage("wirefilter", "vde-wirefilter");
+}

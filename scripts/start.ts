@@ -15,16 +15,22 @@ import { socketBaseFor } from "../src/protocol/live_protocol";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function openInBrowser(url: string): void {
+/**
+ * Has the user's browser open the app by a page of the user's own (its
+ * path), never by an address with a token: a program's arguments are there
+ * for every account on the computer to read, the browser's among them.
+ */
+async function openInBrowser(openingPage: () => Promise<string>): Promise<void> {
   const hasDisplay =
     process.platform !== "linux" || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   if (!hasDisplay) return;
+  const page = await openingPage();
   const [command, ...args] =
     process.platform === "darwin"
-      ? ["open", url]
+      ? ["open", page]
       : process.platform === "win32"
-        ? ["cmd", "/c", "start", "", url]
-        : ["xdg-open", url];
+        ? ["cmd", "/c", "start", "", page]
+        : ["xdg-open", page];
   const child = spawn(command, args, { stdio: "ignore", detached: true });
   child.on("error", () => undefined);
   child.unref();
@@ -36,6 +42,7 @@ async function run(args: StartArgs): Promise<void> {
   const dirs = await prepareDataDir(args.dataDir);
 
   const running = await findRunningInstance(dirs.root);
+  if (running && args.forgetBrowsers) await forgotBrowsers(running);
   if (running) {
     // As at start, a join code goes before a deck.
     if (args.joinCode) {
@@ -46,7 +53,7 @@ async function run(args: StartArgs): Promise<void> {
       console.log(`Opened ${args.deckPath} in the running app at ${running.appUrl}`);
     } else {
       console.log(`Emberlin Presenter is already running at ${await running.entryUrl()}`);
-      if (args.open) openInBrowser(await running.entryUrl());
+      if (args.open) await openInBrowser(() => running.openingPage());
     }
     return;
   }
@@ -65,6 +72,7 @@ async function run(args: StartArgs): Promise<void> {
     joinCode: args.joinCode,
   });
   const release = await claimInstance(dirs.root, host.appUrl, host);
+  if (args.forgetBrowsers) await forgotBrowsers(host);
 
   // Each address lets one browser in once: the one opened here, and another for the user to open.
   console.log(`Emberlin Presenter is running at ${host.entryUrl()}`);
@@ -78,16 +86,25 @@ async function run(args: StartArgs): Promise<void> {
   console.log(`Data in ${dirs.root}`);
   console.log(`No deck at hand? Pick the sample: ${SAMPLE_DECK_PATH}`);
   console.log("Press Ctrl+C to stop.");
-  if (args.open) openInBrowser(host.entryUrl());
+  if (args.open) await openInBrowser(() => host.openingPage());
 
+  // Open pages' connections are cut, so nothing waits for the browser to let go.
   const stop = () => {
     Promise.all([release(), host.close(), service?.close()]).then(
-      () => process.exit(0),
+      () => {
+        console.log("Stopped.");
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+async function forgotBrowsers(host: { forgetBrowsers(): Promise<void> }): Promise<void> {
+  await host.forgetBrowsers();
+  console.log("Forgot every browser let in so far: each must be let in again.");
 }
 
 async function startLocalService(args: StartArgs, dataDir: string): Promise<EmbeddedService> {

@@ -1,4 +1,5 @@
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+import { RateLimiterMemory } from "rate-limiter-flexible";
+import { waitOf } from "./limiter_wait";
 
 /** Lookups of codes, tokens and keys one address may make in ATTEMPT_WINDOW_S. */
 export const ATTEMPTS_PER_WINDOW = 2000;
@@ -35,13 +36,7 @@ export class AttemptLimiter {
     if (failed && failed.consumedPoints > FREE_FAILURES && failed.msBeforeNext > 0) {
       return failed.msBeforeNext;
     }
-    try {
-      await this.attempts.consume(address);
-      return null;
-    } catch (error) {
-      if (error instanceof RateLimiterRes) return error.msBeforeNext;
-      throw error;
-    }
+    return waitOf(this.attempts, address);
   }
 
   /** Notes that an attempt of `address` failed. */

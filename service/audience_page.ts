@@ -8,7 +8,7 @@ import { REMOTE_LINK_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol"
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import { waitText } from "./attempt_limiter";
 import type { TalkLookup } from "./stores/talk_store";
-import { STORE_LOST } from "./talk_relay";
+import { STORE_LOST } from "./stores/live_hub";
 
 /** Where `npm run build` puts the audience page's bundle. */
 export const AUDIENCE_BUNDLE_DIR = join(
@@ -86,7 +86,12 @@ const NOT_BUILT =
 const REMOTE_NOT_BUILT =
   "<!doctype html><title>Emberlin remote</title><p>The remote page is not built yet: run npm run build.</p>";
 
-const STATUS_FOR: Record<TalkLookup["kind"], number> = { found: 200, expired: 410, unknown: 404 };
+const STATUS_FOR: Record<TalkLookup["kind"], number> = {
+  found: 200,
+  expired: 410,
+  ended: 410,
+  unknown: 404,
+};
 
 export interface AudiencePageOptions {
   findByCode(code: string): Promise<TalkLookup>;

@@ -29,6 +29,26 @@ describe("telling whose attempts a request is", () => {
     { case: "only trusted hops", peer: "10.1.1.1", xff: "10.3.3.3, 10.2.2.2", is: "10.3.3.3" },
     { case: "a hop that is no address", peer: "10.1.1.1", xff: "1.2.3.4, junk", is: "10.1.1.1" },
     { case: "a proxy that forwarded nothing", peer: "10.1.1.1", xff: undefined, is: "10.1.1.1" },
+    { case: "a hop with a port", peer: "10.1.1.1", xff: "203.0.113.9:51234", is: "203.0.113.9" },
+    {
+      case: "an IPv6 hop with a port",
+      peer: "10.1.1.1",
+      xff: "[2001:db8::7]:443",
+      is: "2001:db8::7",
+    },
+    { case: "a bracketed IPv6 hop", peer: "10.1.1.1", xff: "[2001:db8::7]", is: "2001:db8::7" },
+    {
+      case: "a trusted hop with a port before the client",
+      peer: "10.1.1.1",
+      xff: "198.51.100.7, 10.2.2.2:8080",
+      is: "198.51.100.7",
+    },
+    {
+      case: "an IPv6 hop without brackets",
+      peer: "10.1.1.1",
+      xff: "2001:db8::7",
+      is: "2001:db8::7",
+    },
   ])("counts $case as $is", ({ peer, xff, is }) => {
     expect(trusted.of(request(peer, xff))).toBe(is);
   });

@@ -48,7 +48,7 @@ export class ClientAddresses {
     const header = request.headers["x-forwarded-for"];
     const hops = (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",");
     for (const hop of hops.reverse()) {
-      const forwarded = plain(hop.trim());
+      const forwarded = plain(withoutPort(hop.trim()));
       // What a trusted proxy passed on that is no address is counted against that proxy.
       if (isIP(forwarded) === 0) return address;
       address = forwarded;
@@ -81,6 +81,14 @@ function proxyRule(entry: string): {
     );
   }
   return { address, family: version === 6 ? "ipv6" : "ipv4", prefix };
+}
+
+/** A hop as some proxies write it, "203.0.113.9:51234" or "[2001:db8::7]:443", is its address. */
+function withoutPort(hop: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(hop);
+  if (bracketed) return bracketed[1];
+  const v4 = /^(\d+\.\d+\.\d+\.\d+):\d+$/.exec(hop);
+  return v4 ? v4[1] : hop;
 }
 
 /** "::ffff:10.0.0.1" is 10.0.0.1. */

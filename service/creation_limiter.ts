@@ -1,4 +1,5 @@
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+import { RateLimiterMemory } from "rate-limiter-flexible";
+import { waitOf } from "./limiter_wait";
 
 /** Talks one client address may create in CREATION_WINDOW_S. */
 export const TALKS_PER_ADDRESS = 20;
@@ -26,16 +27,6 @@ export class CreationLimiter {
     return (
       (await waitOf(this.byAddress, address)) ?? (withKey ? await waitOf(this.byKey, "key") : null)
     );
-  }
-}
-
-async function waitOf(limiter: RateLimiterMemory, key: string): Promise<number | null> {
-  try {
-    await limiter.consume(key);
-    return null;
-  } catch (error) {
-    if (error instanceof RateLimiterRes) return error.msBeforeNext;
-    throw error;
   }
 }
 

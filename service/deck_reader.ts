@@ -14,74 +14,132 @@ export interface DeckJobDone {
   reading: DeckReading;
 }
 
-const WORKER_LOST = "The service could not read that deck.";
+export const READER_OUT_OF_MEMORY = "The service ran out of memory reading that deck.";
+export const READER_STOPPED = "The service could not read that deck: its reader stopped.";
+
+/**
+ * Heap the worker may use per byte of the largest deck, over a base: reading
+ * a deck the long way holds its text, the parsed slides and their JSON again
+ * (a 64 MB deck of 64 KB ASCII slides, laid out with spaces, needed 210 MB).
+ */
+const HEAP_PER_DECK_BYTE = 5;
+const BASE_HEAP_MB = 64;
+
+/** The worker's heap limit for decks of up to `maxDeckBytes`. */
+export function readerHeapMb(maxDeckBytes: number): number {
+  return BASE_HEAP_MB + Math.ceil((HEAP_PER_DECK_BYTE * maxDeckBytes) / 2 ** 20);
+}
 
 /**
  * The worker's first lines: TypeScript support as the service itself has it
  * (a worker does not take a loader from its options), then the worker module.
  */
-function workerBoot(): string {
+function workerBoot(entry: URL): string {
   const tsxDir = dirname(createRequire(import.meta.url).resolve("tsx"));
   const tsx = JSON.stringify(pathToFileURL(join(tsxDir, "esm/api/index.mjs")).href);
-  const entry = JSON.stringify(new URL("./deck_worker.ts", import.meta.url).href);
-  return `import(${tsx}).then(({ register }) => { register(); return import(${entry}); });`;
+  const module = JSON.stringify(entry.href);
+  return `import(${tsx}).then(({ register }) => { register(); return import(${module}); });`;
+}
+
+interface Queued {
+  message: Buffer;
+  settle: (reading: DeckReading) => void;
+}
+
+/** A worker and the job it is reading, which is failed if the worker is lost. */
+interface ReaderThread {
+  worker: Worker;
+  jobs: Map<number, (reading: DeckReading) => void>;
 }
 
 /**
  * Reads deck messages on a worker thread, one after another, so that parsing
  * and hashing a large deck never holds up the slide changes of other talks.
- * The message's memory is moved to the worker, not copied, where it can be.
+ * The worker is handed one deck at a time: a worker that fails (out of memory
+ * on a deck, a fault, a failed start) takes only that deck's job with it, and
+ * the decks queued behind it go to a fresh worker. The message's memory is
+ * moved to the worker, not copied, where it can be.
  */
 export class DeckReader {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, (reading: DeckReading) => void>();
+  private thread: ReaderThread | null = null;
+  private readonly queue: Queued[] = [];
   private jobs = 0;
+  private closed = false;
+
+  constructor(
+    private readonly maxDeckBytes: number,
+    /** The worker module; the service's own unless a test gives one that fails. */
+    private readonly entry = new URL("./deck_worker.ts", import.meta.url),
+  ) {}
 
   /** Starts the worker ahead of the first deck, which then waits for no start-up. */
   warm(): void {
-    if (!this.worker) this.start();
+    if (!this.thread && !this.closed) this.start();
   }
 
   read(message: Buffer): Promise<DeckReading> {
-    const worker = this.worker ?? this.start();
-    const id = ++this.jobs;
-    const owned = message.byteOffset === 0 && message.byteLength === message.buffer.byteLength;
-    const bytes = owned ? new Uint8Array(message.buffer) : new Uint8Array(message);
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      worker.postMessage({ id, bytes } satisfies DeckJob, [bytes.buffer as ArrayBuffer]);
+    if (this.closed) return Promise.resolve({ fault: READER_STOPPED });
+    return new Promise((settle) => {
+      this.queue.push({ message, settle });
+      this.next();
     });
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    this.settleAll();
-    await worker?.terminate();
+    this.closed = true;
+    const thread = this.thread;
+    this.thread = null;
+    for (const { settle } of this.queue.splice(0)) settle({ fault: READER_STOPPED });
+    if (thread) this.lost(thread, READER_STOPPED);
+    await thread?.worker.terminate();
   }
 
-  private start(): Worker {
-    const worker = new Worker(workerBoot(), { eval: true });
+  /** Hands the next queued deck to the worker once it has none in hand. */
+  private next(): void {
+    const thread = this.thread ?? this.start();
+    if (thread.jobs.size > 0) return;
+    const job = this.queue.shift();
+    if (!job) return;
+    const id = ++this.jobs;
+    const { message } = job;
+    const owned = message.byteOffset === 0 && message.byteLength === message.buffer.byteLength;
+    const bytes = owned ? new Uint8Array(message.buffer) : new Uint8Array(message);
+    thread.jobs.set(id, job.settle);
+    thread.worker.postMessage({ id, bytes } satisfies DeckJob, [bytes.buffer as ArrayBuffer]);
+  }
+
+  private start(): ReaderThread {
+    const worker = new Worker(workerBoot(this.entry), {
+      eval: true,
+      resourceLimits: { maxOldGenerationSizeMb: readerHeapMb(this.maxDeckBytes) },
+    });
     worker.unref();
+    const thread: ReaderThread = { worker, jobs: new Map() };
     worker.on("message", ({ id, reading }: DeckJobDone) => {
       if ("deck" in reading) {
         const slides = reading.deck.slidesJson as Uint8Array;
         reading.deck.slidesJson = Buffer.from(slides.buffer, slides.byteOffset, slides.byteLength);
       }
-      this.pending.get(id)?.(reading);
-      this.pending.delete(id);
+      thread.jobs.get(id)?.(reading);
+      thread.jobs.delete(id);
+      if (this.thread === thread) this.next();
     });
-    // A worker that failed takes its jobs with it; the next deck starts another.
-    worker.on("exit", () => {
-      if (this.worker === worker) this.worker = null;
-      this.settleAll();
+    worker.on("error", (error: Error & { code?: string }) => {
+      const outOfMemory = error.code === "ERR_WORKER_OUT_OF_MEMORY";
+      this.lost(thread, outOfMemory ? READER_OUT_OF_MEMORY : READER_STOPPED);
     });
-    this.worker = worker;
-    return worker;
+    worker.on("exit", () => this.lost(thread, READER_STOPPED));
+    this.thread = thread;
+    return thread;
   }
 
-  private settleAll(): void {
-    for (const settle of this.pending.values()) settle({ fault: WORKER_LOST });
-    this.pending.clear();
+  /** A worker that failed fails its own job; the queue moves on to a fresh one. */
+  private lost(thread: ReaderThread, reason: string): void {
+    for (const settle of thread.jobs.values()) settle({ fault: reason });
+    thread.jobs.clear();
+    if (this.thread !== thread) return;
+    this.thread = null;
+    void thread.worker.terminate();
+    if (!this.closed && this.queue.length > 0) this.next();
   }
 }

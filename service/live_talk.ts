@@ -3,6 +3,8 @@ import {
   CloseCode,
   DROPPED_MESSAGE,
   ENDED_MESSAGE,
+  RECONNECTED_MESSAGE,
+  RECONNECTING_MESSAGE,
   RESUMED_MESSAGE,
   WAITING_MESSAGE,
   slideMessage,
@@ -21,6 +23,8 @@ const TAKEN_OVER = "Another connection took over this talk.";
 const ENDED = Buffer.from(ENDED_MESSAGE);
 const DROPPED = Buffer.from(DROPPED_MESSAGE);
 const RESUMED = Buffer.from(RESUMED_MESSAGE);
+const RECONNECTING = Buffer.from(RECONNECTING_MESSAGE);
+const RECONNECTED = Buffer.from(RECONNECTED_MESSAGE);
 
 /**
  * The shortest gap between two slide changes sent to viewers. A viewer needs
@@ -72,6 +76,8 @@ export class LiveTalk {
   private ended = false;
   /** The presenter's connection here went away without "end", and no deck has come since. */
   private dropped = false;
+  /** Viewers here were told that this process lost the talk's shared state. */
+  private reconnecting = false;
   /**
    * The "deck" message for the current index, built once for all who join at
    * that index: in three parts, the slides' bytes in the middle as they came.
@@ -111,6 +117,20 @@ export class LiveTalk {
     if (this.ended || !this.deck || this.dropped) return;
     this.dropped = true;
     sendToAll(this.viewers, DROPPED, this.backlogLimit());
+  }
+
+  /** This process lost the talk's shared state: its viewers are told it is reconnecting. */
+  storeLost(): void {
+    if (this.reconnecting) return;
+    this.reconnecting = true;
+    sendToAll(this.viewers, RECONNECTING, this.backlogLimit());
+  }
+
+  /** The shared state is back and read again: viewers follow as before. */
+  storeBack(): void {
+    if (!this.reconnecting) return;
+    this.reconnecting = false;
+    sendToAll(this.viewers, RECONNECTED, this.backlogLimit());
   }
 
   isDropped(): boolean {
@@ -185,6 +205,7 @@ export class LiveTalk {
     this.idleSince = null;
     sendTo(socket, this.stateMessage(), this.backlogLimit());
     if (this.dropped) sendTo(socket, DROPPED, this.backlogLimit());
+    if (this.reconnecting) sendTo(socket, RECONNECTING, this.backlogLimit());
   }
 
   removeViewer(socket: WebSocket): void {

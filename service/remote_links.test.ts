@@ -14,8 +14,14 @@ import {
 import { FREE_FAILURES } from "./attempt_limiter";
 import { REPLACED_REASON, TOO_MANY_COMMANDS, TOOK_OVER_REASON } from "./remote_links";
 import { startService, type RunningService, type ServiceOptions } from "./server";
-import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "./test_remote";
-import { openSocket, type TestSocket } from "./test_socket";
+import {
+  messageWhere,
+  ofType,
+  remoteSocketUrl,
+  stateAt,
+  streamAndLink,
+} from "./test_support/test_remote";
+import { openSocket, type TestSocket } from "./test_support/test_socket";
 
 const running: RunningService[] = [];
 const sockets: TestSocket[] = [];
@@ -70,6 +76,30 @@ describe("the presenter's remote", () => {
     presenter.send(slideMessage(1));
     await messageWhere(viewer, ofType("slide"));
     expect(JSON.stringify(viewer.received)).not.toContain("Secret notes");
+  });
+
+  it("tells the remote when the presenter's app drops, and serves its return on the same link", async () => {
+    const { presenter: present, remote: connect } = await talkOn();
+    const before = present();
+    const link = await streamAndLink(before);
+    const remote = connect(link);
+    await messageWhere(before, ofType("remoteJoined"));
+    before.send(remoteStateMessage(stateAt(0, "Notes")));
+    await messageWhere(remote, ofType("state"));
+
+    before.ws.terminate();
+    expect(await messageWhere(remote, ofType("away"))).toEqual({ type: "away" });
+    const after = present();
+    after.send(remoteStateMessage(stateAt(1, "Notes")));
+    expect(await messageWhere(remote, ofType("state"), remote.received.length)).toEqual({
+      type: "state",
+      state: stateAt(1, "Notes"),
+    });
+    remote.send(remoteCommandFromPhone("next"));
+    expect(await messageWhere(after, ofType("remoteCommand"))).toEqual({
+      type: "remoteCommand",
+      command: "next",
+    });
   });
 
   it("keeps one remote: a newer one closes the older, and a new link ends the old one", async () => {
@@ -138,7 +168,7 @@ describe("the presenter's remote", () => {
     await remote.opened;
     presenter.send('{"type":"end"}');
     expect(await remote.closed).toEqual({ code: CloseCode.expired, reason: REMOTE_ENDED_REASON });
-    expect((await connect(link).closed).code).toBe(CloseCode.unknown);
+    expect((await connect(link).closed).code).toBe(CloseCode.expired);
 
     const renewed = await streamAndLink(presenter, presenter.received.length);
     const late = connect(renewed);
@@ -150,6 +180,25 @@ describe("the presenter's remote", () => {
       code: CloseCode.expired,
       reason: REMOTE_ENDED_REASON,
     });
+  });
+
+  it("tells a remote that comes back after the talk ended so, and counts no failed attempt", async () => {
+    const { presenter: present, viewer, remote: connect } = await talkOn();
+    const presenter = present();
+    const link = await streamAndLink(presenter);
+    presenter.send('{"type":"end"}');
+    await vi.waitFor(async () =>
+      expect(await connect(link).closed).toEqual({
+        code: CloseCode.expired,
+        reason: REMOTE_ENDED_REASON,
+      }),
+    );
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      expect((await connect(link).closed).reason).toBe(REMOTE_ENDED_REASON);
+    }
+    expect((await fetch(link)).status).toBe(410);
+    const watching = viewer();
+    expect(await watching.message(1)).toEqual({ type: "ended" });
   });
 
   it("counts unknown remote tokens toward the address's failures", async () => {

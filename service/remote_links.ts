@@ -2,6 +2,7 @@ import type { WebSocket } from "ws";
 import {
   CloseCode,
   REMOTE_COMMANDS_PER_SECOND,
+  REMOTE_AWAY_MESSAGE,
   REMOTE_ENDED_REASON,
   REMOTE_JOINED_MESSAGE,
   REMOTE_LINK_PATH,
@@ -64,6 +65,8 @@ export class RemoteLinks {
     const talk = this.talks.get(code);
     if (talk?.presenter !== ws) return;
     talk.presenter = null;
+    // The remote, on whichever worker, stops showing a presenter that is not there.
+    this.hub.remote(code, { kind: "away" }).catch(ignore);
     this.forgetIfIdle(code, talk);
   }
 
@@ -80,9 +83,9 @@ export class RemoteLinks {
     return this.hub.remote(code, { kind: "state", state });
   }
 
-  /** The talk has ended: its link stops working and its remote is closed. */
+  /** The talk has ended: its link says so from now on and its remote is closed. */
   async ended(code: string): Promise<void> {
-    await this.store.clearRemote(code);
+    await this.store.endRemote(code);
     await this.hub.remote(code, { kind: "ended" });
   }
 
@@ -167,6 +170,9 @@ export class RemoteLinks {
             close(talk, remote, CloseCode.unknown, REPLACED_REASON);
           }
         }
+        return;
+      case "away":
+        for (const remote of talk.remotes) remote.ws.send(REMOTE_AWAY_MESSAGE);
         return;
       case "ended":
         closeAll(talk, CloseCode.expired, REMOTE_ENDED_REASON);

@@ -10,10 +10,10 @@ import {
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode } from "../src/protocol/live_protocol";
 import { isLoopbackOnly, startService, type RunningService, type ServiceOptions } from "./server";
-import { openSocket } from "./test_socket";
+import { openSocket } from "./test_support/test_socket";
 import { FREE_FAILURES } from "./attempt_limiter";
 import { TALKS_PER_ADDRESS, TALKS_PER_KEY } from "./creation_limiter";
 import { WebSocket } from "ws";
@@ -373,6 +373,42 @@ describe("guarding the service", () => {
     });
     expect(proxied.text).not.toContain('name="ticket"');
     expect(proxied.text).toContain('name="key"');
+  });
+});
+
+describe("the talk page's tickets under the creation limit", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it("hands a page refused by the creation limit a fresh ticket, good once the hour is over", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start0 = Date.now();
+    const { service } = await start({ adminKey: KEY, localPageCreation: true });
+    const issued = await rawRequest(service.port, {
+      method: "POST",
+      path: "/page-tickets",
+      headers: { authorization: `Bearer ${KEY}` },
+    });
+    let ticket = (JSON.parse(issued.text) as { ticket: string }).ticket;
+    const create = () =>
+      rawRequest(service.port, {
+        method: "POST",
+        headers: FORM,
+        body: new URLSearchParams({ ticket }).toString(),
+      });
+    const ticketOn = (page: string) => /name="ticket" value="([^"]+)"/.exec(page)?.[1];
+    for (let i = 0; i < TALKS_PER_ADDRESS; i++) {
+      const created = await create();
+      expect(created.status).toBe(200);
+      ticket = ticketOn(created.text)!;
+    }
+    vi.setSystemTime(start0 + 60_000);
+    const refused = await create();
+    expect(refused.status).toBe(429);
+    expect(refused.text).toContain("Too many talks created");
+    expect(ticketOn(refused.text)).toBeDefined();
+    ticket = ticketOn(refused.text)!;
+    vi.setSystemTime(start0 + 60 * 60_000 + 1000);
+    expect((await create()).status).toBe(200);
   });
 });
 

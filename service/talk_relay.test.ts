@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CloseCode, presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import { LiveTalk } from "./live_talk";
 import { startService, type RunningService, type ServiceOptions } from "./server";
-import { DECKS_FULL } from "./talk_relay";
+import { DECKS_FULL } from "./presenter_side";
 import type { CreatedTalk } from "./talk_page";
-import { openSocket, type TestSocket } from "./test_socket";
+import { openSocket, type TestSocket } from "./test_support/test_socket";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>"];

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { StreamClient } from "../src/stream/stream_client";
-import { events, Viewer, WatchedSockets } from "./app_client_harness";
+import { events, Viewer, WatchedSockets } from "./test_support/app_client_harness";
 import { startService, type RunningService, type ServiceOptions } from "./server";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';

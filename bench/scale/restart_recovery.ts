@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { installNodePlatform } from "../../src/platform/node/install_node_platform";
 import { NodeWebSockets } from "../../src/platform/node/node_web_sockets";
 import { StreamClient } from "../../src/stream/stream_client";
-import { events, Viewer } from "../../service/app_client_harness";
-import type { TestRedis } from "../../service/redis/test_redis";
+import { events, Viewer } from "../../service/test_support/app_client_harness";
+import type { TestRedis } from "../../service/test_support/test_redis";
 import { ServiceRun } from "./service_run";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';

@@ -13,6 +13,13 @@ export function shownUrl(url: string): string {
 }
 
 const CONNECT_WAIT_MS = 5000;
+/**
+ * A link whose Redis stays silent this long after a command is taken as cut
+ * (a partition sends no reset) and made anew. The hub asks both links every
+ * two seconds; a deck up to 64 MiB is written well within it on a link of
+ * 100 Mbit/s or more.
+ */
+const SILENCE_MS = 6000;
 
 /**
  * A connection that fails commands at once while Redis is away (instead of
@@ -23,6 +30,7 @@ export async function openRedis(url: string): Promise<Redis> {
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
+    socketTimeout: SILENCE_MS,
     retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
   });
   // Errors show in the connection's status; a listener keeps them from being thrown.

@@ -15,6 +15,8 @@ export const keys = {
   /** A remote token's digest, naming its talk; and the talk's current one. */
   remote: (digest: string) => `${PREFIX}remote:${digest}`,
   remoteOf: (code: string) => `${PREFIX}remoteof:${code}`,
+  /** Set while the talk's remote link is that of a talk that ended. */
+  remoteEnded: (code: string) => `${PREFIX}remoteended:${code}`,
   /** What passes between a talk's remote and its presenter, whichever workers they are on. */
   remoteChannel: (code: string) => `${PREFIX}remotechannel:${code}`,
   noticePattern: `${PREFIX}notices:*`,

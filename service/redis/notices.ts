@@ -75,6 +75,8 @@ export function writeRemoteNotice(notice: RemoteNotice): string {
       return JSON.stringify({ k: "joined", r: notice.remote });
     case "link":
       return JSON.stringify({ k: "link", d: notice.digest });
+    case "away":
+      return JSON.stringify({ k: "away" });
     case "ended":
       return JSON.stringify({ k: "ended" });
   }
@@ -101,6 +103,8 @@ export function readRemoteNotice(text: string): RemoteNotice | null {
       return isText(r) ? { kind: "joined", remote: r } : null;
     case "link":
       return isText(d) ? { kind: "link", digest: d } : null;
+    case "away":
+      return { kind: "away" };
     case "ended":
       return { kind: "ended" };
     default:

@@ -102,20 +102,30 @@ redis.call('PEXPIRE', KEYS[1], ARGV[5])
 return 1
 `);
 
-// KEYS[1] the talk's current remote digest, KEYS[2] the new digest's key. ARGV code, new digest, expiresAt, remote prefix.
-// The earlier link is removed in the same step, so it stops working at once.
+// KEYS[1] viewers hash. ARGV process, count, keep ms. A process writes only its own count, and
+// writes it whole, so that it is never below zero and lapses with the hash once nobody renews it.
+export const VIEWERS = new Script(`
+if tonumber(ARGV[2]) > 0 then redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+else redis.call('HDEL', KEYS[1], ARGV[1]) end
+if redis.call('EXISTS', KEYS[1]) == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[3]) end
+return 1
+`);
+
+// KEYS[1] the talk's current remote digest, KEYS[2] the new digest's key, KEYS[3] its ended mark.
+// ARGV code, new digest, expiresAt, remote prefix. The earlier link is removed in the same
+// step, so it stops working at once.
 export const SET_REMOTE = new Script(`
 local old = redis.call('GET', KEYS[1])
 if old then redis.call('DEL', ARGV[4] .. old) end
 redis.call('SET', KEYS[1], ARGV[2], 'PXAT', ARGV[3])
 redis.call('SET', KEYS[2], ARGV[1], 'PXAT', ARGV[3])
+redis.call('DEL', KEYS[3])
 return 1
 `);
 
-// KEYS[1] the talk's current remote digest. ARGV remote prefix.
-export const CLEAR_REMOTE = new Script(`
-local old = redis.call('GET', KEYS[1])
-if old then redis.call('DEL', ARGV[1] .. old) end
-redis.call('DEL', KEYS[1])
+// KEYS[1] the talk's current remote digest, KEYS[2] its ended mark, kept as long as the link.
+export const END_REMOTE = new Script(`
+local left = redis.call('PTTL', KEYS[1])
+if left > 0 then redis.call('SET', KEYS[2], '1', 'PX', left) end
 return 1
 `);

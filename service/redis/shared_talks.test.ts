@@ -11,15 +11,21 @@ import {
   remoteStateMessage,
   slideMessage,
 } from "../../src/protocol/live_protocol";
-import { messageWhere, ofType, remoteSocketUrl, stateAt, streamAndLink } from "../test_remote";
+import {
+  messageWhere,
+  ofType,
+  remoteSocketUrl,
+  stateAt,
+  streamAndLink,
+} from "../test_support/test_remote";
 import { startService, type RunningService, type ServiceOptions } from "../server";
-import { STORE_LOST } from "../talk_relay";
-import { openSocket, type TestSocket } from "../test_socket";
+import { STORE_LOST } from "../stores/live_hub";
+import { openSocket, type TestSocket } from "../test_support/test_socket";
 import { presentedDeck } from "../deck_message";
 import { DECK_IDLE_MS } from "../talk_relay";
 import { keys } from "./keys";
 import { openSharedStore } from "./shared_store";
-import { startTestRedis, type TestRedis } from "./test_redis";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>", "<p>four</p>"];
@@ -409,11 +415,13 @@ describe("standing up to bad input with Redis", () => {
 });
 
 describe("losing Redis", () => {
-  it("keeps connected viewers, refuses new connections with the reason, and goes on once Redis is back", async () => {
+  it("keeps connected viewers and tells them it is reconnecting, refuses new connections with the reason, and goes on once Redis is back", async () => {
     const { present, watch } = await startWorkers(2);
     const presenter = present(0);
     const viewer = watch(1);
-    await viewer.message(1);
+    // Beside its presenter: it follows the talk here whatever Redis does.
+    const besidePresenter = watch(0);
+    await Promise.all([viewer.message(1), besidePresenter.message(1)]);
     presenter.send(presenterDeckMessage(SLIDES, SHAPE));
     presenter.send(slideMessage(1));
     expect(await viewer.message(3)).toEqual({ type: "slide", index: 1 });
@@ -428,11 +436,14 @@ describe("losing Redis", () => {
     expect(create.status).toBe(503);
     presenter.send(slideMessage(3)); // made while Redis is away
     expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
-    expect(viewer.received.at(-1)).toEqual({ type: "slide", index: 1 });
+    expect(await viewer.message(4)).toEqual({ type: "reconnecting" });
 
     await redis.start();
     // Once back, the presenter's worker states the talk anew and the viewer catches up.
-    expect(await viewer.message(4)).toEqual({ type: "slide", index: 3 });
+    await viewer.message(6);
+    expect(viewer.received.slice(4)).toEqual(
+      expect.arrayContaining([{ type: "slide", index: 3 }, { type: "reconnected" }]),
+    );
     const joiner = await eventually(
       async () => {
         const socket = watch(1);
@@ -442,7 +453,13 @@ describe("losing Redis", () => {
     );
     expect(joiner).toEqual({ ...DECK, index: 3 });
     presenter.send(slideMessage(0));
-    expect(await viewer.message(5)).toEqual({ type: "slide", index: 0 });
+    expect(await viewer.message(7)).toEqual({ type: "slide", index: 0 });
+    expect(await besidePresenter.message(5)).toEqual({ type: "slide", index: 0 });
+    expect(besidePresenter.received.slice(2)).toEqual([
+      { type: "slide", index: 1 },
+      { type: "slide", index: 3 },
+      { type: "slide", index: 0 },
+    ]);
   });
 
   it("will not start when Redis cannot be reached, and says where it looked", async () => {

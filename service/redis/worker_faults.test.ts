@@ -7,15 +7,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installNodePlatform } from "../../src/platform/node/install_node_platform";
 import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import { StreamClient } from "../../src/stream/stream_client";
-import { Viewer, WatchedSockets } from "../app_client_harness";
+import { Viewer, WatchedSockets } from "../test_support/app_client_harness";
 import type { CreatedTalk } from "../talk_page";
-import { openSocket } from "../test_socket";
-import { startTestRedis, type TestRedis } from "./test_redis";
+import { openSocket } from "../test_support/test_socket";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
 const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
 const SLIDES = ["<h1>One</h1>", "<h1>Two</h1>", "<h1>Three</h1>", "<h1>Four</h1>"];
 const here = dirname(fileURLToPath(import.meta.url));
-const WORKER = join(here, "test_worker.ts");
+const WORKER = join(here, "../test_support/test_worker.ts");
 const MAIN = join(here, "..", "main.ts");
 
 let redis: TestRedis;

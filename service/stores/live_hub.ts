@@ -7,6 +7,10 @@ import type { RemoteCommand, RemoteState } from "../../src/protocol/live_protoco
  * processes and machines it lives in Redis (RedisHub).
  */
 
+/** Why a worker that lost its shared store takes no new connections. */
+export const STORE_LOST =
+  "The talk service has lost its shared store and cannot take connections; try again shortly.";
+
 /** A deck as the workers refer to it: its digest names the stored slides. */
 export interface DeckRef {
   digest: string;
@@ -51,6 +55,8 @@ export type RemoteNotice =
   | { kind: "state"; state: RemoteState }
   | { kind: "joined"; remote: string }
   | { kind: "link"; digest: string }
+  /** The presenter's connection went without ending the talk. */
+  | { kind: "away" }
   | { kind: "ended" };
 
 export type RemoteListener = (notice: RemoteNotice) => void;
@@ -92,6 +98,8 @@ export interface LiveHub {
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */
   fetchDeck(code: string, digest: string): Promise<Buffer | null>;
+  /** Called once when the shared store is lost, before the `onRecovered` that follows. */
+  onLost(listener: () => void): void;
   /** Called once the shared store is back after it was lost, so that workers can resend. */
   onRecovered(listener: () => void): void;
   close(): Promise<void>;

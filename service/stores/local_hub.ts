@@ -64,6 +64,7 @@ export class LocalHub implements LiveHub {
     return null;
   }
 
+  onLost(): void {}
   onRecovered(): void {}
   async close(): Promise<void> {}
 }

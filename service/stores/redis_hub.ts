@@ -10,7 +10,7 @@ import type {
 } from "./live_hub";
 import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
 import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
-import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE } from "../redis/scripts";
+import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWERS } from "../redis/scripts";
 
 const BEAT_MS = 2000;
 /**
@@ -18,7 +18,9 @@ const BEAT_MS = 2000;
  * count; kept short, as they are reconnecting to other workers meanwhile.
  */
 const STALE_MS = 3 * BEAT_MS;
-const VIEWER_COUNT_KEPT_MS = 24 * 60 * 60 * 1000;
+/** Every live process renews these at each beat; once none does, they lapse. */
+const PROCESSES_KEPT_MS = 60_000;
+const VIEWER_COUNT_KEPT_MS = 10 * 60_000;
 
 /**
  * The hub shared by workers on any number of machines through Redis: one
@@ -32,6 +34,7 @@ export class RedisHub implements LiveHub {
   private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
+  private readonly lostListeners: (() => void)[] = [];
   private readonly recovered: (() => void)[] = [];
   private lost = false;
   private readonly beat: NodeJS.Timeout;
@@ -44,9 +47,7 @@ export class RedisHub implements LiveHub {
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
-      link.on("close", () => {
-        this.lost = true;
-      });
+      link.on("close", () => this.wentAway());
       link.on("ready", () => void this.cameBack());
     }
     this.beat = setInterval(() => void this.sayAlive().catch(() => {}), BEAT_MS);
@@ -109,17 +110,20 @@ export class RedisHub implements LiveHub {
 
   async admitViewer(code: string, limit: number): Promise<boolean> {
     const args = [this.name, limit, Date.now(), STALE_MS, VIEWER_COUNT_KEPT_MS];
-    const admitted = await ADMIT.run(this.command, [keys.viewers(code), keys.processes], args);
-    if (admitted !== 1) return false;
-    this.viewers.set(code, (this.viewers.get(code) ?? 0) + 1);
-    return true;
+    // Counted here before Redis answers, so that a count written meanwhile includes this one.
+    this.countViewers(code, 1);
+    let admitted: unknown = 0;
+    try {
+      admitted = await ADMIT.run(this.command, [keys.viewers(code), keys.processes], args);
+    } finally {
+      if (admitted !== 1) this.countViewers(code, -1);
+    }
+    return admitted === 1;
   }
 
   viewerLeft(code: string): void {
-    const count = (this.viewers.get(code) ?? 0) - 1;
-    if (count > 0) this.viewers.set(code, count);
-    else this.viewers.delete(code);
-    this.command.hincrby(keys.viewers(code), this.name, -1).catch(() => {});
+    this.countViewers(code, -1);
+    this.writeViewers(code).catch(() => {});
   }
 
   async follow(code: string, listener: NoticeListener): Promise<void> {
@@ -162,12 +166,17 @@ export class RedisHub implements LiveHub {
     return this.command.getBuffer(keys.deck(code, digest));
   }
 
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener);
+  }
+
   onRecovered(listener: () => void): void {
     this.recovered.push(listener);
   }
 
   async close(): Promise<void> {
     clearInterval(this.beat);
+    await this.command.zrem(keys.processes, this.name).catch(() => {});
     await Promise.all([this.command, this.notices].map((link) => link.quit().catch(() => {})));
   }
 
@@ -193,8 +202,39 @@ export class RedisHub implements LiveHub {
     return Math.min(expiresAt, Date.now() + this.deckIdleMs);
   }
 
-  private sayAlive(): Promise<unknown> {
-    return this.command.zadd(keys.processes, Date.now(), this.name);
+  private countViewers(code: string, change: number): void {
+    const count = (this.viewers.get(code) ?? 0) + change;
+    if (count > 0) this.viewers.set(code, count);
+    else this.viewers.delete(code);
+  }
+
+  /** This process's count of the talk's viewers, as it stands here. */
+  private writeViewers(code: string): Promise<unknown> {
+    const args = [this.name, this.viewers.get(code) ?? 0, VIEWER_COUNT_KEPT_MS];
+    return VIEWERS.run(this.command, [keys.viewers(code)], args);
+  }
+
+  /**
+   * Says this process is alive, forgets processes silent too long, and
+   * renews this process's viewer counts, so that a count outlives no process
+   * and lapses with no viewer still connected.
+   */
+  private async sayAlive(): Promise<void> {
+    const now = Date.now();
+    // The notices link is asked too, so that its silence, like the command link's, is noticed.
+    this.notices.ping().catch(() => {});
+    await Promise.all([
+      this.command.zadd(keys.processes, now, this.name),
+      this.command.zremrangebyscore(keys.processes, "-inf", now - STALE_MS),
+      this.command.pexpire(keys.processes, PROCESSES_KEPT_MS),
+      ...[...this.viewers.keys()].map((code) => this.writeViewers(code)),
+    ]);
+  }
+
+  private wentAway(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const listener of this.lostListeners) listener();
   }
 
   /** Once both links are back: this process's viewers are counted again, then the relay resends. */
@@ -203,11 +243,8 @@ export class RedisHub implements LiveHub {
     this.lost = false;
     try {
       await this.sayAlive();
-      for (const [code, count] of this.viewers) {
-        await this.command.hset(keys.viewers(code), this.name, count);
-      }
     } catch {
-      this.lost = true;
+      this.wentAway();
       return;
     }
     for (const listener of this.recovered) listener();

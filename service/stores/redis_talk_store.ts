@@ -2,7 +2,7 @@ import type { Redis } from "ioredis";
 import { newCode, newToken, tokenDigest } from "../talk_secrets";
 import { lookupOf, type TalkLookup, type TalkStore } from "./talk_store";
 import { keys } from "../redis/keys";
-import { CLEAR_REMOTE, SET_REMOTE } from "../redis/scripts";
+import { END_REMOTE, SET_REMOTE } from "../redis/scripts";
 
 /** How long a talk is remembered after it expires, so that its link says so. */
 const KEPT_AFTER_EXPIRY_MS = 7 * 24 * 60 * 60 * 1000;
@@ -36,16 +36,20 @@ export class RedisTalkStore implements TalkStore {
 
   async setRemote(code: string, digest: string, expiresAt: number): Promise<void> {
     const args = [code, digest, expiresAt + KEPT_AFTER_EXPIRY_MS, keys.remote("")];
-    await SET_REMOTE.run(this.redis, [keys.remoteOf(code), keys.remote(digest)], args);
+    const written = [keys.remoteOf(code), keys.remote(digest), keys.remoteEnded(code)];
+    await SET_REMOTE.run(this.redis, written, args);
   }
 
   async findByRemote(token: string, now = Date.now()): Promise<TalkLookup> {
     const code = await this.redis.get(keys.remote(tokenDigest(token)));
-    return code === null ? { kind: "unknown" } : this.findByCode(code, now);
+    if (code === null) return { kind: "unknown" };
+    const found = await this.findByCode(code, now);
+    if (found.kind !== "found" || !(await this.redis.exists(keys.remoteEnded(code)))) return found;
+    return { kind: "ended" };
   }
 
-  async clearRemote(code: string): Promise<void> {
-    await CLEAR_REMOTE.run(this.redis, [keys.remoteOf(code)], [keys.remote("")]);
+  async endRemote(code: string): Promise<void> {
+    await END_REMOTE.run(this.redis, [keys.remoteOf(code), keys.remoteEnded(code)], []);
   }
 
   async close(): Promise<void> {}

@@ -15,7 +15,7 @@ export class SqliteTalkStore implements TalkStore {
   private readonly byCode: Database.Statement<[string], TalkRow>;
   private readonly remoteSet: Database.Statement<[string, string]>;
   private readonly byRemote: Database.Statement<[string], TalkRow>;
-  private readonly remoteCleared: Database.Statement<[string]>;
+  private readonly remoteEnded: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
     const path = join(dataDir, "talks.sqlite");
@@ -38,6 +38,10 @@ export class SqliteTalkStore implements TalkStore {
          token_sha256 TEXT NOT NULL UNIQUE
        )`,
     );
+    const remoteColumns = this.db.pragma("table_info(remotes)") as { name: string }[];
+    if (!remoteColumns.some((column) => column.name === "ended")) {
+      this.db.exec("ALTER TABLE remotes ADD COLUMN ended INTEGER NOT NULL DEFAULT 0");
+    }
     this.insert = this.db.prepare(
       "INSERT INTO talks (code, token_sha256, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
@@ -45,13 +49,13 @@ export class SqliteTalkStore implements TalkStore {
     this.byCode = this.db.prepare("SELECT code, expires_at FROM talks WHERE code = ?");
     this.remoteSet = this.db.prepare(
       `INSERT INTO remotes (code, token_sha256) VALUES (?, ?)
-       ON CONFLICT (code) DO UPDATE SET token_sha256 = excluded.token_sha256`,
+       ON CONFLICT (code) DO UPDATE SET token_sha256 = excluded.token_sha256, ended = 0`,
     );
     this.byRemote = this.db.prepare(
-      `SELECT talks.code, talks.expires_at FROM remotes JOIN talks ON talks.code = remotes.code
-       WHERE remotes.token_sha256 = ?`,
+      `SELECT talks.code, talks.expires_at, remotes.ended FROM remotes
+       JOIN talks ON talks.code = remotes.code WHERE remotes.token_sha256 = ?`,
     );
-    this.remoteCleared = this.db.prepare("DELETE FROM remotes WHERE code = ?");
+    this.remoteEnded = this.db.prepare("UPDATE remotes SET ended = 1 WHERE code = ?");
   }
 
   /** Registers a new talk; the token is returned once and never stored. */
@@ -81,11 +85,13 @@ export class SqliteTalkStore implements TalkStore {
   }
 
   async findByRemote(token: string, now = Date.now()): Promise<TalkLookup> {
-    return lookup(this.byRemote.get(tokenDigest(token)), now);
+    const row = this.byRemote.get(tokenDigest(token));
+    const found = lookup(row, now);
+    return found.kind === "found" && row?.ended ? { kind: "ended" } : found;
   }
 
-  async clearRemote(code: string): Promise<void> {
-    this.remoteCleared.run(code);
+  async endRemote(code: string): Promise<void> {
+    this.remoteEnded.run(code);
   }
 
   async close(): Promise<void> {
@@ -96,6 +102,7 @@ export class SqliteTalkStore implements TalkStore {
 interface TalkRow {
   code: string;
   expires_at: number;
+  ended?: number;
 }
 
 function lookup(row: TalkRow | undefined, now: number): TalkLookup {

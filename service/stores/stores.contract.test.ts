@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LiveHub } from "./live_hub";
 import { LocalHub } from "./local_hub";
 import { openSharedStore } from "../redis/shared_store";
-import { startTestRedis, type TestRedis } from "../redis/test_redis";
+import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 import { DECK_IDLE_MS } from "../talk_relay";
 import { SqliteTalkStore } from "./sqlite_talk_store";
 import type { TalkStore } from "./talk_store";
@@ -59,7 +59,7 @@ describe.each(kinds)("$kind", ({ open }) => {
     expect(await store.findByCode("zzzzzzz", now)).toEqual({ kind: "unknown" });
   });
 
-  it("keeps one remote link per talk: a new one replaces the last, and clearing ends it", async () => {
+  it("keeps one remote link per talk: a new one replaces the last, and an ended talk's says so", async () => {
     const { store } = await stores();
     const now = Date.now();
     const { code } = await store.create(60_000, now);
@@ -73,7 +73,13 @@ describe.each(kinds)("$kind", ({ open }) => {
     expect(await store.findByRemote("second_remote_token_000", now + 60_000)).toEqual({
       kind: "expired",
     });
-    await store.clearRemote(code);
+    await store.endRemote(code);
+    expect(await store.findByRemote("second_remote_token_000", now)).toEqual({ kind: "ended" });
+    expect(await store.findByRemote("second_remote_token_000", now + 60_000)).toEqual({
+      kind: "expired",
+    });
+    await store.setRemote(code, tokenDigest("third_remote_token_0000"), now + 60_000);
+    expect(await store.findByRemote("third_remote_token_0000", now)).toEqual(found);
     expect(await store.findByRemote("second_remote_token_000", now)).toEqual({ kind: "unknown" });
   });
 

@@ -3,8 +3,12 @@ export interface TalkRecord {
   expiresAt: number;
 }
 
-/** Where a talk's lookup ended: the talk, or why there is none to join. */
-export type TalkLookup = { kind: "found"; talk: TalkRecord } | { kind: "unknown" | "expired" };
+/**
+ * Where a talk's lookup ended: the talk, or why there is none to join. Only a
+ * remote link is "ended": its talk ended and no newer link replaced it.
+ */
+export type TalkLookup =
+  { kind: "found"; talk: TalkRecord } | { kind: "unknown" | "expired" | "ended" };
 
 /**
  * The registered talks. Only a digest of each streaming token is kept; the
@@ -18,8 +22,8 @@ export interface TalkStore {
   setRemote(code: string, digest: string, expiresAt: number): Promise<void>;
   /** The talk whose current remote link has this token. */
   findByRemote(token: string, now?: number): Promise<TalkLookup>;
-  /** The talk has no remote link any more. */
-  clearRemote(code: string): Promise<void>;
+  /** The talk has ended: its remote link says so, until a new link replaces it. */
+  endRemote(code: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,17 @@
 import { platform } from "../platform/platform";
 
+/**
+ * Whether `path` lies inside one of the app's own folders, told from the
+ * text alone: a path outside them is the user's, which the app may not even
+ * ask about (the desktop host refuses it, Android has no access to it).
+ */
+export async function insideAppStorage(path: string): Promise<boolean> {
+  if (!path.startsWith("/") || path.split("/").includes("..")) return false;
+  const files = platform().files;
+  const folders = await Promise.all([files.documentsDir(), files.tempDir(), files.supportDir()]);
+  return folders.some((folder) => path.startsWith(`${folder}/`));
+}
+
 /** The app's documents folder with a trailing "/", when `path` lies inside it, else null. */
 async function documentsHolding(path: string): Promise<string | null> {
   const documents = `${await platform().files.documentsDir()}/`;

@@ -111,8 +111,9 @@ function reload(): HomeModel {
 }
 
 function writeFile(name: string, bytes: Uint8Array | string): string {
-  mkdirSync(`${root}/picked`, { recursive: true });
-  const path = `${root}/picked/${name}`;
+  // Where every shell keeps the copy of a picked file.
+  mkdirSync(`${root}/documents/picked`, { recursive: true });
+  const path = `${root}/documents/picked/${name}`;
   writeFileSync(path, bytes);
   return path;
 }
@@ -267,7 +268,8 @@ describe("HomeModel opening decks", () => {
     expect(model.getSnapshot().status).toMatch(/^Failed to load: DeckLoadException: notes\.txt /);
     expect(existsSync(`${documents}/picked/c0py`)).toBe(false);
 
-    const userFile = writeFile("user.txt", "mine\n");
+    const userFile = `${root}/user.txt`;
+    writeFileSync(userFile, "mine\n");
     await model._openDeck(userFile);
     expect(existsSync(userFile)).toBe(true);
 
@@ -491,6 +493,19 @@ describe("HomeModel calls from the native side", () => {
     expect(screens.audiences).toEqual([["ws://192.168.1.20:8080/ws/watch/abcde", "abcde"]]);
     await bridge.callFromNative("joinTalk", "abcd");
     expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
+  });
+
+  it("says on the status line why the slides stopped when the web view's renderer was lost", async () => {
+    const model = setUp();
+    model.start();
+    for (const [cause, text] of [
+      ["memory", "The slides stopped: the phone ran short of memory."],
+      ["crash", "The slides stopped: the phone's web view crashed."],
+      ["something new", "The slides stopped: the phone's web view crashed."],
+    ]) {
+      await bridge.callFromNative("rendererGone", cause);
+      expect(model.getSnapshot().status).toBe(text);
+    }
   });
 
   it("does nothing for a missing argument and fails for one that is not text", async () => {

@@ -88,7 +88,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
               <IonIcon icon={easelOutline} />
             </div>
             <h1>Emberlin Presenter</h1>
-            <p>Open a .embl file from Files, email, or Drive.</p>
+            <p>Play, stream or export a .embl presentation.</p>
           </div>
           <IonButton expand="block" disabled={busy} onClick={() => void model._browseForDeck()}>
             <IonIcon slot="start" icon={folderOpenOutline} />

@@ -14,9 +14,14 @@ beforeEach(async () => {
   recentsPath = `${await installed.files.documentsDir()}/recents.json`;
 });
 
-/** A deck file that exists, and an entry for it opened `minute` minutes into the day. */
+/** A deck file kept in the app's documents, and an entry for it opened `minute` minutes into the day. */
 function openedDeck(name: string, minute: number, title = name): RecentEntry {
-  const emblPath = `${installed.root}/${name}`;
+  mkdirSync(`${installed.root}/documents/picked`, { recursive: true });
+  return deckAt(`${installed.root}/documents/picked/${name}`, minute, title);
+}
+
+/** A deck file at `emblPath`, and an entry for it. */
+function deckAt(emblPath: string, minute: number, title = emblPath): RecentEntry {
   writeFileSync(emblPath, "PK\u0003\u0004");
   return new RecentEntry({
     emblPath,
@@ -173,7 +178,7 @@ describe("RecentsStore.load", () => {
     const older = openedDeck("older.embl", 1);
     const newest = new RecentEntry({ ...openedDeck("newest.embl", 2), microsecond: 2 });
     const newer = new RecentEntry({ ...openedDeck("newer.embl", 2), microsecond: 1 });
-    const gone = { ...older.toJson(), emblPath: `${installed.root}/gone.embl` };
+    const gone = { ...older.toJson(), emblPath: `${installed.root}/documents/gone.embl` };
     writeFileSync(
       recentsPath,
       JSON.stringify([older.toJson(), gone, newer.toJson(), newest.toJson()]),
@@ -239,17 +244,43 @@ describe("RecentsStore.add", () => {
     };
     const oldest = copy("oldest", 0);
     await RecentsStore.add(oldest);
-    const userFile = openedDeck("user.embl", 1);
-    await RecentsStore.add(userFile);
-    for (let i = 2; i < 21; i += 1) await RecentsStore.add(copy(`c${i}`, i));
+    for (let i = 1; i < 21; i += 1) await RecentsStore.add(copy(`c${i}`, i));
     expect(existsSync(oldest.emblPath)).toBe(false);
     expect(existsSync(`${documents}/picked/oldest`)).toBe(false);
+    expect(existsSync(`${documents}/picked/c1/deck.embl`)).toBe(true);
+  });
 
-    await RecentsStore.add(copy("c21", 21));
-    // A file of the user's own, outside the app's documents, is never deleted.
-    expect(paths(await RecentsStore.load())).not.toContain(userFile.emblPath);
-    expect(existsSync(userFile.emblPath)).toBe(true);
-    expect(existsSync(`${documents}/picked/c2/deck.embl`)).toBe(true);
+  it("drops entries whose file lies outside the app's folders without touching those files", async () => {
+    const outside = ["a", "b", "c"].map((name, i) => deckAt(`${installed.root}/${name}.embl`, i));
+    const inside = openedDeck("inside.embl", 5);
+    writeFileSync(recentsPath, JSON.stringify([...outside, inside].map((e) => e.toJson())));
+    // As the desktop host does: any call naming a path outside the app's folders fails.
+    const asked: string[] = [];
+    const files = installed.files;
+    const roots = await Promise.all([files.documentsDir(), files.tempDir(), files.supportDir()]);
+    const guarded = new Proxy(files, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          const path = args[0];
+          if (typeof path === "string" && !roots.some((root) => path.startsWith(`${root}/`))) {
+            asked.push(path);
+            return Promise.reject(new Error(`HostError: Outside the app's storage: ${path}`));
+          }
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    installPlatform({ ...installed, files: guarded });
+
+    expect(paths(await RecentsStore.load())).toEqual([inside.emblPath]);
+    const fresh = openedDeck("fresh.embl", 9);
+    await RecentsStore.add(fresh);
+    expect(fileJson()).toEqual([fresh.toJson(), inside.toJson()]);
+    await RecentsStore.remove(outside[0].emblPath);
+    expect(asked).toEqual([]);
+    for (const entry of outside) expect(existsSync(entry.emblPath)).toBe(true);
   });
 
   it("moves a deck opened again to the front, once, with its new details", async () => {
@@ -295,14 +326,17 @@ describe("RecentsStore.add", () => {
 
     await expect(RecentsStore.add(openedDeck("b.embl", 2))).rejects.toThrow("device lost power");
     expect(readFileSync(recentsPath, "utf8")).toBe(before);
-    expect(readdirSync(await files.documentsDir())).toEqual(["recents.json"]);
+    expect(readdirSync(await files.documentsDir())).toEqual(["picked", "recents.json"]);
   });
 });
 
 describe("a recents file that exists but cannot be read right now", () => {
   it.each([
     { change: "add", run: () => RecentsStore.add(openedDeck("new.embl", 3)) },
-    { change: "remove", run: () => RecentsStore.remove(`${installed.root}/a.embl`) },
+    {
+      change: "remove",
+      run: () => RecentsStore.remove(`${installed.root}/documents/picked/a.embl`),
+    },
   ])("fails $change with the error and keeps every entry", async ({ run }) => {
     await RecentsStore.add(openedDeck("a.embl", 1));
     await RecentsStore.add(openedDeck("b.embl", 2));

@@ -1,7 +1,8 @@
 import { isJsonObject } from "../deck/models";
+import { readJsonList } from "../platform/json_list";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
-import { discardUnlistedCopy, removeEmptyCopyFolder } from "./deck_copies";
+import { discardUnlistedCopy, insideAppStorage, removeEmptyCopyFolder } from "./deck_copies";
 
 const MAX_ENTRIES = 20;
 const ISO_DATE_TIME =
@@ -142,14 +143,6 @@ export class RecentEntry {
   }
 }
 
-function readsBack(element: unknown): RecentEntry[] {
-  try {
-    return [RecentEntry.fromJson(element)];
-  } catch {
-    return [];
-  }
-}
-
 /** The decks opened lately, newest first, kept in "recents.json" and read afresh every time. */
 export class RecentsStore {
   /**
@@ -166,23 +159,24 @@ export class RecentsStore {
    * read right now fails: a change made from an empty list would overwrite it.
    */
   static async _read(): Promise<RecentEntry[]> {
-    const files = platform().files;
-    const path = await RecentsStore._file();
-    if (!(await files.exists(path))) return [];
-    const bytes = await files.readBytes(path);
-    let json: unknown;
-    try {
-      json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(json)) return [];
-    const entries = json.flatMap((element) => readsBack(element));
+    const entries = await readJsonList(platform().files, await RecentsStore._file(), (element) =>
+      RecentEntry.fromJson(element),
+    );
     const present: RecentEntry[] = [];
     for (const entry of entries) {
-      if (await files.isFile(entry.emblPath)) present.push(entry);
+      if (await RecentsStore._opens(entry.emblPath)) present.push(entry);
     }
     return present.sort(RecentEntry.compareNewestFirst);
+  }
+
+  /**
+   * Whether the entry's deck can open: the app's own copy, still there. An
+   * entry naming a file outside the app's folders (moved away, or written by
+   * a version that kept the user's own path) can never open again, so it
+   * drops out like a deleted deck's; its file is left untouched.
+   */
+  static async _opens(path: string): Promise<boolean> {
+    return (await insideAppStorage(path)) && platform().files.isFile(path);
   }
 
   static async add(entry: RecentEntry): Promise<void> {

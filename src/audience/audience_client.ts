@@ -50,6 +50,8 @@ export type DeckCallback = (slides: string[], index: number, shape: AudienceShap
 export type SlideCallback = (index: number) => void;
 /** Whether the presenter's connection has dropped (true) or is back (false). */
 export type PresenterCallback = (dropped: boolean) => void;
+/** Whether the service has lost the talk and is getting it back (true) or has it again (false). */
+export type ServiceCallback = (reconnecting: boolean) => void;
 
 // The patterns are kept in the exact text that talk links are documented with.
 const QUERY_OR_FRAGMENT = new RegExp(String.raw`[?#].*$`);
@@ -85,6 +87,7 @@ export class AudienceClient {
     readonly onDeck: DeckCallback,
     readonly onSlide: SlideCallback,
     readonly onPresenter: PresenterCallback = () => {},
+    readonly onService: ServiceCallback = () => {},
   ) {}
 
   /** The watch address for a talk code or link, or null when the text is neither. */
@@ -208,6 +211,10 @@ export class AudienceClient {
       case "dropped":
       case "resumed":
         this.onPresenter(message.type === "dropped");
+        break;
+      case "reconnecting":
+      case "reconnected":
+        this.onService(message.type === "reconnecting");
         break;
     }
   }

@@ -41,6 +41,9 @@ function setUp() {
     edgeToEdge: async () => {
       bars.push("edge-to-edge");
     },
+    keepScreenOn: async (keep) => {
+      bars.push(keep ? "screen on" : "screen off");
+    },
   };
   installNodePlatform({ sockets, webViews, systemUi });
   const model = new AudienceModel(URL, "k3n9x2q");
@@ -60,7 +63,7 @@ describe("AudienceModel", () => {
   it("connects to the watch address and shows a deck's slide at once", () => {
     const { model, connections, loaded, bars, receive } = setUp();
     model.open();
-    expect(bars).toEqual(["immersive"]);
+    expect(bars).toEqual(["immersive", "screen on"]);
     expect(connections.map((connection) => connection.url)).toEqual([URL]);
     expect(model.statusText).toBe("Connecting...");
     expect(model.stageUp).toBe(false);
@@ -143,26 +146,51 @@ describe("AudienceModel", () => {
     const { model, connections, receive } = setUp();
     model.open();
     receive({ type: "dropped" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     receive({ type: "deck", slides, index: 1 });
     receive({ type: "dropped" });
-    expect(model.presenterLine).toBe(
+    expect(model.stageLine).toBe(
       "The presenter's connection dropped. Waiting for it to come back...",
     );
     expect(model.counterText).toBe("2 / 5");
     receive({ type: "resumed" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
 
     receive({ type: "dropped" });
     connections[0].listener!.onEnd!(null);
-    expect(model.presenterLine).not.toBeNull();
+    expect(model.stageLine).not.toBeNull();
     vi.advanceTimersByTime(1_000);
     receive({ type: "deck", slides, index: 1 });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     receive({ type: "dropped" });
     receive({ type: "ended" });
-    expect(model.presenterLine).toBeNull();
+    expect(model.stageLine).toBeNull();
     expect(model.getSnapshot().presenterDropped).toBe(false);
+  });
+
+  it("says over the slide that it is reconnecting while the service lost the talk, before a dropped presenter", () => {
+    const { model, connections, receive } = setUp();
+    model.open();
+    receive({ type: "reconnecting" });
+    expect(model.stageLine).toBeNull();
+    receive({ type: "deck", slides, index: 1 });
+    receive({ type: "dropped" });
+    receive({ type: "reconnecting" });
+    expect(model.stageLine).toBe("Reconnecting to the talk...");
+    receive({ type: "reconnected" });
+    expect(model.stageLine).toBe(
+      "The presenter's connection dropped. Waiting for it to come back...",
+    );
+
+    receive({ type: "reconnecting" });
+    connections[0].listener!.onEnd!(null);
+    vi.advanceTimersByTime(1_000);
+    // Another service that has the talk restates it.
+    receive({ type: "deck", slides, index: 2 });
+    expect(model.stageLine).toBeNull();
+    receive({ type: "reconnecting" });
+    receive({ type: "ended" });
+    expect(model.stageLine).toBeNull();
   });
 
   it("leaves the talk on close: no reconnection afterwards and no late callbacks", () => {
@@ -172,7 +200,7 @@ describe("AudienceModel", () => {
     model.close();
     vi.advanceTimersByTime(60_000);
     expect(connections).toHaveLength(1);
-    expect(bars).toEqual(["immersive", "edge-to-edge"]);
+    expect(bars).toEqual(["immersive", "screen on", "edge-to-edge", "screen off"]);
     const before = model.getSnapshot();
     model.onDeck(slides, 0, AudienceShape.DEFAULT);
     expect(model.getSnapshot()).toBe(before);

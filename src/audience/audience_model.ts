@@ -20,10 +20,13 @@ export interface AudienceViewState {
   readonly controller: WebViewController | null;
   /** The presenter's connection dropped without ending the talk; it may come back. */
   readonly presenterDropped: boolean;
+  /** The service has lost the talk for now: the slide shown may be behind the presenter's. */
+  readonly serviceReconnecting: boolean;
 }
 
 export const PRESENTER_DROPPED_TEXT =
   "The presenter's connection dropped. Waiting for it to come back...";
+export const RECONNECTING_TEXT = "Reconnecting to the talk...";
 
 const STATUS_TEXTS: Record<AudienceState, string | null> = {
   connecting: "Connecting...",
@@ -65,6 +68,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       message: null,
       controller: null,
       presenterDropped: false,
+      serviceReconnecting: false,
     });
   }
 
@@ -93,6 +97,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     const { systemUi, webViews } = platform();
     this.shown = true;
     systemUi.immersiveSticky().catch(() => undefined);
+    systemUi.keepScreenOn(true).catch(() => undefined);
     this.setState({ controller: webViews.createController({ backgroundColor: "black" }) });
     this.client = new AudienceClient(
       this.url,
@@ -100,6 +105,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       (slides, index, shape) => this.onDeck(slides, index, shape),
       (index) => this.onSlide(index),
       (dropped) => this.onPresenter(dropped),
+      (reconnecting) => this.onService(reconnecting),
     );
     this.client.start();
   }
@@ -108,9 +114,9 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     this.shown = false;
     void this.client?.leave();
     this.client = null;
-    platform()
-      .systemUi.edgeToEdge()
-      .catch(() => undefined);
+    const { systemUi } = platform();
+    systemUi.edgeToEdge().catch(() => undefined);
+    systemUi.keepScreenOn(false).catch(() => undefined);
     this.state.controller?.dispose();
     this.state = { ...this.state, controller: null };
   }
@@ -121,7 +127,10 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     const browsingEnds = state === AudienceState.ended ? { current: this.state.live } : {};
     // Every new word from the service restates the talk; a dropped presenter is said after it.
     const told = state === AudienceState.watching || state === AudienceState.waiting;
-    const presenter = told || state === AudienceState.ended ? { presenterDropped: false } : {};
+    const presenter =
+      told || state === AudienceState.ended
+        ? { presenterDropped: false, serviceReconnecting: false }
+        : {};
     this.setState({ state, message: message ?? null, ...browsingEnds, ...presenter });
   }
 
@@ -129,9 +138,15 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     if (this.shown) this.setState({ presenterDropped: dropped });
   }
 
-  /** The quiet line over the slide while the presenter's connection is gone. */
-  get presenterLine(): string | null {
-    return this.stageUp && this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
+  onService(reconnecting: boolean): void {
+    if (this.shown) this.setState({ serviceReconnecting: reconnecting });
+  }
+
+  /** The quiet line over the slide while the service or the presenter's connection lost the talk. */
+  get stageLine(): string | null {
+    if (!this.stageUp) return null;
+    if (this.state.serviceReconnecting) return RECONNECTING_TEXT;
+    return this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
   }
 
   onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
-import { SWIPE_VELOCITY } from "../present/presenter_model";
+import { SWIPE_VELOCITY } from "../present/gesture_tracker";
 import { AudienceModel } from "./audience_model";
 import { IdleFade } from "./idle_fade";
 import "./audience_screen.css";
@@ -96,9 +96,9 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
         <div className="audience-counter" data-testid="audience-counter">
           {model.counterText}
         </div>
-        {model.presenterLine !== null && (
+        {model.stageLine !== null && (
           <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
-            {model.presenterLine}
+            {model.stageLine}
           </p>
         )}
         {model.browsing && (

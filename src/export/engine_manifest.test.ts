@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import list from "../../assets/export/engine-files.json";
+import { engineBundle } from "../../scripts/engine-bundle.mjs";
 
 const ENGINE = fileURLToPath(new URL("../../assets/export/", import.meta.url));
 const FINGERPRINTED = list.scripts.map((script) => script.file);
@@ -39,6 +40,17 @@ describe("assets/export/vendor", () => {
     ({ file, package: from }) => {
       const installed = fileURLToPath(new URL(`../../node_modules/${from}`, import.meta.url));
       expect(readFileSync(ENGINE + file).equals(readFileSync(installed))).toBe(true);
+    },
+  );
+});
+
+// The bundled scripts are what `npm run build:engine` makes of their modules today.
+describe("assets/export bundles", () => {
+  it.each(list.scripts.filter((script) => "bundle" in script))(
+    "$file is the bundle of $bundle",
+    async ({ file, bundle }) => {
+      const root = fileURLToPath(new URL("../../", import.meta.url));
+      expect(readFileSync(ENGINE + file, "utf8")).toBe(await engineBundle(root, bundle!));
     },
   );
 });

@@ -7,6 +7,22 @@ export interface GestureHandlers {
   onLongPress(): void;
 }
 
+/** Swipes at or below this speed (px/s) in either direction do nothing. */
+export const SWIPE_VELOCITY = 300;
+
+/** A tap released at `x` in an area `width` wide: left half back, the rest forward. */
+export function stepForTap(x: number, width: number): 1 | -1 {
+  return x < width / 2 ? -1 : 1;
+}
+
+/** A finished horizontal swipe: a leftward fling moves forward; a slow one or none, nowhere. */
+export function stepForSwipe(velocityX: number | null): 1 | -1 | 0 {
+  if (velocityX === null) return 0;
+  if (velocityX < -SWIPE_VELOCITY) return 1;
+  if (velocityX > SWIPE_VELOCITY) return -1;
+  return 0;
+}
+
 /** Movement (px) beyond which a press is a drag and no longer a tap or long press. */
 export const TOUCH_SLOP = 10;
 export const LONG_PRESS_MS = 500;

@@ -14,7 +14,8 @@ import type { SystemUi } from "../platform/system_ui";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
-import { MAX_TIMER_MS, PresenterModel } from "./presenter_model";
+import { PresenterModel } from "./presenter_model";
+import { MAX_TIMER_MS } from "./show_clock";
 import {
   END_OF_PRESENTATION,
   formatDuration,
@@ -98,6 +99,7 @@ class RoomDouble implements PresentationDisplay {
 const quietSystemUi: SystemUi = {
   immersiveSticky: async () => undefined,
   edgeToEdge: async () => undefined,
+  keepScreenOn: async () => undefined,
 };
 
 /** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
@@ -118,6 +120,9 @@ function setUp(
     },
     edgeToEdge: async () => {
       bars.push("edge-to-edge");
+    },
+    keepScreenOn: async (keep) => {
+      bars.push(keep ? "screen on" : "screen off");
     },
   };
   const room = new RoomDouble();
@@ -145,6 +150,24 @@ describe("PresenterModel", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
+
+  it.each([
+    { name: "without a stream", streaming: false, asks: false },
+    { name: "while streaming", streaming: true, asks: true },
+  ])("leaves $name only once the talk may end", ({ streaming, asks }) => {
+    const { model } = setUp(makeDeck(visible(3)), { streaming });
+    model.open();
+    model.openKeySheet();
+    expect(model.mayLeave()).toBe(!asks);
+    expect(model.getSnapshot()).toMatchObject({ leaveAsked: asks, keySheetOpen: !asks });
+    if (!asks) return;
+    model.keepPresenting();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(false);
+    model.endTalk();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(true);
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -154,7 +177,7 @@ describe("PresenterModel", () => {
       streaming: true,
     });
     model.open();
-    expect(bars).toEqual(["immersive"]);
+    expect(bars).toEqual(["immersive", "screen on"]);
     expect(webViews.created.map((view) => view.settings)).toEqual([
       { backgroundColor: "black", mediaPlaybackWithoutGesture: true },
     ]);
@@ -295,7 +318,7 @@ describe("PresenterModel", () => {
     model.close();
     keys.add("next");
     expect(model.current).toBe(1);
-    expect(bars).toEqual(["immersive", "edge-to-edge"]);
+    expect(bars).toEqual(["immersive", "screen on", "edge-to-edge", "screen off"]);
     expect(disposals()).toBe(1);
   });
 

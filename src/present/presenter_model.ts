@@ -1,31 +1,15 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { JoinCard, RoomCommand, RoomScreen, RoomSize } from "../platform/presentation_display";
+import type { JoinCard, RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
-import { delayMs, rebasedElapsedMs, timingContextFor, type TimingContext } from "./slide_timing";
+import { PresenterRoom } from "./presenter_room";
+import { ShowClock } from "./show_clock";
+import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
-
-/** Swipes at or below this speed (px/s) in either direction do nothing. */
-export const SWIPE_VELOCITY = 300;
-/** The longest wait one timer holds; longer waits are chained. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** A tap released at `x` in an area `width` wide: left half back, the rest forward. */
-export function stepForTap(x: number, width: number): 1 | -1 {
-  return x < width / 2 ? -1 : 1;
-}
-
-/** A finished horizontal swipe: a leftward fling moves forward; a slow one or none, nowhere. */
-export function stepForSwipe(velocityX: number | null): 1 | -1 | 0 {
-  if (velocityX === null) return 0;
-  if (velocityX < -SWIPE_VELOCITY) return 1;
-  if (velocityX > SWIPE_VELOCITY) return -1;
-  return 0;
-}
 
 export interface PresenterState {
   /** Position in `Deck.slides`, hidden slides counted. */
@@ -53,7 +37,16 @@ export interface PresenterState {
   readonly roomSize: RoomSize | null;
   /** The join card over the room's slide, until J again or the slide changes; null when none. */
   readonly joinCard: JoinCard | null;
+  /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
+  readonly leaveAsked: boolean;
 }
+
+export const END_TALK_DIALOG = {
+  header: "End the talk for everyone watching?",
+  message: "Viewers are told the presentation has ended.",
+  cancelText: "Keep presenting",
+  confirmText: "End talk",
+} as const;
 
 /**
  * The part of a running stream client the presenter talks to: told of every
@@ -79,22 +72,17 @@ export interface SlideProgress {
  * pending automatic advance, and the room's screen when there is one.
  */
 export class PresenterModel extends ViewStore<PresenterState> {
-  private advanceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** When the pending advance is due, in epoch ms; Infinity when not within this show. */
-  private advanceDue: number | null = null;
-  /** While paused: what was left of the pending advance. */
-  private heldAdvanceMs: number | null = null;
-  /** Start of the show clock, in epoch ms. */
-  private showStartedAt = Date.now();
-  /** While paused: when the pause began; the show clock reads as of then. */
-  private pausedAt: number | null = null;
+  /** The show clock and the pending automatic advance. */
+  private readonly clock: ShowClock;
   /** When the screen opened, for the time the presentation has run. */
   readonly openedAt = Date.now();
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   private loads = 0;
-  private room: RoomScreen | null = null;
+  /** The room's screen, while this one is the presenter view. */
+  private readonly room: PresenterRoom;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  private leaveConfirmed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
 
@@ -118,6 +106,18 @@ export class PresenterModel extends ViewStore<PresenterState> {
       keyHint: false,
       roomSize: null,
       joinCard: null,
+      leaveAsked: false,
+    });
+    this.clock = new ShowClock(deck, () => this.advance());
+    this.room = new PresenterRoom({
+      view: () => this.roomView(),
+      nextSlidePath: () => {
+        const next = this._nextVisible(this.state.current, 1);
+        return next === -1 ? null : this.deck.slidePath(this.deck.slides[next]);
+      },
+      command: (command) => this.onRoomCommand(command),
+      resized: (size) => this.setState({ roomSize: size }),
+      closed: () => this.backToPlain(),
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
   }
@@ -149,20 +149,19 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** The show clock's reading in ms: the show time the timing rules count from. */
   showClockMs(): number {
-    return this.clockNow() - this.showStartedAt;
+    return this.clock.readMs();
   }
 
   /** How long until the slide moves on by itself; null when it will not, Infinity past this show. */
   timeLeftMs(): number | null {
-    if (this.state.paused) return this.heldAdvanceMs;
-    if (this.advanceDue === null) return null;
-    return Math.max(0, this.advanceDue - Date.now());
+    return this.clock.timeLeftMs();
   }
 
   open(): void {
     const { systemUi, webViews } = platform();
     // Full screen is a nicety: the show goes on when the shell refuses it.
     systemUi.immersiveSticky().catch(() => undefined);
+    systemUi.keepScreenOn(true).catch(() => undefined);
     const controller = webViews.createController({
       backgroundColor: "black",
       mediaPlaybackWithoutGesture: true,
@@ -176,7 +175,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       startAt < this.deck.slides.length
     ) {
       current = startAt;
-      this.showStartedAt = Date.now() - rebasedElapsedMs(current, this._timingContext());
+      this.clock.rebaseTo(current);
     } else if (this.deck.slides[0].hidden) {
       const visible = this._nextVisible(0, 1);
       if (visible !== -1) current = visible;
@@ -184,7 +183,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.setState({ current, controller });
     this.progress?.onSlide(current);
     this._loadCurrent();
-    this._scheduleAdvance();
+    this.clock.schedule(current);
     this.stopStreamNotice =
       this.streamClient?.onNotice?.((notice) => this.setState({ streamNotice: notice })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
@@ -200,14 +199,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   close(): void {
-    this.cancelAdvance();
+    this.clock.cancel();
     this.hideKeyHint();
-    platform()
-      .systemUi.edgeToEdge()
-      .catch(() => undefined);
+    const { systemUi } = platform();
+    systemUi.edgeToEdge().catch(() => undefined);
+    systemUi.keepScreenOn(false).catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
-    this.room?.close();
+    this.room.close();
     this.leavePresenterView();
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
@@ -215,6 +214,27 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.remote.hide();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
+  }
+
+  /**
+   * Whether the screen may be left now. A stream's viewers would see the
+   * talk end, so leaving one asks first and waits for `endTalk`.
+   */
+  mayLeave(): boolean {
+    if (this.streamClient === null || this.leaveConfirmed) return true;
+    this.setState({ leaveAsked: true, keySheetOpen: false, overviewOpen: false });
+    return false;
+  }
+
+  /** "End talk": the next leave goes through. */
+  endTalk(): void {
+    this.leaveConfirmed = true;
+    this.setState({ leaveAsked: false });
+  }
+
+  /** "Keep presenting", Escape or back on the question: the show goes on. */
+  keepPresenting(): void {
+    if (this.state.leaveAsked) this.setState({ leaveAsked: false });
   }
 
   /** One of the presenter's own keys, pressed on this screen. */
@@ -270,63 +290,38 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** Opens the room's screen and makes this one the presenter view; again, back to plain. */
   togglePresenterView(): void {
-    if (this.room) {
+    if (this.room.isOpen) {
       this.room.close();
       this.backToPlain();
       return;
     }
     if (!this.state.controller) return;
-    const room = platform().presentationDisplay.open({
-      command: (command) => this.onRoomCommand(command),
-      resized: (size) => {
-        if (this.room === room) this.setState({ roomSize: size });
-      },
-      closed: () => {
-        if (this.room === room) this.backToPlain();
-      },
-    });
-    if ("reason" in room) {
-      this.setState({ roomNotice: room.reason });
-      return;
-    }
-    this.room = room;
-    const nextController = platform().webViews.createController({ backgroundColor: "black" });
-    this.setState({ presenterView: true, nextController });
-    this.showInRoom();
-    this.loadNext();
+    const reason = this.room.open();
+    if (reason !== null) this.setState({ roomNotice: reason });
+    else this.setState({ presenterView: true, nextController: this.room.nextController });
   }
 
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
   toggleJoinCard(): void {
     const talk = this.streamClient?.talk ?? null;
     this.setState({ joinCard: this.state.joinCard || !talk ? null : talk });
-    this.showInRoom();
+    this.room.show();
   }
 
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
   toggleBlackout(): void {
     this.setState({ blackedOut: !this.state.blackedOut });
-    this.showInRoom();
+    this.room.show();
   }
 
   /** Holds the automatic advance and the show clock where they stand. */
   pause(): void {
-    if (this.state.paused || !this.deck.show.isTimed()) return;
-    this.pausedAt = Date.now();
-    this.heldAdvanceMs = this.timeLeftMs();
-    this.stopTimer();
-    this.setState({ paused: true });
+    if (this.clock.pause()) this.setState({ paused: true });
   }
 
   /** Lets the show clock run on and the held advance come after what was left of it. */
   resume(): void {
-    if (!this.state.paused || this.pausedAt === null) return;
-    this.showStartedAt += Date.now() - this.pausedAt;
-    this.pausedAt = null;
-    const held = this.heldAdvanceMs;
-    this.heldAdvanceMs = null;
-    this.setState({ paused: false });
-    if (held !== null) this.armAdvance(held);
+    if (this.clock.resume()) this.setState({ paused: false });
   }
 
   _go(step: number): void {
@@ -336,13 +331,12 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   _showSlide(position: number, auto = false): void {
     if (position < 0 || position >= this.deck.slides.length) return;
-    if (!auto)
-      this.showStartedAt = this.clockNow() - rebasedElapsedMs(position, this._timingContext());
+    if (!auto) this.clock.rebaseTo(position);
     this.hideKeyHint();
     // The next slide takes the counter back from a notice about the room's screen.
     this.setState({ current: position, joinCard: null, roomNotice: null });
     this._loadCurrent();
-    this._scheduleAdvance();
+    this.clock.schedule(position);
     this.streamClient?.show(position);
     this.progress?.onSlide(position);
   }
@@ -369,23 +363,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
     controller.loadFile(this.deck.slidePath(slide)).catch(() => undefined);
-    this.showInRoom();
-    this.loadNext();
-  }
-
-  _scheduleAdvance(): void {
-    this.cancelAdvance();
-    if (!this.deck.show.isTimed()) return;
-    const elapsed = Math.trunc(this.showClockMs());
-    const delay = delayMs(this.state.current, this._timingContext(), elapsed);
-    if (delay === null) return;
-    if (this.state.paused) this.heldAdvanceMs = delay;
-    else this.armAdvance(delay);
-  }
-
-  /** Fresh timing inputs from the deck, on every use. */
-  _timingContext(): TimingContext {
-    return timingContextFor(this.deck);
+    this.room.show();
+    this.room.loadNext();
   }
 
   /** The first slide that is not hidden, or -1. */
@@ -404,48 +383,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (this.state.keyHint) this.setState({ keyHint: false });
   }
 
-  private clockNow(): number {
-    return this.pausedAt ?? Date.now();
-  }
-
-  private armAdvance(delay: number): void {
-    this.advanceDue = Date.now() + delay;
-    this.waitForAdvance();
-  }
-
-  /** One timer holds under 25 days, and one handed more fires at once: chain them until due. */
-  private waitForAdvance(): void {
-    const due = this.advanceDue;
-    if (due === null || due === Number.POSITIVE_INFINITY) return;
-    this.advanceTimer = setTimeout(
-      () => {
-        this.advanceTimer = null;
-        if (Date.now() < due) this.waitForAdvance();
-        else this.advance();
-      },
-      Math.min(due - Date.now(), MAX_TIMER_MS),
-    );
-  }
-
   private advance(): void {
-    this.advanceDue = null;
     const from = this.state.current;
     const next = this._nextVisible(from, 1);
     if (next === -1) return;
     // A looping show that starts over starts its clock over too.
-    if (next <= from) this.showStartedAt = Date.now();
+    if (next <= from) this.clock.restart();
     this._showSlide(next, true);
-  }
-
-  private stopTimer(): void {
-    if (this.advanceTimer !== null) clearTimeout(this.advanceTimer);
-    this.advanceTimer = null;
-    this.advanceDue = null;
-  }
-
-  private cancelAdvance(): void {
-    this.stopTimer();
-    this.heldAdvanceMs = null;
   }
 
   private onRoomCommand(command: RoomCommand): void {
@@ -456,21 +400,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else this.toggleBlackout();
   }
 
-  private showInRoom(): void {
+  private roomView(): RoomView {
     const slide = this.deck.slides[this.state.current];
-    this.room?.show({
+    return {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
-    });
-  }
-
-  private loadNext(): void {
-    const controller = this.state.nextController;
-    const next = this._nextVisible(this.state.current, 1);
-    if (!controller || next === -1) return;
-    controller.loadFile(this.deck.slidePath(this.deck.slides[next])).catch(() => undefined);
+    };
   }
 
   /**
@@ -484,8 +421,6 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   private leavePresenterView(): void {
-    this.room = null;
-    this.state.nextController?.dispose();
     this.setState({ presenterView: false, nextController: null, roomSize: null });
   }
 }

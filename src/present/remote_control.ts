@@ -112,9 +112,9 @@ export class RemoteControl extends ViewStore<RemoteControlState> {
     if (this.state.shown) this.setState({ shown: false });
   }
 
-  /** Asks for the link once, when the presenter first shows it. */
+  /** Asks for the link once, when the presenter first shows it, unless the stream kept one. */
   ensureLink(): void {
-    if (this.asked || !this.channel) return;
+    if (this.asked || this.state.link !== null || !this.channel) return;
     this.asked = true;
     this.channel.requestRemoteLink();
   }

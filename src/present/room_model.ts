@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
-import { stepForSwipe, stepForTap } from "./presenter_model";
+import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 
 export interface RoomState {

@@ -199,6 +199,8 @@ describe("viewer messages", () => {
     { data: '{"type":"ended","why":"done"}', expected: { type: "ended" } },
     { data: '{"type":"dropped"}', expected: { type: "dropped" } },
     { data: '{"type":"resumed"}', expected: { type: "resumed" } },
+    { data: '{"type":"reconnecting"}', expected: { type: "reconnecting" } },
+    { data: '{"type":"reconnected"}', expected: { type: "reconnected" } },
     { data: '{"type":"ping"}', expected: null },
     { data: '{"type":["deck"]}', expected: null },
     { data: '"deck"', expected: null },

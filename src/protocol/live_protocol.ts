@@ -6,7 +6,8 @@
  * Beyond the first set of messages, each of which older peers ignore:
  * - service to presenter: "live" (the deck is taken; again for every ping);
  * - service to viewer: "dropped" (the presenter left without "end") and
- *   "resumed" (it is back with its deck);
+ *   "resumed" (it is back with its deck); "reconnecting" (the service lost
+ *   the talk's shared state) and "reconnected" (it has it again);
  * - a GET of a streaming address answers its own talk's code and link;
  * - the presenter's phone as a remote: "remoteLink", "remoteState" and their
  *   answers on the presenting endpoint, and the remote's own endpoint (listed
@@ -240,6 +241,13 @@ export const ENDED_MESSAGE = '{"type":"ended"}';
 export const DROPPED_MESSAGE = '{"type":"dropped"}';
 /** {"type":"resumed"}: the dropped presenter is back and has sent its deck again. */
 export const RESUMED_MESSAGE = '{"type":"resumed"}';
+/**
+ * {"type":"reconnecting"}: the service this viewer is connected to has lost
+ * the talk's shared state (its store is out of reach), so the slide shown may
+ * be behind the presenter's; {"type":"reconnected"}: it has the talk again.
+ */
+export const RECONNECTING_MESSAGE = '{"type":"reconnecting"}';
+export const RECONNECTED_MESSAGE = '{"type":"reconnected"}';
 
 export type ViewerMessage =
   | { type: "deck"; slides: string[]; index: number; shape: unknown }
@@ -247,7 +255,9 @@ export type ViewerMessage =
   | { type: "waiting" }
   | { type: "ended" }
   | { type: "dropped" }
-  | { type: "resumed" };
+  | { type: "resumed" }
+  | { type: "reconnecting" }
+  | { type: "reconnected" };
 
 /**
  * Reads what the service sent a viewer. Binary data, text that is not a JSON
@@ -274,6 +284,8 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
     case "ended":
     case "dropped":
     case "resumed":
+    case "reconnecting":
+    case "reconnected":
       return { type: message.type };
     default:
       return null;
@@ -312,6 +324,8 @@ export function readShape(raw: unknown): ShapeFields {
 // Service to remote:
 //   {"type":"state","state":{…}}        the presenter's state, as the presenter sent it
 //   {"type":"dropped","reason":"…"}     commands beyond the limit were dropped
+//   {"type":"away"}                     the presenter's app lost its connection; its next
+//                                        state says it is back
 // Close codes on the remote endpoint: 4001 another remote took over, 4002 a malformed
 // message (with the reason), 4003 the presentation has ended (or expired), 4004 no such
 // link (or it was replaced).
@@ -389,8 +403,10 @@ export function remoteDroppedMessage(reason: string): string {
   return JSON.stringify({ type: "dropped", reason });
 }
 
+export const REMOTE_AWAY_MESSAGE = '{"type":"away"}';
+
 export type ServiceToRemoteMessage =
-  { type: "state"; state: RemoteState } | { type: "dropped"; reason: string };
+  { type: "state"; state: RemoteState } | { type: "dropped"; reason: string } | { type: "away" };
 
 /** Reads what the service sent a remote; null for anything else. */
 export function readServiceToRemote(data: string | Uint8Array): ServiceToRemoteMessage | null {
@@ -399,6 +415,7 @@ export function readServiceToRemote(data: string | Uint8Array): ServiceToRemoteM
   if (message.type === "dropped" && typeof message.reason === "string") {
     return { type: "dropped", reason: message.reason };
   }
+  if (message.type === "away") return { type: "away" };
   const state = message.type === "state" ? readRemoteState(message.state) : null;
   return state && { type: "state", state };
 }

@@ -59,7 +59,12 @@ describe("the remote page's pure parts", () => {
   });
 
   it("runs the clocks on from the state's arrival, and holds the time left while paused", () => {
-    const page = { connection: "connected" as const, receivedAt: 1000, message: null };
+    const page = {
+      connection: "connected" as const,
+      receivedAt: 1000,
+      awaySince: null,
+      message: null,
+    };
     expect(clocksAt({ ...page, presenter: STATE }, 3000)).toEqual({
       elapsedMs: 62_000,
       timeLeftMs: 3000,
@@ -119,6 +124,28 @@ describe("RemoteModel", () => {
     model.send("pause");
     expect(await connection.nextMessage()).toBe('{"type":"command","command":"next"}');
     expect(await connection.nextMessage()).toBe('{"type":"command","command":"pause"}');
+  });
+
+  it("holds the clocks while the presenter's app is away, until its next state", async () => {
+    const connection = await connected();
+    let arrived = changes();
+    connection.send(JSON.stringify({ type: "state", state: STATE }));
+    await arrived;
+    vi.advanceTimersByTime(1000);
+    arrived = changes();
+    connection.send('{"type":"away"}');
+    await arrived;
+    const away = model.getSnapshot();
+    expect(away.awaySince).toBe(Date.now());
+    vi.advanceTimersByTime(30_000);
+    expect(clocksAt(away, Date.now())).toEqual({
+      elapsedMs: STATE.elapsedMs + 1000,
+      timeLeftMs: STATE.timeLeftMs! - 1000,
+    });
+    arrived = changes();
+    connection.send(JSON.stringify({ type: "state", state: STATE }));
+    await arrived;
+    expect(model.getSnapshot()).toMatchObject({ awaySince: null, receivedAt: Date.now() });
   });
 
   it("shows that taps were dropped for a while", async () => {

@@ -23,6 +23,8 @@ export interface RemotePageState {
   readonly presenter: RemoteState | null;
   /** When that state arrived, in epoch ms: its clocks run on from then. */
   readonly receivedAt: number;
+  /** Since when the presenter's app has been away (its connection dropped), in epoch ms; null while it is there. */
+  readonly awaySince: number | null;
   /** Why the remote stopped, or a passing word from the service; null when there is none. */
   readonly message: string | null;
 }
@@ -86,7 +88,8 @@ export function clocksAt(
 ): { elapsedMs: number; timeLeftMs: number | null } | null {
   const presenter = state.presenter;
   if (!presenter) return null;
-  const since = Math.max(0, now - state.receivedAt);
+  // A presenter that is away moves nothing: its clocks stand where it left them.
+  const since = Math.max(0, (state.awaySince ?? now) - state.receivedAt);
   const left = presenter.timeLeftMs;
   return {
     elapsedMs: presenter.elapsedMs + since,
@@ -108,7 +111,13 @@ export class RemoteModel extends ViewStore<RemotePageState> {
   private left = false;
 
   constructor(private readonly url: string) {
-    super({ connection: "connecting", presenter: null, receivedAt: 0, message: null });
+    super({
+      connection: "connecting",
+      presenter: null,
+      receivedAt: 0,
+      awaySince: null,
+      message: null,
+    });
   }
 
   start(): void {
@@ -163,7 +172,9 @@ export class RemoteModel extends ViewStore<RemotePageState> {
   private received(data: string | Uint8Array): void {
     const message = readServiceToRemote(data);
     if (message?.type === "state") {
-      this.setState({ presenter: message.state, receivedAt: Date.now() });
+      this.setState({ presenter: message.state, receivedAt: Date.now(), awaySince: null });
+    } else if (message?.type === "away") {
+      if (this.state.awaySince === null) this.setState({ awaySince: Date.now() });
     } else if (message?.type === "dropped") {
       this.setState({ message: message.reason });
       if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);

@@ -15,6 +15,8 @@ function useNow(): number {
   return now;
 }
 
+export const PRESENTER_AWAY_TEXT = "The presenter's app is reconnecting...";
+
 const CONNECTION_TEXT = {
   connecting: "Connecting...",
   reconnecting: "Lost the connection. Trying again...",
@@ -70,9 +72,11 @@ function RemoteControls({ model }: { model: RemoteModel }) {
   const clocks = clocksAt(page, now);
   const connectionText =
     page.connection === "connected"
-      ? presenter
-        ? null
-        : "Waiting for the presenter's app..."
+      ? page.awaySince !== null
+        ? PRESENTER_AWAY_TEXT
+        : presenter
+          ? null
+          : "Waiting for the presenter's app..."
       : CONNECTION_TEXT[page.connection];
 
   return (

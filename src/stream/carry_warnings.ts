@@ -137,6 +137,11 @@ export function warningLines(warnings: readonly CarryWarning[]): string[] {
   return lines;
 }
 
+/** What a kind of warning says, as the sheet words it. */
+export function carryLabel(kind: CarryKind): string {
+  return LABELS[kind];
+}
+
 /** One thing a slide could not carry, as a line for a status. */
 export function leftOutLine(slide: number, left: LeftOut): string {
   return `Slide ${slide}: ${LABELS[left.kind]} ${left.reference}`;

@@ -1,7 +1,9 @@
 import type { Deck } from "../deck/models";
 import { sha256Hex } from "../platform/digest";
 import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
-import { StreamClient, type NoticeListener } from "./stream_client";
+import type { RemoteState, RemoteToPresenterMessage } from "../protocol/live_protocol";
+import { RemoteLinkStore } from "./remote_link_store";
+import { StreamClient, type NoticeListener, type RemoteListener } from "./stream_client";
 import { StreamStore } from "./stream_store";
 import { packForViewers } from "./viewer_slides";
 
@@ -39,6 +41,14 @@ export class ResumedStream {
   private notice: string | null = RESUMING_NOTICE;
   private readonly listeners = new Set<NoticeListener>();
   private stopClientNotice: (() => void) | null = null;
+  private readonly remoteListeners = new Set<RemoteListener>();
+  /** The presenting endpoint, once found again. */
+  private endpoint: string | null = null;
+  /** The newest remote link: at first the one the phone holds from before the reload. */
+  private keptLink: string | null = null;
+  /** Asked for before the client was there: asked of it once it is. */
+  private linkAsked = false;
+  private remoteState: RemoteState | null = null;
   /** The talk this stream goes to, once the service has said. */
   talk: OwnTalk | null = null;
 
@@ -71,13 +81,40 @@ export class ResumedStream {
   async stop(): Promise<void> {
     this.stopped = true;
     this.stopClientNotice?.();
+    if (this.keptLink !== null && this.endpoint !== null) {
+      void RemoteLinkStore.forget(this.endpoint).catch(() => undefined);
+    }
     await this.client?.stop();
+  }
+
+  /** A new remote link, which cuts off the phone that holds the old one. */
+  requestRemoteLink(): void {
+    if (this.client) this.client.requestRemoteLink();
+    else this.linkAsked = true;
+  }
+
+  sendRemoteState(state: RemoteState): void {
+    this.remoteState = state;
+    this.client?.sendRemoteState(state);
+  }
+
+  /** Hears the remote's messages; the link kept from before the reload comes first. */
+  onRemote(listener: RemoteListener): () => void {
+    this.remoteListeners.add(listener);
+    if (this.keptLink !== null) listener({ type: "remoteLink", link: this.keptLink });
+    return () => {
+      this.remoteListeners.delete(listener);
+    };
   }
 
   private async resume(): Promise<void> {
     const url = await savedUrlFor(this.key);
     if (this.stopped) return;
     if (url === null) return this.setNotice(DESTINATION_GONE_NOTICE);
+    this.endpoint = url;
+    const kept = await RemoteLinkStore.find(url);
+    if (this.stopped) return;
+    if (kept !== null) this.heardRemote({ type: "remoteLink", link: kept });
     void lookUpOwnTalk(url).then((talk) => {
       this.talk = talk;
     });
@@ -87,13 +124,21 @@ export class ResumedStream {
     });
     if (slides === null || this.stopped) return;
     const client = new StreamClient(url);
+    client.onRemote((message) => this.heardRemote(message));
     client.start();
     client.sendDeck(slides, this.deck.shape.toJson());
     if (this.index !== 0) client.show(this.index);
+    if (this.remoteState !== null) client.sendRemoteState(this.remoteState);
+    if (this.linkAsked) client.requestRemoteLink();
     this.client = client;
     this.stopClientNotice = client.onNotice((notice) => this.setNotice(notice));
     // The client says nothing at once when it has no notice; it has one until the service answers.
     if (client.notice === null) this.setNotice(null);
+  }
+
+  private heardRemote(message: RemoteToPresenterMessage): void {
+    if (message.type === "remoteLink") this.keptLink = message.link;
+    for (const listener of [...this.remoteListeners]) listener(message);
   }
 
   private setNotice(notice: string | null): void {

@@ -241,6 +241,58 @@ describe("SlidePacker: the deck's own stylesheets", () => {
     expect(packed.leftOut).toEqual([{ kind: "web", reference: "https://fonts.example.org/x.css" }]);
   });
 
+  it.each([
+    {
+      name: "an @import inside a comment stays in the comment",
+      css: '/* old: @import "hidden.css"; */p{color:blue}',
+      expected: '/* old: @import "hidden.css"; */p{color:blue}',
+    },
+    {
+      name: "a comment that holds an @import stays whole, the rules after it commented out",
+      css: '/* @import "closes.css"; .gone{display:none} */',
+      expected: '/* @import "closes.css"; .gone{display:none} */',
+    },
+    {
+      name: "an @import or url() written in a string stays text",
+      css: "p::before{content:\"@import 'hidden.css'; url(cover.png)\"}",
+      expected: "p::before{content:\"@import 'hidden.css'; url(cover.png)\"}",
+    },
+    {
+      name: "an @import inside a block, which the browser ignores, is not carried",
+      css: '@media print{@import "hidden.css";}',
+      expected: '@media print{@import "hidden.css";}',
+    },
+    {
+      name: "layer() comes as @layer",
+      css: '@import url("plain.css") layer(base);',
+      expected: "@layer base{h2{margin:0}}",
+    },
+    {
+      name: "a bare layer comes as an anonymous @layer",
+      css: "@import 'plain.css' layer;",
+      expected: "@layer{h2{margin:0}}",
+    },
+    {
+      name: "supports() and a media list come as @supports around @media",
+      css: '@import "plain.css" layer(x) supports(display: grid) screen and (min-width: 800px);',
+      expected:
+        "@supports (display: grid){@media screen and (min-width: 800px){@layer x{h2{margin:0}}}}",
+    },
+    {
+      name: "a supports() condition keeps its meaning",
+      css: '@import "plain.css" supports(not (display: grid))',
+      expected: "@supports (not (display: grid)){h2{margin:0}}",
+    },
+  ])("$name", async ({ css, expected }) => {
+    put("hidden.css", ".hidden{display:none}");
+    put("closes.css", "p{color:red}/* note */");
+    put("plain.css", "h2{margin:0}");
+    put("sheet.css", css);
+    const packed = await SlidePacker.packSlide('<link rel="stylesheet" href="sheet.css">', deckDir);
+    expect(packed.text).toBe(`<style>${expected}</style>`);
+    expect(packed.leftOut).toEqual([]);
+  });
+
   it("leaves a missing one alone and a web or too large one noted", async () => {
     put("big.css", "");
     truncateSync(join(deckDir, "big.css"), 8_388_609);

@@ -1,5 +1,6 @@
 import { defaultServer, platform } from "../platform/platform";
 import type { SocketChannel, Subscription } from "../platform/web_socket";
+import { RemoteLinkStore } from "./remote_link_store";
 import type { OwnTalk } from "../protocol/live_protocol";
 import {
   CloseCode,
@@ -70,6 +71,8 @@ export class StreamClient {
   private remoteLinkAsked = false;
   /** The remote's last state, sent again on every new connection like the deck. */
   private remoteState: string | null = null;
+  /** A remote link came and was kept for a reloaded page to find again. */
+  private remoteLinkKept = false;
   /** The talk this stream goes to, for the room to join by; null when the service has not said. */
   talk: OwnTalk | null = null;
 
@@ -156,6 +159,8 @@ export class StreamClient {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this._send(END_MESSAGE);
+    // The talk's end ends its remote link too.
+    if (this.remoteLinkKept) void RemoteLinkStore.forget(this.url).catch(() => undefined);
     const { channel, subscription } = this;
     // Stopping completes whatever state the connection is in.
     await settle(() => subscription?.cancel());
@@ -226,7 +231,11 @@ export class StreamClient {
     const message = readServiceToPresenterMessage(data);
     if (!message) return;
     if (message.type === "live") return this._onLive();
-    if (message.type === "remoteLink") this.remoteLinkAsked = false;
+    if (message.type === "remoteLink") {
+      this.remoteLinkAsked = false;
+      this.remoteLinkKept = true;
+      void RemoteLinkStore.remember(this.url, message.link).catch(() => undefined);
+    }
     for (const listener of [...this.remoteListeners]) listener(message);
   }
 

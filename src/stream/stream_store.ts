@@ -1,3 +1,4 @@
+import { readJsonList } from "../platform/json_list";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
 
@@ -15,7 +16,8 @@ export class SavedDestination {
   }
 
   /** Reads one destination object; a missing or null key is "", any other non-string fails. */
-  static fromJson(json: Record<string, unknown>): SavedDestination {
+  static fromJson(json: unknown): SavedDestination {
+    if (!isJsonObject(json)) throw new TypeError("a destination must be an object");
     return new SavedDestination(stringField(json, "name"), stringField(json, "address"));
   }
 
@@ -40,25 +42,9 @@ export class StreamStore {
    * cannot be read right now fails: remembering over it would lose the rest.
    */
   static async _read(): Promise<SavedDestination[]> {
-    const files = platform().files;
-    const file = await StreamStore._file();
-    if (!(await files.exists(file))) return [];
-    const bytes = await files.readBytes(file);
-    let value: unknown;
-    try {
-      value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(value)) return [];
-    // One damaged entry is left out alone; the others stay saved.
-    return value.filter(isJsonObject).flatMap((entry) => {
-      try {
-        return [SavedDestination.fromJson(entry)];
-      } catch {
-        return [];
-      }
-    });
+    return readJsonList(platform().files, await StreamStore._file(), (element) =>
+      SavedDestination.fromJson(element),
+    );
   }
 
   /** Records the destination as the newest, replacing any with the same address. */

@@ -1,4 +1,5 @@
 import { readMessage, type RoomMessage } from "../browser/room_messages";
+import { RoomScreenEnd } from "../browser/room_screen_end";
 import type {
   NoRoomScreen,
   PresentationDisplay,
@@ -7,7 +8,6 @@ import type {
   RoomLinkListener,
   RoomScreen,
   RoomScreenListener,
-  RoomView,
 } from "../presentation_display";
 import type { PresentationNative, RoomPort } from "./native_ports";
 
@@ -20,54 +20,23 @@ function parsed(text: string): RoomMessage | null {
 }
 
 /**
- * The presenter's end: the room's web view on the external display may load
- * after views were sent, so it asks with "ready" and gets the newest one.
+ * The presenter's end: the room's web view on the external display, reached
+ * through the plugin.
  */
-class AndroidRoomScreen implements RoomScreen {
-  private latest: RoomView | null = null;
-  private done = false;
-
-  constructor(
-    private readonly native: PresentationNative,
-    private readonly listener: RoomScreenListener,
-    private readonly finished: () => void,
-  ) {}
-
-  show(view: RoomView): void {
-    if (this.done) return;
-    this.latest = view;
-    this.post({ type: "view", view });
-  }
-
-  close(): void {
-    if (this.done) return;
-    this.post({ type: "end" });
-    this.finish();
-    void this.native.closeRoom().catch(() => undefined);
-  }
-
-  receive(message: RoomMessage | null): void {
-    if (this.done || !message) return;
-    if (message.type === "ready" && this.latest) this.post({ type: "view", view: this.latest });
-    else if (message.type === "command") this.listener.command(message.command);
-    else if (message.type === "size") this.listener.resized(message.size);
-    else if (message.type === "closed") this.lost();
-  }
-
-  lost(): void {
-    if (this.done) return;
-    this.finish();
-    this.listener.closed();
-  }
-
-  private finish(): void {
-    this.done = true;
-    this.finished();
-  }
-
-  private post(message: RoomMessage): void {
-    void this.native.toRoom({ message: JSON.stringify(message) }).catch(() => undefined);
-  }
+function androidRoomScreen(
+  native: PresentationNative,
+  listener: RoomScreenListener,
+  finished: () => void,
+): RoomScreenEnd {
+  return new RoomScreenEnd(
+    {
+      post: (message) =>
+        void native.toRoom({ message: JSON.stringify(message) }).catch(() => undefined),
+      finished,
+      closeRoom: () => void native.closeRoom().catch(() => undefined),
+    },
+    listener,
+  );
 }
 
 /** The room's end, in the web view on the external display. */
@@ -109,7 +78,7 @@ class AndroidRoomLink implements RoomLink {
  */
 export class AndroidPresentationDisplay implements PresentationDisplay {
   private connected = false;
-  private screen: AndroidRoomScreen | null = null;
+  private screen: RoomScreenEnd | null = null;
   private readonly link: AndroidRoomLink | null;
 
   constructor(
@@ -133,7 +102,7 @@ export class AndroidPresentationDisplay implements PresentationDisplay {
   open(listener: RoomScreenListener): RoomScreen | NoRoomScreen {
     if (!this.connected) return { reason: "No external display is connected." };
     this.screen?.close();
-    const screen = new AndroidRoomScreen(this.native, listener, () => {
+    const screen = androidRoomScreen(this.native, listener, () => {
       if (this.screen === screen) this.screen = null;
     });
     this.screen = screen;

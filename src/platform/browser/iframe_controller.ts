@@ -8,6 +8,7 @@ import {
   type HtmlViewReply,
   type HtmlViewRequest,
 } from "../../protocol/frame_agent_protocol";
+import { frameBox, removeFramesBut, sandboxedFrame } from "./slide_frames";
 
 /** Resolves when the frame's page has loaded. */
 function loadOf(frame: HTMLIFrameElement): Promise<void> {
@@ -77,40 +78,25 @@ export class IframeController implements WebViewController {
     private readonly tempDir: string,
     settings: WebViewSettings = {},
   ) {
-    this.element = document.createElement("div");
+    this.element = frameBox(settings.backgroundColor ?? "transparent");
     this.element.tabIndex = -1;
-    Object.assign(this.element.style, {
-      position: "relative",
-      width: "100%",
-      height: "100%",
-      overflow: "hidden",
-    });
     this.allow = settings.mediaPlaybackWithoutGesture ? "autoplay; fullscreen" : "fullscreen";
-    this.setBackgroundColor(settings.backgroundColor ?? "transparent");
     window.addEventListener("message", this.onMessage);
     window.addEventListener("blur", this.onBlur);
   }
 
   private navigate(
     agentPage: boolean,
+    sandbox: string,
     configure: (frame: HTMLIFrameElement) => void,
     shown: (frame: HTMLIFrameElement) => Promise<void> = loadOf,
   ): Promise<void> {
     this.failPending("The page was replaced.");
-    const frame = document.createElement("iframe");
-    Object.assign(frame.style, {
-      position: "absolute",
-      inset: "0",
-      width: "100%",
-      height: "100%",
-      border: "0",
-    });
-    frame.setAttribute("allow", this.allow);
+    const frame = sandboxedFrame(sandbox, this.allow);
     configure(frame);
     this.loaded = shown(frame).then(() => {
       // A frame replaced before it was shown goes when the current one is.
-      if (this.frame !== frame) return;
-      for (const old of this.element.querySelectorAll("iframe")) if (old !== frame) old.remove();
+      if (this.frame === frame) removeFramesBut(this.element, frame);
     });
     this.frame = frame;
     this.agentPage = agentPage;
@@ -124,8 +110,7 @@ export class IframeController implements WebViewController {
     if (this.channels.size > 0)
       url.searchParams.set(CHANNELS_QUERY, [...this.channels.keys()].join(","));
     this.origin = url.origin;
-    return this.navigate(true, (frame) => {
-      frame.setAttribute("sandbox", SLIDE_SANDBOX);
+    return this.navigate(true, SLIDE_SANDBOX, (frame) => {
       frame.src = url.href;
     });
   }
@@ -133,8 +118,7 @@ export class IframeController implements WebViewController {
   loadHtmlString(html: string): Promise<void> {
     const htmlView = this.origins.htmlView;
     if (htmlView === null) {
-      return this.navigate(false, (frame) => {
-        frame.setAttribute("sandbox", "allow-scripts");
+      return this.navigate(false, "allow-scripts", (frame) => {
         frame.srcdoc = html;
       });
     }
@@ -142,8 +126,8 @@ export class IframeController implements WebViewController {
     const request: HtmlViewRequest = { emberlin: "html", html };
     return this.navigate(
       false,
+      "allow-scripts",
       (frame) => {
-        frame.setAttribute("sandbox", "allow-scripts");
         frame.src = `${this.origin}/`;
       },
       async (frame) => {

@@ -1,4 +1,5 @@
 import { readMessage, type RoomMessage } from "../browser/room_messages";
+import { RoomScreenEnd } from "../browser/room_screen_end";
 import type {
   RoomCommand,
   RoomLink,
@@ -18,65 +19,42 @@ export function roomChannelName(id: string): string {
 }
 
 /**
- * The presenter's end of the channel to a slides window. The window may open
- * after views were sent, so it asks with "ready" and gets the newest one; it
- * tells its size and each change of it, says "closed" as it goes, and
- * `isGone` catches a window that went without a word.
+ * The presenter's end of the channel to a slides window; `isGone` catches a
+ * window that went without a word.
  */
 export class RoomChannelScreen implements RoomScreen {
-  private readonly channel: BroadcastChannel;
-  private latest: RoomView | null = null;
-  private readonly poll: ReturnType<typeof setInterval>;
-  private done = false;
+  private readonly end: RoomScreenEnd;
 
   constructor(
     name: string,
-    private readonly listener: RoomScreenListener,
-    private readonly isGone: () => boolean,
-    private readonly closeWindow: () => void,
+    listener: RoomScreenListener,
+    isGone: () => boolean,
+    closeWindow: () => void,
   ) {
-    this.channel = new BroadcastChannel(name);
-    this.channel.onmessage = (event: MessageEvent) => this.receive(readMessage(event.data));
-    this.poll = setInterval(() => {
-      if (this.isGone()) this.lost();
+    const channel = new BroadcastChannel(name);
+    const poll = setInterval(() => {
+      if (isGone()) this.end.lost();
     }, CLOSED_POLL_MS);
+    this.end = new RoomScreenEnd(
+      {
+        post: (message) => channel.postMessage(message),
+        finished: () => {
+          clearInterval(poll);
+          channel.close();
+        },
+        closeRoom: closeWindow,
+      },
+      listener,
+    );
+    channel.onmessage = (event: MessageEvent) => this.end.receive(readMessage(event.data));
   }
 
   show(view: RoomView): void {
-    if (this.done) return;
-    this.latest = view;
-    this.post({ type: "view", view });
+    this.end.show(view);
   }
 
   close(): void {
-    if (this.done) return;
-    this.post({ type: "end" });
-    this.finish();
-    this.closeWindow();
-  }
-
-  private receive(message: RoomMessage | null): void {
-    if (this.done || !message) return;
-    if (message.type === "ready" && this.latest) this.post({ type: "view", view: this.latest });
-    else if (message.type === "command") this.listener.command(message.command);
-    else if (message.type === "size") this.listener.resized(message.size);
-    else if (message.type === "closed") this.lost();
-  }
-
-  private lost(): void {
-    if (this.done) return;
-    this.finish();
-    this.listener.closed();
-  }
-
-  private finish(): void {
-    this.done = true;
-    clearInterval(this.poll);
-    this.channel.close();
-  }
-
-  private post(message: RoomMessage): void {
-    this.channel.postMessage(message);
+    this.end.close();
   }
 }
 

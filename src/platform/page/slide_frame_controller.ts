@@ -1,5 +1,6 @@
 import type { WebViewController, WebViewSettings } from "../web_view";
 import type { FrameNotice, FrameSlide } from "../../protocol/slide_frame_protocol";
+import { frameBox, removeFramesBut, sandboxedFrame } from "../browser/slide_frames";
 
 function unsupported(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available on the audience page.`));
@@ -41,16 +42,9 @@ export class SlideFrameController implements WebViewController {
     private readonly frameUrl: string,
     settings: WebViewSettings = {},
   ) {
-    this.element = document.createElement("div");
-    Object.assign(this.element.style, {
-      position: "relative",
-      width: "100%",
-      height: "100%",
-      overflow: "hidden",
-      // The frames' layers stay inside the view, under whatever the screen lays over it.
-      isolation: "isolate",
-    });
-    this.setBackgroundColor(settings.backgroundColor ?? "transparent");
+    this.element = frameBox(settings.backgroundColor ?? "transparent");
+    // The frames' layers stay inside the view, under whatever the screen lays over it.
+    this.element.style.isolation = "isolate";
     window.addEventListener("message", this.onMessage);
   }
 
@@ -92,17 +86,8 @@ export class SlideFrameController implements WebViewController {
   }
 
   private addFrame(): Slot {
-    const frame = document.createElement("iframe");
-    Object.assign(frame.style, {
-      position: "absolute",
-      inset: "0",
-      width: "100%",
-      height: "100%",
-      border: "0",
-      zIndex: String(Layer.spare),
-    });
-    frame.setAttribute("sandbox", "allow-scripts");
-    frame.setAttribute("allow", "autoplay; fullscreen");
+    const frame = sandboxedFrame("allow-scripts", "autoplay; fullscreen");
+    frame.style.zIndex = String(Layer.spare);
     frame.setAttribute("aria-hidden", "true");
     frame.tabIndex = -1;
     frame.src = this.frameUrl;
@@ -135,8 +120,7 @@ export class SlideFrameController implements WebViewController {
       this.current.style.zIndex = String(Layer.shown);
       this.current.removeAttribute("aria-hidden");
       this.current.removeAttribute("tabindex");
-      for (const old of this.element.querySelectorAll("iframe"))
-        if (old !== this.current && old !== this.spare?.frame) old.remove();
+      removeFramesBut(this.element, this.current, this.spare?.frame);
       // Made once the slide is up, so that it does not compete with the slide for the machine.
       this.spare ??= this.addFrame();
     }

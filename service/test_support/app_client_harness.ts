@@ -2,9 +2,9 @@ import {
   AudienceClient,
   type AudienceShape,
   type AudienceState,
-} from "../src/audience/audience_client";
-import { NodeWebSockets } from "../src/platform/node/node_web_sockets";
-import type { SocketChannel, WebSockets } from "../src/platform/web_socket";
+} from "../../src/audience/audience_client";
+import { NodeWebSockets } from "../../src/platform/node/node_web_sockets";
+import type { SocketChannel, WebSockets } from "../../src/platform/web_socket";
 
 // The app's own stream and audience clients, watched the way the screens see them, for the service's tests.
 

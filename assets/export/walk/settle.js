@@ -1,0 +1,100 @@
+// @ts-check
+// Waiting for the slide to be ready to read: loaded, its fonts and pictures
+// decoded, and its drawing come to rest.
+
+/** The longest a slide is given to stop drawing before it is read as it is. */
+var SETTLE_LIMIT_MS = 4000;
+var SETTLE_MS = 60;
+var STILL_FRAMES = 3;
+var FINGERPRINT_SIZE = 64;
+
+/**
+ * Calls `done` once the slide has stopped drawing: no animation or
+ * transition that ends is running, and every canvas shows the same pixels
+ * over STILL_FRAMES frames in a row; or at `deadline`, for slides that never
+ * stop. Chart libraries draw for about a second after load.
+ * @param {number} deadline
+ * @param {() => void} done
+ */
+function untilDrawingSettles(deadline, done) {
+  /** @type {string | null} */
+  var last = null;
+  var still = 0;
+  var finished = false;
+  function finish() {
+    if (finished) return;
+    finished = true;
+    done();
+  }
+  function frame() {
+    if (finished) return;
+    var now = canvasFingerprint();
+    if (!animating() && now === last) still++;
+    else still = 0;
+    last = now;
+    if (still >= STILL_FRAMES || performance.now() >= deadline) finish();
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+  // Frames may come slowly in a page nobody sees: the deadline holds all the same.
+  setTimeout(finish, Math.max(0, deadline - performance.now()));
+}
+
+/** Whether an animation or transition that will end is still running. */
+function animating() {
+  if (!document.getAnimations) return false;
+  return document.getAnimations().some(function (animation) {
+    if (animation.playState !== "running") return false;
+    var timing = animation.effect ? animation.effect.getComputedTiming() : null;
+    return !timing || timing.iterations !== Infinity;
+  });
+}
+
+/** What the slide's canvases show, in brief: each drawn small and summed; "" without canvases. */
+function canvasFingerprint() {
+  var canvases = document.querySelectorAll("canvas");
+  if (canvases.length === 0) return "";
+  var probe = document.createElement("canvas");
+  probe.width = FINGERPRINT_SIZE;
+  probe.height = FINGERPRINT_SIZE;
+  var context = probe.getContext("2d", { willReadFrequently: true });
+  if (!context) return "";
+  var sums = [];
+  for (var i = 0; i < canvases.length; i++) {
+    var canvas = canvases[i];
+    if (canvas.width === 0 || canvas.height === 0) continue;
+    context.clearRect(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+    try {
+      context.drawImage(canvas, 0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE);
+      var data = context.getImageData(0, 0, FINGERPRINT_SIZE, FINGERPRINT_SIZE).data;
+      var sum = 0;
+      for (var j = 0; j < data.length; j++) sum = (sum * 31 + data[j]) | 0;
+      sums.push(sum);
+    } catch {
+      // A canvas that cannot be read counts as settled: it is pictured from outside.
+      sums.push("?");
+    }
+  }
+  return sums.join(",");
+}
+
+/**
+ * Calls `ready` once the slide has loaded, its fonts and pictures are ready
+ * and its drawing has come to rest (or SETTLE_LIMIT_MS have passed since).
+ * @param {() => void} ready
+ */
+export function whenSettled(ready) {
+  function settle() {
+    var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
+    var images = Array.from(document.images, function (img) {
+      return img.decode ? img.decode().catch(function () {}) : null;
+    });
+    Promise.all([fonts, ...images]).then(function () {
+      untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
+        setTimeout(ready, SETTLE_MS);
+      });
+    });
+  }
+  if (document.readyState === "complete") settle();
+  else window.addEventListener("load", settle);
+}

@@ -1,0 +1,110 @@
+// @ts-check
+// The walk through the laid-out page, element by element, in paint order.
+
+import { ownBox } from "./boxes.js";
+import { paintsCanvas } from "./canvas.js";
+import { picture } from "./collect.js";
+import { markerFor } from "./lists.js";
+import { replaced } from "./pictures.js";
+import { TextSegment } from "./text.js";
+
+/** @type {Record<string, boolean>} */
+var INLINE = { inline: true, contents: true, "inline flow": true, ruby: true };
+
+/** @param {CSSStyleDeclaration} style */
+function isInline(style) {
+  return INLINE[style.display] === true;
+}
+
+/** @type {Record<string, number>} */
+var REPLACED = {
+  IMG: 1,
+  SVG: 1,
+  CANVAS: 1,
+  VIDEO: 1,
+  IFRAME: 1,
+  OBJECT: 1,
+  EMBED: 1,
+};
+
+/**
+ * What a picture cannot carry exactly: the element and all it holds become one picture.
+ * @param {CSSStyleDeclaration} s
+ */
+function needsWholePicture(s) {
+  if (s.transform !== "none" && !/^matrix\(1, 0, 0, 1, [-\d.e]+, [-\d.e]+\)$/.test(s.transform))
+    return true;
+  if (s.rotate && s.rotate !== "none") return true;
+  if (s.scale && s.scale !== "none") return true;
+  if (s.filter !== "none" || (s.backdropFilter && s.backdropFilter !== "none")) return true;
+  if (s.mixBlendMode !== "normal") return true;
+  if (s.clipPath !== "none") return true;
+  if (
+    (s.maskImage && s.maskImage !== "none") ||
+    (s.webkitMaskImage && s.webkitMaskImage !== "none")
+  )
+    return true;
+  if (s.writingMode && s.writingMode !== "horizontal-tb") return true;
+  if (s.backgroundClip === "text" || s.webkitBackgroundClip === "text") return true;
+  if (s.webkitTextStrokeWidth && parseFloat(s.webkitTextStrokeWidth) > 0) return true;
+  if (s.textShadow && s.textShadow !== "none") return true;
+  return false;
+}
+
+/**
+ * @param {Element} el
+ * @param {number} opacity
+ */
+export function visitElement(el, opacity) {
+  var s = getComputedStyle(el);
+  if (s.display === "none") return;
+  var own = opacity * parseFloat(s.opacity);
+  if (own <= 0.004) return;
+  var tag = el.tagName.toUpperCase();
+  if (tag === "SCRIPT" || tag === "STYLE" || tag === "TEMPLATE" || tag === "NOSCRIPT") return;
+  var hidden = s.visibility !== "visible";
+  if (!hidden && needsWholePicture(s)) {
+    picture(el, false);
+    return;
+  }
+  if (REPLACED[tag]) {
+    if (!hidden) replaced(el, tag, s);
+    return;
+  }
+  if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
+  var segment = new TextSegment(el, s);
+  visitChildren(el, own, segment, hidden);
+  markerFor(el, s, segment);
+  segment.finish();
+}
+
+/**
+ * @param {Element} el
+ * @param {number} opacity
+ * @param {TextSegment} segment
+ * @param {boolean} hidden
+ */
+function visitChildren(el, opacity, segment, hidden) {
+  for (var child = el.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === 3) {
+      if (!hidden) segment.addTextNode(/** @type {Text} */ (child), getComputedStyle(el), opacity);
+    } else if (child.nodeType === 1) {
+      var element = /** @type {Element} */ (child);
+      var cs = getComputedStyle(element);
+      if (cs.display === "none") continue;
+      var tag = element.tagName.toUpperCase();
+      if (isInline(cs) && !REPLACED[tag] && tag !== "BR" && !needsWholePicture(cs)) {
+        var childOpacity = opacity * parseFloat(cs.opacity);
+        if (childOpacity <= 0.004) continue;
+        if (cs.visibility === "visible" && cs.display !== "contents")
+          ownBox(element, cs, childOpacity);
+        visitChildren(element, childOpacity, segment, cs.visibility !== "visible");
+      } else if (tag === "BR") {
+        segment.pendingSpace = false;
+      } else {
+        segment.finish();
+        visitElement(element, opacity);
+      }
+    }
+  }
+}

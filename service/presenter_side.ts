@@ -1,0 +1,212 @@
+import type { Duplex } from "node:stream";
+import type { RawData, WebSocket } from "ws";
+import { CloseCode, LIVE_MESSAGE } from "../src/protocol/live_protocol";
+import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
+import { DeckReader } from "./deck_reader";
+import { FloodGuard } from "./flood_guard";
+import { guarded, HANDLER_FAULT, ignore } from "./guarded";
+import type { LiveTalk } from "./live_talk";
+import type { LiveTalks } from "./live_talks";
+import { SNIFFED_BYTES } from "./message_sniffer";
+import { PresenterIntake } from "./presenter_intake";
+import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./presenter_messages";
+import { ReadBudget } from "./read_budget";
+import type { RemoteLinks } from "./remote_links";
+import type { LiveHub } from "./stores/live_hub";
+
+/** A presenter may send its largest deck this many times a minute, reconnecting or not. */
+const LARGEST_DECKS_PER_MINUTE = 4;
+/**
+ * The budget is never smaller than this, so that a deck over a small limit is
+ * refused as too large (which the presenter reads) rather than as too much.
+ */
+const LEAST_BYTES_PER_MINUTE = 64 * 2 ** 20;
+/** Decks longer than this are read on the worker thread; shorter ones cost less than the hand-over. */
+const READ_INLINE_BYTES = 1 << 20;
+
+export const DECKS_FULL =
+  "The talk service holds as many slides as it can just now; try again later.";
+
+/**
+ * Presenter connections: their decks (read off this thread when large),
+ * slide changes and remote requests, the bytes they may send, and their
+ * lease in the hub, which they state anew once a lost store is back.
+ */
+export class PresenterSide {
+  /** Each presenter connection's id in the hub: this process's name and a count. */
+  private readonly ids = new WeakMap<WebSocket, string>();
+  private seen = 0;
+  private readonly budget: ReadBudget;
+  private readonly decks: DeckReader;
+
+  constructor(
+    private readonly hub: LiveHub,
+    private readonly talks: LiveTalks,
+    private readonly remotes: RemoteLinks,
+    limits: { maxDeckBytes: number; presenterBytesPerMinute?: number },
+  ) {
+    this.decks = new DeckReader(limits.maxDeckBytes);
+    this.budget = new ReadBudget(
+      limits.presenterBytesPerMinute ??
+        Math.max(LARGEST_DECKS_PER_MINUTE * limits.maxDeckBytes, LEAST_BYTES_PER_MINUTE),
+    );
+  }
+
+  /** Why a new presenter connection to this talk must wait, or null when it may come. */
+  refusal(code: string): string | null {
+    const wait = this.budget.wait(code);
+    return wait === null ? null : this.overBudget(wait);
+  }
+
+  /** Passes a slide change the presenter here made on to the other workers. */
+  relayed(talk: LiveTalk, index: number): void {
+    const id = talk.presenter && this.ids.get(talk.presenter);
+    if (id) this.hub.slide(talk.code, id, index).catch(ignore);
+  }
+
+  /** Once the shared store is back: whether a presenter here stated its talk anew. */
+  restate(talk: LiveTalk): boolean {
+    const id = talk.presenter && this.ids.get(talk.presenter);
+    if (!id || !talk.presenter) return false;
+    const lease = this.claim(talk, id);
+    talk.presenterLease = lease;
+    const deck = talk.currentDeck();
+    if (!deck) return true;
+    const index = talk.currentIndex();
+    void lease.then(() => this.hub.deck(talk.code, id, deck, index, talk.expiresAt)).catch(ignore);
+    return true;
+  }
+
+  sweep(): void {
+    this.budget.sweep();
+  }
+
+  close(): Promise<void> {
+    return this.decks.close();
+  }
+
+  present(ws: WebSocket, talk: LiveTalk, socket: Duplex): void {
+    const id = `${this.hub.name}:${++this.seen}`;
+    this.ids.set(ws, id);
+    talk.takeOver(ws, this.claim(talk, id));
+    this.decks.warm();
+    this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
+    const flood = new FloodGuard();
+    let hasDeck = false;
+    const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
+      this.overBudget(wait),
+    );
+    /** The deck in hand is stored where every worker's viewers get it. */
+    let carried = false;
+    const sayLive = () => {
+      if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
+    };
+    const setDeck = (reading: DeckReading) => {
+      if (talk.presenter !== ws || intake.refused) return;
+      if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
+      const deck = reading.deck;
+      if (!this.talks.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
+      hasDeck = true;
+      carried = false;
+      talk.setDeck(deck);
+      this.hub
+        .deck(talk.code, id, deck, 0, talk.expiresAt)
+        .then(() => {
+          carried = talk.currentDeck()?.digest === deck.digest;
+          guarded(ws, sayLive);
+        })
+        .catch(ignore);
+    };
+    /** A long message: only a deck, read on the worker thread when large. */
+    const readLong = (data: Buffer): Promise<void> | void => {
+      const refusal = earlyRefusal({
+        binary: false,
+        head: data.subarray(0, SNIFFED_BYTES),
+        received: data.length,
+        declared: data.length,
+      });
+      if (refusal) return ws.close(CloseCode.badMessage, refusal);
+      const flooding = flood.admit("deck");
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      if (data.length <= READ_INLINE_BYTES) return setDeck(readDeckMessage(data));
+      return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
+    };
+    const onMessage = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+      if (isBinary || talk.presenter !== ws || intake.refused) return;
+      if (data.length > LONGEST_OTHER_MESSAGE) return readLong(data);
+      const input = readPresenterInput(data.toString("utf8"));
+      if (input.kind === "fault") return ws.close(CloseCode.badMessage, input.reason);
+      const flooding = flood.admit(input.kind === "message" ? input.message.type : null);
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      if (input.kind === "ignored") return;
+      const message = input.message;
+      switch (message.type) {
+        case "deck": {
+          const slides = Buffer.from(JSON.stringify(message.slides));
+          return setDeck({ deck: presentedDeck(slides, message.shape, message.slides.length) });
+        }
+        case "ping":
+          return sayLive();
+        case "slide":
+          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          if (message.index < 0 || message.index >= talk.slideCount()) {
+            return ws.close(CloseCode.badMessage, "The slide index is outside the deck.");
+          }
+          talk.setSlide(message.index);
+          return;
+        case "end":
+          if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          talk.end();
+          this.hub.end(talk.code, id).catch(ignore);
+          this.remotes.ended(talk.code).catch(ignore);
+          return;
+        case "remoteLink":
+          this.remotes.newLink(talk.code, talk.expiresAt, ws).catch(ignore);
+          return;
+        case "remoteState":
+          this.remotes.state(talk.code, message.state).catch(ignore);
+          return;
+      }
+    };
+    // Messages wait behind a deck being read, so that they apply in the order sent.
+    let queue: Promise<void> | null = null;
+    const handle = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+      try {
+        return onMessage(data, isBinary);
+      } catch {
+        ws.close(CloseCode.badMessage, HANDLER_FAULT);
+      }
+    };
+    ws.on("message", (data, isBinary) => {
+      const bytes = bufferOf(data);
+      const pending = queue ? queue.then(() => handle(bytes, isBinary)) : handle(bytes, isBinary);
+      if (!pending) return;
+      const settled: Promise<void> = pending.finally(() => {
+        if (queue === settled) queue = null;
+      });
+      queue = settled;
+    });
+    ws.on("close", () => {
+      if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
+      talk.presenterGone(ws);
+      this.remotes.presenterGone(talk.code, ws);
+      this.talks.forgetIfIdle(talk);
+    });
+  }
+
+  private overBudget(waitMs: number): string {
+    const most = Math.floor(this.budget.bytesPerMinute / 2 ** 20);
+    return `Too much sent: a talk's presenter may send up to ${most} MB a minute; try again in ${Math.ceil(waitMs / 1000)} s.`;
+  }
+
+  /** The presenter's lease; 0 when the store could not give one, so any takeover wins over it. */
+  private claim(talk: LiveTalk, id: string): Promise<number> {
+    return this.hub.claim(talk.code, id, talk.expiresAt).catch(() => 0);
+  }
+}
+
+function bufferOf(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}

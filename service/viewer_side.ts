@@ -1,0 +1,46 @@
+import type { WebSocket } from "ws";
+import { CloseCode } from "../src/protocol/live_protocol";
+import { guarded } from "./guarded";
+import type { LiveTalk } from "./live_talk";
+import type { LiveTalks } from "./live_talks";
+import { TRY_AGAIN_LATER } from "./presenter_intake";
+import { STORE_LOST, type LiveHub } from "./stores/live_hub";
+
+/**
+ * A viewer's connection: counted against the talk's limit across workers,
+ * added once the talk holds its shared state, and uncounted when it goes.
+ */
+export function watch(
+  ws: WebSocket,
+  talk: LiveTalk,
+  hub: LiveHub,
+  talks: LiveTalks,
+  viewerLimit: number,
+): void {
+  talk.joining += 1;
+  let counted = false;
+  let gone = false;
+  ws.on("close", () => {
+    gone = true;
+    talk.removeViewer(ws);
+    if (counted) hub.viewerLeft(talk.code);
+    talks.forgetIfIdle(talk);
+  });
+  const join = async () => {
+    counted = await hub.admitViewer(talk.code, viewerLimit);
+    if (gone) {
+      if (counted) hub.viewerLeft(talk.code);
+      counted = false;
+      return;
+    }
+    if (!counted) return ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
+    await talks.followed(talk);
+    if (!gone) guarded(ws, () => talk.addViewer(ws));
+  };
+  join()
+    .catch(() => ws.close(TRY_AGAIN_LATER, STORE_LOST))
+    .finally(() => {
+      talk.joining -= 1;
+      talks.forgetIfIdle(talk);
+    });
+}
