@@ -10,7 +10,7 @@ import { createTalkOn } from "../host/talk_creation";
 import { startService, type RunningService } from "../service/server";
 import type { CreatedTalk } from "../service/talk_page";
 import { closeBrowser, counterText, openApp, REPO_ROOT, type AppSession } from "./app_session";
-import { field, openToStream, viewerCounter, viewerSlide } from "./stream_steps";
+import { endTalk, field, openToStream, viewerCounter, viewerSlide } from "./stream_steps";
 import { namedSlide, presentTo } from "./talk_session";
 
 const DROPPED_LINE = "The presenter's connection dropped. Waiting for it to come back...";
@@ -99,6 +99,7 @@ describe("a live talk through what presenters really do", () => {
     expect(await viewer.getByText(DROPPED_LINE).count()).toBe(0);
 
     await presenter.goBack();
+    await endTalk(presenter);
     await viewer.getByText("The presentation has ended.").waitFor();
   });
 
@@ -124,6 +125,7 @@ describe("a live talk through what presenters really do", () => {
     const talk = await createTalk(baseUrl);
     const presenter = (await streamingPresenter(baseUrl, talk)).page;
     await presenter.goBack();
+    await endTalk(presenter);
     await presenter.getByText("5 slides  ·  just now").waitFor();
 
     const late = await viewerOf(baseUrl, talk);

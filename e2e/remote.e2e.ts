@@ -9,6 +9,7 @@ import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { startTestRedis, type TestRedis } from "../service/test_support/test_redis";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, sharedBrowser, type AppSession } from "./app_session";
+import { endTalk } from "./stream_steps";
 
 const WELCOME_NOTES = "Greet the room. This deck shows every kind of slide the app plays.";
 const PICTURE_NOTES =
@@ -156,6 +157,7 @@ describe("the presenter's phone as a remote", () => {
 
     // Leaving ends the talk, and with it the remote.
     await presenter.keyboard.press("Escape");
+    await endTalk(presenter);
     await remote.getByText("The presentation has ended.").waitFor();
   });
 

@@ -6,7 +6,14 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTalkOn } from "../host/talk_creation";
 import { startService, type RunningService } from "../service/server";
 import { closeBrowser, counterText, openApp, type AppSession } from "./app_session";
-import { field, openToStream, viewerCounter, viewerSlide } from "./stream_steps";
+import {
+  endTalk,
+  endTalkDialog,
+  field,
+  openToStream,
+  viewerCounter,
+  viewerSlide,
+} from "./stream_steps";
 
 interface Talk {
   streamingAddress: string;
@@ -96,6 +103,7 @@ describe("streaming from the sheet", () => {
     await expect.poll(() => viewerSlide(viewer)).toBe("");
 
     await presenter.goBack();
+    await endTalk(presenter);
     await presenter.getByText("5 slides  ·  just now").waitFor();
     await viewer.getByText("The presentation has ended.").waitFor();
 
@@ -110,6 +118,53 @@ describe("streaming from the sheet", () => {
     // Dismissed, the sheet presents the deck without a stream.
     await presenter.keyboard.press("Escape");
     await expect.poll(() => counterText(presenter)).toBe("1 / 5");
+  });
+
+  it("never ends a live talk on one key: Escape closes what is open, and leaving asks first", async () => {
+    await startTalkService();
+    const talk = await createTalk();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill(talk.streamingAddress);
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    const viewer = await app({ joinCode: talk.talkCode });
+    await expect.poll(() => viewerCounter(viewer), { timeout: 10_000 }).toBe("1 / 5");
+    const question = endTalkDialog(presenter);
+
+    // ? then Escape twice: the list closes, then the question comes.
+    await presenter.keyboard.press("?");
+    await presenter.getByTestId("key-sheet").waitFor();
+    await presenter.keyboard.press("Escape");
+    await presenter.getByTestId("key-sheet").waitFor({ state: "detached" });
+    await presenter.keyboard.press("Escape");
+    await question.waitFor();
+    expect(await question.getByRole("button").allTextContents()).toEqual([
+      "Keep presenting",
+      "End talk",
+    ]);
+    // Escape on the question keeps presenting.
+    await presenter.keyboard.press("Escape");
+    await question.waitFor({ state: "hidden" });
+    await presenter.keyboard.press("ArrowRight");
+    await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
+
+    await presenter.keyboard.press("o");
+    await presenter.getByTestId("overview").waitFor({ state: "visible" });
+    await presenter.keyboard.press("Escape");
+    await presenter.getByTestId("overview").waitFor({ state: "hidden" });
+    expect(await question.isVisible()).toBe(false);
+
+    await presenter.goBack();
+    await question.getByRole("button", { name: "Keep presenting" }).click();
+    await question.waitFor({ state: "hidden" });
+    expect(await counterText(presenter)).toBe("LIVE  2 / 5");
+    expect(await viewer.getByText("The presentation has ended.").count()).toBe(0);
+
+    await presenter.keyboard.press("Escape");
+    await endTalk(presenter);
+    await presenter.getByText("5 slides  ·  just now").waitFor();
+    await viewer.getByText("The presentation has ended.").waitFor();
   });
 
   it("takes a viewer along to the last and the first slide on End and Home", async () => {

@@ -18,3 +18,12 @@ export const field = (page: Page, label: string) =>
 export const viewerCounter = (page: Page) => page.getByTestId("audience-counter").textContent();
 export const viewerSlide = (page: Page) =>
   page.frameLocator(".audience iframe >> nth=-1").locator("body").innerText();
+
+/** The question that leaving a live talk asks. */
+export const endTalkDialog = (page: Page) =>
+  page.locator("ion-alert", { hasText: "End the talk for everyone watching?" });
+
+/** Answers that question with "End talk", once it is up. */
+export async function endTalk(page: Page): Promise<void> {
+  await endTalkDialog(page).getByRole("button", { name: "End talk" }).click();
+}

@@ -25,14 +25,14 @@ export class LeanViewer {
 
   static SMALL = 4096;
 
-  open(port: number, path: string, localAddress: string): Promise<void> {
+  open(port: number, path: string, localAddress: string, host = "127.0.0.1"): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = connect({ host: "127.0.0.1", port, localAddress });
+      const socket = connect({ host, port, localAddress });
       this.socket = socket;
       socket.setNoDelay(true);
       socket.once("connect", () => {
         socket.write(
-          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+          `GET ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nUpgrade: websocket\r\n` +
             `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\n` +
             "Sec-WebSocket-Version: 13\r\n\r\n",
         );

@@ -2,7 +2,9 @@
 // one port, fed by one Redis channel per talk. A presenter's message is
 // published as it came; every worker relays it from the channel to its own
 // viewers of that talk, and does nothing else.
-// Arguments: workers, Redis URL. Tells its parent the port it listens on.
+// Arguments: workers, Redis URL, and optionally the port and address to
+// listen on (else a free port on loopback). Tells its parent the port.
+// Talks are /present/<name> and /watch/<name>, with or without a /ws before.
 import cluster from "node:cluster";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,6 +12,7 @@ import { Redis } from "ioredis";
 import { WebSocketServer, type WebSocket } from "ws";
 
 const [workers, redisUrl] = [Number(process.argv[2]), process.argv[3]];
+const [listenPort, listenHost] = [Number(process.argv[4] ?? 0), process.argv[5] ?? "127.0.0.1"];
 
 async function relay(): Promise<number> {
   const publisher = new Redis(redisUrl);
@@ -23,7 +26,7 @@ async function relay(): Promise<number> {
   const server = createServer();
   const wss = new WebSocketServer({ server, perMessageDeflate: false, maxPayload: 64 << 20 });
   wss.on("connection", (ws, request) => {
-    const [, role, talk] = (request.url ?? "").split("/");
+    const [role, talk] = (request.url ?? "").split("/").slice(-2);
     if (role === "present") {
       ws.on("message", (data: Buffer) => void publisher.publish(talk, data));
       return;
@@ -34,7 +37,7 @@ async function relay(): Promise<number> {
     watching.add(ws);
     ws.on("close", () => watching.delete(ws));
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(listenPort, listenHost, resolve));
   return (server.address() as AddressInfo).port;
 }
 

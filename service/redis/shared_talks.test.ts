@@ -419,7 +419,9 @@ describe("losing Redis", () => {
     const { present, watch } = await startWorkers(2);
     const presenter = present(0);
     const viewer = watch(1);
-    await viewer.message(1);
+    // Beside its presenter: it follows the talk here whatever Redis does.
+    const besidePresenter = watch(0);
+    await Promise.all([viewer.message(1), besidePresenter.message(1)]);
     presenter.send(presenterDeckMessage(SLIDES, SHAPE));
     presenter.send(slideMessage(1));
     expect(await viewer.message(3)).toEqual({ type: "slide", index: 1 });
@@ -452,6 +454,12 @@ describe("losing Redis", () => {
     expect(joiner).toEqual({ ...DECK, index: 3 });
     presenter.send(slideMessage(0));
     expect(await viewer.message(7)).toEqual({ type: "slide", index: 0 });
+    expect(await besidePresenter.message(5)).toEqual({ type: "slide", index: 0 });
+    expect(besidePresenter.received.slice(2)).toEqual([
+      { type: "slide", index: 1 },
+      { type: "slide", index: 3 },
+      { type: "slide", index: 0 },
+    ]);
   });
 
   it("will not start when Redis cannot be reached, and says where it looked", async () => {

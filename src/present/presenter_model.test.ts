@@ -99,6 +99,7 @@ class RoomDouble implements PresentationDisplay {
 const quietSystemUi: SystemUi = {
   immersiveSticky: async () => undefined,
   edgeToEdge: async () => undefined,
+  keepScreenOn: async () => undefined,
 };
 
 /** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
@@ -119,6 +120,9 @@ function setUp(
     },
     edgeToEdge: async () => {
       bars.push("edge-to-edge");
+    },
+    keepScreenOn: async (keep) => {
+      bars.push(keep ? "screen on" : "screen off");
     },
   };
   const room = new RoomDouble();
@@ -146,6 +150,24 @@ describe("PresenterModel", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
+
+  it.each([
+    { name: "without a stream", streaming: false, asks: false },
+    { name: "while streaming", streaming: true, asks: true },
+  ])("leaves $name only once the talk may end", ({ streaming, asks }) => {
+    const { model } = setUp(makeDeck(visible(3)), { streaming });
+    model.open();
+    model.openKeySheet();
+    expect(model.mayLeave()).toBe(!asks);
+    expect(model.getSnapshot()).toMatchObject({ leaveAsked: asks, keySheetOpen: !asks });
+    if (!asks) return;
+    model.keepPresenting();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(false);
+    model.endTalk();
+    expect(model.getSnapshot().leaveAsked).toBe(false);
+    expect(model.mayLeave()).toBe(true);
+  });
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -155,7 +177,7 @@ describe("PresenterModel", () => {
       streaming: true,
     });
     model.open();
-    expect(bars).toEqual(["immersive"]);
+    expect(bars).toEqual(["immersive", "screen on"]);
     expect(webViews.created.map((view) => view.settings)).toEqual([
       { backgroundColor: "black", mediaPlaybackWithoutGesture: true },
     ]);
@@ -296,7 +318,7 @@ describe("PresenterModel", () => {
     model.close();
     keys.add("next");
     expect(model.current).toBe(1);
-    expect(bars).toEqual(["immersive", "edge-to-edge"]);
+    expect(bars).toEqual(["immersive", "screen on", "edge-to-edge", "screen off"]);
     expect(disposals()).toBe(1);
   });
 

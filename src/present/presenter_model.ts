@@ -37,7 +37,16 @@ export interface PresenterState {
   readonly roomSize: RoomSize | null;
   /** The join card over the room's slide, until J again or the slide changes; null when none. */
   readonly joinCard: JoinCard | null;
+  /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
+  readonly leaveAsked: boolean;
 }
+
+export const END_TALK_DIALOG = {
+  header: "End the talk for everyone watching?",
+  message: "Viewers are told the presentation has ended.",
+  cancelText: "Keep presenting",
+  confirmText: "End talk",
+} as const;
 
 /**
  * The part of a running stream client the presenter talks to: told of every
@@ -73,6 +82,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private readonly room: PresenterRoom;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  private leaveConfirmed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
 
@@ -96,6 +106,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       keyHint: false,
       roomSize: null,
       joinCard: null,
+      leaveAsked: false,
     });
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
@@ -150,6 +161,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const { systemUi, webViews } = platform();
     // Full screen is a nicety: the show goes on when the shell refuses it.
     systemUi.immersiveSticky().catch(() => undefined);
+    systemUi.keepScreenOn(true).catch(() => undefined);
     const controller = webViews.createController({
       backgroundColor: "black",
       mediaPlaybackWithoutGesture: true,
@@ -189,9 +201,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
   close(): void {
     this.clock.cancel();
     this.hideKeyHint();
-    platform()
-      .systemUi.edgeToEdge()
-      .catch(() => undefined);
+    const { systemUi } = platform();
+    systemUi.edgeToEdge().catch(() => undefined);
+    systemUi.keepScreenOn(false).catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
     this.room.close();
@@ -202,6 +214,27 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.remote.hide();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
+  }
+
+  /**
+   * Whether the screen may be left now. A stream's viewers would see the
+   * talk end, so leaving one asks first and waits for `endTalk`.
+   */
+  mayLeave(): boolean {
+    if (this.streamClient === null || this.leaveConfirmed) return true;
+    this.setState({ leaveAsked: true, keySheetOpen: false, overviewOpen: false });
+    return false;
+  }
+
+  /** "End talk": the next leave goes through. */
+  endTalk(): void {
+    this.leaveConfirmed = true;
+    this.setState({ leaveAsked: false });
+  }
+
+  /** "Keep presenting", Escape or back on the question: the show goes on. */
+  keepPresenting(): void {
+    if (this.state.leaveAsked) this.setState({ leaveAsked: false });
   }
 
   /** One of the presenter's own keys, pressed on this screen. */

@@ -1,3 +1,4 @@
+import { IonAlert } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { KeyStream } from "../app/key_stream";
 import type { PageHandle } from "../app/page_stack";
@@ -9,7 +10,7 @@ import { KeySheet } from "./key_sheet";
 import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
-import type { SlideListener, SlideProgress } from "./presenter_model";
+import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_model";
 import { PresenterView } from "./presenter_view";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
@@ -43,19 +44,22 @@ export function PresenterScreen({
   useEffect(() => {
     // Keys typed while presenting must not reach the home screen's buttons.
     root.current?.focus();
+    // Back, and Escape (which leaves the way back does), close what is open first.
     page.setBackHandler(() => {
-      if (model.getSnapshot().keySheetOpen) {
-        model.closeKeySheet();
-        return true;
-      }
-      if (!model.getSnapshot().overviewOpen) return false;
-      model.closeOverview();
+      const { keySheetOpen, overviewOpen, leaveAsked } = model.getSnapshot();
+      if (keySheetOpen) model.closeKeySheet();
+      else if (overviewOpen) model.closeOverview();
+      else if (leaveAsked) model.keepPresenting();
+      else if (model.remote.getSnapshot().shown) model.remote.hide();
+      else return !model.mayLeave();
       return true;
     });
     // Seen before the page's other listeners: a key that closes the key sheet
     // is marked as taken, and the clicker keys' listener then leaves it alone.
     const onKeyDown = (event: KeyboardEvent) => {
-      const { keySheetOpen, overviewOpen } = model.getSnapshot();
+      const { keySheetOpen, overviewOpen, leaveAsked } = model.getSnapshot();
+      // The question is the dialog's own to answer; its Escape keeps presenting.
+      if (leaveAsked) return;
       if (keySheetOpen) {
         if (!closesKeySheet(event)) return;
         event.preventDefault();
@@ -139,6 +143,23 @@ export function PresenterScreen({
       {remote.shown && !state.presenterView && (
         <RemotePanel control={model.remote} className="remote-card" />
       )}
+      <IonAlert
+        isOpen={state.leaveAsked}
+        header={END_TALK_DIALOG.header}
+        message={END_TALK_DIALOG.message}
+        buttons={[
+          { text: END_TALK_DIALOG.cancelText, role: "cancel" },
+          { text: END_TALK_DIALOG.confirmText, role: "confirm" },
+        ]}
+        onDidDismiss={(event) => {
+          if (event.detail.role !== "confirm") {
+            model.keepPresenting();
+            return;
+          }
+          model.endTalk();
+          page.leave();
+        }}
+      />
     </div>
   );
 }
