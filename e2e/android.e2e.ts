@@ -55,6 +55,8 @@ describe("the Android app", () => {
     const { page } = phone;
     await page.getByRole("button", { name: "Browse for presentation" }).click();
     await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    // From the first slide on, the screen stays on.
+    expect(phone.screenKeptOn).toEqual([true]);
     await expect
       .poll(() => slideFrame(page).locator("h1").textContent())
       .toBe("Emberlin Presenter");
@@ -136,6 +138,7 @@ describe("the Android app", () => {
     await phone.back();
     await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
     await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+    expect(phone.screenKeptOn).toEqual([true, false]);
     // Without a presenter a page key is the page's own.
     expect(await phone.pressKey(93)).toBe(false);
     expect(phone.systemUi).toEqual(["immersiveSticky", "edgeToEdge"]);
@@ -148,6 +151,54 @@ describe("the Android app", () => {
     expect(phone.leaves).toBe(0);
     await phone.back();
     await expect.poll(() => phone.leaves).toBe(1);
+  });
+
+  it.each([
+    ["the moment it is put on the page", null],
+    ["during its opening animation", "willPresent"],
+  ])("closes a sheet that back meets %s, and leaves the app at the next back", async (_, event) => {
+    const phone = await startDevice();
+    await phone.launch();
+    const { page } = phone;
+    const join = page.getByRole("button", { name: "Join a presentation" });
+    await join.waitFor();
+    // Ionic listens for the back button once the page has been idle.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await phone.backWhileOpening("ion-modal.join-sheet", event, () => join.click());
+    const sheet = page.locator("ion-modal.join-sheet");
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(phone.leaves).toBe(0);
+    await phone.back();
+    await expect.poll(() => phone.leaves).toBe(1);
+  });
+
+  it("comes back home with the recents when the system ends the renderer mid-show", async () => {
+    const phone = await startDevice();
+    await phone.launch({
+      action: VIEW,
+      data: phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"),
+    });
+    const { page: before } = phone;
+    await expect.poll(() => counterText(before), { timeout: 20_000 }).toBe("1 / 5");
+    await phone.connectDisplay(true);
+    await before.keyboard.press("p");
+    await expect.poll(() => phone.room, { timeout: 10_000 }).not.toBeNull();
+
+    await phone.loseRenderer();
+    const { page } = phone;
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 20_000 })
+      .toBe("The slides stopped: the phone ran short of memory.");
+    // Home, not the deck of the launch intent again, with the room's display let go.
+    expect(await page.locator(".emberlin-page").count()).toBe(0);
+    expect(phone.room).toBeNull();
+    expect(phone.screenKeptOn.at(-1)).toBe(false);
+    await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+
+    // The rebuilt app works: the recent deck presents again.
+    await page.locator("ion-item", { hasText: "Emberlin sample" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    expect(phone.screenKeptOn.at(-1)).toBe(true);
   });
 
   it("exports a picked deck and finds the .pptx in the documents folder", async () => {
@@ -227,8 +278,10 @@ describe("the Android app", () => {
     await expect.poll(heading).toBe("First");
     presenter.client.show(1);
     await expect.poll(heading).toBe("Second");
+    expect(phone.screenKeptOn).toEqual([true]);
     await phone.back();
     await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+    expect(phone.screenKeptOn).toEqual([true, false]);
   });
 
   it("offers an update, downloads it and hands it to the installer", async () => {

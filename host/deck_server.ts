@@ -104,7 +104,18 @@ export async function createDeckServer(options: {
           ),
         );
     }
+    await askForAllOnLongSuffix(request.raw.headers, file);
     return reply.sendFile(relative(temp, file), temp);
   });
   return app;
+}
+
+/**
+ * A suffix range longer than the file asks for the whole file (RFC 9110,
+ * 14.1.2), which the static server's range parser refuses with 416: as the
+ * Android deck origins answer it, a 206 of every byte.
+ */
+async function askForAllOnLongSuffix(headers: { range?: string }, file: string): Promise<void> {
+  const suffix = /^bytes=\s*-(\d+)\s*$/.exec(headers.range ?? "");
+  if (suffix && Number(suffix[1]) > (await fs.stat(file)).size) headers.range = "bytes=0-";
 }

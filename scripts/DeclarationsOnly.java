@@ -1,3 +1,4 @@
+import com.sun.source.tree.AnnotationTree;
 import com.sun.source.tree.BinaryTree;
 import com.sun.source.tree.BlockTree;
 import com.sun.source.tree.ClassTree;
@@ -40,7 +41,8 @@ import javax.tools.ToolProvider;
  * non-constant field value and private member cut out, and drops the imports
  * that only those used. What is left are the declarations: enough to compile
  * code that calls the library, while the library's own bodies, which reach far
- * into Android, need no declarations of their own.
+ * into Android, need no declarations of their own. The copy compiles as
+ * Java 8, as the Android classes do: @Deprecated keeps no elements.
  *
  * Usage: java DeclarationsOnly.java <source root> <output root>
  */
@@ -112,6 +114,15 @@ public class DeclarationsOnly {
                 scan(type.getExtendsClause(), null);
                 scan(type.getImplementsClause(), null);
                 return null;
+            }
+
+            @Override
+            public Void visitAnnotation(AnnotationTree annotation, Void unused) {
+                if (annotation.getAnnotationType().toString().equals("Deprecated") && !annotation.getArguments().isEmpty()) {
+                    cuts.add(new Cut(start(annotation), end(annotation), "@Deprecated"));
+                    return null;
+                }
+                return super.visitAnnotation(annotation, null);
             }
 
             @Override

@@ -1,7 +1,10 @@
 // Compiles the Android shell's plain Java classes (those without Android
-// imports), their tests and the end-to-end harness's native side.
+// imports), their tests and the end-to-end harness's native side; the
+// classes that run on a phone compile as Java 8 and must keep to the java.*
+// API that Android's minSdk has.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
 export const LOGIC = "android/app/src/main/java/org/emberlin/presenter/logic";
@@ -15,6 +18,10 @@ const DECLARATIONS_ONLY = "scripts/DeclarationsOnly.java";
 /** The Android, AndroidX, Cordova and org.json declarations the glue and Capacitor's declarations need, and no more. */
 const ANDROID_STUBS = "android/app/src/test/android-stubs";
 export const JARS = ["/usr/share/java/junit4.jar", "/usr/share/java/hamcrest-core.jar"];
+/** Refuses java.* uses above minSdk in class files, after the list below. */
+const API_LEVELS = "scripts/JavaApiLevels.java";
+/** The java.* classes and members Android added after minSdk, with their levels. */
+const API_LEVEL_LIST = "android/java-api-levels.txt";
 
 export const javaFiles = (dir: string): string[] =>
   readdirSync(dir)
@@ -26,13 +33,80 @@ export function compileJava(repoRoot: string, out: string): void {
   const missing = JARS.filter((jar) => !existsSync(jar));
   if (missing.length > 0)
     throw new Error(`Missing ${missing.join(", ")}: install Debian's junit4.`);
-  const sources = [LOGIC, TESTS, HARNESS].flatMap((dir) => javaFiles(join(repoRoot, dir)));
+  compileForAndroid(repoRoot, [
+    "-Xlint:all",
+    "-Werror",
+    "-d",
+    out,
+    ...javaFiles(join(repoRoot, LOGIC)),
+  ]);
+  checkApiLevels(repoRoot, [join(out, "org/emberlin/presenter/logic")]);
+  const sources = [TESTS, HARNESS].flatMap((dir) => javaFiles(join(repoRoot, dir)));
   const result = spawnSync(
     "javac",
     ["-Xlint:all", "-Werror", "-d", out, "-cp", [out, ...JARS].join(delimiter), ...sources],
     { encoding: "utf8" },
   );
   if (result.status !== 0) throw new Error(`javac failed:\n${result.stdout}${result.stderr}`);
+}
+
+/** minSdk, as the Gradle build reads it. */
+export function minSdkOf(repoRoot: string): number {
+  const found = /minSdkVersion\s*=\s*(\d+)/.exec(
+    readFileSync(join(repoRoot, "android/variables.gradle"), "utf8"),
+  );
+  if (!found) throw new Error("android/variables.gradle names no minSdkVersion.");
+  return Number(found[1]);
+}
+
+/** Fails with one line per java.* class or member used above minSdk in the class files under `dirs`. */
+export function checkApiLevels(repoRoot: string, dirs: string[]): void {
+  const result = spawnSync(
+    "java",
+    [
+      join(repoRoot, API_LEVELS),
+      join(repoRoot, API_LEVEL_LIST),
+      String(minSdkOf(repoRoot)),
+      ...dirs,
+    ],
+    { encoding: "utf8" },
+  );
+  if (result.status === 0) return;
+  // 3: uses found; anything else: the check itself failed.
+  if (result.status !== 3)
+    throw new Error(`The API level check failed:\n${result.stdout}${result.stderr}`);
+  throw new Error(
+    `Android's minSdk ${minSdkOf(repoRoot)} lacks these java.* calls (${API_LEVEL_LIST}):\n` +
+      `${result.stdout}${result.stderr}`,
+  );
+}
+
+/**
+ * javac for classes that run on a phone: Java 8's language and API, the
+ * java.* that Android's minSdk comes nearest to. When that refuses a newer
+ * call, the same sources compile once more without the limit so that the
+ * API level check can name the call and its level beside javac's error.
+ */
+function compileForAndroid(repoRoot: string, args: string[]): void {
+  const ours = "org/emberlin/presenter";
+  const result = spawnSync("javac", ["--release", "8", "-Xlint:-options", ...args], {
+    encoding: "utf8",
+  });
+  if (result.status === 0) return;
+  const javacSaid = `javac failed:\n${result.stdout}${result.stderr}`;
+  const scratch = mkdtempSync(join(tmpdir(), "emberlin-api-"));
+  try {
+    const out = args.indexOf("-d");
+    const unlimited = [...args];
+    unlimited[out + 1] = scratch;
+    if (spawnSync("javac", unlimited, { encoding: "utf8" }).status === 0)
+      checkApiLevels(repoRoot, [join(scratch, ours)]);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${javacSaid}`, { cause: error });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  throw new Error(javacSaid);
 }
 
 /**
@@ -50,17 +124,17 @@ export function compileGlue(repoRoot: string, out: string): void {
   const reached = join(out, "reached");
   const glue = javaFiles(at(GLUE));
   runJava("java", [at(DECLARATIONS_ONLY), at(CAPACITOR), declarations]);
-  runJava("javac", [
+  compileForAndroid(repoRoot, [
+    "-Xlint:none",
     "-proc:none",
     "-implicit:class",
-    "-Xlint:none",
     "-d",
     reached,
     "-sourcepath",
     [declarations, at(ANDROID_STUBS), at(MAIN)].join(delimiter),
     ...glue,
   ]);
-  runJava("javac", [
+  compileForAndroid(repoRoot, [
     "-proc:none",
     "-implicit:none",
     "-Xlint:all",
@@ -71,6 +145,7 @@ export function compileGlue(repoRoot: string, out: string): void {
     reached,
     ...glue,
   ]);
+  checkApiLevels(repoRoot, [join(out, "glue")]);
 }
 
 function runJava(command: string, args: string[]): void {

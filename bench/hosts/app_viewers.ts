@@ -11,7 +11,11 @@ const [balancer, code, count] = [process.argv[2], process.argv[3], Number(proces
 installNodePlatform({
   sockets: new NodeWebSockets(),
   webViews: new WebViewsDouble(),
-  systemUi: { immersiveSticky: async () => {}, edgeToEdge: async () => {} },
+  systemUi: {
+    immersiveSticky: async () => {},
+    edgeToEdge: async () => {},
+    keepScreenOn: async () => {},
+  },
 });
 const models = Array.from(
   { length: count },

@@ -27,21 +27,21 @@ interface Document {
   path: string;
 }
 
+const EMBERLIN_PLUGIN = join(
+  REPO_ROOT,
+  "android/app/src/main/java/org/emberlin/presenter/EmberlinPlugin.java",
+);
+
+/** The methods that Capacitor's JSExport writes into the page: EmberlinPlugin's @PluginMethod ones, read from its source. */
+function pluginMethodsOf(source: string): string[] {
+  return [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map(
+    (found) => found[1]!,
+  );
+}
+
 /** The plugins' method lists, as Capacitor's JSExport writes them into the page. */
 const PLUGINS: Record<string, string[]> = {
-  Emberlin: [
-    "directories",
-    "invoke",
-    "rename",
-    "systemUi",
-    "keys",
-    "share",
-    "leave",
-    "roomDisplay",
-    "openRoom",
-    "closeRoom",
-    "toRoom",
-  ],
+  Emberlin: pluginMethodsOf(readFileSync(EMBERLIN_PLUGIN, "utf8")),
   Filesystem: ["stat", "readdir", "mkdir", "rmdir", "deleteFile", "writeFile"],
 };
 
@@ -123,6 +123,8 @@ const ROOM_VIEWPORT = { width: 1280, height: 720 };
 export interface DeviceOptions {
   /** The installed version name; none: no update check. */
   appVersion?: string | null;
+  /** The installed version code (PackageInfo); none: the one its version has. */
+  appVersionCode?: number;
   /** The port of the talk service on loopback that answers for the built-in default server. */
   servicePort?: number;
   /** The viewport; a phone by default. */
@@ -138,6 +140,8 @@ export interface DeviceOptions {
  */
 export class AndroidDevice {
   readonly systemUi: string[] = [];
+  /** What the app last asked of the phone's screen (EmberlinPlugin.keepScreenOn), each call in turn. */
+  readonly screenKeptOn: boolean[] = [];
   readonly installs: string[] = [];
   /** Files offered through the share sheet. */
   readonly shares: string[] = [];
@@ -157,6 +161,8 @@ export class AndroidDevice {
   private closingRoom = false;
   private readonly retained: unknown[] = [];
   private nextIntent = 1;
+  /** The intent the activity was started with, which a rebuilt activity is given again. */
+  private launchIntent: { id: number; intent?: Intent } = { id: 0 };
 
   private constructor(
     readonly dirs: AppDirs,
@@ -196,6 +202,7 @@ export class AndroidDevice {
    */
   async launch(intent?: Intent): Promise<void> {
     const id = this.nextIntent++;
+    this.launchIntent = { id, intent };
     await this.native.text("/intent", { id, launch: 1 }, intentBody(intent));
     await this.deliverNewIntent(id, intent);
     this.context = await (
@@ -204,6 +211,40 @@ export class AndroidDevice {
     await this.context.route(`${APP_ORIGIN}/**`, (route) => this.answerAppOrigin(route));
     await this.context.route(/^https:\/\/[^/]*\.emberlin\.invalid(\/|$)/, (route) => this.answerDeckOrigin(route));
     if (this.options.servicePort !== undefined) await this.routeService(this.options.servicePort);
+    await this.openPage();
+  }
+
+  /**
+   * The system ends the web view's renderer, for memory unless `crashed`
+   * (the page is crashed through the DevTools protocol). DeckOriginClient
+   * tells EmberlinPlugin, which recreates the activity: the old plugin's
+   * handleOnDestroy ends the room, the new window has no flags set, and the
+   * new plugin (EmberlinPlugin.load) keeps the launch intent without acting
+   * on it again and tells the page of the loss as it loads afresh, with a
+   * session storage of its own.
+   */
+  async loseRenderer(crashed = false): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    const gone = new Promise((resolve) => this.page.once("crash", resolve));
+    // The protocol's answer never comes: the renderer that would send it is gone.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await gone;
+    await this.native.text("/renderer-gone", { crashed: crashed ? 1 : 0 });
+    await this.closeRoom();
+    await this.page.close();
+    this.listeners.clear();
+    this.retained.splice(0);
+    this.keysWanted = false;
+    this.screenKeptOn.push(false);
+    const { id, intent } = this.launchIntent;
+    const lost = await this.native.text("/rebuilt", { id });
+    if (lost) this.sendCall("rendererGone", lost);
+    await this.deliverNewIntent(id, intent);
+    await this.openPage();
+  }
+
+  /** The activity's web view and the page Capacitor loads into it. */
+  private async openPage(): Promise<void> {
     this.page = await this.context.newPage();
     if (process.env.EMBERLIN_DEBUG) {
       this.page.on("console", (message) => console.log(`[page] ${message.text()}`));
@@ -235,6 +276,37 @@ export class AndroidDevice {
         "document",
       ),
     );
+  }
+
+  /**
+   * Presses the system back button from inside the page at a moment of an
+   * element's opening, as a person may while a sheet rises: the moment an
+   * element matching `selector` is put on the page, or a frame after it
+   * fires `event`. `act` opens it; resolves once back was pressed.
+   */
+  async backWhileOpening(selector: string, event: string | null, act: () => Promise<void>): Promise<void> {
+    await this.page.evaluate(
+      ({ selector, event }) => {
+        const press = () =>
+          (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent(
+            "backbutton",
+            "document",
+          );
+        (window as { backPressed?: Promise<void> }).backPressed = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const element = document.querySelector(selector);
+            if (!element) return;
+            observer.disconnect();
+            if (event === null) return resolve(press());
+            element.addEventListener(event, () => requestAnimationFrame(() => resolve(press())), { once: true });
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      },
+      { selector, event },
+    );
+    await act();
+    await this.page.evaluate(() => (window as { backPressed?: Promise<void> }).backPressed);
   }
 
   /**
@@ -387,6 +459,9 @@ export class AndroidDevice {
       case "systemUi":
         this.systemUi.push(options.mode as string);
         return {};
+      case "keepScreenOn":
+        this.screenKeptOn.push(Boolean(options.keep));
+        return {};
       case "keys":
         this.keysWanted = Boolean(options.wanted);
         return {};
@@ -465,6 +540,8 @@ export class AndroidDevice {
       }
       case "appVersion":
         return this.options.appVersion ?? null;
+      case "appVersionCode":
+        return this.options.appVersionCode ?? null;
       case "canInstallApks":
         return true;
       case "openInstallPermission":
@@ -519,7 +596,12 @@ export class AndroidDevice {
   /** DeckOriginClient: the deck origins, answered by DeckOrigins. */
   private async answerDeckOrigin(route: Route): Promise<void> {
     const request = route.request();
-    const answer = await this.native.ask("/deck", { url: request.url(), method: request.method() });
+    const range = await request.headerValue("range");
+    const answer = await this.native.ask("/deck", {
+      url: request.url(),
+      method: request.method(),
+      ...(range === null ? {} : { range }),
+    });
     delete answer.headers["content-length"];
     delete answer.headers["transfer-encoding"];
     await route.fulfill({

@@ -495,6 +495,19 @@ describe("HomeModel calls from the native side", () => {
     expect(model.getSnapshot().status).toBe("That link did not contain a talk code.");
   });
 
+  it("says on the status line why the slides stopped when the web view's renderer was lost", async () => {
+    const model = setUp();
+    model.start();
+    for (const [cause, text] of [
+      ["memory", "The slides stopped: the phone ran short of memory."],
+      ["crash", "The slides stopped: the phone's web view crashed."],
+      ["something new", "The slides stopped: the phone's web view crashed."],
+    ]) {
+      await bridge.callFromNative("rendererGone", cause);
+      expect(model.getSnapshot().status).toBe(text);
+    }
+  });
+
   it("does nothing for a missing argument and fails for one that is not text", async () => {
     const model = setUp();
     model.start();

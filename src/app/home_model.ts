@@ -76,6 +76,15 @@ function installFailureText(error: unknown): string {
   return String(error).replaceAll("Exception: ", "");
 }
 
+/**
+ * The status line after the system ended the web view's renderer mid-show or
+ * mid-export: the native side has rebuilt the app, which starts at home.
+ */
+export const RENDERER_GONE_TEXTS: Readonly<Record<string, string>> = {
+  memory: "The slides stopped: the phone ran short of memory.",
+  crash: "The slides stopped: the phone's web view crashed.",
+};
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
@@ -311,6 +320,12 @@ export class HomeModel extends ViewStore<HomeState> {
       openDeck: (path) => this._openDeck(path),
       joinTalk: (text) => this._joinByCode(text),
       key: (key) => this.keys.add(key),
+      rendererGone: (cause) =>
+        this.setState({
+          status: Object.hasOwn(RENDERER_GONE_TEXTS, cause)
+            ? RENDERER_GONE_TEXTS[cause]
+            : RENDERER_GONE_TEXTS.crash,
+        }),
     };
     const handler = Object.hasOwn(handlers, call.method) ? handlers[call.method] : undefined;
     if (!handler || call.argument === null || call.argument === undefined) return null;
@@ -376,8 +391,12 @@ export class HomeModel extends ViewStore<HomeState> {
       const { bridge, http } = platform();
       const version = await bridge.invoke("appVersion");
       if (!nonEmptyText(version)) return;
-      const update = await new SelfUpdate(bridge, version, defaultServer(), http).check();
-      if (update && this.shown) this.setState({ update });
+      const selfUpdate = new SelfUpdate(bridge, version, defaultServer(), http);
+      const update = await selfUpdate.check();
+      if (!update || !this.shown) return;
+      this.setState({ update });
+      // Granting "Install unknown apps" may have restarted the app: the install goes on.
+      if (await selfUpdate.resumesAfterAsking(update)) await this._installUpdate();
     } catch {
       // An update check that cannot run offers nothing.
     }
@@ -408,7 +427,8 @@ export class HomeModel extends ViewStore<HomeState> {
         return;
       }
       if (!this.shown) return;
-      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG)) await selfUpdate.askToInstall();
+      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG))
+        await selfUpdate.askToInstall(update);
     } catch {
       // Failures before the download ("appVersion", the permission query) end the flow unseen.
     } finally {

@@ -32,6 +32,14 @@ const screensNotUsed = {
 
 /** A home screen holding an offer, on a bridge that reports a version and may install. */
 async function homeWithOffer(offer: Partial<Update> = {}): Promise<HomeModel> {
+  const model = await homeAfterCheck(offer);
+  expect(model.getSnapshot().update).not.toBeNull();
+  bridge.calls.length = 0;
+  return model;
+}
+
+/** The home screen after the update check, with `offer` on the service's feed. */
+async function homeAfterCheck(offer: Partial<Update>): Promise<HomeModel> {
   bridge = new BridgeDouble().answer("appVersion", "1.4.2").answer("canInstallApks", true);
   root = installNodePlatform({
     bridge,
@@ -40,13 +48,7 @@ async function homeWithOffer(offer: Partial<Update> = {}): Promise<HomeModel> {
   }).root;
   dialogs = [];
   dialogAnswer = false;
-  const model = new HomeModel({
-    ...screensNotUsed,
-    confirm: async (dialog) => {
-      dialogs.push(dialog);
-      return dialogAnswer;
-    },
-  });
+  const model = newHome();
   const feed = JSON.stringify({
     version: offer.version ?? "2.0.0",
     url: offer.url ?? `${server.baseUrl}/pkg.apk`,
@@ -54,9 +56,18 @@ async function homeWithOffer(offer: Partial<Update> = {}): Promise<HomeModel> {
   });
   server.serve("/updates/android/1.4.2", 200, feed);
   await model._checkForUpdate();
-  expect(model.getSnapshot().update).not.toBeNull();
-  bridge.calls.length = 0;
   return model;
+}
+
+/** A home screen on the platform installed now, as a start of the app makes it. */
+function newHome(): HomeModel {
+  return new HomeModel({
+    ...screensNotUsed,
+    confirm: async (dialog) => {
+      dialogs.push(dialog);
+      return dialogAnswer;
+    },
+  });
 }
 
 const updatesDir = () => `${root}/support/updates`;
@@ -128,6 +139,26 @@ describe("_installUpdate", () => {
     expect(server.requests).not.toContain("/pkg.apk");
   });
 
+  it("installs on the next start after sending the user to grant the permission", async () => {
+    const model = await homeWithOffer();
+    bridge.answer("canInstallApks", false);
+    dialogAnswer = true;
+    await model._installUpdate();
+    expect(bridge.methods()).toContain("openInstallPermission");
+    // Granting it restarted the app: a new home screen on the same files checks again.
+    bridge.answer("canInstallApks", true);
+    const restarted = newHome();
+    await restarted._checkForUpdate();
+    expect(bridge.calls.at(-1)).toEqual({
+      method: "installApk",
+      argument: { path: `${updatesDir()}/Emberlin_2.0.0.apk` },
+    });
+    // Only once: a later start offers the update and waits for the button.
+    bridge.calls.length = 0;
+    await newHome()._checkForUpdate();
+    expect(bridge.methods()).not.toContain("installApk");
+  });
+
   it("shows the permission dialog with its texts", () => {
     expect(INSTALL_PERMISSION_DIALOG).toEqual({
       header: "Allow installing updates",
@@ -160,13 +191,11 @@ describe("_installUpdate", () => {
     expect(bridge.methods()).not.toContain("installApk");
   });
 
-  it("keeps the package file inside the updates directory whatever the version says", async () => {
-    const model = await homeWithOffer({ version: "2.0/../x" });
-    await model._installUpdate();
-    expect(bridge.calls.at(-1)).toEqual({
-      method: "installApk",
-      argument: { path: `${updatesDir()}/Emberlin_2.0_.._x.apk` },
-    });
+  // SelfUpdate.download keeps any version's file inside the updates directory too.
+  it("offers no version without a version code, such as one that names a path", async () => {
+    const model = await homeAfterCheck({ version: "2.0/../x" });
+    expect(model.getSnapshot().update).toBeNull();
+    expect(bridge.methods()).not.toContain("installApk");
   });
 
   it.each([

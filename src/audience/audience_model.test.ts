@@ -41,6 +41,9 @@ function setUp() {
     edgeToEdge: async () => {
       bars.push("edge-to-edge");
     },
+    keepScreenOn: async (keep) => {
+      bars.push(keep ? "screen on" : "screen off");
+    },
   };
   installNodePlatform({ sockets, webViews, systemUi });
   const model = new AudienceModel(URL, "k3n9x2q");
@@ -60,7 +63,7 @@ describe("AudienceModel", () => {
   it("connects to the watch address and shows a deck's slide at once", () => {
     const { model, connections, loaded, bars, receive } = setUp();
     model.open();
-    expect(bars).toEqual(["immersive"]);
+    expect(bars).toEqual(["immersive", "screen on"]);
     expect(connections.map((connection) => connection.url)).toEqual([URL]);
     expect(model.statusText).toBe("Connecting...");
     expect(model.stageUp).toBe(false);
@@ -197,7 +200,7 @@ describe("AudienceModel", () => {
     model.close();
     vi.advanceTimersByTime(60_000);
     expect(connections).toHaveLength(1);
-    expect(bars).toEqual(["immersive", "edge-to-edge"]);
+    expect(bars).toEqual(["immersive", "screen on", "edge-to-edge", "screen off"]);
     const before = model.getSnapshot();
     model.onDeck(slides, 0, AudienceShape.DEFAULT);
     expect(model.getSnapshot()).toBe(before);

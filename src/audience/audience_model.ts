@@ -97,6 +97,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     const { systemUi, webViews } = platform();
     this.shown = true;
     systemUi.immersiveSticky().catch(() => undefined);
+    systemUi.keepScreenOn(true).catch(() => undefined);
     this.setState({ controller: webViews.createController({ backgroundColor: "black" }) });
     this.client = new AudienceClient(
       this.url,
@@ -113,9 +114,9 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     this.shown = false;
     void this.client?.leave();
     this.client = null;
-    platform()
-      .systemUi.edgeToEdge()
-      .catch(() => undefined);
+    const { systemUi } = platform();
+    systemUi.edgeToEdge().catch(() => undefined);
+    systemUi.keepScreenOn(false).catch(() => undefined);
     this.state.controller?.dispose();
     this.state = { ...this.state, controller: null };
   }

@@ -99,6 +99,7 @@ class RoomDouble implements PresentationDisplay {
 const quietSystemUi: SystemUi = {
   immersiveSticky: async () => undefined,
   edgeToEdge: async () => undefined,
+  keepScreenOn: async () => undefined,
 };
 
 /** `keyHint`: the deck's first show, with the hint; otherwise the hint has been given. */
@@ -121,6 +122,9 @@ function setUp(
     },
     edgeToEdge: async () => {
       bars.push("edge-to-edge");
+    },
+    keepScreenOn: async (keep) => {
+      bars.push(keep ? "screen on" : "screen off");
     },
   };
   const room = new RoomDouble();
@@ -212,7 +216,7 @@ describe("PresenterModel", () => {
       streaming: true,
     });
     model.open();
-    expect(bars).toEqual(["immersive"]);
+    expect(bars).toEqual(["immersive", "screen on"]);
     expect(webViews.created.map((view) => view.settings)).toEqual([
       { backgroundColor: "black", mediaPlaybackWithoutGesture: true },
     ]);
@@ -353,7 +357,7 @@ describe("PresenterModel", () => {
     model.close();
     keys.add("next");
     expect(model.current).toBe(1);
-    expect(bars).toEqual(["immersive", "edge-to-edge"]);
+    expect(bars).toEqual(["immersive", "screen on", "edge-to-edge", "screen off"]);
     expect(disposals()).toBe(1);
   });
 

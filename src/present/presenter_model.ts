@@ -183,6 +183,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const { systemUi, webViews } = platform();
     // Full screen is a nicety: the show goes on when the shell refuses it.
     systemUi.immersiveSticky().catch(() => undefined);
+    systemUi.keepScreenOn(true).catch(() => undefined);
     const controller = webViews.createController({
       backgroundColor: "black",
       mediaPlaybackWithoutGesture: true,
@@ -229,9 +230,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.stopTellingShow = null;
     this.clock.cancel();
     this.hideKeyHint();
-    platform()
-      .systemUi.edgeToEdge()
-      .catch(() => undefined);
+    const { systemUi } = platform();
+    systemUi.edgeToEdge().catch(() => undefined);
+    systemUi.keepScreenOn(false).catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
     this.room.close();

@@ -58,7 +58,11 @@ class ChannelDouble implements RemoteChannel {
 
 function present(deck: Deck, channel: ChannelDouble | null) {
   const webViews = new WebViewsDouble();
-  const systemUi = { immersiveSticky: async () => undefined, edgeToEdge: async () => undefined };
+  const systemUi = {
+    immersiveSticky: async () => undefined,
+    edgeToEdge: async () => undefined,
+    keepScreenOn: async () => undefined,
+  };
   roots.push(installNodePlatform({ webViews, systemUi }).root);
   takeKeyHint(deck.directory);
   const model = new PresenterModel(deck, new KeyStream(), channel);

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isNewer } from "./version";
+import { isNewer, versionCodeOf } from "./version";
 
 describe("isNewer", () => {
   it.each([
@@ -19,5 +20,34 @@ describe("isNewer", () => {
     { candidate: "1.99999999999999999999", current: "1.1", expected: false },
   ])("$candidate against $current gives $expected", ({ candidate, current, expected }) => {
     expect(isNewer(candidate, current)).toBe(expected);
+  });
+});
+
+describe("versionCodeOf", () => {
+  it.each([
+    { version: "0.1.0", code: 1_000 },
+    { version: "1.4.2", code: 1_004_002 },
+    { version: "1.999.999", code: 1_999_999 },
+    { version: "2100.0.0", code: 2_100_000_000 },
+    { version: "2100.0.1", code: null },
+    { version: "1.1000.0", code: null },
+    { version: "1.2", code: null },
+    { version: "1.2.3.4", code: null },
+    { version: "1.2.3-beta.1", code: null },
+    { version: "v1.2.3", code: null },
+    { version: "", code: null },
+  ])("$version has code $code", ({ version, code }) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it("gives every newer version a higher code, as the installer wants", () => {
+    const version = fc
+      .tuple(fc.nat(2099), fc.nat(999), fc.nat(999))
+      .map((parts) => parts.join("."));
+    fc.assert(
+      fc.property(version, version, (a, b) => {
+        if (isNewer(b, a)) expect(versionCodeOf(b)!).toBeGreaterThan(versionCodeOf(a)!);
+      }),
+    );
   });
 });

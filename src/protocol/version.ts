@@ -21,3 +21,19 @@ export function isNewer(candidate: string, current: string): boolean {
   }
   return false;
 }
+
+/** The largest version code that Android's installer accepts. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/**
+ * The Android version code of a version text "MAJOR.MINOR.PATCH": MAJOR ×
+ * 1,000,000 + MINOR × 1,000 + PATCH, so that a newer version always has the
+ * higher code the installer asks for. Null for any other form, a minor or
+ * patch above 999, or a code above the installer's limit.
+ */
+export function versionCodeOf(version: string): number | null {
+  const found = /^(\d{1,4})\.(\d{1,3})\.(\d{1,3})$/.exec(version);
+  if (!found) return null;
+  const code = Number(found[1]) * 1_000_000 + Number(found[2]) * 1_000 + Number(found[3]);
+  return code <= MAX_VERSION_CODE ? code : null;
+}

@@ -133,6 +133,24 @@ describe("SelfUpdate over HTTPS", () => {
       await expect(selfUpdate().check()).resolves.toBeNull();
     });
 
+    // The installer refuses a package whose version code is not above the installed one.
+    it.each([
+      { version: "1.5.0", installedCode: undefined, offered: true },
+      { version: "1.5.0", installedCode: 1_004_002, offered: true },
+      { version: "1.5.0", installedCode: 1_005_000, offered: false },
+      { version: "1.5.0", installedCode: 1_006_000, offered: false },
+      { version: "1.5.0-rc.1", installedCode: 1_004_002, offered: false },
+      { version: "1.5", installedCode: 1_004_002, offered: false },
+    ])(
+      "offers $version over installed code $installedCode: $offered",
+      async ({ version, installedCode, offered }) => {
+        server.serve("/updates/android/1.4.2", 200, offerJson({ ...offer, version }));
+        if (installedCode !== undefined) bridge.answer("appVersionCode", installedCode);
+        const update = await selfUpdate().check();
+        expect(update?.version ?? null).toBe(offered ? version : null);
+      },
+    );
+
     it("follows a redirect to the offer", async () => {
       server.route("/updates/android/1.4.2", (_request, response) => {
         response.writeHead(308, { location: "/offers/latest" });
@@ -184,10 +202,36 @@ describe("SelfUpdate over HTTPS", () => {
       await expect(selfUpdate().canInstall()).rejects.toThrow("channel gone");
     });
 
+    const waiting = (version: string) =>
+      new Update(version, "https://updates.test/app.apk", "ab".repeat(32), null);
+
     it("opens the permission setting and ignores a platform error", async () => {
+      installNodePlatform();
       bridge.failWith("openInstallPermission", "no settings app");
-      await expect(selfUpdate().askToInstall()).resolves.toBeUndefined();
+      await expect(selfUpdate().askToInstall(waiting("1.5.0"))).resolves.toBeUndefined();
       expect(bridge.methods()).toEqual(["openInstallPermission"]);
+    });
+
+    // Android may restart the app once "Install unknown apps" is granted: a new SelfUpdate picks up.
+    it.each([
+      { offered: "1.5.0", granted: true, resumes: true },
+      { offered: "1.6.0", granted: true, resumes: false },
+      { offered: "1.5.0", granted: false, resumes: false },
+    ])(
+      "after asking for 1.5.0, $offered with the permission $granted resumes: $resumes, once",
+      async ({ offered, granted, resumes }) => {
+        installNodePlatform();
+        await selfUpdate().askToInstall(waiting("1.5.0"));
+        bridge.answer("canInstallApks", granted);
+        await expect(selfUpdate().resumesAfterAsking(waiting(offered))).resolves.toBe(resumes);
+        await expect(selfUpdate().resumesAfterAsking(waiting(offered))).resolves.toBe(false);
+      },
+    );
+
+    it("resumes nothing it never asked for", async () => {
+      installNodePlatform();
+      bridge.answer("canInstallApks", true);
+      await expect(selfUpdate().resumesAfterAsking(waiting("1.5.0"))).resolves.toBe(false);
     });
   });
 

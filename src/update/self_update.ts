@@ -4,7 +4,7 @@ import { concatUint8Arrays, uint8ArrayToHex } from "uint8array-extras";
 import { PlatformError, type PlatformBridge } from "../platform/bridge";
 import type { Http } from "../platform/http";
 import { platform } from "../platform/platform";
-import { isNewer } from "../protocol/version";
+import { isNewer, versionCodeOf } from "../protocol/version";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -54,6 +54,13 @@ export class UpdateDownloadException extends Error {
   }
 }
 
+/**
+ * Beside the updates directory (which a download empties): the version whose
+ * install waits for the permission the user was sent to grant. Android may
+ * restart the app once it is granted; the next check picks the install up.
+ */
+const ASKED_FILE = "update-asked-to-install.json";
+
 /** Keeps the version from leading the package file out of the updates directory. */
 function packageFileName(version: string): string {
   return `Emberlin_${version.replace(/[^A-Za-z0-9._+-]/g, "_")}.apk`;
@@ -71,7 +78,9 @@ export class SelfUpdate {
 
   /**
    * The newer version on offer, or null. Never fails. An offer without a
-   * digest is not taken: its package could not be checked before installing.
+   * digest is not taken: its package could not be checked before installing;
+   * nor one whose version code is not above the installed one, which the
+   * installer would refuse.
    */
   async check(): Promise<Update | null> {
     try {
@@ -88,10 +97,24 @@ export class SelfUpdate {
       if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
       const update = Update.fromJson(value as Record<string, unknown>);
       if (!update || update.sha256 === "") return null;
-      return isNewer(update.version, this.currentVersion) ? update : null;
+      if (!isNewer(update.version, this.currentVersion)) return null;
+      const offered = versionCodeOf(update.version);
+      const installed = await this.installedVersionCode();
+      return offered !== null && (installed === null || offered > installed) ? update : null;
     } catch {
       return null;
     }
+  }
+
+  /** The installed package's version code; without the shell's, the one its version has. */
+  private async installedVersionCode(): Promise<number | null> {
+    try {
+      const code = await this.channel.invoke("appVersionCode");
+      if (typeof code === "number" && Number.isSafeInteger(code)) return code;
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+    }
+    return versionCodeOf(this.currentVersion);
   }
 
   /** True when the app may install packages now. */
@@ -104,13 +127,39 @@ export class SelfUpdate {
     }
   }
 
-  /** Opens the system setting where the user lets the app install packages. */
-  async askToInstall(): Promise<void> {
+  /** Opens the system setting where the user lets the app install packages, remembering the update that waits. */
+  async askToInstall(update: Update): Promise<void> {
+    const files = platform().files;
+    await files
+      .writeText(
+        `${await files.supportDir()}/${ASKED_FILE}`,
+        JSON.stringify({ version: update.version }),
+      )
+      .catch(() => undefined);
     try {
       await this.channel.invoke("openInstallPermission");
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
     }
+  }
+
+  /**
+   * True, once, when the user was sent to grant the permission for this
+   * update and the app may now install: the flow goes on where it was.
+   */
+  async resumesAfterAsking(update: Update): Promise<boolean> {
+    const files = platform().files;
+    const path = `${await files.supportDir()}/${ASKED_FILE}`;
+    const asked = await files.readText(path).catch(() => null);
+    if (asked === null) return false;
+    await files.remove(path).catch(() => undefined);
+    let version: unknown;
+    try {
+      version = (JSON.parse(asked) as { version?: unknown }).version;
+    } catch {
+      return false;
+    }
+    return version === update.version && (await this.canInstall());
   }
 
   /** Downloads and verifies the package, then hands it to the system installer. */

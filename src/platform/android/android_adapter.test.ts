@@ -134,12 +134,14 @@ describe("AndroidBridge", () => {
   });
 });
 
-it("AndroidSystemUi asks the native side for each bar mode", async () => {
+it("AndroidSystemUi asks the native side for each bar mode and the screen", async () => {
   const native = new EmberlinNativeDouble(appDirs());
   const ui = new AndroidSystemUi(native);
   await ui.immersiveSticky();
+  await ui.keepScreenOn(true);
   await ui.edgeToEdge();
-  expect(native.modes).toEqual(["immersiveSticky", "edgeToEdge"]);
+  await ui.keepScreenOn(false);
+  expect(native.modes).toEqual(["immersiveSticky", "screen on", "edgeToEdge", "screen off"]);
 });
 
 it.each([

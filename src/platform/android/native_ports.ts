@@ -13,6 +13,8 @@ export interface EmberlinNativePlugin {
   invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }>;
   rename(options: { from: string; to: string }): Promise<void>;
   systemUi(options: { mode: "immersiveSticky" | "edgeToEdge" }): Promise<void>;
+  /** Keeps the phone's screen, and the external display's, on while true. */
+  keepScreenOn(options: { keep: boolean }): Promise<void>;
   /** Whether a presenter wants the clicker keys; without one they stay the page's. */
   keys(options: { wanted: boolean }): Promise<void>;
   /** Offers an exported file of the documents directory to other apps. */

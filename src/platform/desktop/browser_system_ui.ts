@@ -26,6 +26,9 @@ export class BrowserSystemUi implements SystemUi {
     if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
   }
 
+  /** A computer's screen saver is its user's to set; the browser's full screen already holds it off on most. */
+  async keepScreenOn(): Promise<void> {}
+
   private async request(): Promise<void> {
     try {
       await document.documentElement.requestFullscreen();

@@ -21,7 +21,11 @@ export function installPagePlatform(shell: string, webViews: WebViews): void {
     http: unavailable<Http>("HTTP", shell),
     bridge: unavailable<PlatformBridge>("The platform bridge", shell),
     // A web page does not take over the screen on its own; the browser's full screen stays the viewer's choice.
-    systemUi: { immersiveSticky: async () => undefined, edgeToEdge: async () => undefined },
+    systemUi: {
+      immersiveSticky: async () => undefined,
+      edgeToEdge: async () => undefined,
+      keepScreenOn: async () => undefined,
+    },
     assets: unavailable<Assets>("Assets", shell),
     pageSession: unavailable<PageSession>("The page session", shell),
     fileHandOff: unavailable<FileHandOff>("Handing over files", shell),

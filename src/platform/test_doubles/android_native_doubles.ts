@@ -143,6 +143,10 @@ export class EmberlinNativeDouble implements EmberlinNativePlugin {
     this.modes.push(options.mode);
   }
 
+  async keepScreenOn(options: { keep: boolean }) {
+    this.modes.push(options.keep ? "screen on" : "screen off");
+  }
+
   async share() {}
 
   async keys() {}

@@ -16,6 +16,8 @@ public class Activity extends Context {
 
     public final void runOnUiThread(Runnable action) { throw new RuntimeException("stub"); }
 
+    public void recreate() { throw new RuntimeException("stub"); }
+
     public boolean dispatchKeyEvent(KeyEvent event) { throw new RuntimeException("stub"); }
 
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("stub"); }

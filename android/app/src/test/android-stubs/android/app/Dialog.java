@@ -4,6 +4,7 @@ import android.content.Context;
 import android.content.DialogInterface;
 import android.os.Bundle;
 import android.view.View;
+import android.view.Window;
 
 public class Dialog implements DialogInterface {
     public Dialog(Context context) { throw new RuntimeException("stub"); }
@@ -11,6 +12,8 @@ public class Dialog implements DialogInterface {
     public final Context getContext() { throw new RuntimeException("stub"); }
 
     protected void onCreate(Bundle savedInstanceState) { throw new RuntimeException("stub"); }
+
+    public Window getWindow() { throw new RuntimeException("stub"); }
 
     public void setContentView(View view) { throw new RuntimeException("stub"); }
 

@@ -4,4 +4,6 @@ public abstract class WebSettings {
     public abstract void setJavaScriptEnabled(boolean flag);
 
     public abstract void setDomStorageEnabled(boolean flag);
+
+    public abstract void setMediaPlaybackRequiresUserGesture(boolean require);
 }

@@ -1,14 +1,15 @@
 package org.emberlin.presenter;
 
 import android.content.res.AssetManager;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
+import androidx.annotation.RequiresApi;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeWebViewClient;
 import java.io.ByteArrayInputStream;
 import java.io.File;
-import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
@@ -16,6 +17,7 @@ import java.util.HashMap;
 import java.util.Map;
 import org.emberlin.presenter.logic.AppOrigin;
 import org.emberlin.presenter.logic.DeckOrigins;
+import org.emberlin.presenter.logic.FilePart;
 
 /**
  * Answers the deck origins, https://<directory>.emberlin.invalid, each from
@@ -25,13 +27,28 @@ import org.emberlin.presenter.logic.DeckOrigins;
  * be framed and its device-file paths never load as documents.
  */
 class DeckOriginClient extends BridgeWebViewClient {
+    /** Told when the system ended the web view's renderer, which leaves the view unusable. */
+    interface RendererGone {
+        void gone(boolean crashed);
+    }
+
     private final File tempDir;
     private final DeckOrigins.Pages pages;
+    private final RendererGone rendererGone;
 
-    DeckOriginClient(Bridge bridge, File tempDir, DeckOrigins.Pages pages) {
+    DeckOriginClient(Bridge bridge, File tempDir, DeckOrigins.Pages pages, RendererGone rendererGone) {
         super(bridge);
         this.tempDir = tempDir;
         this.pages = pages;
+        this.rendererGone = rendererGone;
+    }
+
+    /** Without this the system ends the whole app with the renderer: a large deck or an export can run it short of memory. */
+    @Override
+    @RequiresApi(26)
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        rendererGone.gone(detail.didCrash());
+        return true;
     }
 
     /** The bundle's copies, made by its build from the same sources as the desktop's. */
@@ -63,7 +80,8 @@ class DeckOriginClient extends BridgeWebViewClient {
                 request.getMethod(),
                 request.getUrl().getHost(),
                 request.getUrl().getEncodedPath(),
-                request.getUrl().getEncodedQuery()
+                request.getUrl().getEncodedQuery(),
+                header(request, "Range")
             ));
         } catch (IOException | RuntimeException e) {
             return answer(DeckOrigins.notFound());
@@ -72,17 +90,21 @@ class DeckOriginClient extends BridgeWebViewClient {
 
     /** As Capacitor's WebViewLocalServer tells them apart: only navigations send this header. */
     private static boolean isDocument(WebResourceRequest request) {
-        if (request.isForMainFrame()) return true;
+        return request.isForMainFrame() || header(request, "Upgrade-Insecure-Requests") != null;
+    }
+
+    /** A request header's value, whatever the case of its name, or null. */
+    private static String header(WebResourceRequest request, String name) {
         Map<String, String> headers = request.getRequestHeaders();
-        if (headers == null) return false;
-        for (String header : headers.keySet()) if ("Upgrade-Insecure-Requests".equalsIgnoreCase(header)) return true;
-        return false;
+        if (headers == null) return null;
+        for (Map.Entry<String, String> header : headers.entrySet()) if (name.equalsIgnoreCase(header.getKey())) return header.getValue();
+        return null;
     }
 
     static WebResourceResponse answer(DeckOrigins.Answer answer) {
         InputStream body;
         try {
-            body = answer.file != null ? new FileInputStream(answer.file) : new ByteArrayInputStream(answer.body);
+            body = answer.file != null ? new FilePart(answer.file, answer.offset, answer.length) : new ByteArrayInputStream(answer.body);
         } catch (IOException e) {
             return answer(DeckOrigins.notFound());
         }

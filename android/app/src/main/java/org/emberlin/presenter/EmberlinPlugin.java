@@ -13,6 +13,7 @@ import android.provider.OpenableColumns;
 import android.provider.Settings;
 import android.view.Display;
 import android.view.KeyEvent;
+import android.view.WindowManager;
 import androidx.activity.OnBackPressedCallback;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.FileProvider;
@@ -36,6 +37,7 @@ import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
 import org.emberlin.presenter.logic.PickedCopies;
+import org.emberlin.presenter.logic.RendererLoss;
 import org.emberlin.presenter.logic.RoomPage;
 import org.emberlin.presenter.logic.StorageNames;
 
@@ -47,6 +49,8 @@ import org.emberlin.presenter.logic.StorageNames;
  */
 @CapacitorPlugin(name = "Emberlin")
 public class EmberlinPlugin extends Plugin {
+    /** Outlives the plugin, which the activity's rebuild after a renderer loss replaces. */
+    private static final RendererLoss RENDERER_LOSS = new RendererLoss();
     private final ExecutorService io = Executors.newSingleThreadExecutor();
     private final LaunchIntents launches = new LaunchIntents();
     private FileWrites fileWrites;
@@ -62,13 +66,19 @@ public class EmberlinPlugin extends Plugin {
     @Override
     public void load() {
         Intent launch = getActivity().getIntent();
-        launches.launched(launch, handOverOf(launch));
+        String lost = RENDERER_LOSS.take();
+        launches.launched(launch, RendererLoss.launchAfter(lost, handOverOf(launch)));
+        if (lost != null) sendCall("rendererGone", lost);
         try {
             pages = DeckOriginClient.pagesOf(getContext().getAssets());
         } catch (IOException e) {
             throw new IllegalStateException("The app's bundle lacks the frame agent.", e);
         }
-        getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir(), pages));
+        getBridge().setWebViewClient(new DeckOriginClient(getBridge(), getContext().getCacheDir(), pages, crashed -> {
+            RENDERER_LOSS.happened(crashed);
+            // A web view without its renderer is of no more use: the rebuilt activity makes a new one, which starts at home.
+            getActivity().recreate();
+        }));
         listenForDisplays();
         fileWrites = new FileWrites(appDirs(), io);
         fileWrites.attach(getBridge().getWebView(), getBridge().getLocalUrl());
@@ -84,7 +94,8 @@ public class EmberlinPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        displays.unregisterDisplayListener(displayListener);
+        // A load that failed early set up no displays.
+        if (displays != null) displays.unregisterDisplayListener(displayListener);
         endRoom();
     }
 
@@ -149,7 +160,10 @@ public class EmberlinPlugin extends Plugin {
                     supportDir().getAbsolutePath(),
                     DeckOrigins.DOMAIN
                 );
-                RoomWebViewClient client = new RoomWebViewClient(getContext().getCacheDir(), pages, getContext().getAssets());
+                RoomWebViewClient client = new RoomWebViewClient(getContext().getCacheDir(), pages, getContext().getAssets(), () -> {
+                    // Dismissed unasked: the presenter hears that the room closed.
+                    if (room != null) room.dismiss();
+                });
                 RoomPresentation opened = new RoomPresentation(getActivity(), display, client, address, new RoomPresentation.Listener() {
                     @Override
                     public void message(String message) {
@@ -255,6 +269,9 @@ public class EmberlinPlugin extends Plugin {
             case "appVersion":
                 answer(call, appVersion());
                 return;
+            case "appVersionCode":
+                answer(call, appVersionCode());
+                return;
             case "canInstallApks":
                 answer(call, Build.VERSION.SDK_INT < 26 || getContext().getPackageManager().canRequestPackageInstalls());
                 return;
@@ -336,6 +353,20 @@ public class EmberlinPlugin extends Plugin {
             } else {
                 bars.show(WindowInsetsCompat.Type.systemBars());
             }
+            call.resolve();
+        });
+    }
+
+    /**
+     * Keeps the phone's screen on while a show or a talk is on, as the web
+     * view holds no wake lock; the room's display keeps itself on while shown.
+     */
+    @PluginMethod
+    public void keepScreenOn(PluginCall call) {
+        boolean keep = Boolean.TRUE.equals(call.getBoolean("keep", false));
+        getActivity().runOnUiThread(() -> {
+            if (keep) getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
+            else getActivity().getWindow().clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
             call.resolve();
         });
     }
@@ -440,9 +471,25 @@ public class EmberlinPlugin extends Plugin {
     }
 
     private String appVersion() {
+        PackageInfo info = packageInfo();
+        return info == null ? null : info.versionName;
+    }
+
+    /** The installed version code, which an update's must exceed. */
+    private Long appVersionCode() {
+        PackageInfo info = packageInfo();
+        if (info == null) return null;
+        return Build.VERSION.SDK_INT >= 28 ? info.getLongVersionCode() : legacyVersionCode(info);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static long legacyVersionCode(PackageInfo info) {
+        return info.versionCode;
+    }
+
+    private PackageInfo packageInfo() {
         try {
-            PackageInfo info = getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), 0);
-            return info.versionName;
+            return getContext().getPackageManager().getPackageInfo(getContext().getPackageName(), 0);
         } catch (Exception e) {
             return null;
         }

@@ -4,6 +4,7 @@ import android.app.Presentation;
 import android.content.Context;
 import android.os.Bundle;
 import android.view.Display;
+import android.view.WindowManager;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import androidx.webkit.JavaScriptReplyProxy;
@@ -55,9 +56,13 @@ class RoomPresentation extends Presentation {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
+        // The room is shown only while a show is on: its display stays on as long.
+        getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
         webView = new WebView(getContext());
         webView.getSettings().setJavaScriptEnabled(true);
         webView.getSettings().setDomStorageEnabled(true);
+        // Nobody touches the room's screen: a deck's video and sound play there unasked, as Capacitor lets them in the main view.
+        webView.getSettings().setMediaPlaybackRequiresUserGesture(false);
         webView.setWebViewClient(client);
         WebViewCompat.addWebMessageListener(webView, "EmberlinRoom", Collections.singleton(DeckOrigins.APP_ORIGIN), (view, message, source, isMainFrame, replyProxy) -> {
             if (!isMainFrame || message.getType() != WebMessageCompat.TYPE_STRING || message.getData() == null) return;

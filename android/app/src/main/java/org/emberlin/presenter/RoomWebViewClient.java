@@ -1,10 +1,12 @@
 package org.emberlin.presenter;
 
 import android.content.res.AssetManager;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
+import androidx.annotation.RequiresApi;
 import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
@@ -26,11 +28,22 @@ class RoomWebViewClient extends WebViewClient {
     private final File tempDir;
     private final DeckOrigins.Pages pages;
     private final AssetManager assets;
+    /** Takes the room off its display once its renderer is gone: the view cannot be used again. */
+    private final Runnable rendererGone;
 
-    RoomWebViewClient(File tempDir, DeckOrigins.Pages pages, AssetManager assets) {
+    RoomWebViewClient(File tempDir, DeckOrigins.Pages pages, AssetManager assets, Runnable rendererGone) {
         this.tempDir = tempDir;
         this.pages = pages;
         this.assets = assets;
+        this.rendererGone = rendererGone;
+    }
+
+    /** Without this the system ends the whole app with the room's renderer. */
+    @Override
+    @RequiresApi(26)
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        rendererGone.run();
+        return true;
     }
 
     @Override

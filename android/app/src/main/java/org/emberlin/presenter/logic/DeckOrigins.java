@@ -1,11 +1,13 @@
 package org.emberlin.presenter.logic;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.UnsupportedEncodingException;
 import java.net.URLDecoder;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
@@ -45,29 +47,39 @@ public final class DeckOrigins {
         }
     }
 
-    /** One answer: a file to stream, or bytes made here, or a refusal. */
+    /** One answer: a part of a file to stream, or bytes made here, or a refusal. */
     public static final class Answer {
         public final int status;
         public final String reason;
         public final String type;
         public final Map<String, String> headers;
-        /** The file to send as it is, or null. */
+        /** The file to send from, or null. */
         public final File file;
+        /** Where the bytes to send start in the file, and how many there are. */
+        public final long offset;
+        public final long length;
         /** The body when there is no file. */
         public final byte[] body;
 
-        Answer(int status, String reason, String type, File file, byte[] body) {
+        Answer(int status, String reason, String type, File file, long offset, long length, byte[] body) {
             this.status = status;
             this.reason = reason;
             this.type = type;
             this.file = file;
+            this.offset = offset;
+            this.length = file != null ? length : body.length;
             this.body = body;
             Map<String, String> headers = new LinkedHashMap<>();
             headers.put("Cache-Control", "no-store");
             headers.put("X-Content-Type-Options", "nosniff");
             // A deck's own pages may frame each other, within the app.
             headers.put("Content-Security-Policy", "frame-ancestors 'self' " + APP_ORIGIN);
+            headers.put("Content-Length", String.valueOf(this.length));
             this.headers = headers;
+        }
+
+        Answer(int status, String reason, String type, byte[] body) {
+            this(status, reason, type, null, 0, 0, body);
         }
     }
 
@@ -91,8 +103,9 @@ public final class DeckOrigins {
      *
      * @param encodedPath the URL's path, still percent-encoded
      * @param query the URL's query, still encoded, or null
+     * @param range the request's Range header, or null
      */
-    public static Answer answer(File tempDir, Pages pages, String scheme, String method, String host, String encodedPath, String query) throws IOException {
+    public static Answer answer(File tempDir, Pages pages, String scheme, String method, String host, String encodedPath, String query, String range) throws IOException {
         String name = dirNameOf(host);
         if (name == null || !"https".equals(scheme) || !"GET".equals(method)) return notFound();
         if (name.equals(HTML_VIEW_NAME)) {
@@ -106,10 +119,27 @@ public final class DeckOrigins {
         String type = DeckPaths.typeOf(file.getName());
         Map<String, String> params = paramsOf(query);
         if (type.equals("text/html") && params.containsKey(AGENT_QUERY)) {
-            String page = new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8);
+            String page = new String(readAll(file), StandardCharsets.UTF_8);
             return html(withScriptFirst(page, agentScript(pages.agentSource, channelsOf(params.get(CHANNELS_QUERY)))));
         }
-        return new Answer(200, "OK", type, file, null);
+        return fileAnswer(file, type, range);
+    }
+
+    /** The file, or the part of it that the Range header asks for (206), or 416 when that is none of it. */
+    private static Answer fileAnswer(File file, String type, String range) {
+        long size = file.length();
+        long[] part = ByteRanges.of(range, size);
+        if (part == ByteRanges.UNSATISFIABLE) {
+            Answer refused = new Answer(416, "Range Not Satisfiable", "text/plain", new byte[0]);
+            refused.headers.put("Content-Range", "bytes */" + size);
+            return refused;
+        }
+        Answer answer = part == null
+            ? new Answer(200, "OK", type, file, 0, size, null)
+            : new Answer(206, "Partial Content", type, file, part[0], part[1] - part[0] + 1, null);
+        answer.headers.put("Accept-Ranges", "bytes");
+        if (part != null) answer.headers.put("Content-Range", "bytes " + part[0] + "-" + part[1] + "/" + size);
+        return answer;
     }
 
     /** The agent for one page: its source called with the app origin and the valid channel names. */
@@ -149,7 +179,7 @@ public final class DeckOrigins {
             try {
                 String key = URLDecoder.decode(eq < 0 ? pair : pair.substring(0, eq), "UTF-8");
                 String value = eq < 0 ? "" : URLDecoder.decode(pair.substring(eq + 1), "UTF-8");
-                params.putIfAbsent(key, value);
+                if (!params.containsKey(key)) params.put(key, value);
             } catch (IllegalArgumentException | UnsupportedEncodingException e) {
                 // A malformed member asks for nothing.
             }
@@ -157,11 +187,21 @@ public final class DeckOrigins {
         return params;
     }
 
+    /** The file's bytes, as API 23 reads them (java.nio.file is API 26). */
+    private static byte[] readAll(File file) throws IOException {
+        try (InputStream in = new FileInputStream(file)) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[16 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            return out.toByteArray();
+        }
+    }
+
     private static Answer html(String text) {
-        return new Answer(200, "OK", "text/html", null, text.getBytes(StandardCharsets.UTF_8));
+        return new Answer(200, "OK", "text/html", text.getBytes(StandardCharsets.UTF_8));
     }
 
     public static Answer notFound() {
-        return new Answer(404, "Not Found", "text/plain", null, "Not found".getBytes(StandardCharsets.UTF_8));
+        return new Answer(404, "Not Found", "text/plain", "Not found".getBytes(StandardCharsets.UTF_8));
     }
 }

@@ -1,7 +1,7 @@
 package org.emberlin.presenter.logic;
 
+import java.io.UnsupportedEncodingException;
 import java.net.URLEncoder;
-import java.nio.charset.StandardCharsets;
 
 /**
  * The app's page as the room's screen on an external display, in a web view
@@ -27,7 +27,12 @@ public final class RoomPage {
     public static String address(String appOrigin, String temp, String documents, String support, String deckDomain) {
         String json = "{" + field("temp", temp) + "," + field("documents", documents) + "," + field("support", support)
             + "," + field("deckDomain", deckDomain) + "}";
-        return appOrigin + "/?" + QUERY + "=" + URLEncoder.encode(json, StandardCharsets.UTF_8);
+        try {
+            // The Charset overload is API 33; the charset's name works from API 1.
+            return appOrigin + "/?" + QUERY + "=" + URLEncoder.encode(json, "UTF-8");
+        } catch (UnsupportedEncodingException e) {
+            throw new IllegalStateException("Every Android has UTF-8.", e);
+        }
     }
 
     /**

@@ -20,10 +20,12 @@ import java.util.concurrent.Executors;
 import org.emberlin.presenter.logic.AppOrigin;
 import org.emberlin.presenter.logic.ClickerKeys;
 import org.emberlin.presenter.logic.DeckOrigins;
+import org.emberlin.presenter.logic.FilePart;
 import org.emberlin.presenter.logic.HandOver;
 import org.emberlin.presenter.logic.IntentReader;
 import org.emberlin.presenter.logic.LaunchIntents;
 import org.emberlin.presenter.logic.PickedCopies;
+import org.emberlin.presenter.logic.RendererLoss;
 import org.emberlin.presenter.logic.RoomPage;
 import org.emberlin.presenter.logic.StorageNames;
 import org.emberlin.presenter.logic.WriteFrame;
@@ -46,6 +48,9 @@ public final class NativeSide {
     private final String serviceHost;
     private final LaunchIntents launches = new LaunchIntents();
     private final Map<String, Object> intents = new HashMap<>();
+    /** What each launch intent handed over, for an activity rebuilt with it. */
+    private final Map<String, HandOver> launchHandOvers = new HashMap<>();
+    private final RendererLoss rendererLoss = new RendererLoss();
 
     private NativeSide(String[] args) throws IOException {
         temp = new File(args[0]).getCanonicalFile();
@@ -84,8 +89,13 @@ public final class NativeSide {
         switch (exchange.getRequestURI().getPath()) {
             case "/deck": {
                 URI url = URI.create(q.get("url"));
-                DeckOrigins.Answer answer = DeckOrigins.answer(temp, pages, url.getScheme(), q.get("method"), url.getHost(), url.getRawPath(), url.getRawQuery());
-                byte[] bytes = answer.file != null ? Files.readAllBytes(answer.file.toPath()) : answer.body;
+                DeckOrigins.Answer answer = DeckOrigins.answer(temp, pages, url.getScheme(), q.get("method"), url.getHost(), url.getRawPath(), url.getRawQuery(), q.get("range"));
+                byte[] bytes = answer.body;
+                if (answer.file != null) {
+                    try (InputStream part = new FilePart(answer.file, answer.offset, answer.length)) {
+                        bytes = readAll(part);
+                    }
+                }
                 send(exchange, answer.status, answer.type, bytes, answer.headers);
                 return;
             }
@@ -112,12 +122,24 @@ public final class NativeSide {
                 // Intents are objects on a device; here one object stands for each id.
                 Object intent = intents.computeIfAbsent(q.get("id"), id -> new Object());
                 if ("1".equals(q.get("launch"))) {
+                    launchHandOvers.put(q.get("id"), handOver);
                     launches.launched(intent, handOver);
                     text(exchange, "");
                 } else {
                     HandOver act = launches.onNewIntent(intent, handOver);
                     text(exchange, act.kind + "\n" + (act.value == null ? "" : act.value));
                 }
+                return;
+            }
+            case "/renderer-gone":
+                rendererLoss.happened("1".equals(q.get("crashed")));
+                text(exchange, "");
+                return;
+            case "/rebuilt": {
+                // EmberlinPlugin.load in the rebuilt activity, given the launch intent again.
+                String lost = rendererLoss.take();
+                launches.launched(intents.get(q.get("id")), RendererLoss.launchAfter(lost, launchHandOvers.get(q.get("id"))));
+                text(exchange, lost == null ? "" : lost);
                 return;
             }
             case "/initial": {
@@ -170,7 +192,12 @@ public final class NativeSide {
 
     private void send(HttpExchange exchange, int status, String type, byte[] body, Map<String, String> headers) throws IOException {
         exchange.getResponseHeaders().set("Content-Type", type);
-        if (headers != null) for (Map.Entry<String, String> header : headers.entrySet()) exchange.getResponseHeaders().set(header.getKey(), header.getValue());
+        if (headers != null) {
+            // The server writes the length itself, from the body it is given.
+            for (Map.Entry<String, String> header : headers.entrySet()) {
+                if (!header.getKey().equalsIgnoreCase("Content-Length")) exchange.getResponseHeaders().set(header.getKey(), header.getValue());
+            }
+        }
         exchange.sendResponseHeaders(status, body.length == 0 ? -1 : body.length);
         try (OutputStream out = exchange.getResponseBody()) {
             out.write(body);

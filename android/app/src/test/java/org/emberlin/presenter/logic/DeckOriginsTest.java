@@ -6,6 +6,7 @@ import static org.junit.Assert.assertTrue;
 
 import java.io.File;
 import java.io.IOException;
+import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import org.junit.After;
@@ -32,7 +33,7 @@ public class DeckOriginsTest {
     }
 
     private DeckOrigins.Answer get(String host, String path, String query) throws IOException {
-        return DeckOrigins.answer(temp, PAGES, "https", "GET", host, path, query);
+        return DeckOrigins.answer(temp, PAGES, "https", "GET", host, path, query, null);
     }
 
     @Test
@@ -54,9 +55,52 @@ public class DeckOriginsTest {
             {"localhost", "/s%201%23%3F%25.html"},
         };
         for (String[] request : refused) assertEquals(request[0] + request[1], 404, get(request[0], request[1], null).status);
-        assertEquals(404, DeckOrigins.answer(temp, PAGES, "http", "GET", "deck-0123456789ab.emberlin.invalid", "/s%201%23%3F%25.html", null).status);
-        assertEquals(404, DeckOrigins.answer(temp, PAGES, "https", "POST", "deck-0123456789ab.emberlin.invalid", "/s%201%23%3F%25.html", null).status);
+        assertEquals(404, DeckOrigins.answer(temp, PAGES, "http", "GET", "deck-0123456789ab.emberlin.invalid", "/s%201%23%3F%25.html", null, null).status);
+        assertEquals(404, DeckOrigins.answer(temp, PAGES, "https", "POST", "deck-0123456789ab.emberlin.invalid", "/s%201%23%3F%25.html", null, null).status);
         assertEquals(200, get("export-engine.emberlin.invalid", "/host.html", null).status);
+    }
+
+    @Test
+    public void answersARangeOfAFileWith206AndNoneOfItWith416() throws IOException {
+        Fixtures.write(new File(temp, "deck-0123456789ab/clip.webm"), "0123456789");
+        // Range header, status, Content-Range, body.
+        String[][] cases = {
+            {null, "200", null, "0123456789"},
+            {"bytes=0-4", "206", "bytes 0-4/10", "01234"},
+            {"bytes=3-6", "206", "bytes 3-6/10", "3456"},
+            {"bytes=5-", "206", "bytes 5-9/10", "56789"},
+            {"bytes=-4", "206", "bytes 6-9/10", "6789"},
+            {"bytes=-100", "206", "bytes 0-9/10", "0123456789"},
+            {"bytes=3-1000", "206", "bytes 3-9/10", "3456789"},
+            {"bytes=10-", "416", "bytes */10", ""},
+            {"bytes=99999999999999999999-", "416", "bytes */10", ""},
+            {"bytes=-0", "416", "bytes */10", ""},
+            {"bytes=6-3", "416", "bytes */10", ""},
+            {"bytes=0-1,3-4", "200", null, "0123456789"},
+            {"items=0-3", "200", null, "0123456789"},
+            {"bytes=x-3", "200", null, "0123456789"},
+        };
+        for (String[] c : cases) {
+            DeckOrigins.Answer answer = DeckOrigins.answer(temp, PAGES, "https", "GET", "deck-0123456789ab.emberlin.invalid", "/clip.webm", null, c[0]);
+            assertEquals(c[0], Integer.parseInt(c[1]), answer.status);
+            assertEquals(c[0], c[2], answer.headers.get("Content-Range"));
+            assertEquals(c[0], c[3], bodyOf(answer));
+            assertEquals(c[0], String.valueOf(c[3].length()), answer.headers.get("Content-Length"));
+            if (answer.status != 416) assertEquals(c[0], "bytes", answer.headers.get("Accept-Ranges"));
+        }
+        // A page made here is whole whatever part is asked for.
+        DeckOrigins.Answer page = DeckOrigins.answer(temp, PAGES, "https", "GET", "deck-0123456789ab.emberlin.invalid", "/s%201%23%3F%25.html", "emberlin-agent=1", "bytes=0-1");
+        assertEquals(200, page.status);
+        assertTrue(bodyOf(page).endsWith("<p>1</p>"));
+    }
+
+    private static String bodyOf(DeckOrigins.Answer answer) throws IOException {
+        if (answer.file == null) return new String(answer.body, StandardCharsets.UTF_8);
+        try (InputStream in = new FilePart(answer.file, answer.offset, answer.length)) {
+            java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+            for (int b; (b = in.read()) >= 0; ) out.write(b);
+            return new String(out.toByteArray(), StandardCharsets.UTF_8);
+        }
     }
 
     @Test
