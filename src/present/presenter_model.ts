@@ -82,6 +82,8 @@ export interface SlideProgress {
   readonly show?: ShowState;
   onSlide(position: number): void;
   onShowState?(show: ShowState): void;
+  /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
+  readonly replaced?: Promise<void>;
 }
 
 /**
