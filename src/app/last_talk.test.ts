@@ -41,6 +41,15 @@ describe("LastTalks.offered", () => {
     expect(await LastTalks.offered(NOW)).toEqual(offered ? saved : null);
   });
 
+  it("keeps the newest of writes started together, and an end started after them", async () => {
+    const saves = [1, 2, 3].map((slide) => LastTalks.save(talk({ slide })));
+    await Promise.all(saves);
+    expect((await LastTalks.offered(NOW))?.slide).toBe(3);
+    void LastTalks.save(talk({ slide: 4 }));
+    await LastTalks.clear();
+    expect(await LastTalks.offered(NOW)).toBeNull();
+  });
+
   it("offers nothing once cleared, nor for a damaged file", async () => {
     await LastTalks.save(talk());
     await LastTalks.clear();

@@ -34,12 +34,17 @@ function readTalk(json: unknown): LastTalk | null {
  * the show ends.
  */
 export class LastTalks {
+  /** Writes run one after another: the newest slide, and the end, are the ones that stay. */
+  private static writes: Promise<unknown> = Promise.resolve();
+
   static async _file(): Promise<string> {
     return `${await platform().files.documentsDir()}/last_talk.json`;
   }
 
-  static async save(talk: LastTalk): Promise<void> {
-    await writeTextSafely(platform().files, await LastTalks._file(), JSON.stringify(talk));
+  static save(talk: LastTalk): Promise<void> {
+    return LastTalks.inTurn(async () => {
+      await writeTextSafely(platform().files, await LastTalks._file(), JSON.stringify(talk));
+    });
   }
 
   /** The talk to offer at `now`: recent, its deck still the app's. Never fails. */
@@ -57,9 +62,17 @@ export class LastTalks {
     }
   }
 
-  static async clear(): Promise<void> {
-    const files = platform().files;
-    const file = await LastTalks._file();
-    if (await files.exists(file)) await files.remove(file);
+  static clear(): Promise<void> {
+    return LastTalks.inTurn(async () => {
+      const files = platform().files;
+      const file = await LastTalks._file();
+      if (await files.exists(file)) await files.remove(file);
+    });
+  }
+
+  private static inTurn(write: () => Promise<void>): Promise<void> {
+    const done = LastTalks.writes.then(write);
+    LastTalks.writes = done.catch(() => undefined);
+    return done;
   }
 }
