@@ -214,7 +214,11 @@ describe("a talk served by several workers through Redis", () => {
   });
 
   it("stores nothing for a presenter that has lost the lease, however often it is taken over", async () => {
-    const { store, hub } = await openSharedStore(redis.url, DECK_IDLE_MS);
+    const { store, hub } = await openSharedStore(
+      redis.url,
+      DECK_IDLE_MS,
+      "the tests' own signing key",
+    );
     const inspect = new Redis(redis.url);
     try {
       const { code } = await store.create(60_000);

@@ -82,12 +82,12 @@ describe("a deck from Markdown", () => {
     ]);
   });
 
-  it("uses the front matter's theme file and says which named files are not there", async () => {
+  it("uses the front matter's theme file and says which named files are not there and which math fails", async () => {
     writeFileSync(join(dir, "mine.css"), "body { background: url(paper.png); }\n");
     writeFileSync(join(dir, "paper.png"), "");
     writeFileSync(
       join(dir, "talk.md"),
-      "---\ntheme: mine.css\nslide_size: {mode: fixed, width: 1024, height: 768}\n---\n# A\n![gone](nowhere.png)\n",
+      "---\ntheme: mine.css\nslide_size: {mode: fixed, width: 1024, height: 768}\n---\n# A\n![gone](nowhere.png) $\\frac{1$\n",
     );
     const { entries, text, warnings, report } = await made({
       path: join(dir, "talk.md"),
@@ -97,7 +97,12 @@ describe("a deck from Markdown", () => {
     );
     expect(Object.keys(entries)).not.toContain("theme/emberlin-dark.css");
     expect(text("slide-01.html")).toContain('<link rel="stylesheet" href="theme/mine.css">');
-    expect(warnings).toEqual(["Slide 1: nowhere.png is not there"]);
+    expect(warnings).toEqual([
+      "Slide 1: nowhere.png is not there",
+      expect.stringMatching(
+        /^Slide 1: math KaTeX cannot typeset \(ParseError: KaTeX parse error: /,
+      ),
+    ]);
     expect(report.shape).toEqual({ mode: "fixed", width: 1024, height: 768 });
   });
 

@@ -106,6 +106,11 @@ export function markdownDeck(path: string): DeckDraft {
       }
       return `${carried.byKind(found)}${named.suffix}`;
     });
+    $(".katex-error").each((_, error) => {
+      carried.warnings.push(
+        `Slide ${position + 1}: math KaTeX cannot typeset (${$(error).attr("title") ?? $(error).text()})`,
+      );
+    });
     const page = `slide-${String(position + 1).padStart(2, "0")}.html`;
     carried.add(page, new TextEncoder().encode(slidePage(slide, $.html(), themePath)));
     return {
