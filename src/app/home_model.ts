@@ -4,7 +4,8 @@ import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { SlideListener, SlideProgress } from "../present/presenter_model";
+import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_model";
+import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
@@ -55,6 +56,8 @@ export interface HomeState {
   readonly installing: boolean;
   /** The file the status line offers to download: the last export's, while its line stands. */
   readonly download: string | null;
+  /** A live talk left lately (a closed tab, a restart), offered as "Resume the talk". */
+  readonly lastTalk: LastTalk | null;
 }
 
 export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
@@ -82,6 +85,19 @@ export const RENDERER_GONE_TEXTS: Readonly<Record<string, string>> = {
   crash: "The slides stopped: the phone's web view crashed.",
 };
 
+/** The last segment of a path: the app keeps each copy under the name the user gave the file. */
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A show on screen without a stream, which a newer copy of its deck file may replace. */
+interface ShownDeck {
+  readonly name: string;
+  position: number;
+  /** Ends the show; completes once it has been left. */
+  end(): Promise<void>;
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
@@ -98,6 +114,8 @@ export class HomeModel extends ViewStore<HomeState> {
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
   exportAfterOpen = false;
+  /** The show on screen that a newer copy of its deck takes over, when it has no stream. */
+  private shownDeck: ShownDeck | null = null;
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
   private shown = true;
@@ -112,6 +130,7 @@ export class HomeModel extends ViewStore<HomeState> {
       update: null,
       installing: false,
       download: null,
+      lastTalk: null,
     });
   }
 
@@ -131,10 +150,16 @@ export class HomeModel extends ViewStore<HomeState> {
 
   /**
    * `resumeAt`: the slide a reloaded page was showing; `resumeStream`: the
-   * key of the destination it was streaming to, which it streams to again.
+   * key of the destination it was streaming to, which it streams to again;
+   * `resumeShow`: the rest of that show's state.
    */
-  async _openDeck(path: string, resumeAt?: number, resumeStream?: string): Promise<void> {
-    this.setState({ busy: true, status: "Loading deck..." });
+  async _openDeck(
+    path: string,
+    resumeAt?: number,
+    resumeStream?: string,
+    resumeShow?: ShowState,
+  ): Promise<void> {
+    this.setState({ busy: true, status: "Loading deck...", lastTalk: null });
     let loaded = false;
     try {
       const deck = await DeckLoader.loadFromFile(path);
@@ -155,6 +180,13 @@ export class HomeModel extends ViewStore<HomeState> {
         await this._refreshRecents();
         return;
       }
+      const earlier = this.shownDeck;
+      if (earlier?.name === fileName(path) && resumeStream === undefined && !this.streamAfterOpen) {
+        // A rebuilt deck handed over while its earlier copy is shown takes its place on the same slide.
+        resumeAt = Math.min(earlier.position, deck.slides.length - 1);
+        await earlier.end();
+        if (!this.shown) return;
+      }
       let stream: RunningStream | null = null;
       let streamKey: string | null = null;
       if (resumeStream !== undefined && !this.streamAfterOpen) {
@@ -171,18 +203,55 @@ export class HomeModel extends ViewStore<HomeState> {
         await stream?.stop();
         return;
       }
+      let slide = resumeAt ?? 0;
+      let show: ShowState | null = resumeShow ?? null;
+      const told = () => {
+        ResumePoints.presenting(path, slide, streamKey, show);
+        if (streamKey === null) return;
+        const talk = { path, slide, stream: streamKey, at: Date.now(), ...(show && { show }) };
+        void LastTalks.save(talk).catch(() => undefined);
+      };
+      let endShow = () => {};
+      let presented: Promise<void> = Promise.resolve();
+      // A streamed show is never replaced: its viewers would see the talk end.
+      const shown: ShownDeck | null = stream
+        ? null
+        : {
+            name: fileName(path),
+            position: resumeAt ?? 0,
+            end: () => {
+              endShow();
+              return presented.catch(() => undefined);
+            },
+          };
       const progress: SlideProgress = {
         startAt: resumeAt,
-        onSlide: (position) => ResumePoints.presenting(path, position, streamKey),
+        ...(resumeShow && { show: resumeShow }),
+        onSlide: (position) => {
+          if (shown) shown.position = position;
+          slide = position;
+          told();
+        },
+        onShowState: (state) => {
+          show = state;
+          told();
+        },
+        replaced: new Promise((resolve) => (endShow = resolve)),
       };
+      // Another deck goes over the show on screen, which is shown again once it is left.
+      const under = this.shownDeck;
       try {
-        await this.screens.presentDeck(deck, this.keys, stream, progress);
+        presented = this.screens.presentDeck(deck, this.keys, stream, progress);
+        this.shownDeck = shown;
+        await presented;
       } catch (error) {
         // The viewers are told the talk ended; the failure is what the user sees.
         await stream?.stop().catch(() => undefined);
         throw error;
       } finally {
+        if (this.shownDeck === shown) this.shownDeck = under;
         ResumePoints.clear();
+        if (streamKey !== null) await LastTalks.clear().catch(() => undefined);
       }
       if (stream) await stream.stop();
       await this._refreshRecents();
@@ -263,11 +332,28 @@ export class HomeModel extends ViewStore<HomeState> {
     else await this._resume();
   }
 
-  /** After a reload: back to the deck and slide, or the talk, the page was showing. */
+  /**
+   * After a reload: back to the deck and slide, or the talk, the page was
+   * showing. Else a live talk left lately is offered.
+   */
   async _resume(): Promise<void> {
     const point = this.resumePoint;
-    if (point?.kind === "present") await this._openDeck(point.path, point.slide, point.stream);
-    else if (point?.kind === "watch") await this._watch(point.address);
+    if (point?.kind === "present") {
+      await this._openDeck(point.path, point.slide, point.stream, point.show);
+    } else if (point?.kind === "watch") await this._watch(point.address);
+    else {
+      const lastTalk = await LastTalks.offered();
+      if (lastTalk && this.shown) this.setState({ lastTalk });
+    }
+  }
+
+  /** "Resume the talk": the same deck, slide and destination as when it was left. */
+  async _resumeTalk(): Promise<void> {
+    const talk = this.state.lastTalk;
+    if (!talk || this.state.busy) return;
+    this.clearStaleStatus();
+    this.setState({ lastTalk: null });
+    await this._openDeck(talk.path, talk.slide, talk.stream, talk.show);
   }
 
   /** Calls from the native side; "openDeck" and "joinTalk" complete when their flow ends. */
