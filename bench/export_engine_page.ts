@@ -21,7 +21,11 @@ export interface EngineRun {
  * The export engine's page served from an engine folder on a loopback port,
  * with the "EmberlinExport" channel that the app's web view would give it.
  */
-export async function openEnginePage(browser: Browser, engineDir: string) {
+export async function openEnginePage(
+  browser: Browser,
+  engineDir: string,
+  options: { colorScheme?: "light" | "dark" } = {},
+) {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
     if (path.includes("..")) return void response.writeHead(404).end();
@@ -33,7 +37,10 @@ export async function openEnginePage(browser: Browser, engineDir: string) {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    colorScheme: options.colorScheme,
+  });
   const page = await context.newPage();
   let onMessage: (text: string) => void = () => undefined;
   await page.exposeBinding("emberlinPost", (_source, text: string) => onMessage(text));

@@ -157,6 +157,25 @@ describe("the Android app", () => {
     await expect.poll(() => phone.leaves).toBe(1);
   });
 
+  it.each([
+    ["the moment it is put on the page", null],
+    ["during its opening animation", "willPresent"],
+  ])("closes a sheet that back meets %s, and leaves the app at the next back", async (_, event) => {
+    const phone = await startDevice();
+    await phone.launch();
+    const { page } = phone;
+    const join = page.getByRole("button", { name: "Join a presentation" });
+    await join.waitFor();
+    // Ionic listens for the back button once the page has been idle.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await phone.backWhileOpening("ion-modal.join-sheet", event, () => join.click());
+    const sheet = page.locator("ion-modal.join-sheet");
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(phone.leaves).toBe(0);
+    await phone.back();
+    await expect.poll(() => phone.leaves).toBe(1);
+  });
+
   it("comes back home with the recents when the system ends the renderer mid-show", async () => {
     const phone = await startDevice();
     await phone.launch({

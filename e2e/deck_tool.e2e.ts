@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DeckLoader } from "../src/deck/deck_loader";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { packForViewers } from "../src/stream/viewer_slides";
+import { claimInstance } from "../host/instance";
+import { handToApp } from "../tools/deck/hand_to_app";
 import { makeDeck } from "../tools/deck/make_deck";
 import {
   writeFolderDeck,
@@ -19,6 +21,7 @@ import {
   openApp,
   pickDeck,
   sharedBrowser,
+  slideFrame,
   type AppSession,
 } from "./app_session";
 import { openInLibreOffice } from "./office";
@@ -179,5 +182,34 @@ describe.each([
     const office = openInLibreOffice(written!, 8);
     expect(office.pages).toBe(count);
     expect(office.text).toContain(text);
+  });
+});
+
+describe("a deck rebuilt while the app shows it", () => {
+  it("is handed to the running app, which shows it on the same slide in place of the old copy", async () => {
+    const { source, path } = await madeDeck(writeReadmeDeck);
+    const { host, page } = app;
+    const release = await claimInstance(host.dirs.root, host.appUrl, host);
+    try {
+      await pickDeck(page, path);
+      await expect.poll(() => counterText(page)).toBe("1 / 5");
+      await page.keyboard.press("PageDown");
+      await page.keyboard.press("PageDown");
+      await expect.poll(() => slideFrame(page).locator("h2").textContent()).toBe("A picture");
+
+      const markdown = readFileSync(source.path, "utf8");
+      writeFileSync(source.path, markdown.replace("## A picture", "## A new picture"));
+      await makeDeck(source.path, path);
+      expect(await handToApp(path, host.dirs.root)).toBe(
+        `Handed to the running app at ${host.appUrl}`,
+      );
+      await expect.poll(() => slideFrame(page).locator("h2").textContent()).toBe("A new picture");
+      expect(await counterText(page)).toBe("3 / 5");
+      // One show on screen: leaving it goes home, not back to the old copy.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("slide-counter").count()).toBe(0);
+    } finally {
+      await release();
+    }
   });
 });

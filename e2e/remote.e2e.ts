@@ -40,7 +40,12 @@ afterEach(async () => {
 
 async function service(redisUrl?: string): Promise<RunningService> {
   const dataDir = join(work, `service-${services.length}`);
-  const running = await startService({ dataDir, redisUrl });
+  // Workers with data directories of their own share the signing key through their settings.
+  const running = await startService({
+    dataDir,
+    redisUrl,
+    redisSigningKey: "the e2e workers' key",
+  });
   services.push(running);
   return running;
 }

@@ -9,6 +9,7 @@ import type {
 } from "../assets/export/slide-description";
 import { png } from "../examples/png";
 import { closeBrowser, sharedBrowser } from "./app_session";
+import { narrowFont } from "./real_decks";
 
 // The walker on its own, in small pages of a made-up origin: a top-level page
 // is its own parent, so the walker posts its answer to the page itself.
@@ -287,6 +288,140 @@ describe("the slide walker", () => {
     expect(description.items).toEqual([
       { type: "box", x: 10, y: 10, w: 780, h: 100, fill: RED, border: null, radius: 0 },
     ]);
+  });
+
+  it("reads generated content as text in its place: strings, attr(), counters and quotes", async () => {
+    const { description } = await walk(
+      `<style>
+        body{counter-reset:part}
+        h2{counter-increment:part;margin:0;font-size:30px}
+        h2::before{content:"Part " counter(part, upper-roman) ": ";color:rgb(255,0,0)}
+        .sub{counter-reset:step}
+        .sub p{counter-increment:step;margin:0}
+        .sub p::before{content:counters(part, ".") "." counter(step) " "}
+        p[data-tag]::after{content:" [" attr(data-tag) "]"}
+        q{quotes:"<<" ">>" "<" ">"}
+        ol.plain{list-style:none;margin:0;padding:0}
+        ol.plain li::before{content:counter(list-item, lower-alpha) ") "}
+        code{display:block;counter-reset:line}
+        code span{display:block}
+        code span::before{counter-increment:line;content:counter(line) " "}
+      </style>
+      <h2>Intro</h2><h2>Method</h2>
+      <div class="sub"><p>first</p><p data-tag="new">second</p></div>
+      <p style="margin:0">He said <q>she said <q>yes</q></q>.</p>
+      <ol class="plain" start="3"><li>third</li><li>fourth</li></ol>
+      <code><span>a = 1</span><span>b = 2</span></code>`,
+    );
+    const texts = (description.items as TextItem[]).map((item) => textOf(item).join("|"));
+    expect(texts).toEqual([
+      "Part I: Intro",
+      "Part II: Method",
+      "2.1 first",
+      "2.2 second [new]",
+      "He said <<she said <yes>>>.",
+      "c) third",
+      "d) fourth",
+      "1 a = 1",
+      "2 b = 2",
+    ]);
+    const [title] = description.items as TextItem[];
+    expect(title.lines[0].map((run) => [run.text, run.color])).toEqual([
+      ["Part I: ", RED],
+      ["Intro", { r: 0, g: 0, b: 0, a: 1 }],
+    ]);
+  });
+
+  it("draws a generated badge's background as a box under its text, where the browser put it", async () => {
+    const { description } = await walk(
+      `<style>.new{position:relative;margin:0}
+        .new::after{content:"NEW";position:absolute;left:300px;top:0;width:80px;height:30px;background:#00f;color:#fff}
+        .rule::before{content:"";display:block;width:200px;height:4px;background:#f00}</style>
+      <p class="new">Feature</p><div class="rule"></div>`,
+    );
+    expect(description.items).toEqual([
+      expect.objectContaining({
+        type: "text",
+        lines: [[expect.objectContaining({ text: "Feature" })]],
+      }),
+      { type: "box", x: 300, y: 0, w: 80, h: 30, fill: BLUE, border: null, radius: 0 },
+      expect.objectContaining({
+        type: "text",
+        x: 300,
+        lines: [[expect.objectContaining({ text: "NEW" })]],
+      }),
+      expect.objectContaining({ type: "box", w: 200, h: 4, fill: RED }),
+    ]);
+  });
+
+  it("gives each list item's first box its bullet or number, hanging left of its text", async () => {
+    const { description } = await walk(
+      `<style>li{margin:0}ul,ol{margin:0;padding-left:60px}li::marker{color:rgb(255,0,0)}</style>
+      <ul><li>Apples</li><li>Pears<ul style="list-style:square"><li>Ripe</li></ul></li></ul>
+      <ol start="4"><li>Fourth</li><li value="9">Ninth</li><li>Tenth</li></ol>
+      <ol style="list-style:lower-greek"><li>Alpha</li></ol>
+      <ul style="list-style:none"><li>Plain</li></ul>`,
+    );
+    const items = description.items as TextItem[];
+    expect(
+      items.map((item) => [textOf(item).join(""), item.marker?.text, item.marker?.number]),
+    ).toEqual([
+      ["Apples", "\u2022", null],
+      ["Pears", "\u2022", null],
+      ["Ripe", "\u25aa", null],
+      ["Fourth", "4.", { style: "arabicPeriod", start: 4 }],
+      ["Ninth", "9.", { style: "arabicPeriod", start: 9 }],
+      ["Tenth", "10.", { style: "arabicPeriod", start: 10 }],
+      ["Alpha", "\u03b1.", null],
+      ["Plain", undefined, undefined],
+    ]);
+    const [apples, , ripe] = items;
+    expect(apples.marker!.color).toEqual(RED);
+    // The text stays where the browser put it: one indent right of where the box begins.
+    expect(apples.x + apples.marker!.indent).toBeCloseTo(60, 0);
+    expect(ripe.x + ripe.marker!.indent).toBeCloseTo(120, 0);
+    expect(apples.marker!.indent).toBeGreaterThan(5);
+  });
+
+  it("gives a MathML formula as one picture the browser draws, and library math and controls as pictures", async () => {
+    const { description } = await walk(
+      `<p style="margin:0">Energy: <math><mi>E</mi><mo>=</mo><mi>m</mi><msup><mi>c</mi><mn>2</mn></msup></math> at rest</p>
+       <span class="katex" style="display:inline-block"><span>x</span><span>2</span></span>
+       <input value="typed" style="display:block">`,
+    );
+    const items = description.items;
+    expect(items.map((item) => item.type)).toEqual([
+      "text",
+      "picture",
+      "text",
+      "picture",
+      "picture",
+    ]);
+    expect((items[0] as TextItem).lines[0].map((run) => run.text).join("")).toBe("Energy:");
+    expect((items[2] as TextItem).lines[0].map((run) => run.text).join("")).toBe("at rest");
+    const formula = items[1] as PictureItem;
+    const svg = Buffer.from(formula.svg!.split(",")[1], "base64").toString("utf8");
+    expect(svg).toMatch(/<foreignObject [^>]*><div xmlns="http:\/\/www\.w3\.org\/1999\/xhtml"/);
+    expect(svg).toContain('<math xmlns="http://www.w3.org/1998/Math/MathML" style="margin:0">');
+    expect(svg).toContain("<mi>E</mi>");
+    expect(formula.w).toBeGreaterThan(40);
+    expect(items.slice(3)).toEqual([
+      expect.objectContaining({ mark: "0", ownOnly: false }),
+      expect.objectContaining({ mark: "1", ownOnly: false }),
+    ]);
+  });
+
+  it("sizes down text in the deck's own narrow font to fit in a wider default face, and no other", async () => {
+    const font = `data:font/ttf;base64,${Buffer.from(narrowFont()).toString("base64")}`;
+    const { description } = await walk(
+      `<style>@font-face{font-family:"Deck Narrow";src:url(${font})}</style>
+       <p style="font:30px 'Deck Narrow', sans-serif;margin:0">A line of narrow words that runs long</p>
+       <p style="font:30px sans-serif;margin:0">A line of narrow words that runs long</p>`,
+    );
+    const [narrow, plain] = description.items as TextItem[];
+    expect(narrow.fit).toBeGreaterThan(0.6);
+    expect(narrow.fit).toBeLessThan(0.95);
+    expect(plain.fit).toBeUndefined();
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

@@ -1,7 +1,9 @@
 // Bundles the export engine's scripts that are written as modules (the slide
 // walker, in assets/export/walk/) into one classic script each: a slide's
 // frame receives a single script. The same sources give the same bytes on
-// every machine, so the bundle can be checked against them.
+// every machine, so the bundle can be checked against them. The bundle is
+// ASCII (other characters escaped): a slide's page decides how its scripts'
+// bytes are read.
 import { build } from "esbuild";
 import { join } from "node:path";
 
@@ -13,7 +15,6 @@ export async function engineBundle(root, entry) {
     bundle: true,
     format: "iife",
     target: "es2020",
-    charset: "utf8",
     write: false,
     logLevel: "silent",
     banner: {

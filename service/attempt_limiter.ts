@@ -1,5 +1,5 @@
-import { RateLimiterMemory } from "rate-limiter-flexible";
-import { waitOf } from "./limiter_wait";
+import type { Redis } from "ioredis";
+import { rateLimiter, waitOf } from "./rate_limits";
 
 /** Lookups of codes, tokens and keys one address may make in ATTEMPT_WINDOW_S. */
 export const ATTEMPTS_PER_WINDOW = 2000;
@@ -17,18 +17,25 @@ const BLOCK_MEMORY_S = 24 * 60 * 60;
  * key) a wait that doubles with every further round of failures.
  */
 export class AttemptLimiter {
-  private readonly attempts = new RateLimiterMemory({
-    points: ATTEMPTS_PER_WINDOW,
-    duration: ATTEMPT_WINDOW_S,
-  });
-  private readonly failures = new RateLimiterMemory({
-    points: FREE_FAILURES,
-    duration: FAILURE_WINDOW_S,
-  });
-  private readonly blocks = new RateLimiterMemory({
-    points: Number.MAX_SAFE_INTEGER,
-    duration: BLOCK_MEMORY_S,
-  });
+  private readonly attempts;
+  private readonly failures;
+  private readonly blocks;
+
+  /** Counted in the workers' Redis when given, else in this process. */
+  constructor(redis: Redis | null = null) {
+    this.attempts = rateLimiter(redis, "attempts", {
+      points: ATTEMPTS_PER_WINDOW,
+      duration: ATTEMPT_WINDOW_S,
+    });
+    this.failures = rateLimiter(redis, "failures", {
+      points: FREE_FAILURES,
+      duration: FAILURE_WINDOW_S,
+    });
+    this.blocks = rateLimiter(redis, "blocks", {
+      points: Number.MAX_SAFE_INTEGER,
+      duration: BLOCK_MEMORY_S,
+    });
+  }
 
   /** Counts one attempt: null when `address` may make it, else the milliseconds it must wait. */
   async attempt(address: string): Promise<number | null> {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { ClientAddresses, readTrustedProxies } from "./client_address";
+import { ClientAddresses, readTrustedProxies, trustedProxiesLine } from "./client_address";
 
 function request(peer: string, forwardedFor?: string): IncomingMessage {
   const headers = forwardedFor === undefined ? {} : { "x-forwarded-for": forwardedFor };
@@ -63,8 +63,36 @@ describe("telling whose attempts a request is", () => {
       "10.0.0.0/8",
       "fd00::/8",
     ]);
-    for (const bad of ["proxy.local", "10.0.0.0/33", "10.0.0.0/x", "::1/129"]) {
+    for (const bad of [
+      "proxy.local",
+      "10.0.0.0/33",
+      "10.0.0.0/x",
+      "::1/129",
+      "fe80::1%eth0",
+      "fe80::%25eth0/64",
+      "any, 10.0.0.1",
+    ]) {
       expect(() => readTrustedProxies(bad)).toThrow(/--trusted-proxy/);
     }
+  });
+
+  it("refuses a range of every address unless it is asked for as any, and then believes everyone", () => {
+    for (const everyone of ["0.0.0.0/0", "::/0", "10.0.0.1, 1.2.3.4/0"]) {
+      expect(() => readTrustedProxies(everyone)).toThrow(/--trusted-proxy any/);
+    }
+    const any = new ClientAddresses(readTrustedProxies("any"));
+    expect(any.of(request("198.51.100.7", "203.0.113.9"))).toBe("203.0.113.9");
+    expect(any.of(request("2001:db8::1", "203.0.113.9, 192.0.2.1"))).toBe("203.0.113.9");
+  });
+
+  it.each([
+    { proxies: undefined, line: null },
+    {
+      proxies: ["10.0.0.0/8", "::1"],
+      line: "X-Forwarded-For is believed only from these proxies: 10.0.0.0/8, ::1.",
+    },
+    { proxies: ["any"], line: expect.stringMatching(/^Warning: .*from any address/) },
+  ])("says at start whose forwarded addresses it believes: $proxies", ({ proxies, line }) => {
+    expect(trustedProxiesLine(proxies)).toEqual(line);
   });
 });

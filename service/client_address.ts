@@ -12,17 +12,44 @@ export function isLoopbackAddress(address: string): boolean {
   return address === "::1" || /^127\.\d+\.\d+\.\d+$/.test(address);
 }
 
+/** The trusted proxies setting that believes X-Forwarded-For from every peer. */
+export const ANY_PROXY = "any";
+
 /**
  * Reads the trusted proxies setting: addresses and subnets ("10.0.0.0/8"),
- * separated by commas. Throws on anything else.
+ * separated by commas, or `any` alone. Throws on anything else, and on a
+ * range that holds every address, which must be asked for as `any`.
  */
 export function readTrustedProxies(text: string): string[] {
   const entries = text
     .split(",")
     .map((entry) => entry.trim())
     .filter((entry) => entry !== "");
-  for (const entry of entries) proxyRule(entry);
+  if (entries.includes(ANY_PROXY)) {
+    if (entries.length > 1) throw new Error("--trusted-proxy any stands alone.");
+    return entries;
+  }
+  for (const entry of entries) {
+    if (proxyRule(entry).prefix === 0) {
+      throw new Error(
+        `--trusted-proxy ${entry} trusts every address, so every client could claim any address; ` +
+          "give --trusted-proxy any if that is meant.",
+      );
+    }
+  }
   return entries;
+}
+
+/** The start-up line that says whose X-Forwarded-For is believed; null when nobody's is. */
+export function trustedProxiesLine(trustedProxies: readonly string[] = []): string | null {
+  if (trustedProxies.length === 0) return null;
+  if (trustedProxies.includes(ANY_PROXY)) {
+    return (
+      "Warning: X-Forwarded-For is believed from any address (--trusted-proxy any): " +
+      "every client can choose the address its attempts and talks are counted by."
+    );
+  }
+  return `X-Forwarded-For is believed only from these proxies: ${trustedProxies.join(", ")}.`;
 }
 
 /**
@@ -35,6 +62,11 @@ export class ClientAddresses {
   private readonly trusted = new BlockList();
 
   constructor(trustedProxies: readonly string[] = []) {
+    if (trustedProxies.includes(ANY_PROXY)) {
+      this.trusted.addSubnet("0.0.0.0", 0, "ipv4");
+      this.trusted.addSubnet("::", 0, "ipv6");
+      return;
+    }
     for (const entry of trustedProxies) {
       const rule = proxyRule(entry);
       if (rule.prefix === undefined) this.trusted.addAddress(rule.address, rule.family);
@@ -75,7 +107,8 @@ function proxyRule(entry: string): {
   const validPrefix =
     prefix === undefined ||
     (/^\d+$/.test(prefixText) && Number.isSafeInteger(prefix) && prefix <= longest);
-  if (version === 0 || !validPrefix || rest.length > 0) {
+  // A zone ("fe80::1%eth0") names an interface of this machine, which a peer's address never carries.
+  if (version === 0 || address.includes("%") || !validPrefix || rest.length > 0) {
     throw new Error(
       `--trusted-proxy takes IP addresses or subnets such as 10.0.0.0/8, not "${entry}".`,
     );

@@ -1,5 +1,5 @@
-import { RateLimiterMemory } from "rate-limiter-flexible";
-import { waitOf } from "./limiter_wait";
+import type { Redis } from "ioredis";
+import { rateLimiter, waitOf } from "./rate_limits";
 
 /** Talks one client address may create in CREATION_WINDOW_S. */
 export const TALKS_PER_ADDRESS = 20;
@@ -13,14 +13,15 @@ const CREATION_WINDOW_S = 60 * 60;
  * from many addresses).
  */
 export class CreationLimiter {
-  private readonly byAddress = new RateLimiterMemory({
-    points: TALKS_PER_ADDRESS,
-    duration: CREATION_WINDOW_S,
-  });
-  private readonly byKey = new RateLimiterMemory({
-    points: TALKS_PER_KEY,
-    duration: CREATION_WINDOW_S,
-  });
+  private readonly byAddress;
+  private readonly byKey;
+
+  /** Counted in the workers' Redis when given, else in this process. */
+  constructor(redis: Redis | null = null) {
+    const duration = CREATION_WINDOW_S;
+    this.byAddress = rateLimiter(redis, "talks", { points: TALKS_PER_ADDRESS, duration });
+    this.byKey = rateLimiter(redis, "talkskey", { points: TALKS_PER_KEY, duration });
+  }
 
   /** Counts one talk: null when it may be created, else the milliseconds to wait. */
   async create(address: string, withKey: boolean): Promise<number | null> {

@@ -2,7 +2,8 @@
 // With --workers N, this program runs as the primary of N cluster workers.
 import cluster from "node:cluster";
 import { socketBaseFor } from "../src/protocol/live_protocol";
-import { openRedis } from "./redis/connection";
+import { ANY_PROXY, trustedProxiesLine } from "./client_address";
+import { openRedis, openRedisWarning } from "./redis/connection";
 import { isLoopbackOnly, startService, DEFAULTS } from "./server";
 import { serviceConfig, USAGE, type ServiceCommand } from "./service_config";
 import { runWorkers, type WorkerReady } from "./worker_pool";
@@ -25,6 +26,9 @@ function announce(options: ServiceCommand, baseUrl: string): void {
   if (published && !options.adminKey) {
     console.warn("No admin key is set: talks cannot be created on a published service.");
   }
+  const proxies = trustedProxiesLine(options.trustedProxies);
+  if (proxies !== null)
+    (options.trustedProxies?.includes(ANY_PROXY) ? console.warn : console.log)(proxies);
   if (socketBaseFor(baseUrl) === null) {
     console.warn("The app will not connect to this base URL: give an https --public-base-url.");
   }
@@ -43,6 +47,10 @@ function onStopSignal(stop: () => Promise<void>): void {
 
 async function main(): Promise<void> {
   const options = readCommand();
+  if (cluster.isPrimary && options.redisUrl !== undefined) {
+    const warning = await openRedisWarning(options.redisUrl);
+    if (warning !== null) console.warn(warning);
+  }
   if (cluster.isPrimary && options.workers > 1) {
     // Said once here rather than by every worker failing in turn.
     const redis = await openRedis(options.redisUrl!);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyRequest } from "fastify";
 import { chmodSync, mkdirSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Redis } from "ioredis";
 import { AttemptLimiter } from "./attempt_limiter";
 import { audiencePage } from "./audience_page";
 import { cameThroughProxy, ClientAddresses } from "./client_address";
@@ -9,6 +10,7 @@ import { CreationLimiter } from "./creation_limiter";
 import { isWildcardHost, OwnNames, urlHost } from "./own_names";
 import { PageTickets } from "./page_tickets";
 import { openSharedStore } from "./redis/shared_store";
+import { signingKey } from "./redis/signing_key";
 import { assetLinksRoute } from "./routes/asset_links_route";
 import { guardHooks } from "./routes/guard_hooks";
 import { socketUpgrades } from "./routes/socket_upgrades";
@@ -50,6 +52,11 @@ export interface ServiceOptions {
   deckIdleMs?: number;
   /** Talks and live state in this Redis, shared with other workers, instead of SQLite and memory. */
   redisUrl?: string;
+  /**
+   * The key workers sign what they publish to each other in Redis with;
+   * without it, the key kept in the data directory, made on first start.
+   */
+  redisSigningKey?: string;
   /** Bytes a talk's presenters may send in a minute; four decks of the largest size unless a test needs less. */
   presenterBytesPerMinute?: number;
   /**
@@ -106,12 +113,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // Talks' digests and whatever else the service keeps are the service account's alone.
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(options.dataDir, 0o700);
-  const { store, hub }: { store: TalkStore; hub: LiveHub } = options.redisUrl
-    ? await openSharedStore(options.redisUrl, options.deckIdleMs ?? DECK_IDLE_MS)
-    : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub() };
+  const { store, hub, redis }: { store: TalkStore; hub: LiveHub; redis: Redis | null } =
+    options.redisUrl
+      ? await openSharedStore(
+          options.redisUrl,
+          options.deckIdleMs ?? DECK_IDLE_MS,
+          signingKey(options.dataDir, options.redisSigningKey),
+        )
+      : { store: new SqliteTalkStore(options.dataDir), hub: new LocalHub(), redis: null };
   const addresses = new ClientAddresses(options.trustedProxies);
   const clientAddress = (request: IncomingMessage) => addresses.of(request);
-  const limiter = new AttemptLimiter();
+  const limiter = new AttemptLimiter(redis);
   const tickets = new PageTickets();
   let baseUrl = "";
   let names: OwnNames | null = null;
@@ -141,7 +153,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     localPageCreation: options.localPageCreation ?? false,
     needsKey,
     limiter,
-    creations: new CreationLimiter(),
+    creations: new CreationLimiter(redis),
     tickets,
     clientAddress,
     names: () => names,

@@ -18,6 +18,7 @@ const SETTINGS = {
   "talk-lifetime-hours": "EMBERLIN_TALK_LIFETIME_HOURS",
   "admin-key": "EMBERLIN_ADMIN_KEY",
   redis: "EMBERLIN_REDIS_URL",
+  "redis-signing-key": "EMBERLIN_REDIS_SIGNING_KEY",
   workers: "EMBERLIN_WORKERS",
   "android-cert-sha256": "EMBERLIN_ANDROID_CERT_SHA256",
   "trusted-proxy": "EMBERLIN_TRUSTED_PROXY",
@@ -87,6 +88,7 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
     maxHeldDeckBytes: whole("max-held-deck-bytes", 2 ** 20),
     talkLifetimeMs: hours === undefined ? undefined : hours * 60 * 60 * 1000,
     adminKey: read("admin-key"),
+    redisSigningKey: read("redis-signing-key"),
     androidCertSha256: digest === undefined ? undefined : signingDigestOf(digest),
     trustedProxies: proxies === undefined ? undefined : readTrustedProxies(proxies),
   };

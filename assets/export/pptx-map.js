@@ -198,8 +198,40 @@
     };
   }
 
+  var NUMBER_STYLES = {
+    arabicPeriod: 1,
+    alphaLcPeriod: 1,
+    alphaUcPeriod: 1,
+    romanLcPeriod: 1,
+    romanUcPeriod: 1,
+  };
+
+  /**
+   * A list marker as a real bullet (one character) or number, hanging its
+   * indent left of the text; null for a marker neither can carry.
+   */
+  function bulletOf(marker, k) {
+    if (!marker || typeof marker !== "object") return null;
+    var indent = round(Math.max(0, finite(marker.indent, 0)) * 0.75 * k * PX_PER_INCH, 2);
+    var number = marker.number;
+    if (number && NUMBER_STYLES[number.style] === 1 && finite(number.start, 0) >= 1)
+      return {
+        type: "number",
+        style: number.style,
+        numberStartAt: Math.round(number.start),
+        indent: indent,
+      };
+    var text = typeof marker.text === "string" ? marker.text : "";
+    var code = text.length === 1 ? text.charCodeAt(0) : -1;
+    // The library takes a bullet as four hex digits: a character of the first plane.
+    if (code < 0x20 || (code >= 0xd800 && code < 0xe000) || code === 0xfffe || code === 0xffff)
+      return null;
+    return { characterCode: ("000" + code.toString(16).toUpperCase()).slice(-4), indent: indent };
+  }
+
   function textObject(item, k) {
     var runs = [];
+    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
     var lines = Array.isArray(item.lines) ? item.lines : [];
     lines.forEach(function (line, index) {
       (Array.isArray(line) ? line : []).forEach(function (run, position) {
@@ -208,7 +240,7 @@
         if (text === "") return;
         var options = {
           fontFace: fontFace(run.font),
-          fontSize: round(finite(run.size, 16) * 0.75 * k * PX_PER_INCH, 2),
+          fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
           color: isColour(run.color) ? hex(run.color) : "000000",
         };
         var t = isColour(run.color) ? transparency(run.color) : undefined;
@@ -224,11 +256,21 @@
       });
     });
     if (runs.length === 0) return null;
+    var bullet = bulletOf(item.marker, k);
+    if (bullet) {
+      // Each run writes its own paragraph properties: the bullet goes on all, alike.
+      runs.forEach(function (run) {
+        run.options.bullet = bullet;
+      });
+    } else if (item.marker && typeof item.marker.text === "string" && item.marker.text) {
+      runs[0].text = xmlText(item.marker.text) + " " + runs[0].text;
+    }
     var options = placement(item, k);
     options.align = item.align === "center" || item.align === "right" ? item.align : "left";
     options.valign = "top";
     options.margin = 0;
     options.wrap = false;
+    if (fit < 1) options.fit = "shrink";
     options.paraSpaceBefore = 0;
     options.paraSpaceAfter = 0;
     options.lineSpacing = round(

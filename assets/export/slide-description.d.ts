@@ -25,6 +25,16 @@ export interface Run extends RunStyle {
   text: string;
 }
 
+/** A list item's bullet or number, hanging `indent` pixels left of its text. */
+export interface Marker {
+  /** The marker as shown, e.g. "•" or "3.". */
+  text: string;
+  /** A number PowerPoint counts itself: its style there and the first item's number. */
+  number: { style: string; start: number } | null;
+  indent: number;
+  color: Colour | null;
+}
+
 export interface TextItem {
   type: "text";
   x: number;
@@ -35,6 +45,14 @@ export interface TextItem {
   lineHeight: number;
   /** The lines the browser laid out, each a list of runs. */
   lines: Run[][];
+  /** The list item's marker, when the box is its first: `x` is then where the marker begins. */
+  marker?: Marker;
+  /**
+   * Below 1: the share of their size the runs get in the file, set in a font
+   * of the deck's own that a viewer of the file lacks, so that its lines fit
+   * in the viewer's default face; the box then shrinks its text on overflow.
+   */
+  fit?: number;
 }
 
 export interface Border {

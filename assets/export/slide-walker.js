@@ -108,6 +108,277 @@
     return { type: "picture", x: r.left, y: r.top, w: r.width, h: r.height, data };
   }
 
+  // assets/export/walk/counters.js
+  var GLYPHS = { disc: "\u2022", circle: "\u25E6", square: "\u25AA", none: "" };
+  function alphabetic(n, digits) {
+    if (n <= 0) return String(n);
+    var out = "";
+    for (; n > 0; n = Math.floor((n - 1) / digits.length))
+      out = digits[(n - 1) % digits.length] + out;
+    return out;
+  }
+  function roman(n) {
+    if (n <= 0 || n >= 4e3) return String(n);
+    var table = [
+      [1e3, "m"],
+      [900, "cm"],
+      [500, "d"],
+      [400, "cd"],
+      [100, "c"],
+      [90, "xc"],
+      [50, "l"],
+      [40, "xl"],
+      [10, "x"],
+      [9, "ix"],
+      [5, "v"],
+      [4, "iv"],
+      [1, "i"]
+    ];
+    var out = "";
+    for (var i = 0; i < table.length; i++)
+      for (var value = (
+        /** @type {number} */
+        table[i][0]
+      ); n >= value; n -= value)
+        out += table[i][1];
+    return out;
+  }
+  function counterText(n, style) {
+    if (GLYPHS[style] !== void 0) return GLYPHS[style];
+    if (style === "decimal-leading-zero") return (n < 10 && n >= 0 ? "0" : "") + n;
+    if (style === "lower-roman") return roman(n);
+    if (style === "upper-roman") return roman(n).toUpperCase();
+    if (style === "lower-alpha" || style === "lower-latin")
+      return alphabetic(n, "abcdefghijklmnopqrstuvwxyz");
+    if (style === "upper-alpha" || style === "upper-latin")
+      return alphabetic(n, "ABCDEFGHIJKLMNOPQRSTUVWXYZ");
+    if (style === "lower-greek") return alphabetic(n, "\u03B1\u03B2\u03B3\u03B4\u03B5\u03B6\u03B7\u03B8\u03B9\u03BA\u03BB\u03BC\u03BD\u03BE\u03BF\u03C0\u03C1\u03C3\u03C4\u03C5\u03C6\u03C7\u03C8\u03C9");
+    return String(n);
+  }
+  function pairs(value, fallback) {
+    var out = [];
+    if (!value || value === "none") return out;
+    var words = value.trim().split(/\s+/);
+    for (var i = 0; i < words.length; i++) {
+      var number = parseInt(words[i + 1], 10);
+      if (isNaN(number)) out.push([words[i], fallback]);
+      else out.push([words[i++], number]);
+    }
+    return out;
+  }
+  var Counters = class {
+    constructor() {
+      this.byName = /* @__PURE__ */ new Map();
+    }
+    /**
+     * A new counter on a box whose parent is `scope`: it lasts to the end of
+     * `scope`'s content, and replaces one a previous sibling made.
+     * @param {string} name
+     * @param {number} value
+     * @param {Element | null} scope
+     */
+    reset(name, value, scope) {
+      var stack = this.byName.get(name) || [];
+      if (stack.length > 0 && stack[stack.length - 1].scope === scope) stack.pop();
+      stack.push({ value, scope });
+      this.byName.set(name, stack);
+    }
+    /**
+     * What a box's counter-reset, -increment and -set do, in that order.
+     * @param {CSSStyleDeclaration} s
+     * @param {Element | null} scope the box's parent
+     * @param {number} listItem what the box adds to the list-item counter: 1 for a
+     *   list item, -1 in a reversed list, 0 for other boxes
+     */
+    apply(s, scope, listItem) {
+      var resets = pairs(s.counterReset, 0);
+      for (var i = 0; i < resets.length; i++) this.reset(resets[i][0], resets[i][1], scope);
+      var increments = pairs(s.counterIncrement, 1);
+      if (listItem !== 0 && !increments.some(function(pair) {
+        return pair[0] === "list-item";
+      }))
+        increments.push(["list-item", listItem]);
+      for (var j = 0; j < increments.length; j++) {
+        var name = increments[j][0];
+        if (!this.byName.get(name)?.length) this.reset(name, 0, scope);
+        var stack = (
+          /** @type {Counter[]} */
+          this.byName.get(name)
+        );
+        stack[stack.length - 1].value += increments[j][1];
+      }
+      var sets = pairs(s.counterSet, 0);
+      for (var k = 0; k < sets.length; k++) {
+        var set = this.byName.get(sets[k][0]);
+        if (!set || set.length === 0) this.reset(sets[k][0], sets[k][1], scope);
+        else set[set.length - 1].value = sets[k][1];
+      }
+    }
+    /**
+     * Ends the counters made inside `el`'s content.
+     * @param {Element} el
+     */
+    leave(el) {
+      this.byName.forEach(function(stack) {
+        while (stack.length > 0 && stack[stack.length - 1].scope === el) stack.pop();
+      });
+    }
+    /**
+     * The values of the counters of `name`, outermost first; [0] for none.
+     * @param {string} name
+     */
+    values(name) {
+      var stack = this.byName.get(name);
+      return stack && stack.length > 0 ? stack.map(function(counter) {
+        return counter.value;
+      }) : [0];
+    }
+  };
+
+  // assets/export/walk/generated.js
+  var GENERATED_TAG = "emberlin-generated";
+  var HOST_ATTRIBUTE = "data-emberlin-generated";
+  var NO_PSEUDO = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|BR|HR)$/;
+  var SKIPPED = /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|HEAD|TITLE|META|LINK)$/;
+  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes)$/;
+  function contentParts(value) {
+    var parts = [];
+    var i = 0;
+    function string() {
+      var quote = value[i++];
+      var out = "";
+      while (i < value.length && value[i] !== quote) {
+        if (value[i] === "\\") {
+          var hex = /^[0-9a-fA-F]{1,6} ?/.exec(value.slice(i + 1));
+          if (hex) {
+            out += String.fromCodePoint(parseInt(hex[0], 16));
+            i += 1 + hex[0].length;
+            continue;
+          }
+          i++;
+        }
+        out += value[i++];
+      }
+      i++;
+      return out;
+    }
+    while (i < value.length) {
+      var c = value[i];
+      if (c === '"' || c === "'") parts.push({ text: string() });
+      else if (c === "/")
+        break;
+      else if (/[\w-]/.test(c)) {
+        var word = /^[\w-]+/.exec(value.slice(i));
+        var name = word ? word[0] : c;
+        i += name.length;
+        var args = [];
+        if (value[i] === "(") {
+          i++;
+          var arg = "";
+          while (i < value.length && value[i] !== ")") {
+            if (value[i] === '"' || value[i] === "'") arg += string();
+            else if (value[i] === ",") {
+              args.push(arg.trim());
+              arg = "";
+              i++;
+            } else arg += value[i++];
+          }
+          args.push(arg.trim());
+          i++;
+        }
+        parts.push({ call: name, args });
+      } else i++;
+    }
+    return parts;
+  }
+  function quoteMark(quotes, depth, open) {
+    var marks = quotes === "auto" || quotes === "none" ? ["\u201C", "\u201D", "\u2018", "\u2019"] : contentParts(quotes).map(function(part) {
+      return "text" in part ? part.text : "";
+    });
+    if (quotes === "none" || marks.length < 2) return "";
+    var pair = Math.min(depth, marks.length / 2 - 1) * 2;
+    return marks[pair + (open ? 0 : 1)] || "";
+  }
+  function materialiseGenerated() {
+    var counters = new Counters();
+    var depth = { quotes: 0 };
+    var found = [];
+    function pseudo(host, which) {
+      var s = getComputedStyle(host, "::" + which);
+      if (s.content === "none" || s.content === "normal" || s.display === "none") return;
+      counters.apply(s, host, 0);
+      var text = "";
+      var parts = contentParts(s.content);
+      for (var i = 0; i < parts.length; i++) {
+        var part = parts[i];
+        if ("text" in part) text += part.text;
+        else if (part.call === "counter")
+          text += counterText(counters.values(part.args[0]).slice(-1)[0], part.args[1] || "decimal");
+        else if (part.call === "counters") {
+          var style = part.args[2] || "decimal";
+          text += counters.values(part.args[0]).map(function(n) {
+            return counterText(n, style);
+          }).join(part.args[1] || "");
+        } else if (part.call === "attr") text += host.getAttribute(part.args[0]) || "";
+        else if (part.call === "open-quote") text += quoteMark(s.quotes, depth.quotes++, true);
+        else if (part.call === "close-quote")
+          text += quoteMark(s.quotes, depth.quotes = Math.max(0, depth.quotes - 1), false);
+        else if (part.call === "no-open-quote") depth.quotes++;
+        else if (part.call === "no-close-quote") depth.quotes = Math.max(0, depth.quotes - 1);
+        else if (part.call === "url" || /gradient$/.test(part.call)) return;
+      }
+      if (text !== "" || paints(s)) found.push({ host, which, style: s, text });
+    }
+    function visit(el) {
+      if (SKIPPED.test(el.tagName.toUpperCase())) return;
+      var s = getComputedStyle(el);
+      if (s.display === "none") return;
+      if (/^(OL|UL|MENU)$/.test(el.tagName) && !/\blist-item\b/.test(s.counterReset))
+        counters.reset("list-item", listStart(el), el.parentElement);
+      var reversed = !!el.parentElement && el.parentElement.matches("ol[reversed]");
+      counters.apply(s, el.parentElement, s.display !== "list-item" ? 0 : reversed ? -1 : 1);
+      var own = el instanceof HTMLElement && !NO_PSEUDO.test(el.tagName.toUpperCase());
+      if (own) pseudo(el, "before");
+      for (var child = el.firstElementChild; child; child = child.nextElementSibling) visit(child);
+      if (own) pseudo(el, "after");
+      counters.leave(el);
+    }
+    visit(document.documentElement);
+    if (found.length === 0) return;
+    var made = found.map(function(entry) {
+      var element = document.createElement(GENERATED_TAG);
+      for (var i = 0; i < entry.style.length; i++) {
+        var name = entry.style[i];
+        if (!NOT_COPIED.test(name))
+          element.style.setProperty(name, entry.style.getPropertyValue(name));
+      }
+      element.textContent = entry.text;
+      return { entry, element };
+    });
+    var rule = document.createElement("style");
+    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{content:none!important}';
+    (document.head || document.documentElement).appendChild(rule);
+    made.forEach(function(m) {
+      var host = m.entry.host;
+      var marks = host.getAttribute(HOST_ATTRIBUTE);
+      host.setAttribute(HOST_ATTRIBUTE, (marks ? marks + " " : "") + m.entry.which);
+      if (m.entry.which === "before") host.insertBefore(m.element, host.firstChild);
+      else host.appendChild(m.element);
+    });
+  }
+  function listStart(list) {
+    var start = parseInt(list.getAttribute("start") || "", 10);
+    if (list.tagName !== "OL") return 0;
+    if (list.hasAttribute("reversed"))
+      return (isNaN(start) ? list.querySelectorAll(":scope > li").length : start) + 1;
+    return isNaN(start) ? 0 : start - 1;
+  }
+  function paints(s) {
+    return !!colour(s.backgroundColor) || s.backgroundImage !== "none" || s.boxShadow !== "none" || ["top", "right", "bottom", "left"].some(function(side) {
+      return parseFloat(s.getPropertyValue("border-" + side + "-width")) > 0 && s.getPropertyValue("border-" + side + "-style") !== "none";
+    });
+  }
+
   // assets/export/walk/boxes.js
   function uniformBorder(s, opacity) {
     var w = parseFloat(s.borderTopWidth);
@@ -161,38 +432,71 @@
   }
 
   // assets/export/walk/lists.js
-  function markerFor(el, s, segment) {
-    if (s.display !== "list-item" || s.listStyleType === "none" || segment.words.length === 0) return;
+  var BULLETS = { disc: "\u2022", circle: "\u25E6", square: "\u25AA" };
+  var NUMBERINGS = {
+    decimal: "arabicPeriod",
+    "lower-alpha": "alphaLcPeriod",
+    "lower-latin": "alphaLcPeriod",
+    "upper-alpha": "alphaUcPeriod",
+    "upper-latin": "alphaUcPeriod",
+    "lower-roman": "romanLcPeriod",
+    "upper-roman": "romanUcPeriod"
+  };
+  var measurer = null;
+  function widthOf(text, font) {
+    if (!measurer) {
+      measurer = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    }
+    measurer.font = font;
+    return measurer.measureText(text).width;
+  }
+  function ordinal(el) {
+    var list = el.parentElement;
+    var reversed = !!list && list.tagName === "OL" && list.hasAttribute("reversed");
+    var items2 = list ? Array.from(list.children).filter(function(child) {
+      return getComputedStyle(child).display === "list-item";
+    }) : [el];
+    var start = parseInt(list && list.getAttribute("start") || "", 10);
+    var n = isNaN(start) ? reversed ? items2.length : 1 : start;
+    for (var i = 0; i < items2.length; i++) {
+      var value = parseInt(items2[i].getAttribute("value") || "", 10);
+      if (!isNaN(value)) n = value;
+      if (items2[i] === el) return n;
+      n += reversed ? -1 : 1;
+    }
+    return n;
+  }
+  function markerOf(el, s) {
+    if (s.display !== "list-item" || s.listStyleImage !== "none") return null;
+    var m = getComputedStyle(el, "::marker");
+    var font = m.font || s.font;
+    var color = colour(m.color);
+    var content = m.content;
+    if (content && content !== "normal") {
+      var own = /^"((?:[^"\\]|\\.)*)"$/.exec(content);
+      return own && own[1].trim() ? { text: own[1].replace(/\\(.)/g, "$1"), number: null, font, color } : null;
+    }
     var type = s.listStyleType;
-    var text = "•";
-    if (type === "circle") text = "◦";
-    else if (type === "square") text = "▪";
-    else if (type === "decimal") {
-      var n = 1;
-      for (var sib = el.previousElementSibling; sib; sib = sib.previousElementSibling) n++;
-      text = n + ".";
-    } else if (type !== "disc") return;
-    var first = segment.words[0];
-    var size = first.run.size;
-    push({
-      type: "text",
-      x: first.left - size * 1.6,
-      y: first.top - Math.max(0, (first.lineHeight - (first.bottom - first.top)) / 2),
-      w: size * 1.2,
-      h: first.lineHeight,
-      align: "right",
-      lineHeight: first.lineHeight,
-      lines: [
-        [
-          Object.assign({}, first.run, {
-            text,
-            link: null,
-            underline: false,
-            strike: false
-          })
-        ]
-      ]
-    });
+    if (type === "none") return null;
+    if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font, color };
+    var quoted = /^"(.*)"$/.exec(type);
+    if (quoted) return { text: quoted[1], number: null, font, color };
+    var n = ordinal(el);
+    return {
+      text: counterText(n, type) + ". ",
+      number: NUMBERINGS[type] && n > 0 ? { style: NUMBERINGS[type], start: n } : null,
+      font,
+      color
+    };
+  }
+  function placedMarker(pending) {
+    return {
+      text: pending.text.trim(),
+      number: pending.number,
+      indent: widthOf(pending.text, pending.font),
+      color: pending.color
+    };
   }
 
   // assets/export/walk/svg.js
@@ -260,6 +564,21 @@
     }
     return { items: found, taken };
   }
+  function formulaData(el, r, s) {
+    var copy = (
+      /** @type {Element} */
+      el.cloneNode(true)
+    );
+    copy.setAttribute("style", "margin:0");
+    var wrapper = document.createElementNS("http://www.w3.org/1999/xhtml", "div");
+    ["font", "color", "letter-spacing", "direction", "text-align"].forEach(function(name) {
+      wrapper.style.setProperty(name, s.getPropertyValue(name));
+    });
+    wrapper.style.setProperty("width", r.width + "px");
+    wrapper.appendChild(copy);
+    var text = '<svg xmlns="http://www.w3.org/2000/svg" width="' + r.width + '" height="' + r.height + '"><foreignObject x="0" y="0" width="100%" height="100%">' + new XMLSerializer().serializeToString(wrapper) + "</foreignObject></svg>";
+    return "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(text)));
+  }
 
   // assets/export/walk/pictures.js
   function replaced(el, tag, s) {
@@ -297,6 +616,11 @@
       }
     }
     picture(el, false);
+  }
+  function formula(el) {
+    var r = el.getBoundingClientRect();
+    if (!visibleRect(r)) return;
+    push(Object.assign(pictureOver(r, null), { svg: formulaData(el, r, getComputedStyle(el)) }));
   }
   function drawnImage(img, placed) {
     var c = placed.crop;
@@ -408,6 +732,47 @@
     return inside >= height / 2 && last.right > clip.left && first.left < clip.right;
   }
 
+  // assets/export/walk/fonts.js
+  var SMALLEST_FIT = 0.6;
+  var webFamilies = null;
+  function loadedWebFamilies() {
+    if (webFamilies) return webFamilies;
+    var found = /* @__PURE__ */ new Set();
+    if (document.fonts)
+      document.fonts.forEach(function(face) {
+        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
+      });
+    webFamilies = found;
+    return found;
+  }
+  function unquoted(name) {
+    return name.trim().replace(/^["']|["']$/g, "");
+  }
+  function inWebFont(run) {
+    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
+    return first !== "" && loadedWebFamilies().has(first);
+  }
+  var measurer2 = null;
+  function defaultWidth(run) {
+    if (!measurer2)
+      measurer2 = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    measurer2.font = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px sans-serif";
+    return measurer2.measureText(run.text).width;
+  }
+  function fitOf(lines) {
+    var fit = 1;
+    for (var i = 0; i < lines.length; i++) {
+      var runs = lines[i].runs;
+      if (!runs.some(inWebFont)) continue;
+      var wide = runs.reduce(function(sum, run) {
+        return sum + defaultWidth(run);
+      }, 0);
+      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
+    }
+    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+  }
+
   // assets/export/walk/text.js
   function transformText(text, s) {
     if (s.textTransform === "uppercase") return text.toUpperCase();
@@ -445,6 +810,7 @@
       this.style = blockStyle;
       this.words = [];
       this.pendingSpace = false;
+      this.marker = null;
     }
     /**
      * @param {Text} node
@@ -551,7 +917,7 @@
       if (textAlign === "start") textAlign = this.style.direction === "rtl" ? "right" : "left";
       if (textAlign === "end") textAlign = this.style.direction === "rtl" ? "left" : "right";
       var align = textAlign === "center" || textAlign === "right" ? textAlign : "left";
-      push({
+      var item = {
         type: "text",
         x: left,
         y: top,
@@ -564,7 +930,20 @@
             return Object.assign({}, r.style, { text: r.text });
           });
         })
-      });
+      };
+      var fit = fitOf(
+        lines.map(function(l, i2) {
+          return { width: l.right - l.left, runs: item.lines[i2] };
+        })
+      );
+      if (fit < 1) item.fit = fit;
+      if (this.marker) {
+        item.marker = placedMarker(this.marker);
+        item.x -= item.marker.indent;
+        item.w += item.marker.indent;
+        this.marker = null;
+      }
+      push(item);
       this.words = [];
     }
   };
@@ -583,6 +962,10 @@
     OBJECT: 1,
     EMBED: 1
   };
+  var PICTURED = { INPUT: 1, SELECT: 1, TEXTAREA: 1, PROGRESS: 1, METER: 1 };
+  function isRenderedMath(el) {
+    return el.tagName === "MJX-CONTAINER" || el.classList.contains("katex") || el.classList.contains("MathJax") || el.classList.contains("MathJax_Display");
+  }
   function needsWholePicture(s) {
     if (s.transform !== "none" && !/^matrix\(1, 0, 0, 1, [-\d.e]+, [-\d.e]+\)$/.test(s.transform))
       return true;
@@ -615,10 +998,18 @@
       if (!hidden) replaced(el, tag, s);
       return;
     }
+    if (tag === "MATH") {
+      if (!hidden) formula(el);
+      return;
+    }
+    if (PICTURED[tag] || isRenderedMath(el)) {
+      if (!hidden) picture(el, false);
+      return;
+    }
     if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
     var segment = new TextSegment(el, s);
+    if (!hidden) segment.marker = markerOf(el, s);
     visitChildren(el, own, segment, hidden);
-    markerFor(el, s, segment);
     segment.finish();
   }
   function visitChildren(el, opacity, segment, hidden) {
@@ -685,6 +1076,7 @@
   }
   function walkPage() {
     startCollecting();
+    materialiseGenerated();
     var bg = pageBackground();
     visitElement(document.documentElement, 1);
     var found = collected();

@@ -18,7 +18,7 @@ export class PresenterHost {
 
   static async start(cluster: Cluster): Promise<PresenterHost> {
     const child = cluster.node(cluster.presenterHost, "presenter_process.ts", [BALANCER]);
-    await reply(child, "opened");
+    await reply(child, "ready");
     return new PresenterHost(child);
   }
 
@@ -138,7 +138,7 @@ export async function slideChanges(
       viewers: watching.connected,
     };
   } finally {
-    await presenter.ask({ type: "close" }, "opened");
+    await presenter.ask({ type: "close" }, "closed");
     await watching.stop();
   }
 }
@@ -160,7 +160,7 @@ export async function streamStart(
     const [answer] = await watching.report();
     return answer.decks[0][0] - at;
   } finally {
-    await presenter.ask({ type: "close" }, "opened");
+    await presenter.ask({ type: "close" }, "closed");
     await watching.stop();
   }
 }

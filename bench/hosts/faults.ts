@@ -99,7 +99,8 @@ export async function faults(
   };
   try {
     await until("every viewer to follow", 60_000, () => watching.allOn(0));
-    const presenting = presenterOn(cluster)!;
+    const presenting = presenterOn(cluster);
+    if (!presenting) throw new Error("no service host has the presenter's connection");
     const onKilled = viewersOn(presenting);
     let start = now();
     await cluster.killHost(presenting);
@@ -121,7 +122,8 @@ export async function faults(
     const redisRestartMs = await followed("viewers back after Redis restarted", start);
     const kept = await presenter.ask({ type: "find", path: earlier.presentPath }, "found");
     // The pages go round the hosts: three talks created ask each host once.
-    const created = await Promise.all([1, 2, 3].map(() => presenter.createTalk().then(() => 1)));
+    const created = [];
+    for (const _host of cluster.services) created.push(await presenter.createTalk());
     const restarted = programs().filter((pids, i) => pids !== before[i]).length;
     say(
       `redis restart: ${before.length} hosts serving again (${created.length} talks created), ` +
@@ -148,7 +150,7 @@ export async function faults(
     return { hostKilledMs, redisRestartMs, cutToldMs, cutBackMs, balancerRestartMs };
   } finally {
     await watching.stop();
-    await presenter.ask({ type: "close" }, "opened");
+    await presenter.ask({ type: "close" }, "closed");
   }
 }
 

@@ -24,8 +24,10 @@ export type ToPresenter =
   | { type: "find"; path: string };
 
 export type FromPresenter =
+  | { type: "ready" }
   | { type: "created"; talk: TalkAddresses }
   | { type: "opened" }
+  | { type: "closed" }
   | { type: "sent"; at: number }
   | { type: "changed"; sentAt: number[] }
   | { type: "streaming" }

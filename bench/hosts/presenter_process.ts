@@ -86,7 +86,7 @@ async function handle(message: ToPresenter): Promise<FromPresenter> {
       raw = null;
       await stream?.stop();
       stream = null;
-      return { type: "opened" };
+      return { type: "closed" };
     case "stream":
       stream = new StreamClient(`ws://${balancer}${message.presentPath}`);
       stream.start();
@@ -112,4 +112,4 @@ process.on("message", (message: ToPresenter) => {
   });
 });
 process.once("disconnect", () => process.exit(0));
-process.send!({ type: "opened" });
+answer({ type: "ready" });

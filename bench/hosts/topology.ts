@@ -31,7 +31,7 @@ export function inHost(host: Host | string, command: string, args: string[]): st
 }
 
 /** The command line that starts `command` inside `host`, with the open-file limit raised. */
-export function hostCommand(host: Host, command: string[]): string[] {
+function hostCommand(host: Host, command: string[]): string[] {
   const raise = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"';
   return ["ip", "netns", "exec", host.ns, "sh", "-c", raise, ...command];
 }

@@ -329,6 +329,37 @@ export class AndroidDevice {
   }
 
   /**
+   * Presses the system back button from inside the page at a moment of an
+   * element's opening, as a person may while a sheet rises: the moment an
+   * element matching `selector` is put on the page, or a frame after it
+   * fires `event`. `act` opens it; resolves once back was pressed.
+   */
+  async backWhileOpening(selector: string, event: string | null, act: () => Promise<void>): Promise<void> {
+    await this.page.evaluate(
+      ({ selector, event }) => {
+        const press = () =>
+          (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent(
+            "backbutton",
+            "document",
+          );
+        (window as { backPressed?: Promise<void> }).backPressed = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const element = document.querySelector(selector);
+            if (!element) return;
+            observer.disconnect();
+            if (event === null) return resolve(press());
+            element.addEventListener(event, () => requestAnimationFrame(() => resolve(press())), { once: true });
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      },
+      { selector, event },
+    );
+    await act();
+    await this.page.evaluate(() => (window as { backPressed?: Promise<void> }).backPressed);
+  }
+
+  /**
    * A key of a presenter clicker (Android key code), as MainActivity.dispatchKeyEvent
    * passes it; true when the native side kept it from the web view.
    */

@@ -51,3 +51,43 @@ export async function openRedis(url: string): Promise<Redis> {
   }
   return redis;
 }
+
+/** The start-up line for a Redis that anyone who reaches it may use; null for one that asks a password. */
+export async function openRedisWarning(url: string): Promise<string | null> {
+  if (!(await acceptsWithoutPassword(url))) return null;
+  return (
+    `Warning: Redis at ${shownUrl(url)} accepts connections without a password: any account ` +
+    "on its machine can read the talks there and disrupt them (see the README's security section)."
+  );
+}
+
+/**
+ * Whether the Redis at `url` takes commands from a client that gives no
+ * user or password, as any account on its machine (or beyond) could.
+ */
+async function acceptsWithoutPassword(url: string): Promise<boolean> {
+  let anonymous: string;
+  try {
+    const parsed = new URL(url);
+    parsed.username = "";
+    parsed.password = "";
+    anonymous = parsed.toString();
+  } catch {
+    return false;
+  }
+  const redis = new Redis(anonymous, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => null,
+  });
+  redis.on("error", () => {});
+  try {
+    await redis.connect();
+    return (await redis.ping()) === "PONG";
+  } catch {
+    return false;
+  } finally {
+    redis.disconnect();
+  }
+}

@@ -42,7 +42,11 @@ afterEach(async () => {
 });
 
 async function openHub(): Promise<LiveHub> {
-  const { store, hub } = await openSharedStore(redis.url, DECK_IDLE_MS);
+  const { store, hub } = await openSharedStore(
+    redis.url,
+    DECK_IDLE_MS,
+    "the tests' own signing key",
+  );
   closing.push(async () => {
     await store.close();
     await hub.close();

@@ -11,6 +11,7 @@ import type {
 import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
 import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
 import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWERS } from "../redis/scripts";
+import type { MessageSigner } from "../redis/signed_messages";
 
 const BEAT_MS = 2000;
 /**
@@ -25,7 +26,8 @@ const VIEWER_COUNT_KEPT_MS = 10 * 60_000;
 /**
  * The hub shared by workers on any number of machines through Redis: one
  * connection for commands, one for notices. Decks go into keys, never
- * through pub/sub; notices name them by digest.
+ * through pub/sub; notices name them by digest. What goes through pub/sub is
+ * signed with the workers' shared key, and nothing else is heeded.
  */
 export class RedisHub implements LiveHub {
   readonly shared = true;
@@ -44,6 +46,7 @@ export class RedisHub implements LiveHub {
     private readonly notices: Redis,
     /** How long a deck is kept once no worker has a connection to its talk. */
     private readonly deckIdleMs: number,
+    private readonly signer: MessageSigner,
   ) {
     notices.on("message", (channel: string, text: string) => this.received(channel, text));
     for (const link of [command, notices]) {
@@ -54,8 +57,13 @@ export class RedisHub implements LiveHub {
     this.beat.unref();
   }
 
-  static async start(command: Redis, notices: Redis, deckIdleMs: number): Promise<RedisHub> {
-    const hub = new RedisHub(command, notices, deckIdleMs);
+  static async start(
+    command: Redis,
+    notices: Redis,
+    deckIdleMs: number,
+    signer: MessageSigner,
+  ): Promise<RedisHub> {
+    const hub = new RedisHub(command, notices, deckIdleMs, signer);
     await hub.sayAlive();
     return hub;
   }
@@ -66,8 +74,13 @@ export class RedisHub implements LiveHub {
   }
 
   async claim(code: string, presenter: string, expiresAt: number): Promise<number> {
-    const args = [presenter, expiresAt, keys.notices(code)];
-    return Number(await CLAIM.run(this.command, [keys.live(code)], args));
+    const args = [presenter, expiresAt];
+    const [lease, notice] = (await CLAIM.run(this.command, [keys.live(code)], args)) as [
+      number,
+      string,
+    ];
+    await this.announce(code, notice);
+    return Number(lease);
   }
 
   async deck(
@@ -78,17 +91,12 @@ export class RedisHub implements LiveHub {
     expiresAt: number,
   ): Promise<void> {
     const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
-    await DECK.run(
+    const notice = await DECK.run(
       this.command,
       [keys.live(code), keys.deck(code, deck.digest)],
-      [
-        ...args,
-        keys.notices(code),
-        keys.deckPrefix(code),
-        deck.slidesJson,
-        this.keptUntil(expiresAt),
-      ],
+      [...args, keys.deckPrefix(code), deck.slidesJson, this.keptUntil(expiresAt)],
     );
+    await this.announce(code, notice);
   }
 
   async keepDeck(code: string, digest: string, expiresAt: number): Promise<void> {
@@ -96,16 +104,16 @@ export class RedisHub implements LiveHub {
   }
 
   async slide(code: string, presenter: string, index: number): Promise<void> {
-    await SLIDE.run(this.command, [keys.live(code)], [presenter, index, keys.notices(code)]);
+    await this.announce(code, await SLIDE.run(this.command, [keys.live(code)], [presenter, index]));
   }
 
   async end(code: string, presenter: string): Promise<void> {
-    const args = [presenter, keys.notices(code), keys.deckPrefix(code)];
-    await END.run(this.command, [keys.live(code)], args);
+    const args = [presenter, keys.deckPrefix(code)];
+    await this.announce(code, await END.run(this.command, [keys.live(code)], args));
   }
 
   async release(code: string, presenter: string): Promise<void> {
-    await RELEASE.run(this.command, [keys.live(code)], [presenter, keys.notices(code)]);
+    await this.announce(code, await RELEASE.run(this.command, [keys.live(code)], [presenter]));
   }
 
   async admitViewer(code: string, limit: number): Promise<boolean> {
@@ -141,7 +149,7 @@ export class RedisHub implements LiveHub {
   }
 
   async remote(code: string, notice: RemoteNotice): Promise<void> {
-    await this.command.publish(keys.remoteChannel(code), writeRemoteNotice(notice));
+    await this.publish(keys.remoteChannel(code), writeRemoteNotice(notice));
   }
 
   async followRemote(code: string, listener: RemoteListener): Promise<void> {
@@ -180,7 +188,18 @@ export class RedisHub implements LiveHub {
     await Promise.all([this.command, this.notices].map((link) => link.quit().catch(() => {})));
   }
 
-  private received(channel: string, text: string): void {
+  /** Publishes a script's notice, when the script made one, for the other workers. */
+  private async announce(code: string, notice: unknown): Promise<void> {
+    if (typeof notice === "string") await this.publish(keys.notices(code), notice);
+  }
+
+  private publish(channel: string, body: string): Promise<unknown> {
+    return this.command.publish(channel, this.signer.sign(channel, body));
+  }
+
+  private received(channel: string, signed: string): void {
+    const text = this.signer.open(channel, signed);
+    if (text === null) return;
     const remoteCode = codeOfRemoteChannel(channel);
     if (remoteCode !== null) {
       // This process's own remote notices come back too: they are handled only here.

@@ -35,7 +35,10 @@ const kinds: { kind: string; open: () => Promise<{ store: TalkStore; hub: LiveHu
     kind: "SQLite and memory",
     open: async () => ({ store: new SqliteTalkStore(dataDir), hub: new LocalHub() }),
   },
-  { kind: "Redis", open: () => openSharedStore(redis.url, DECK_IDLE_MS) },
+  {
+    kind: "Redis",
+    open: () => openSharedStore(redis.url, DECK_IDLE_MS, "the tests' own signing key"),
+  },
 ];
 
 describe.each(kinds)("$kind", ({ open }) => {

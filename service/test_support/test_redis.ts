@@ -29,7 +29,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startTestRedis(): Promise<TestRedis> {
+/** With `password`, the server takes no command from a client that has not given it. */
+export async function startTestRedis(options: { password?: string } = {}): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), "redis-"));
   const port = await freePort();
   let server: ChildProcess | null = null;
@@ -39,6 +40,7 @@ export async function startTestRedis(): Promise<TestRedis> {
       const args = ["--port", String(port), "--bind", "127.0.0.1", "--dir", dir, "--save", ""];
       // Written at once, so that a restart finds every talk again.
       args.push("--appendonly", "yes", "--appendfsync", "always", "--daemonize", "no");
+      if (options.password !== undefined) args.push("--requirepass", options.password);
       const child = spawn("redis-server", args, { stdio: ["ignore", "pipe", "inherit"] });
       server = child;
       let seen = "";
@@ -59,7 +61,7 @@ export async function startTestRedis(): Promise<TestRedis> {
     });
   await start();
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${options.password === undefined ? "" : `:${options.password}@`}127.0.0.1:${port}`,
     port,
     stop,
     start,

@@ -471,6 +471,46 @@ describe("HomeModel calls from the native side", () => {
     expect(done).toBe(true);
   });
 
+  it("shows a newer copy of the deck on screen on the same slide in its place, and stacks any other deck", async () => {
+    const model = setUp();
+    model.start();
+    const firstShow = deferred();
+    screens.presentation = firstShow;
+    for (const folder of ["1", "2", "3"]) {
+      mkdirSync(`${root}/documents/picked/${folder}`, { recursive: true });
+    }
+    const first = bridge.callFromNative("openDeck", writeDeck("1/talk.embl", "Talk", 5));
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(1));
+    const shown = screens.presented[0].progress;
+    shown.onSlide(3);
+    let replaced = false;
+    void shown.replaced!.then(() => {
+      replaced = true;
+      firstShow.resolve();
+    });
+
+    // Another deck goes over the show, which stays.
+    screens.presentation = deferred();
+    const other = bridge.callFromNative("openDeck", writeDeck("3/other.embl", "Other"));
+    await vi.waitFor(() => expect(screens.presented).toHaveLength(2));
+    expect(screens.presented[1].progress.startAt).toBeUndefined();
+    screens.presentation.resolve();
+    await other;
+    expect(replaced).toBe(false);
+
+    // The rebuilt deck, shorter now, replaces it on its last slide.
+    const second = bridge.callFromNative("openDeck", writeDeck("2/talk.embl", "Talk again", 3));
+    await first;
+    expect(replaced).toBe(true);
+    await second;
+    expect(screens.presented.map(({ deck }) => deck.title)).toEqual([
+      "Talk",
+      "Other",
+      "Talk again",
+    ]);
+    expect(screens.presented[2].progress.startAt).toBe(2);
+  });
+
   it("passes keys to a listening presenter and drops those that come with none", async () => {
     const model = setUp();
     model.start();

@@ -82,6 +82,19 @@ export const RENDERER_GONE_TEXTS: Readonly<Record<string, string>> = {
   crash: "The slides stopped: the phone's web view crashed.",
 };
 
+/** The last segment of a path: the app keeps each copy under the name the user gave the file. */
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A show on screen without a stream, which a newer copy of its deck file may replace. */
+interface ShownDeck {
+  readonly name: string;
+  position: number;
+  /** Ends the show; completes once it has been left. */
+  end(): Promise<void>;
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
@@ -98,6 +111,8 @@ export class HomeModel extends ViewStore<HomeState> {
   streamAfterOpen = false;
   /** The next deck opened is exported instead of presented. */
   exportAfterOpen = false;
+  /** The show on screen that a newer copy of its deck takes over, when it has no stream. */
+  private shownDeck: ShownDeck | null = null;
   /** An install flow has started and not ended, even before `installing` is set. */
   private installRunning = false;
   private shown = true;
@@ -155,6 +170,13 @@ export class HomeModel extends ViewStore<HomeState> {
         await this._refreshRecents();
         return;
       }
+      const earlier = this.shownDeck;
+      if (earlier?.name === fileName(path) && resumeStream === undefined && !this.streamAfterOpen) {
+        // A rebuilt deck handed over while its earlier copy is shown takes its place on the same slide.
+        resumeAt = Math.min(earlier.position, deck.slides.length - 1);
+        await earlier.end();
+        if (!this.shown) return;
+      }
       let stream: RunningStream | null = null;
       let streamKey: string | null = null;
       if (resumeStream !== undefined && !this.streamAfterOpen) {
@@ -171,17 +193,39 @@ export class HomeModel extends ViewStore<HomeState> {
         await stream?.stop();
         return;
       }
+      let endShow = () => {};
+      let presented: Promise<void> = Promise.resolve();
+      // A streamed show is never replaced: its viewers would see the talk end.
+      const shown: ShownDeck | null = stream
+        ? null
+        : {
+            name: fileName(path),
+            position: resumeAt ?? 0,
+            end: () => {
+              endShow();
+              return presented.catch(() => undefined);
+            },
+          };
       const progress: SlideProgress = {
         startAt: resumeAt,
-        onSlide: (position) => ResumePoints.presenting(path, position, streamKey),
+        onSlide: (position) => {
+          if (shown) shown.position = position;
+          ResumePoints.presenting(path, position, streamKey);
+        },
+        replaced: new Promise((resolve) => (endShow = resolve)),
       };
+      // Another deck goes over the show on screen, which is shown again once it is left.
+      const under = this.shownDeck;
       try {
-        await this.screens.presentDeck(deck, this.keys, stream, progress);
+        presented = this.screens.presentDeck(deck, this.keys, stream, progress);
+        this.shownDeck = shown;
+        await presented;
       } catch (error) {
         // The viewers are told the talk ended; the failure is what the user sees.
         await stream?.stop().catch(() => undefined);
         throw error;
       } finally {
+        if (this.shownDeck === shown) this.shownDeck = under;
         ResumePoints.clear();
       }
       if (stream) await stream.stop();

@@ -18,6 +18,7 @@ import { useStreamSheet } from "../stream/stream_sheet";
 import type { RunningStream } from "./home_model";
 import { HomeScreen } from "./home_screen";
 import type { KeyStream } from "./key_stream";
+import { closeOpeningOverlaysOnBack } from "./opening_overlay_back";
 import { usePageStack } from "./page_stack";
 import { applyDarkTheme } from "./theme";
 
@@ -67,6 +68,7 @@ export async function main(root: HTMLElement): Promise<void> {
   html.lang = "en-US";
   document.title = "Emberlin Presenter";
   applyDarkTheme(html);
+  closeOpeningOverlaysOnBack();
   const room = platform().presentationDisplay.roomLink();
   createRoot(root).render(room ? <RoomScreen link={room} /> : <EmberlinApp />);
 }

@@ -129,6 +129,50 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     expect(xml).toMatch(/<p:bg><p:bgPr><a:solidFill><a:srgbClr val="112233"/);
   });
 
+  it("shrinks the text of a box in a font the viewer lacks by its fit, and lets it shrink on overflow", async () => {
+    const part = await writeFile([PptxMap.mapSlide({ items: [textItem({ fit: 0.8 })] })]);
+    const xml = part("ppt/slides/slide1.xml");
+    expect(xml).toMatch(/<a:bodyPr[^>]*wrap="none"[^>]*><a:normAutofit\/><\/a:bodyPr>/);
+    expect(xml).toMatch(/sz="2400" b="1"[^>]*>.*?<a:t>Sales &amp; <\/a:t>/);
+    expect(xml).toMatch(/sz="1920"[^>]*>.*?<a:t>second line</);
+    const plain = (await writeFile([PptxMap.mapSlide({ items: [textItem()] })]))(
+      "ppt/slides/slide1.xml",
+    );
+    expect(plain).not.toContain("normAutofit");
+  });
+
+  it.each([
+    {
+      name: "a bullet",
+      marker: { text: "\u2022", number: null, indent: 32, color: null },
+      writes: /<a:pPr[^>]*marL="304800" indent="-304800"[^>]*>.*?<a:buChar char="&#x2022;"\/>/,
+      first: "Sales &amp; ",
+    },
+    {
+      name: "a number PowerPoint counts",
+      marker: { text: "4.", number: { style: "romanUcPeriod", start: 4 }, indent: 32, color: null },
+      writes:
+        /marL="304800" indent="-304800"[^>]*>.*?<a:buAutoNum type="romanUcPeriod" startAt="4"\/>/,
+      first: "Sales &amp; ",
+    },
+    {
+      name: "a marker of more than one character, as text",
+      marker: { text: "\u03b1.", number: null, indent: 32, color: null },
+      writes: /<a:buNone\/>/,
+      first: "\u03b1. Sales &amp; ",
+    },
+  ])(
+    "writes a list item's marker as $name, alike on every run",
+    async ({ marker, writes, first }) => {
+      const part = await writeFile([PptxMap.mapSlide({ items: [textItem({ marker })] })]);
+      const xml = part("ppt/slides/slide1.xml");
+      expect(xml).toMatch(writes);
+      const paragraphs = [...xml.matchAll(/<a:pPr[^>]*>.*?<\/a:pPr>/g)].map((m) => m[0]);
+      expect(new Set(paragraphs).size).toBe(1);
+      expect(xml).toContain(`<a:t>${first}</a:t>`);
+    },
+  );
+
   it("writes boxes with fill, border and radius, and pictures with the part of them that shows", async () => {
     const part = await writeFile([
       PptxMap.mapSlide({

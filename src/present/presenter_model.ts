@@ -64,6 +64,8 @@ export interface SlideListener extends Partial<RemoteChannel> {
 export interface SlideProgress {
   readonly startAt?: number;
   onSlide(position: number): void;
+  /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
+  readonly replaced?: Promise<void>;
 }
 
 /**

@@ -80,6 +80,14 @@ export function PresenterScreen({
     };
   }, [model, page]);
 
+  useEffect(() => {
+    let shown = true;
+    void progress?.replaced?.then(() => shown && page.leave());
+    return () => {
+      shown = false;
+    };
+  }, [progress, page]);
+
   const View = platform().webViews.View;
 
   return (

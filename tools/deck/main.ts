@@ -1,11 +1,10 @@
 // `npm run deck -- make|check …`: makes decks from what people write, and says what a deck will do.
 import { rmSync } from "node:fs";
-import { defaultDataDir } from "../../host/data_dir";
-import { findRunningInstance } from "../../host/instance";
 import { installNodePlatform } from "../../src/platform/node/install_node_platform";
 import { checkDeck } from "./deck_check";
 import { DECK_USAGE, DeckUsageError, parseDeckArgs, type DeckCommand } from "./deck_args";
 import { DeckSourceError } from "./deck_draft";
+import { handToApp } from "./hand_to_app";
 import { defaultOutput, makeDeck } from "./make_deck";
 import { checkText, madeText } from "./report_text";
 import { watchInput } from "./watch_deck";
@@ -22,17 +21,6 @@ async function makeOnce(input: string, output: string): Promise<boolean> {
   }
 }
 
-/** Hands the deck to the app running over `dataDir`, as `npm start -- deck.embl` does. */
-async function handToApp(output: string, dataDir: string | null): Promise<void> {
-  const running = await findRunningInstance(dataDir ?? defaultDataDir());
-  if (!running) {
-    console.log(`No app is running to show it: npm start -- ${output}`);
-    return;
-  }
-  await running.openDeck(output);
-  console.log(`Handed to the running app at ${running.appUrl}`);
-}
-
 async function run(command: DeckCommand): Promise<number> {
   if (command.command === "check") {
     const report = await checkDeck(command.deck);
@@ -42,13 +30,14 @@ async function run(command: DeckCommand): Promise<number> {
   const output = command.output ?? defaultOutput(command.input);
   const made = await makeOnce(command.input, output);
   if (!command.watch) return made ? 0 : 1;
-  if (made) await handToApp(output, command.dataDir);
+  if (made) console.log(await handToApp(output, command.dataDir));
   console.log("Watching for changes; Ctrl+C stops.");
   await new Promise<void>((resolve) => {
     const stop = watchInput(command.input, output, async () => {
       if (await makeOnce(command.input, output)) {
-        await handToApp(output, command.dataDir).catch((error: Error) =>
-          console.error(error.message),
+        await handToApp(output, command.dataDir).then(
+          (line) => console.log(line),
+          (error: Error) => console.error(error.message),
         );
       }
     });

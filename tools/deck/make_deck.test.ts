@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
@@ -82,12 +82,12 @@ describe("a deck from Markdown", () => {
     ]);
   });
 
-  it("uses the front matter's theme file and says which named files are not there", async () => {
+  it("uses the front matter's theme file and says which named files are not there and which math fails", async () => {
     writeFileSync(join(dir, "mine.css"), "body { background: url(paper.png); }\n");
     writeFileSync(join(dir, "paper.png"), "");
     writeFileSync(
       join(dir, "talk.md"),
-      "---\ntheme: mine.css\nslide_size: {mode: fixed, width: 1024, height: 768}\n---\n# A\n![gone](nowhere.png)\n",
+      "---\ntheme: mine.css\nslide_size: {mode: fixed, width: 1024, height: 768}\n---\n# A\n![gone](nowhere.png) $\\frac{1$\n",
     );
     const { entries, text, warnings, report } = await made({
       path: join(dir, "talk.md"),
@@ -97,9 +97,37 @@ describe("a deck from Markdown", () => {
     );
     expect(Object.keys(entries)).not.toContain("theme/emberlin-dark.css");
     expect(text("slide-01.html")).toContain('<link rel="stylesheet" href="theme/mine.css">');
-    expect(warnings).toEqual(["Slide 1: nowhere.png is not there"]);
+    expect(warnings).toEqual([
+      "Slide 1: nowhere.png is not there",
+      expect.stringMatching(
+        /^Slide 1: math KaTeX cannot typeset \(ParseError: KaTeX parse error: /,
+      ),
+    ]);
     expect(report.shape).toEqual({ mode: "fixed", width: 1024, height: 768 });
   });
+
+  it.each([
+    { what: "a slide's file", front: "", warning: /^Slide 1: \.\.\/secret\.txt lies outside / },
+    {
+      what: "the theme",
+      front: "---\ntheme: ../secret.txt\n---\n",
+      error: "must lie in the Markdown's folder",
+    },
+  ])(
+    "carries no file from outside the Markdown's folder: $what",
+    async ({ front, warning, error }) => {
+      const talk = join(dir, "talk");
+      mkdirSync(talk);
+      writeFileSync(join(dir, "secret.txt"), "private");
+      writeFileSync(join(talk, "talk.md"), `${front}# A\n[key](../secret.txt)\n`);
+      const making = made({ path: join(talk, "talk.md") } as TestSource);
+      if (error) return expect(making).rejects.toThrow(error);
+      const { entries, warnings, text } = await making;
+      expect(Object.keys(entries).some((name) => name.includes("secret"))).toBe(false);
+      expect(text("slide-01.html")).toContain('href="../secret.txt"');
+      expect(warnings).toEqual([expect.stringMatching(warning!)]);
+    },
+  );
 
   it("names the same file once and two files of one name apart", async () => {
     for (const folder of ["a", "b"]) {

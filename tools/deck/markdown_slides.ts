@@ -41,7 +41,7 @@ function highlight(code: string, language: string): string {
   const known = language !== "" && hljs.getLanguage(language) !== undefined;
   const html = known
     ? hljs.highlight(code, { language, ignoreIllegals: true }).value
-    : markdownIt().utils.escapeHtml(code);
+    : md.utils.escapeHtml(code);
   const name = known ? ` language-${language}` : "";
   return `<pre><code class="hljs${name}">${html}</code></pre>`;
 }

@@ -1,46 +1,112 @@
 // @ts-check
-// List markers.
+// List markers: the bullet or number of a list item, for its first text box
+// to carry as a real bullet or number, hanging left of its first word.
 
-import { push } from "./collect.js";
+import { colour } from "./colour.js";
+import { counterText } from "./counters.js";
 
-/** @typedef {import("./text.js").TextSegment} TextSegment */
+/** @typedef {import("../slide-description").Marker} Marker */
+/** @typedef {{ text: string, number: Marker["number"], font: string, color: import("../slide-description").Colour | null }} PendingMarker */
+
+/** @type {Record<string, string>} */
+var BULLETS = { disc: "\u2022", circle: "\u25e6", square: "\u25aa" };
+/** The list styles PowerPoint numbers by itself, by their names there. */
+/** @type {Record<string, string>} */
+var NUMBERINGS = {
+  decimal: "arabicPeriod",
+  "lower-alpha": "alphaLcPeriod",
+  "lower-latin": "alphaLcPeriod",
+  "upper-alpha": "alphaUcPeriod",
+  "upper-latin": "alphaUcPeriod",
+  "lower-roman": "romanLcPeriod",
+  "upper-roman": "romanUcPeriod",
+};
+
+/** @type {CanvasRenderingContext2D | null} */
+var measurer = null;
 
 /**
- * The bullet or number of a list item, as a text box of its own left of its first word.
+ * The width of `text` set in the CSS `font`.
+ * @param {string} text
+ * @param {string} font
+ */
+function widthOf(text, font) {
+  if (!measurer) {
+    measurer = /** @type {CanvasRenderingContext2D} */ (
+      document.createElement("canvas").getContext("2d")
+    );
+  }
+  measurer.font = font;
+  return measurer.measureText(text).width;
+}
+
+/**
+ * The list item's number: its list's start, counted on by the items before
+ * it (down in a reversed list), or its own value.
+ * @param {Element} el
+ */
+function ordinal(el) {
+  var list = el.parentElement;
+  var reversed = !!list && list.tagName === "OL" && list.hasAttribute("reversed");
+  var items = list
+    ? Array.from(list.children).filter(function (child) {
+        return getComputedStyle(child).display === "list-item";
+      })
+    : [el];
+  var start = parseInt((list && list.getAttribute("start")) || "", 10);
+  var n = isNaN(start) ? (reversed ? items.length : 1) : start;
+  for (var i = 0; i < items.length; i++) {
+    var value = parseInt(items[i].getAttribute("value") || "", 10);
+    if (!isNaN(value)) n = value;
+    if (items[i] === el) return n;
+    n += reversed ? -1 : 1;
+  }
+  return n;
+}
+
+/**
+ * The marker a list item shows, before its position is known; null for an
+ * element that is no list item or shows none (or a picture as its marker).
  * @param {Element} el
  * @param {CSSStyleDeclaration} s
- * @param {TextSegment} segment
+ * @returns {PendingMarker | null}
  */
-export function markerFor(el, s, segment) {
-  if (s.display !== "list-item" || s.listStyleType === "none" || segment.words.length === 0) return;
+export function markerOf(el, s) {
+  if (s.display !== "list-item" || s.listStyleImage !== "none") return null;
+  var m = getComputedStyle(el, "::marker");
+  var font = m.font || s.font;
+  var color = colour(m.color);
+  var content = m.content;
+  if (content && content !== "normal") {
+    var own = /^"((?:[^"\\]|\\.)*)"$/.exec(content);
+    return own && own[1].trim()
+      ? { text: own[1].replace(/\\(.)/g, "$1"), number: null, font: font, color: color }
+      : null;
+  }
   var type = s.listStyleType;
-  var text = "\u2022";
-  if (type === "circle") text = "\u25e6";
-  else if (type === "square") text = "\u25aa";
-  else if (type === "decimal") {
-    var n = 1;
-    for (var sib = el.previousElementSibling; sib; sib = sib.previousElementSibling) n++;
-    text = n + ".";
-  } else if (type !== "disc") return;
-  var first = segment.words[0];
-  var size = first.run.size;
-  push({
-    type: "text",
-    x: first.left - size * 1.6,
-    y: first.top - Math.max(0, (first.lineHeight - (first.bottom - first.top)) / 2),
-    w: size * 1.2,
-    h: first.lineHeight,
-    align: "right",
-    lineHeight: first.lineHeight,
-    lines: [
-      [
-        Object.assign({}, first.run, {
-          text: text,
-          link: null,
-          underline: false,
-          strike: false,
-        }),
-      ],
-    ],
-  });
+  if (type === "none") return null;
+  if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font: font, color: color };
+  var quoted = /^"(.*)"$/.exec(type);
+  if (quoted) return { text: quoted[1], number: null, font: font, color: color };
+  var n = ordinal(el);
+  return {
+    text: counterText(n, type) + ". ",
+    number: NUMBERINGS[type] && n > 0 ? { style: NUMBERINGS[type], start: n } : null,
+    font: font,
+    color: color,
+  };
+}
+
+/**
+ * The marker as the text box carries it: how far it hangs left of the text.
+ * @param {PendingMarker} pending
+ * @returns {Marker}
+ */
+export function placedMarker(pending) {
+  return {
+    text: pending.text.trim(),
+    number: pending.number,
+    indent: widthOf(pending.text, pending.font),
+    color: pending.color,
+  };
 }

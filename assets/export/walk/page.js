@@ -4,6 +4,7 @@
 
 import { pageBackground } from "./canvas.js";
 import { collected, startCollecting } from "./collect.js";
+import { materialiseGenerated } from "./generated.js";
 import { visitElement } from "./visit.js";
 
 /** @typedef {import("../slide-description").WalkAnswer} WalkAnswer */
@@ -46,6 +47,7 @@ function scriptFreeCopy() {
  */
 export function walkPage() {
   startCollecting();
+  materialiseGenerated();
   var bg = pageBackground();
   visitElement(document.documentElement, 1);
   var found = collected();

@@ -2,7 +2,7 @@
 // Replaced elements: pictures, drawings, canvases and embedded pages.
 
 import { picture, pictureOver, push, visibleRect } from "./collect.js";
-import { svgData, svgTexts } from "./svg.js";
+import { formulaData, svgData, svgTexts } from "./svg.js";
 
 /** @typedef {import("../slide-description").PictureItem} PictureItem */
 /** @typedef {import("../slide-description").Crop} Crop */
@@ -47,6 +47,16 @@ export function replaced(el, tag, s) {
     }
   }
   picture(el, false);
+}
+
+/**
+ * A MathML formula: one picture of it as the browser sets it.
+ * @param {Element} el
+ */
+export function formula(el) {
+  var r = el.getBoundingClientRect();
+  if (!visibleRect(r)) return;
+  push(Object.assign(pictureOver(r, null), { svg: formulaData(el, r, getComputedStyle(el)) }));
 }
 
 /**

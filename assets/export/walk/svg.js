@@ -1,5 +1,6 @@
 // @ts-check
-// Inline SVG: its drawing as an SVG picture, its plain texts as text boxes.
+// Inline SVG: its drawing as an SVG picture, its plain texts as text boxes;
+// and formulas, drawn by the browser's own MathML layout inside an SVG.
 
 import { colour, withOpacity } from "./colour.js";
 import { visibleRect } from "./collect.js";
@@ -81,4 +82,32 @@ export function svgTexts(svg) {
     taken.push(i);
   }
   return { items: found, taken: taken };
+}
+
+/**
+ * A MathML formula as an SVG picture of its box that holds the formula
+ * itself, for the browser to draw as it drew it on the slide: in the
+ * formula's font, size and colour, its own margins left out.
+ * @param {Element} el
+ * @param {DOMRect} r
+ * @param {CSSStyleDeclaration} s
+ */
+export function formulaData(el, r, s) {
+  var copy = /** @type {Element} */ (el.cloneNode(true));
+  copy.setAttribute("style", "margin:0");
+  var wrapper = document.createElementNS("http://www.w3.org/1999/xhtml", "div");
+  ["font", "color", "letter-spacing", "direction", "text-align"].forEach(function (name) {
+    wrapper.style.setProperty(name, s.getPropertyValue(name));
+  });
+  wrapper.style.setProperty("width", r.width + "px");
+  wrapper.appendChild(copy);
+  var text =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="' +
+    r.width +
+    '" height="' +
+    r.height +
+    '"><foreignObject x="0" y="0" width="100%" height="100%">' +
+    new XMLSerializer().serializeToString(wrapper) +
+    "</foreignObject></svg>";
+  return "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(text)));
 }

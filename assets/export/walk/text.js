@@ -5,6 +5,8 @@
 import { clipOf, shows } from "./clip.js";
 import { colour, withOpacity } from "./colour.js";
 import { push } from "./collect.js";
+import { fitOf } from "./fonts.js";
+import { placedMarker } from "./lists.js";
 
 /** @typedef {import("../slide-description").RunStyle} RunStyle */
 /** @typedef {import("../slide-description").TextItem} TextItem */
@@ -72,6 +74,11 @@ export class TextSegment {
     /** @type {Word[]} */
     this.words = [];
     this.pendingSpace = false;
+    /**
+     * The marker of the list item whose first box this is, until that box is made.
+     * @type {import("./lists.js").PendingMarker | null}
+     */
+    this.marker = null;
   }
 
   /**
@@ -182,7 +189,8 @@ export class TextSegment {
     if (textAlign === "end") textAlign = this.style.direction === "rtl" ? "left" : "right";
     /** @type {TextItem["align"]} */
     var align = textAlign === "center" || textAlign === "right" ? textAlign : "left";
-    push({
+    /** @type {TextItem} */
+    var item = {
       type: "text",
       x: left,
       y: top,
@@ -195,7 +203,21 @@ export class TextSegment {
           return Object.assign({}, r.style, { text: r.text });
         });
       }),
-    });
+    };
+    var fit = fitOf(
+      lines.map(function (l, i) {
+        return { width: l.right - l.left, runs: item.lines[i] };
+      }),
+    );
+    if (fit < 1) item.fit = fit;
+    if (this.marker) {
+      // The box begins where the marker does, its text one hanging indent in.
+      item.marker = placedMarker(this.marker);
+      item.x -= item.marker.indent;
+      item.w += item.marker.indent;
+      this.marker = null;
+    }
+    push(item);
     this.words = [];
   }
 }

@@ -4,8 +4,8 @@
 import { ownBox } from "./boxes.js";
 import { paintsCanvas } from "./canvas.js";
 import { picture } from "./collect.js";
-import { markerFor } from "./lists.js";
-import { replaced } from "./pictures.js";
+import { markerOf } from "./lists.js";
+import { formula, replaced } from "./pictures.js";
 import { TextSegment } from "./text.js";
 
 /** @type {Record<string, boolean>} */
@@ -26,6 +26,24 @@ var REPLACED = {
   OBJECT: 1,
   EMBED: 1,
 };
+
+/** Controls, whose text and look the browser draws from their state: pictures of themselves. */
+/** @type {Record<string, number>} */
+var PICTURED = { INPUT: 1, SELECT: 1, TEXTAREA: 1, PROGRESS: 1, METER: 1 };
+
+/**
+ * Math set by a library in HTML or SVG of its own (KaTeX, MathJax): one
+ * picture of the formula, not its scattered glyphs.
+ * @param {Element} el
+ */
+function isRenderedMath(el) {
+  return (
+    el.tagName === "MJX-CONTAINER" ||
+    el.classList.contains("katex") ||
+    el.classList.contains("MathJax") ||
+    el.classList.contains("MathJax_Display")
+  );
+}
 
 /**
  * What a picture cannot carry exactly: the element and all it holds become one picture.
@@ -71,10 +89,18 @@ export function visitElement(el, opacity) {
     if (!hidden) replaced(el, tag, s);
     return;
   }
+  if (tag === "MATH") {
+    if (!hidden) formula(el);
+    return;
+  }
+  if (PICTURED[tag] || isRenderedMath(el)) {
+    if (!hidden) picture(el, false);
+    return;
+  }
   if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
   var segment = new TextSegment(el, s);
+  if (!hidden) segment.marker = markerOf(el, s);
   visitChildren(el, own, segment, hidden);
-  markerFor(el, s, segment);
   segment.finish();
 }
 

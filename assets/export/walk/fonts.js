@@ -1,0 +1,79 @@
+// @ts-check
+// The deck's own fonts: a file that names one the viewer of the file lacks
+// shows its text in the viewer's default face instead, often wider, so a
+// text box set in one is sized down until each of its lines, set in that
+// default face, fits the line box the browser made.
+
+/** @typedef {import("../slide-description").Run} Run */
+
+/** Below this, a box is drawn smaller rather than shrunk further. */
+var SMALLEST_FIT = 0.6;
+
+/** @type {Set<string> | null} */
+var webFamilies = null;
+
+/**
+ * The families the page loaded from font files of its own, in lower case.
+ * @returns {Set<string>}
+ */
+function loadedWebFamilies() {
+  if (webFamilies) return webFamilies;
+  var found = new Set();
+  if (document.fonts)
+    document.fonts.forEach(function (face) {
+      if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
+    });
+  webFamilies = found;
+  return found;
+}
+
+/** @param {string} name */
+function unquoted(name) {
+  return name.trim().replace(/^["']|["']$/g, "");
+}
+
+/**
+ * Whether a run is set in a font of the deck's own: the first family of its
+ * list, the one a file names, is one the page loaded from a file.
+ * @param {Run} run
+ */
+function inWebFont(run) {
+  var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
+  return first !== "" && loadedWebFamilies().has(first);
+}
+
+/** @type {CanvasRenderingContext2D | null} */
+var measurer = null;
+
+/**
+ * How wide a run's text is in the viewer's default face (a sans-serif).
+ * @param {Run} run
+ */
+function defaultWidth(run) {
+  if (!measurer)
+    measurer = /** @type {CanvasRenderingContext2D} */ (
+      document.createElement("canvas").getContext("2d")
+    );
+  measurer.font =
+    (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px sans-serif";
+  return measurer.measureText(run.text).width;
+}
+
+/**
+ * The share of its size a text box's text is given in the file, so that no
+ * line set in the viewer's face runs past the line the browser laid out; 1
+ * when no run of it is in a font of the deck's own, or all lines fit.
+ * @param {{ width: number, runs: Run[] }[]} lines each line's width in the browser and its runs
+ */
+export function fitOf(lines) {
+  var fit = 1;
+  for (var i = 0; i < lines.length; i++) {
+    var runs = lines[i].runs;
+    if (!runs.some(inWebFont)) continue;
+    var wide = runs.reduce(function (sum, run) {
+      return sum + defaultWidth(run);
+    }, 0);
+    if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
+  }
+  return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+}
