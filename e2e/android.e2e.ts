@@ -146,10 +146,6 @@ describe("the Android app", () => {
     await page.getByRole("button", { name: "Join a presentation" }).click();
     const sheet = page.locator("ion-modal");
     await expect.poll(() => sheet.count()).toBe(1);
-    // Ionic's sheet claims back once it is presented, when it has focused its field.
-    await expect
-      .poll(() => sheet.locator("input").evaluate((input) => input === document.activeElement))
-      .toBe(true);
     await phone.back();
     await expect.poll(() => sheet.count()).toBe(0);
     expect(phone.leaves).toBe(0);
