@@ -60,10 +60,28 @@ export interface SlideListener extends Partial<RemoteChannel> {
   readonly talk?: JoinCard | null;
 }
 
-/** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
+/** What a reloaded page needs, beyond the slide, to pick the show up where it stood. */
+export interface ShowState {
+  /** When the presentation began, in epoch ms: the time presenting runs from it. */
+  readonly openedAt: number;
+  /** The show clock's start, in epoch ms, and when a pause that holds it began (null: running). */
+  readonly clockStartedAt: number;
+  readonly pausedAt: number | null;
+  /** The room's screen was open, this one the presenter view. */
+  readonly presenterView: boolean;
+}
+
+export const ROOM_BACK_NOTICE = "Press P to bring back the slides window.";
+
+/**
+ * Where a show starts (a reloaded page goes back to its slide and the rest
+ * of its state), and who hears of every slide shown and every change of state.
+ */
 export interface SlideProgress {
   readonly startAt?: number;
+  readonly show?: ShowState;
   onSlide(position: number): void;
+  onShowState?(show: ShowState): void;
   /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
   readonly replaced?: Promise<void>;
 }
@@ -77,13 +95,16 @@ export class PresenterModel extends ViewStore<PresenterState> {
   /** The show clock and the pending automatic advance. */
   private readonly clock: ShowClock;
   /** When the screen opened, for the time the presentation has run. */
-  readonly openedAt = Date.now();
+  readonly openedAt: number;
+  /** The show state last told to `progress`, as text, so that only changes are told. */
+  private toldShow = "";
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   private loads = 0;
   /** The room's screen, while this one is the presenter view. */
   private readonly room: PresenterRoom;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
@@ -110,6 +131,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       joinCard: null,
       leaveAsked: false,
     });
+    this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
       view: () => this.roomView(),
@@ -177,12 +199,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
       startAt < this.deck.slides.length
     ) {
       current = startAt;
-      this.clock.rebaseTo(current);
+      const show = this.progress?.show;
+      if (show) this.clock.restore(show.clockStartedAt, show.pausedAt);
+      else this.clock.rebaseTo(current);
     } else if (this.deck.slides[0].hidden) {
       const visible = this._nextVisible(0, 1);
       if (visible !== -1) current = visible;
     }
-    this.setState({ current, controller });
+    this.setState({ current, controller, paused: this.clock.paused });
     this.progress?.onSlide(current);
     this._loadCurrent();
     this.clock.schedule(current);
@@ -195,12 +219,17 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    this.stopTellingShow = this.subscribe(() => this.tellShow());
+    if (this.progress?.show?.presenterView) this.bringRoomBack();
+    this.tellShow();
     // The show's first slide: the first visible one, or slide 1 when all are hidden.
     const showStart = Math.max(this.firstVisible(), 0);
     if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
   }
 
   close(): void {
+    this.stopTellingShow?.();
+    this.stopTellingShow = null;
     this.clock.cancel();
     this.hideKeyHint();
     const { systemUi } = platform();
@@ -301,6 +330,26 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const reason = this.room.open();
     if (reason !== null) this.setState({ roomNotice: reason });
     else this.setState({ presenterView: true, nextController: this.room.nextController });
+  }
+
+  /** After a reload: the room's screen again, or a word on how to bring it back. */
+  private bringRoomBack(): void {
+    this.togglePresenterView();
+    if (!this.state.presenterView) this.setState({ roomNotice: ROOM_BACK_NOTICE });
+  }
+
+  private tellShow(): void {
+    const { startedAt, pausedAt } = this.clock.reading;
+    const show: ShowState = {
+      openedAt: this.openedAt,
+      clockStartedAt: startedAt,
+      pausedAt,
+      presenterView: this.state.presenterView,
+    };
+    const text = JSON.stringify(show);
+    if (text === this.toldShow) return;
+    this.toldShow = text;
+    this.progress?.onShowState?.(show);
   }
 
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
