@@ -3,10 +3,18 @@
 // same PowerPoint library, one picture per slide (what a screenshot exporter
 // ships): median time per slide over several runs, and the peak memory of the
 // whole process tree (the browser, the engine page and the slides' frames in
-// their own processes) during a run of 10 and of 50 slides.
+// their own processes) during a run of 10 and of 50 slides. Then, for each of
+// a handful of real decks, how alike LibreOffice's drawing of the exported
+// slides and the presented slides look, and what share of the words a person
+// sees on them are text in the file.
 import { fileURLToPath } from "node:url";
 import PptxGenJS from "pptxgenjs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { launchChromium } from "../e2e/chromium";
+import { describeFigures, measureDeck, meanOf } from "../e2e/export_fidelity";
+import { REAL_DECKS } from "../e2e/real_decks";
 import { openEnginePage } from "./export_engine_page";
 import { report } from "./figures";
 import { median } from "./measure";
@@ -137,6 +145,25 @@ try {
     yardstick: walk.tree[0] / 2 ** 20,
     aim: { ratio: 1.25 },
   });
+  const scratch = mkdtempSync(join(tmpdir(), "emberlin-export-bench-"));
+  try {
+    for (const deck of REAL_DECKS) {
+      const figures = await measureDeck(browser, deck, join(scratch, deck.name));
+      console.log(describeFigures(figures));
+      report({
+        figure: `export, ${deck.name}: likeness to the presented slides (mean, -1 to 1)`,
+        unit: "",
+        ours: meanOf(figures.likeness),
+      });
+      report({
+        figure: `export, ${deck.name}: visible words that are text in the file`,
+        unit: "%",
+        ours: meanOf(figures.wordShare) * 100,
+      });
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 } finally {
   await browser.close();
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   FrameAnswer,
   PictureItem,
+  TableItem,
   TextItem,
   WalkAnswer,
 } from "../assets/export/slide-description";
@@ -422,6 +423,43 @@ describe("the slide walker", () => {
     expect(narrow.fit).toBeGreaterThan(0.6);
     expect(narrow.fit).toBeLessThan(0.95);
     expect(plain.fit).toBeUndefined();
+  });
+
+  it("reads a table of text as one table: its grid, spans, cell fills, borders and text", async () => {
+    const { description } = await walk(
+      `<style>table{border-collapse:collapse;font-size:20px}td,th{border:2px solid #00f;padding:4px 10px;width:80px;height:30px}</style>
+       <table><tr><th style="background:#f00">Region</th><th>Crews</th><th>Maps</th></tr>
+         <tr><td rowspan="2">North</td><td>12</td><td>340</td></tr>
+         <tr><td>9</td><td style="text-align:right">2<br>15</td></tr>
+         <tr><td colspan="2">Total</td><td>555</td></tr></table>`,
+    );
+    expect(description.items.map((item) => item.type)).toEqual(["table"]);
+    const table = description.items[0] as TableItem;
+    expect(table.columns).toHaveLength(3);
+    expect(table.rows).toHaveLength(4);
+    const cellTexts = table.rows.map((row) =>
+      row.cells.map((cell) => cell.lines.map((line) => line.map((run) => run.text).join(""))),
+    );
+    expect(cellTexts).toEqual([
+      [["Region"], ["Crews"], ["Maps"]],
+      [["North"], ["12"], ["340"]],
+      [["9"], ["2", "15"]],
+      [["Total"], ["555"]],
+    ]);
+    const [header, , , total] = table.rows;
+    expect(header.cells[0]).toMatchObject({ fill: RED, align: "center", colspan: 1, rowspan: 1 });
+    expect(header.cells[0].borders).toEqual(Array(4).fill({ width: 2, color: BLUE, dash: false }));
+    expect(table.rows[1].cells[0]).toMatchObject({ rowspan: 2, fill: null, align: "left" });
+    expect(table.rows[2].cells[1].align).toBe("right");
+    expect(total.cells[0].colspan).toBe(2);
+    expect(total.cells[0].padding).toEqual([4, 10, 4, 10]);
+  });
+
+  it("reads a table whose cells hold more than text part by part", async () => {
+    const { description } = await walk(
+      `<table><tr><td>Chart</td><td><img src="${PICTURE}" width="40" height="20"></td></tr></table>`,
+    );
+    expect(description.items.map((item) => item.type)).toEqual(["text", "picture"]);
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

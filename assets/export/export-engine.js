@@ -60,6 +60,7 @@
       if (object.kind === "text") slide.addText(object.runs, object.options);
       else if (object.kind === "shape") slide.addShape(object.shape, object.options);
       else if (object.kind === "image") slide.addImage(object.options);
+      else if (object.kind === "table") slide.addTable(object.rows, object.options);
     });
     if (mapped.notes) slide.addNotes(mapped.notes);
   }

@@ -229,6 +229,91 @@
     return { characterCode: ("000" + code.toString(16).toUpperCase()).slice(-4), indent: indent };
   }
 
+  /** A run's character properties for the library; `fit` scales its size. */
+  function runOptions(run, fit, k) {
+    var options = {
+      fontFace: fontFace(run.font),
+      fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
+      color: isColour(run.color) ? hex(run.color) : "000000",
+    };
+    var t = isColour(run.color) ? transparency(run.color) : undefined;
+    if (t !== undefined) options.transparency = t;
+    if (run.bold) options.bold = true;
+    if (run.italic) options.italic = true;
+    if (run.underline) options.underline = { style: "sng" };
+    if (run.strike) options.strike = "sngStrike";
+    var link = safeLink(run.link);
+    if (link) options.hyperlink = { url: link };
+    return options;
+  }
+
+  /** A line the file can draw, or none: a width in points and a colour. */
+  function lineOf(border, k) {
+    if (!border || !(finite(border.width, 0) > 0) || !isColour(border.color)) return null;
+    return {
+      width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
+      color: hex(border.color),
+      dash: border.dash === true,
+    };
+  }
+
+  /**
+   * A table of text: each cell's runs, line breaks kept, its fill, borders
+   * and padding; the grid's column widths and row heights in inches.
+   */
+  function tableObject(item, k) {
+    var columns = Array.isArray(item.columns) ? item.columns : [];
+    var rows = Array.isArray(item.rows) ? item.rows : [];
+    if (columns.length === 0 || rows.length === 0) return null;
+    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+    var inches = function (px) {
+      return round(Math.max(0.01, finite(px, 0) * k), 4);
+    };
+    var tableRows = rows.map(function (row) {
+      return (Array.isArray(row && row.cells) ? row.cells : []).map(function (cell) {
+        var text = [];
+        var lines = Array.isArray(cell.lines) ? cell.lines : [];
+        lines.forEach(function (line, index) {
+          (Array.isArray(line) ? line : []).forEach(function (run, position) {
+            if (!run || typeof run.text !== "string" || xmlText(run.text) === "") return;
+            var options = runOptions(run, fit, k);
+            if (index > 0 && position === 0 && text.length > 0)
+              text[text.length - 1].options.breakLine = true;
+            text.push({ text: xmlText(run.text), options: options });
+          });
+        });
+        var pad = Array.isArray(cell.padding) ? cell.padding : [];
+        var options = {
+          align: cell.align === "center" || cell.align === "right" ? cell.align : "left",
+          valign: cell.valign === "top" || cell.valign === "bottom" ? cell.valign : "middle",
+          // In inches: the library reads margins of 1 and more as points.
+          margin: [0, 1, 2, 3].map(function (i) {
+            return Math.min(0.99, round(Math.max(0, finite(pad[i], 0)) * k, 6));
+          }),
+          border: (Array.isArray(cell.borders) ? cell.borders : [null, null, null, null])
+            .slice(0, 4)
+            .map(function (border) {
+              var line = lineOf(border, k);
+              return line
+                ? { type: line.dash ? "dash" : "solid", pt: line.width, color: line.color }
+                : { type: "none" };
+            }),
+        };
+        if (isColour(cell.fill))
+          options.fill = { color: hex(cell.fill), transparency: transparency(cell.fill) };
+        if (finite(cell.colspan, 1) > 1) options.colspan = Math.round(cell.colspan);
+        if (finite(cell.rowspan, 1) > 1) options.rowspan = Math.round(cell.rowspan);
+        return { text: text.length > 0 ? text : "", options: options };
+      });
+    });
+    var options = placement(item, k);
+    options.colW = columns.map(inches);
+    options.rowH = rows.map(function (row) {
+      return inches(row && row.h);
+    });
+    return { kind: "table", rows: tableRows, options: options };
+  }
+
   function textObject(item, k) {
     var runs = [];
     var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
@@ -238,19 +323,7 @@
         if (!run || typeof run.text !== "string") return;
         var text = xmlText(run.text);
         if (text === "") return;
-        var options = {
-          fontFace: fontFace(run.font),
-          fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
-          color: isColour(run.color) ? hex(run.color) : "000000",
-        };
-        var t = isColour(run.color) ? transparency(run.color) : undefined;
-        if (t !== undefined) options.transparency = t;
-        if (run.bold) options.bold = true;
-        if (run.italic) options.italic = true;
-        if (run.underline) options.underline = { style: "sng" };
-        if (run.strike) options.strike = "sngStrike";
-        var link = safeLink(run.link);
-        if (link) options.hyperlink = { url: link };
+        var options = runOptions(run, fit, k);
         if (index > 0 && position === 0 && runs.length > 0) options.softBreakBefore = true;
         runs.push({ text: text, options: options });
       });
@@ -335,7 +408,8 @@
   /**
    * One slide's PowerPoint objects: `background` (a colour, as hex), `objects`
    * in paint order, each {kind: "text", runs, options} | {kind: "shape",
-   * shape, options} | {kind: "image", options}, and `notes`.
+   * shape, options} | {kind: "image", options} | {kind: "table", rows,
+   * options}, and `notes`.
    */
   function mapSlide(description, notes) {
     var d = description && typeof description === "object" ? description : {};
@@ -356,6 +430,7 @@
       if (item.type === "text") object = textObject(item, k);
       else if (item.type === "box") object = boxObject(item, k);
       else if (item.type === "picture") object = pictureObject(item, k);
+      else if (item.type === "table") object = tableObject(item, k);
       if (object) objects.push(object);
     });
     return {

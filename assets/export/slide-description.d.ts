@@ -100,7 +100,36 @@ export interface PictureItem {
   whole?: true;
 }
 
-export type Item = TextItem | BoxItem | PictureItem;
+/** A table cell: its text as lines of runs, its fill, its borders (top, right, bottom, left). */
+export interface TableCell {
+  lines: Run[][];
+  align: "left" | "center" | "right";
+  valign: "top" | "middle" | "bottom";
+  fill: Colour | null;
+  borders: [Border | null, Border | null, Border | null, Border | null];
+  /** Its padding, top, right, bottom, left. */
+  padding: [number, number, number, number];
+  colspan: number;
+  rowspan: number;
+}
+
+/**
+ * An HTML table of text: the widths of its columns, and per row its height
+ * and the cells that start in it, left to right.
+ */
+export interface TableItem {
+  type: "table";
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  columns: number[];
+  rows: { h: number; cells: TableCell[] }[];
+  /** As for a text box: below 1, the share of their size its runs get in the file. */
+  fit?: number;
+}
+
+export type Item = TextItem | BoxItem | PictureItem | TableItem;
 
 export interface SlideDescription {
   width: number;

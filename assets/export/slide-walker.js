@@ -380,6 +380,13 @@
   }
 
   // assets/export/walk/boxes.js
+  function sideBorder(s, side, opacity) {
+    var width = parseFloat(s.getPropertyValue("border-" + side + "-width"));
+    var style = s.getPropertyValue("border-" + side + "-style");
+    if (!(width > 0) || style === "none" || style === "hidden") return null;
+    var c = withOpacity(colour(s.getPropertyValue("border-" + side + "-color")), opacity);
+    return c ? { width, color: c, dash: style === "dashed" || style === "dotted" } : null;
+  }
   function uniformBorder(s, opacity) {
     var w = parseFloat(s.borderTopWidth);
     if (!(w > 0) || s.borderTopStyle === "none" || s.borderTopStyle === "hidden") return null;
@@ -753,12 +760,17 @@
     return first !== "" && loadedWebFamilies().has(first);
   }
   var measurer2 = null;
+  var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
   function defaultWidth(run) {
     if (!measurer2)
       measurer2 = /** @type {CanvasRenderingContext2D} */
       document.createElement("canvas").getContext("2d");
-    measurer2.font = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px sans-serif";
-    return measurer2.measureText(run.text).width;
+    var context = measurer2;
+    var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
+    return DEFAULT_FACES.reduce(function(widest, face) {
+      context.font = style + face + ", sans-serif";
+      return Math.max(widest, context.measureText(run.text).width);
+    }, 0);
   }
   function fitOf(lines) {
     var fit = 1;
@@ -872,9 +884,19 @@
         this.pendingSpace = false;
       }
     }
-    /** Groups the words into the lines the browser laid out, and the lines into runs. */
+    /** Adds the text box of the words so far to the slide's items. */
     finish() {
-      if (this.words.length === 0) return;
+      var item = this.build();
+      if (item) push(item);
+    }
+    /**
+     * The text box of the words so far, which then start afresh: the words
+     * grouped into the lines the browser laid out, the lines into runs; null
+     * without words.
+     * @returns {TextItem | null}
+     */
+    build() {
+      if (this.words.length === 0) return null;
       var lines = [];
       var line = null;
       for (var i = 0; i < this.words.length; i++) {
@@ -943,10 +965,152 @@
         item.w += item.marker.indent;
         this.marker = null;
       }
-      push(item);
       this.words = [];
+      return item;
     }
   };
+
+  // assets/export/walk/tables.js
+  var MAX_CELLS = 400;
+  var EDGE_PX = 4;
+  var SIDES = ["top", "right", "bottom", "left"];
+  var NOT_TEXT = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|PICTURE|MATH|INPUT|SELECT|TEXTAREA)$/;
+  function edgesOf(values) {
+    var sorted = values.slice().sort(function(a, b) {
+      return a - b;
+    });
+    var edges = [];
+    sorted.forEach(function(v) {
+      if (edges.length === 0 || v - edges[edges.length - 1] > EDGE_PX) edges.push(v);
+    });
+    return edges;
+  }
+  function edgeAt(edges, value) {
+    for (var i = 0; i < edges.length; i++) if (Math.abs(edges[i] - value) <= EDGE_PX) return i;
+    return -1;
+  }
+  function readText(el, segment, opacity) {
+    for (var child = el.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) {
+        segment.addTextNode(
+          /** @type {Text} */
+          child,
+          getComputedStyle(el),
+          opacity
+        );
+      } else if (child.nodeType === 1) {
+        var element = (
+          /** @type {Element} */
+          child
+        );
+        var cs = getComputedStyle(element);
+        if (cs.display === "none") continue;
+        if (element.tagName === "BR") {
+          segment.pendingSpace = false;
+          continue;
+        }
+        var plain = !NOT_TEXT.test(element.tagName.toUpperCase()) && (cs.display === "inline" || cs.display === "contents") && !colour(cs.backgroundColor) && cs.backgroundImage === "none" && parseFloat(cs.borderTopWidth) === 0 && cs.visibility === "visible";
+        if (!plain) return false;
+        if (!readText(element, segment, opacity * parseFloat(cs.opacity))) return false;
+      }
+    }
+    return true;
+  }
+  function alignOf(value) {
+    return value === "center" || value === "right" || value === "end" ? value === "end" ? "right" : value : "left";
+  }
+  function tableItem(table, opacity) {
+    if (table.caption || table.rows.length === 0) return null;
+    var rows = Array.from(table.rows);
+    var cells = rows.reduce(function(n, row2) {
+      return n + row2.cells.length;
+    }, 0);
+    if (cells > MAX_CELLS) return null;
+    var xs = [];
+    var ys = [];
+    for (var r = 0; r < rows.length; r++) {
+      for (var c = 0; c < rows[r].cells.length; c++) {
+        var box = rows[r].cells[c].getBoundingClientRect();
+        xs.push(box.left, box.right);
+        ys.push(box.top, box.bottom);
+      }
+    }
+    var columns = edgesOf(xs);
+    var lines = edgesOf(ys);
+    if (columns.length < 2 || lines.length < 2) return null;
+    var out = lines.slice(1).map(function(bottom, i) {
+      return { h: bottom - lines[i], cells: [] };
+    });
+    var taken = out.map(function() {
+      return columns.slice(1).map(function() {
+        return false;
+      });
+    });
+    var fit = 1;
+    for (var ri = 0; ri < rows.length; ri++) {
+      for (var ci = 0; ci < rows[ri].cells.length; ci++) {
+        var cell = rows[ri].cells[ci];
+        var rect = cell.getBoundingClientRect();
+        var s = getComputedStyle(cell);
+        if (s.display === "none") continue;
+        var col = edgeAt(columns, rect.left);
+        var colEnd = edgeAt(columns, rect.right);
+        var row = edgeAt(lines, rect.top);
+        var rowEnd = edgeAt(lines, rect.bottom);
+        if (col < 0 || colEnd <= col || row < 0 || rowEnd <= row) return null;
+        for (var y = row; y < rowEnd; y++)
+          for (var x = col; x < colEnd; x++) {
+            if (taken[y][x]) return null;
+            taken[y][x] = true;
+          }
+        if (s.backgroundImage !== "none" || s.boxShadow !== "none") return null;
+        var segment = new TextSegment(cell, s);
+        var own = opacity * parseFloat(s.opacity);
+        if (!readText(cell, segment, own)) return null;
+        var text = segment.build();
+        if (text && text.fit) fit = Math.min(fit, text.fit);
+        var fill = withOpacity(colour(s.backgroundColor), own) || withOpacity(colour(getComputedStyle(rows[ri]).backgroundColor), own);
+        var valign = s.verticalAlign;
+        out[row].cells.push({
+          lines: text ? text.lines : [],
+          align: alignOf(s.textAlign),
+          valign: valign === "top" || valign === "bottom" ? valign : "middle",
+          fill,
+          borders: (
+            /** @type {TableCell["borders"]} */
+            SIDES.map(function(side) {
+              return sideBorder(s, side, own);
+            })
+          ),
+          padding: [
+            parseFloat(s.paddingTop) || 0,
+            parseFloat(s.paddingRight) || 0,
+            parseFloat(s.paddingBottom) || 0,
+            parseFloat(s.paddingLeft) || 0
+          ],
+          colspan: colEnd - col,
+          rowspan: rowEnd - row
+        });
+      }
+    }
+    if (!taken.every(function(row2) {
+      return row2.every(Boolean);
+    }))
+      return null;
+    var item = {
+      type: "table",
+      x: columns[0],
+      y: lines[0],
+      w: columns[columns.length - 1] - columns[0],
+      h: lines[lines.length - 1] - lines[0],
+      columns: columns.slice(1).map(function(right, i) {
+        return right - columns[i];
+      }),
+      rows: out
+    };
+    if (fit < 1) item.fit = fit;
+    return item;
+  }
 
   // assets/export/walk/visit.js
   var INLINE = { inline: true, contents: true, "inline flow": true, ruby: true };
@@ -1007,6 +1171,17 @@
       return;
     }
     if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
+    if (tag === "TABLE" && !hidden) {
+      var table = tableItem(
+        /** @type {HTMLTableElement} */
+        el,
+        own
+      );
+      if (table) {
+        push(table);
+        return;
+      }
+    }
     var segment = new TextSegment(el, s);
     if (!hidden) segment.marker = markerOf(el, s);
     visitChildren(el, own, segment, hidden);

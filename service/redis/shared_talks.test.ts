@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   CloseCode,
   REMOTE_LINK_REQUEST,
@@ -18,71 +15,16 @@ import {
   stateAt,
   streamAndLink,
 } from "../test_support/test_remote";
-import { startService, type RunningService, type ServiceOptions } from "../server";
-import { STORE_LOST } from "../stores/live_hub";
 import { openSocket, type TestSocket } from "../test_support/test_socket";
 import { presentedDeck } from "../deck_message";
 import { DECK_IDLE_MS } from "../talk_relay";
+import { DECK, eventually, SHAPE, sharedWorkers, SLIDES } from "../test_support/shared_workers";
 import { keys } from "./keys";
 import { openSharedStore } from "./shared_store";
-import { startTestRedis, type TestRedis } from "../test_support/test_redis";
 
-const SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';
-const SLIDES = ["<p>one</p>", "<p>two</p>", "<p>three</p>", "<p>four</p>"];
-const DECK = {
-  type: "deck",
-  slides: SLIDES,
-  shape: { mode: "fixed", width: 1280, height: 720 },
-};
-
-let redis: TestRedis;
-const dataDir = mkdtempSync(join(tmpdir(), "shared-talks-"));
-let workers: RunningService[] = [];
-const sockets: TestSocket[] = [];
-
-beforeAll(async () => {
-  redis = await startTestRedis();
-});
-
-afterAll(async () => {
-  await redis.remove();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const socket of sockets.splice(0)) socket.ws.terminate();
-  await Promise.all(workers.splice(0).map((worker) => worker.close()));
-  await redis.start();
-});
-
-/** Workers sharing the test's Redis, each a service of its own on its own port. */
-async function startWorkers(count: number, options: Partial<ServiceOptions> = {}) {
-  workers = await Promise.all(
-    Array.from({ length: count }, () => startService({ dataDir, redisUrl: redis.url, ...options })),
-  );
-  const talk = await workers[0].createTalk();
-  const token = talk.streamingAddress.split("/s/")[1];
-  const connect = (worker: number, path: string) => {
-    const socket = openSocket(workers[worker].baseUrl.replace("http://", "ws://") + path);
-    sockets.push(socket);
-    return socket;
-  };
-  return {
-    talk,
-    present: (worker: number) => connect(worker, `/ws/present/${token}`),
-    watch: (worker: number, code = talk.talkCode) => connect(worker, `/ws/watch/${code}`),
-  };
-}
-
-/** Polls `check` until it holds; for what another process makes true in its own time. */
-async function eventually<T>(attempt: () => Promise<T>, holds: (value: T) => boolean) {
-  for (let tries = 0; ; tries++) {
-    const value = await attempt();
-    if (holds(value) || tries === 100) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const shared = sharedWorkers();
+const { startWorkers } = shared;
+const sockets = shared.sockets;
 
 describe("a talk served by several workers through Redis", () => {
   it("relays a presenter on one worker to viewers on two others, and a late joiner gets the position at once", async () => {
@@ -173,7 +115,7 @@ describe("a talk served by several workers through Redis", () => {
     "counts the viewers of a worker last heard from $heard ms ago: $outcome",
     async ({ heard, outcome }) => {
       const { talk, watch } = await startWorkers(1, { viewerLimit: 2 });
-      const inspect = new Redis(redis.url);
+      const inspect = new Redis(shared.redis.url);
       try {
         // A worker that died with two viewers, which are coming back elsewhere.
         await inspect.hset(keys.viewers(talk.talkCode), "gone", 2);
@@ -196,7 +138,7 @@ describe("a talk served by several workers through Redis", () => {
 
   it("stores the deck once under its digest and releases it when the talk ends", async () => {
     const { talk, present, watch } = await startWorkers(2);
-    const inspect = new Redis(redis.url);
+    const inspect = new Redis(shared.redis.url);
     try {
       const decks = () => inspect.keys(keys.deckPrefix(talk.talkCode) + "*");
       const presenter = present(0);
@@ -215,11 +157,11 @@ describe("a talk served by several workers through Redis", () => {
 
   it("stores nothing for a presenter that has lost the lease, however often it is taken over", async () => {
     const { store, hub } = await openSharedStore(
-      redis.url,
+      shared.redis.url,
       DECK_IDLE_MS,
       "the tests' own signing key",
     );
-    const inspect = new Redis(redis.url);
+    const inspect = new Redis(shared.redis.url);
     try {
       const { code } = await store.create(60_000);
       const expiresAt = Date.now() + 60_000;
@@ -253,7 +195,7 @@ describe("a talk served by several workers through Redis", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const hour = 60 * 60_000;
     const { talk, present, watch } = await startWorkers(2, { talkLifetimeMs: 24 * hour });
-    const inspect = new Redis(redis.url);
+    const inspect = new Redis(shared.redis.url);
     try {
       const deckKey = async () => (await inspect.keys(keys.deckPrefix(talk.talkCode) + "*"))[0];
       const presenter = present(0);
@@ -302,7 +244,7 @@ describe("the presenter's remote on another worker", () => {
     const { present, watch } = await startWorkers(3);
     const connect = (worker: number, link: string) => {
       const socket = openSocket(
-        remoteSocketUrl(link).replace(/:\d+\//, `:${workers[worker].port}/`),
+        remoteSocketUrl(link).replace(/:\d+\//, `:${shared.workers[worker].port}/`),
       );
       sockets.push(socket);
       return socket;
@@ -331,144 +273,5 @@ describe("the presenter's remote on another worker", () => {
     expect((await connect(1, link).closed).code).toBe(CloseCode.unknown);
     await messageWhere(viewer, ofType("deck"));
     expect(JSON.stringify(viewer.received)).not.toContain("Only for the remote");
-  });
-});
-
-describe("standing up to bad input with Redis", () => {
-  it("drops a notice that does not parse and goes on relaying", async () => {
-    const { talk, present, watch } = await startWorkers(2);
-    const presenter = present(0);
-    const viewer = watch(1);
-    await viewer.message(1);
-    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
-    await viewer.message(2);
-    const publisher = new Redis(redis.url);
-    try {
-      for (const junk of [
-        "not json",
-        "[]",
-        '{"k":"slide","s":99,"f":"x:1","i":-1}',
-        '{"k":"deck"}',
-      ]) {
-        await publisher.publish(keys.notices(talk.talkCode), junk);
-      }
-    } finally {
-      publisher.disconnect();
-    }
-    presenter.send(slideMessage(1));
-    expect(await viewer.message(3)).toEqual({ type: "slide", index: 1 });
-  });
-
-  it("passes a flood of slide changes on folded, ending on the newest", async () => {
-    const { talk, present, watch } = await startWorkers(2);
-    const listener = new Redis(redis.url);
-    try {
-      const notices: string[] = [];
-      listener.on("message", (_channel: string, text: string) => notices.push(text));
-      await listener.subscribe(keys.notices(talk.talkCode));
-      const presenter = present(0);
-      const viewer = watch(1);
-      await viewer.message(1);
-      presenter.send(presenterDeckMessage(SLIDES, SHAPE));
-      await viewer.message(2);
-      for (let i = 1; i <= 500; i++) presenter.send(slideMessage(i % 3));
-      presenter.send(slideMessage(3));
-      await vi.waitFor(() => expect(viewer.received.at(-1)).toEqual({ type: "slide", index: 3 }));
-      expect(notices.length).toBeLessThan(100);
-      expect(viewer.received.length).toBeLessThan(100);
-    } finally {
-      listener.disconnect();
-    }
-  });
-
-  it("drops a half-open viewer and frees its place across workers", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const { watch } = await startWorkers(2, { viewerLimit: 1 });
-    const silent = watch(0);
-    await silent.message(1);
-    (silent.ws as unknown as { _socket: { pause(): void } })._socket.pause();
-    vi.advanceTimersByTime(30_000);
-    vi.advanceTimersByTime(30_000);
-    (silent.ws as unknown as { _socket: { resume(): void } })._socket.resume();
-    expect((await silent.closed).code).toBe(1006);
-    vi.useRealTimers();
-    const next = await eventually(
-      async () => {
-        const viewer = watch(1);
-        return Promise.race([viewer.message(1).then(() => "admitted"), viewer.closed]);
-      },
-      (outcome) => outcome === "admitted",
-    );
-    expect(next).toBe("admitted");
-  });
-
-  it("ignores what a viewer sends and keeps other talks apart", async () => {
-    const { present, watch } = await startWorkers(2);
-    const other = await workers[1].createTalk();
-    const otherViewer = watch(1, other.talkCode);
-    await otherViewer.message(1);
-    const viewer = watch(1);
-    await viewer.message(1);
-    viewer.send('{"type":"slide","index":3}');
-    viewer.send(Buffer.from([1, 2, 3]), { binary: true });
-    const presenter = present(0);
-    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
-    expect(await viewer.message(2)).toEqual({ ...DECK, index: 0 });
-    expect(otherViewer.received).toEqual([{ type: "waiting" }]);
-  });
-});
-
-describe("losing Redis", () => {
-  it("keeps connected viewers and tells them it is reconnecting, refuses new connections with the reason, and goes on once Redis is back", async () => {
-    const { present, watch } = await startWorkers(2);
-    const presenter = present(0);
-    const viewer = watch(1);
-    // Beside its presenter: it follows the talk here whatever Redis does.
-    const besidePresenter = watch(0);
-    await Promise.all([viewer.message(1), besidePresenter.message(1)]);
-    presenter.send(presenterDeckMessage(SLIDES, SHAPE));
-    presenter.send(slideMessage(1));
-    expect(await viewer.message(3)).toEqual({ type: "slide", index: 1 });
-
-    await redis.stop();
-    const refused = await eventually(
-      () => watch(1).closed,
-      (closed) => closed.code === 1013,
-    );
-    expect(refused).toEqual({ code: 1013, reason: STORE_LOST });
-    const create = await fetch(`${workers[0].baseUrl}/talks`, { method: "POST" });
-    expect(create.status).toBe(503);
-    presenter.send(slideMessage(3)); // made while Redis is away
-    expect(viewer.ws.readyState).toBe(viewer.ws.OPEN);
-    expect(await viewer.message(4)).toEqual({ type: "reconnecting" });
-
-    await redis.start();
-    // Once back, the presenter's worker states the talk anew and the viewer catches up.
-    await viewer.message(6);
-    expect(viewer.received.slice(4)).toEqual(
-      expect.arrayContaining([{ type: "slide", index: 3 }, { type: "reconnected" }]),
-    );
-    const joiner = await eventually(
-      async () => {
-        const socket = watch(1);
-        return Promise.race([socket.message(1), socket.closed]);
-      },
-      (first) => "type" in first,
-    );
-    expect(joiner).toEqual({ ...DECK, index: 3 });
-    presenter.send(slideMessage(0));
-    expect(await viewer.message(7)).toEqual({ type: "slide", index: 0 });
-    expect(await besidePresenter.message(5)).toEqual({ type: "slide", index: 0 });
-    expect(besidePresenter.received.slice(2)).toEqual([
-      { type: "slide", index: 1 },
-      { type: "slide", index: 3 },
-      { type: "slide", index: 0 },
-    ]);
-  });
-
-  it("will not start when Redis cannot be reached, and says where it looked", async () => {
-    await expect(
-      startService({ dataDir, redisUrl: "redis://:secret@127.0.0.1:1" }),
-    ).rejects.toThrow(/Could not reach Redis at redis:\/\/127\.0\.0\.1:1/);
   });
 });

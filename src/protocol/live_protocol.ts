@@ -140,6 +140,14 @@ export function presenterDeckMessage(slides: readonly string[], shapeJson: strin
   return `{"type":"deck","slides":${JSON.stringify(slides)},"shape":${shapeJson}}`;
 }
 
+/** The same message from each slide's JSON string, as the packer writes them. */
+export function presenterDeckMessageOfJson(
+  slidesJson: readonly string[],
+  shapeJson: string,
+): string {
+  return `{"type":"deck","slides":[${slidesJson.join(",")}],"shape":${shapeJson}}`;
+}
+
 export function slideMessage(index: number): string {
   return JSON.stringify({ type: "slide", index });
 }

@@ -35,7 +35,7 @@ export class DeckSourceError extends Error {
 }
 
 /** The manifest as the deck carries it: the deck's fields, then its slides. */
-export function manifestOf(draft: DeckDraft): Record<string, unknown> {
+function manifestOf(draft: DeckDraft): Record<string, unknown> {
   const fields = Object.fromEntries(
     Object.entries(draft.fields).filter(([key, value]) => key !== "slides" && value !== undefined),
   );

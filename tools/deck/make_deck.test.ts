@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
@@ -105,6 +105,29 @@ describe("a deck from Markdown", () => {
     ]);
     expect(report.shape).toEqual({ mode: "fixed", width: 1024, height: 768 });
   });
+
+  it.each([
+    { what: "a slide's file", front: "", warning: /^Slide 1: \.\.\/secret\.txt lies outside / },
+    {
+      what: "the theme",
+      front: "---\ntheme: ../secret.txt\n---\n",
+      error: "must lie in the Markdown's folder",
+    },
+  ])(
+    "carries no file from outside the Markdown's folder: $what",
+    async ({ front, warning, error }) => {
+      const talk = join(dir, "talk");
+      mkdirSync(talk);
+      writeFileSync(join(dir, "secret.txt"), "private");
+      writeFileSync(join(talk, "talk.md"), `${front}# A\n[key](../secret.txt)\n`);
+      const making = made({ path: join(talk, "talk.md") } as TestSource);
+      if (error) return expect(making).rejects.toThrow(error);
+      const { entries, warnings, text } = await making;
+      expect(Object.keys(entries).some((name) => name.includes("secret"))).toBe(false);
+      expect(text("slide-01.html")).toContain('href="../secret.txt"');
+      expect(warnings).toEqual([expect.stringMatching(warning!)]);
+    },
+  );
 
   it("names the same file once and two files of one name apart", async () => {
     for (const folder of ["a", "b"]) {

@@ -9,7 +9,7 @@ import { sectionDeck } from "./section_deck";
 
 export type InputKind = "markdown" | "folder" | "sections";
 
-export function inputKind(input: string): InputKind {
+function inputKind(input: string): InputKind {
   let isFolder: boolean;
   try {
     isFolder = statSync(input).isDirectory();
@@ -25,7 +25,7 @@ export function inputKind(input: string): InputKind {
   );
 }
 
-export function draftFrom(input: string): DeckDraft {
+function draftFrom(input: string): DeckDraft {
   const build = { markdown: markdownDeck, folder: folderDeck, sections: sectionDeck };
   return build[inputKind(input)](input);
 }

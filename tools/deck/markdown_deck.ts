@@ -18,7 +18,12 @@ import {
   type ManifestSlide,
 } from "./deck_draft";
 import { readMarkdownDeck, type MarkdownSlide } from "./markdown_slides";
-import { existingFile, fileReference, rewritePageReferences } from "./source_references";
+import {
+  existingFile,
+  fileReference,
+  pathInside,
+  rewritePageReferences,
+} from "./source_references";
 
 /** Front matter keys that go into the manifest as they are. */
 const MANIFEST_KEYS = ["title", "author", "slide_size", "show", "aspect_ratio"] as const;
@@ -85,7 +90,13 @@ export function markdownDeck(path: string): DeckDraft {
     const theme = typeof front.theme === "string" ? existingFile(folder, front.theme) : null;
     if (!theme)
       throw new DeckSourceError(`${basename(file)}: no theme file ${String(front.theme)}`);
-    themePath = carried.keepRelative(dirname(theme), theme, "theme/")!;
+    const themePathInDeck = carried.keepRelative(folder, theme, "theme/");
+    if (!themePathInDeck) {
+      throw new DeckSourceError(
+        `${basename(file)}: the theme ${String(front.theme)} must lie in the Markdown's folder`,
+      );
+    }
+    themePath = themePathInDeck;
   } else {
     carried.add(THEME_PATH, darkTheme());
   }
@@ -102,6 +113,13 @@ export function markdownDeck(path: string): DeckDraft {
       const found = existingFile(folder, named.path);
       if (!found) {
         carried.warnings.push(`Slide ${position + 1}: ${reference} is not there`);
+        return null;
+      }
+      // Only the talk's own folder: a slide that names ../../.ssh/… must not carry it to viewers.
+      if (pathInside(folder, found) === null) {
+        carried.warnings.push(
+          `Slide ${position + 1}: ${reference} lies outside ${folder}: left out`,
+        );
         return null;
       }
       return `${carried.byKind(found)}${named.suffix}`;

@@ -3,14 +3,14 @@ import type { DeckReport, SlideReport } from "./deck_check";
 /** Files of the tool's own theme, which every slide of a Markdown deck names. */
 const THEME_FILES = /^theme\//;
 
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 /** One line for a slide: its position, its title and what it carries. */
-export function slideLine(slide: SlideReport): string {
+function slideLine(slide: SlideReport): string {
   const details = [
     ...slide.shows,
     ...(slide.notes ? ["notes"] : []),

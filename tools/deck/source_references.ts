@@ -57,7 +57,7 @@ export function cssReferences(css: string): string[] {
 }
 
 /** Rewrites each url() and @import of a stylesheet's text that `rewrite` gives a new address for. */
-export function rewriteCss(css: string, rewrite: (reference: string) => string | null): string {
+function rewriteCss(css: string, rewrite: (reference: string) => string | null): string {
   return css
     .replace(CSS_URL, (whole, quote: string, reference: string) => {
       const next = rewrite(reference);

@@ -24,7 +24,7 @@ export const picture = (): Uint8Array =>
   png(64, 48, (x, y) => (x > 16 && x < 48 && y > 12 && y < 36 ? [255, 140, 0] : [30, 60, 90]));
 
 /** The Markdown example of the README's "Make a deck" section. */
-export function readmeMarkdown(): string {
+function readmeMarkdown(): string {
   const text = readFileSync(README, "utf8");
   const section = text.slice(text.indexOf("## Make a deck"));
   const example = /````markdown\n([\s\S]*?)\n````/.exec(section);

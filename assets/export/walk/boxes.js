@@ -7,6 +7,21 @@ import { picture, push, rectOf, visibleRect } from "./collect.js";
 /** @typedef {import("../slide-description").Border} Border */
 
 /**
+ * One side's border ("top", "right", "bottom" or "left"); null for none.
+ * @param {CSSStyleDeclaration} s
+ * @param {string} side
+ * @param {number} opacity
+ * @returns {Border | null}
+ */
+export function sideBorder(s, side, opacity) {
+  var width = parseFloat(s.getPropertyValue("border-" + side + "-width"));
+  var style = s.getPropertyValue("border-" + side + "-style");
+  if (!(width > 0) || style === "none" || style === "hidden") return null;
+  var c = withOpacity(colour(s.getPropertyValue("border-" + side + "-color")), opacity);
+  return c ? { width: width, color: c, dash: style === "dashed" || style === "dotted" } : null;
+}
+
+/**
  * The border when all four sides are alike; null for none, undefined when they differ.
  * @param {CSSStyleDeclaration} s
  * @param {number} opacity

@@ -46,7 +46,14 @@ function inWebFont(run) {
 var measurer = null;
 
 /**
- * How wide a run's text is in the viewer's default face (a sans-serif).
+ * The faces a viewer may set a font it lacks in: LibreOffice takes the
+ * system's default (DejaVu Sans on most Linux systems), others a sans-serif
+ * like Arial or Verdana. The widest of those this machine has counts.
+ */
+var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
+
+/**
+ * How wide a run's text is at most in a viewer's default face.
  * @param {Run} run
  */
 function defaultWidth(run) {
@@ -54,9 +61,12 @@ function defaultWidth(run) {
     measurer = /** @type {CanvasRenderingContext2D} */ (
       document.createElement("canvas").getContext("2d")
     );
-  measurer.font =
-    (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px sans-serif";
-  return measurer.measureText(run.text).width;
+  var context = measurer;
+  var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
+  return DEFAULT_FACES.reduce(function (widest, face) {
+    context.font = style + face + ", sans-serif";
+    return Math.max(widest, context.measureText(run.text).width);
+  }, 0);
 }
 
 /**

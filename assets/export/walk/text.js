@@ -140,9 +140,20 @@ export class TextSegment {
     }
   }
 
-  /** Groups the words into the lines the browser laid out, and the lines into runs. */
+  /** Adds the text box of the words so far to the slide's items. */
   finish() {
-    if (this.words.length === 0) return;
+    var item = this.build();
+    if (item) push(item);
+  }
+
+  /**
+   * The text box of the words so far, which then start afresh: the words
+   * grouped into the lines the browser laid out, the lines into runs; null
+   * without words.
+   * @returns {TextItem | null}
+   */
+  build() {
+    if (this.words.length === 0) return null;
     /** @type {Line[]} */
     var lines = [];
     /** @type {Line | null} */
@@ -217,7 +228,7 @@ export class TextSegment {
       item.w += item.marker.indent;
       this.marker = null;
     }
-    push(item);
     this.words = [];
+    return item;
   }
 }

@@ -3,9 +3,10 @@
 
 import { ownBox } from "./boxes.js";
 import { paintsCanvas } from "./canvas.js";
-import { picture } from "./collect.js";
+import { picture, push } from "./collect.js";
 import { markerOf } from "./lists.js";
 import { formula, replaced } from "./pictures.js";
+import { tableItem } from "./tables.js";
 import { TextSegment } from "./text.js";
 
 /** @type {Record<string, boolean>} */
@@ -98,6 +99,13 @@ export function visitElement(el, opacity) {
     return;
   }
   if (!hidden && !paintsCanvas(el)) ownBox(el, s, own);
+  if (tag === "TABLE" && !hidden) {
+    var table = tableItem(/** @type {HTMLTableElement} */ (el), own);
+    if (table) {
+      push(table);
+      return;
+    }
+  }
   var segment = new TextSegment(el, s);
   if (!hidden) segment.marker = markerOf(el, s);
   visitChildren(el, own, segment, hidden);
