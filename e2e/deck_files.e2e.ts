@@ -12,6 +12,7 @@ import { closeBrowser, counterText, openApp, sharedBrowser, type AppSession } fr
 import { openInLibreOffice } from "./office";
 import { readPptx } from "./pptx_file";
 import { greyGrid, similarity, type Grey } from "./slide_similarity";
+import { endTalk } from "./stream_steps";
 import { startTalkService, type TalkSession } from "./talk_session";
 
 // Decks made the way people make them: styles, fonts and scripts in files of
@@ -241,8 +242,10 @@ describe("decks with their own stylesheet, script and picture files", () => {
       )
       .toEqual(["Deck Font loaded"]);
 
+    // Leaving a live talk asks first; the next test starts from the home screen.
     await page.goBack();
-    await page.getByRole("button", { name: "Open and stream to a room" }).waitFor();
+    await endTalk(page);
+    await page.locator(".emberlin-page").waitFor({ state: "detached" });
   });
 
   it(

@@ -207,6 +207,32 @@ describe("the presenter view with the slides in a second window", () => {
     await looksAsTheRoom(1600, 500);
   });
 
+  it("keeps the show across a reload: slide, time presenting, the presenter view and the pause", async () => {
+    const { page } = app;
+    await pickDeck(page, TIMED_SAMPLE_DECK_PATH);
+    await page.getByTestId("slide-counter").waitFor();
+    await openSlidesWindow(page);
+    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("button", { name: "Resume" }).waitFor();
+    const timeLeft = await page.getByTestId("time-left").textContent();
+    const counter = await counterText(page);
+    const elapsed = page.getByTestId("elapsed");
+    await expect.poll(() => elapsed.textContent(), { timeout: 5_000 }).toMatch(/^0:0[2-9]$/);
+
+    page.on("dialog", (dialog) => void dialog.accept());
+    const [room] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.evaluate(() => window.location.reload()),
+    ]);
+    await room.getByTestId("room-screen").waitFor();
+    await page.getByTestId("presenter-view").waitFor();
+    await expect.poll(() => roomSlideFile(room)).not.toBeNull();
+    expect(await counterText(page)).toBe(counter);
+    expect(await page.getByTestId("time-left").textContent()).toBe(timeLeft);
+    expect(await page.getByRole("button", { name: "Resume" }).isVisible()).toBe(true);
+    expect(await elapsed.textContent()).toMatch(/^0:0[2-9]$/);
+  });
+
   it("pauses the advance of a timed deck and resumes it where it stood", async () => {
     const { page } = app;
     await pickDeck(page, TIMED_SAMPLE_DECK_PATH);

@@ -167,6 +167,37 @@ describe("streaming from the sheet", () => {
     await viewer.getByText("The presentation has ended.").waitFor();
   });
 
+  it('offers "Resume the talk" after the tab closed, on the same deck, address and slide', async () => {
+    await startTalkService();
+    const talk = await createTalk();
+    const presenter = await app();
+    await openToStream(presenter);
+    await field(presenter, "Streaming address").fill(talk.streamingAddress);
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    const viewer = await app({ joinCode: talk.talkCode });
+    await presenter.keyboard.press("ArrowRight");
+    await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
+
+    const context = presenter.context();
+    const address = new URL("/", presenter.url()).href;
+    await presenter.close({ runBeforeUnload: false });
+    const again = await context.newPage();
+    await again.goto(address);
+    await again.getByRole("button", { name: "Resume the talk" }).click();
+    await expect.poll(() => counterText(again), { timeout: 10_000 }).toBe("LIVE  2 / 5");
+    await again.keyboard.press("ArrowRight");
+    await expect.poll(() => viewerCounter(viewer)).toBe("4 / 5");
+
+    // Once the talk is ended, there is nothing to resume.
+    await again.keyboard.press("Escape");
+    await endTalk(again);
+    await again.getByText("5 slides  ·  just now").waitFor();
+    await again.reload();
+    await again.getByText("5 slides  ·  just now").waitFor();
+    expect(await again.getByRole("button", { name: "Resume the talk" }).count()).toBe(0);
+  });
+
   it("takes a viewer along to the last and the first slide on End and Home", async () => {
     await startTalkService();
     const talk = await createTalk();

@@ -4,7 +4,8 @@ import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { SlideListener, SlideProgress } from "../present/presenter_model";
+import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_model";
+import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";
 import { KeyStream } from "./key_stream";
@@ -55,6 +56,8 @@ export interface HomeState {
   readonly installing: boolean;
   /** The file the status line offers to download: the last export's, while its line stands. */
   readonly download: string | null;
+  /** A live talk left lately (a closed tab, a restart), offered as "Resume the talk". */
+  readonly lastTalk: LastTalk | null;
 }
 
 export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
@@ -127,6 +130,7 @@ export class HomeModel extends ViewStore<HomeState> {
       update: null,
       installing: false,
       download: null,
+      lastTalk: null,
     });
   }
 
@@ -146,10 +150,16 @@ export class HomeModel extends ViewStore<HomeState> {
 
   /**
    * `resumeAt`: the slide a reloaded page was showing; `resumeStream`: the
-   * key of the destination it was streaming to, which it streams to again.
+   * key of the destination it was streaming to, which it streams to again;
+   * `resumeShow`: the rest of that show's state.
    */
-  async _openDeck(path: string, resumeAt?: number, resumeStream?: string): Promise<void> {
-    this.setState({ busy: true, status: "Loading deck..." });
+  async _openDeck(
+    path: string,
+    resumeAt?: number,
+    resumeStream?: string,
+    resumeShow?: ShowState,
+  ): Promise<void> {
+    this.setState({ busy: true, status: "Loading deck...", lastTalk: null });
     let loaded = false;
     try {
       const deck = await DeckLoader.loadFromFile(path);
@@ -193,6 +203,14 @@ export class HomeModel extends ViewStore<HomeState> {
         await stream?.stop();
         return;
       }
+      let slide = resumeAt ?? 0;
+      let show: ShowState | null = resumeShow ?? null;
+      const told = () => {
+        ResumePoints.presenting(path, slide, streamKey, show);
+        if (streamKey === null) return;
+        const talk = { path, slide, stream: streamKey, at: Date.now(), ...(show && { show }) };
+        void LastTalks.save(talk).catch(() => undefined);
+      };
       let endShow = () => {};
       let presented: Promise<void> = Promise.resolve();
       // A streamed show is never replaced: its viewers would see the talk end.
@@ -208,9 +226,15 @@ export class HomeModel extends ViewStore<HomeState> {
           };
       const progress: SlideProgress = {
         startAt: resumeAt,
+        ...(resumeShow && { show: resumeShow }),
         onSlide: (position) => {
           if (shown) shown.position = position;
-          ResumePoints.presenting(path, position, streamKey);
+          slide = position;
+          told();
+        },
+        onShowState: (state) => {
+          show = state;
+          told();
         },
         replaced: new Promise((resolve) => (endShow = resolve)),
       };
@@ -227,6 +251,7 @@ export class HomeModel extends ViewStore<HomeState> {
       } finally {
         if (this.shownDeck === shown) this.shownDeck = under;
         ResumePoints.clear();
+        if (streamKey !== null) await LastTalks.clear().catch(() => undefined);
       }
       if (stream) await stream.stop();
       await this._refreshRecents();
@@ -307,11 +332,28 @@ export class HomeModel extends ViewStore<HomeState> {
     else await this._resume();
   }
 
-  /** After a reload: back to the deck and slide, or the talk, the page was showing. */
+  /**
+   * After a reload: back to the deck and slide, or the talk, the page was
+   * showing. Else a live talk left lately is offered.
+   */
   async _resume(): Promise<void> {
     const point = this.resumePoint;
-    if (point?.kind === "present") await this._openDeck(point.path, point.slide, point.stream);
-    else if (point?.kind === "watch") await this._watch(point.address);
+    if (point?.kind === "present") {
+      await this._openDeck(point.path, point.slide, point.stream, point.show);
+    } else if (point?.kind === "watch") await this._watch(point.address);
+    else {
+      const lastTalk = await LastTalks.offered();
+      if (lastTalk && this.shown) this.setState({ lastTalk });
+    }
+  }
+
+  /** "Resume the talk": the same deck, slide and destination as when it was left. */
+  async _resumeTalk(): Promise<void> {
+    const talk = this.state.lastTalk;
+    if (!talk || this.state.busy) return;
+    this.clearStaleStatus();
+    this.setState({ lastTalk: null });
+    await this._openDeck(talk.path, talk.slide, talk.stream, talk.show);
   }
 
   /** Calls from the native side; "openDeck" and "joinTalk" complete when their flow ends. */

@@ -19,6 +19,7 @@ import {
   easelOutline,
   folderOpenOutline,
   logInOutline,
+  playCircleOutline,
 } from "ionicons/icons";
 import { ExportButton, ExportDownload } from "./export_controls";
 import { useEffect, useRef } from "react";
@@ -59,7 +60,7 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
         });
       }),
   });
-  const { recents, status, busy, update, installing, download } = state;
+  const { recents, status, busy, update, installing, download, lastTalk } = state;
   const now = new Date();
 
   return (
@@ -90,6 +91,17 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
             <h1>Emberlin Presenter</h1>
             <p>Play, stream or export a .embl presentation.</p>
           </div>
+          {lastTalk && (
+            <IonButton
+              expand="block"
+              color="secondary"
+              disabled={busy}
+              onClick={() => void model._resumeTalk()}
+            >
+              <IonIcon slot="start" icon={playCircleOutline} />
+              Resume the talk
+            </IonButton>
+          )}
           <IonButton expand="block" disabled={busy} onClick={() => void model._browseForDeck()}>
             <IonIcon slot="start" icon={folderOpenOutline} />
             Browse for presentation

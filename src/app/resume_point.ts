@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import type { ShowState } from "../present/presenter_model";
 
 /** Where the user was when the page went away: presenting a deck, or watching a talk. */
 export type ResumePoint =
@@ -8,10 +9,26 @@ export type ResumePoint =
       readonly slide: number;
       /** The key of the saved destination that was streaming, when one was. */
       readonly stream?: string;
+      /** The rest of the show's state, once the presenter has told it. */
+      readonly show?: ShowState;
     }
   | { readonly kind: "watch"; readonly address: string };
 
 const KEY = "emberlin.resume";
+
+const isTime = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0;
+
+/** A show state as written, or undefined for anything that does not read as one. */
+export function readShow(value: unknown): ShowState | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { openedAt, clockStartedAt, pausedAt, presenterView } = value as Record<string, unknown>;
+  if (!isTime(openedAt) || !isTime(clockStartedAt) || typeof presenterView !== "boolean") {
+    return undefined;
+  }
+  if (pausedAt !== null && !isTime(pausedAt)) return undefined;
+  return { openedAt, clockStartedAt, pausedAt, presenterView };
+}
 
 function readPoint(text: string): ResumePoint | null {
   let json: unknown;
@@ -29,10 +46,14 @@ function readPoint(text: string): ResumePoint | null {
     Number.isInteger(point.slide) &&
     (point.slide as number) >= 0
   ) {
-    const present = { kind: "present", path: point.path, slide: point.slide as number } as const;
-    return typeof point.stream === "string" && point.stream !== ""
-      ? { ...present, stream: point.stream }
-      : present;
+    const show = readShow(point.show);
+    return {
+      kind: "present",
+      path: point.path,
+      slide: point.slide as number,
+      ...(typeof point.stream === "string" && point.stream !== "" && { stream: point.stream }),
+      ...(show && { show }),
+    };
   }
   if (point.kind === "watch" && typeof point.address === "string" && point.address !== "") {
     return { kind: "watch", address: point.address };
@@ -54,10 +75,19 @@ export class ResumePoints {
   }
 
   /** `stream`: the key of the destination streamed to (see `streamKeyOf`), never its address. */
-  static presenting(path: string, slide: number, stream: string | null = null): void {
-    ResumePoints.write(
-      stream ? { kind: "present", path, slide, stream } : { kind: "present", path, slide },
-    );
+  static presenting(
+    path: string,
+    slide: number,
+    stream: string | null = null,
+    show: ShowState | null = null,
+  ): void {
+    ResumePoints.write({
+      kind: "present",
+      path,
+      slide,
+      ...(stream && { stream }),
+      ...(show && { show }),
+    });
   }
 
   static watching(address: string): void {

@@ -14,7 +14,7 @@ import type { SystemUi } from "../platform/system_ui";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
-import { PresenterModel } from "./presenter_model";
+import { PresenterModel, ROOM_BACK_NOTICE, type ShowState } from "./presenter_model";
 import { MAX_TIMER_MS } from "./show_clock";
 import {
   END_OF_PRESENTATION,
@@ -110,6 +110,8 @@ function setUp(
     startAt?: number;
     keyHint?: boolean;
     talk?: { code: string; link: string };
+    show?: ShowState;
+    refuseRoom?: boolean;
   } = {},
 ) {
   const webViews = new WebViewsDouble();
@@ -126,6 +128,7 @@ function setUp(
     },
   };
   const room = new RoomDouble();
+  room.refuse = options.refuseRoom ?? false;
   roots.push(installNodePlatform({ webViews, systemUi, presentationDisplay: room }).root);
   if (!options.keyHint) takeKeyHint(deck.directory);
   const shown: number[] = [];
@@ -134,21 +137,111 @@ function setUp(
     ? { show: (position: number) => shown.push(position), talk: options.talk }
     : null;
   const reported: number[] = [];
+  const shows: ShowState[] = [];
   const progress = {
     startAt: options.startAt,
+    show: options.show,
     onSlide: (position: number) => reported.push(position),
+    onShowState: (show: ShowState) => shows.push(show),
   };
   const model = new PresenterModel(deck, keys, client, progress);
   // The first web view is the slide's.
   const loads = () => webViews.created[0]?.loadedFiles ?? [];
   const loaded = () => loads().map((path) => path.slice("/decks/deck-abc/".length));
   const disposals = () => webViews.created.reduce((sum, view) => sum + view.disposals, 0);
-  return { model, keys, webViews, bars, shown, loads, loaded, disposals, room, reported };
+  return { model, keys, webViews, bars, shown, loads, loaded, disposals, room, reported, shows };
 }
 
 describe("PresenterModel", () => {
   beforeEach(() => {
     vi.useFakeTimers();
+  });
+
+  it.each([
+    { typed: "4", current: 3 },
+    { typed: "3", current: 2 },
+    { typed: "04", current: 3 },
+    { typed: "9", current: 0 },
+    { typed: "0", current: 0 },
+    { typed: "12", current: 0 },
+  ])("jumps on Enter after $typed to position $current", ({ typed, current }) => {
+    const { model } = setUp(makeDeck([{}, {}, { hidden: true }, {}, {}]));
+    model.open();
+    for (const digit of typed) model.typeDigit(digit);
+    model.jumpToTyped();
+    expect(model.getSnapshot()).toMatchObject({ current, typedNumber: "" });
+  });
+
+  it("whites out and blacks out the room's screen one at a time, and tells the room", () => {
+    const { model, room } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.togglePresenterView();
+    const screen = () => {
+      const { blackedOut, whitedOut } = model.getSnapshot();
+      return {
+        blackedOut,
+        whitedOut,
+        room: [room.last?.blackedOut, room.last?.whitedOut ?? false],
+      };
+    };
+    model.onPresenterKey("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: true, room: [false, true] });
+    model.onPresenterKey("blackout");
+    expect(screen()).toEqual({ blackedOut: true, whitedOut: false, room: [true, false] });
+    room.listener!.command("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: true, room: [false, true] });
+    model.onPresenterKey("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: false, room: [false, false] });
+  });
+
+  it("pauses and resumes a timed show on S, and ignores S in an untimed one", () => {
+    const timedModel = setUp(makeDeck([{ advance: 5 }, { advance: 5 }], timed)).model;
+    timedModel.open();
+    timedModel.onPresenterKey("pause");
+    expect(timedModel.getSnapshot().paused).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(timedModel.current).toBe(0);
+    timedModel.onPresenterKey("pause");
+    expect(timedModel.getSnapshot().paused).toBe(false);
+    vi.advanceTimersByTime(5_000);
+    expect(timedModel.current).toBe(1);
+    const plain = setUp(makeDeck(visible(2))).model;
+    plain.open();
+    plain.onPresenterKey("pause");
+    expect(plain.getSnapshot().paused).toBe(false);
+  });
+
+  it.each([
+    { name: "opens the room's screen again", refuseRoom: false },
+    { name: "says how to bring the room's screen back", refuseRoom: true },
+  ])("picks a reloaded show up where it stood, and $name", ({ refuseRoom }) => {
+    const now = Date.now();
+    const show = {
+      openedAt: now - 60_000,
+      clockStartedAt: now - 5_000,
+      pausedAt: now - 1_000,
+      presenterView: true,
+    };
+    const deck = makeDeck(
+      Array.from({ length: 3 }, () => ({ advance: 10 })),
+      timed,
+    );
+    const { model, shows } = setUp(deck, { startAt: 1, show, refuseRoom });
+    model.open();
+    expect(model.getSnapshot()).toMatchObject({
+      current: 1,
+      paused: true,
+      presenterView: !refuseRoom,
+      roomNotice: refuseRoom ? ROOM_BACK_NOTICE : null,
+    });
+    expect(model.openedAt).toBe(now - 60_000);
+    expect(model.showClockMs()).toBe(4_000);
+    vi.advanceTimersByTime(20_000);
+    expect(model.current).toBe(1);
+    expect(shows.at(-1)).toEqual({ ...show, presenterView: !refuseRoom });
+    model.resume();
+    expect(shows.at(-1)).toMatchObject({ pausedAt: null, clockStartedAt: now + 16_000 });
+    expect(model.showClockMs()).toBe(4_000);
   });
 
   it.each([

@@ -19,6 +19,10 @@ export interface PresenterState {
   readonly controller: WebViewController | null;
   /** The room's screen shows black instead of the slide. */
   readonly blackedOut: boolean;
+  /** The room's screen shows white instead of the slide; never with `blackedOut`. */
+  readonly whitedOut: boolean;
+  /** The slide number typed so far, to jump to on Enter; "" when none. */
+  readonly typedNumber: string;
   /** The automatic advance is held, and the show clock with it. */
   readonly paused: boolean;
   /** A room's screen is open, so this one is the presenter view. */
@@ -60,10 +64,28 @@ export interface SlideListener extends Partial<RemoteChannel> {
   readonly talk?: JoinCard | null;
 }
 
-/** Where a show starts (a reloaded page goes back to its slide), and who hears of every slide shown. */
+/** What a reloaded page needs, beyond the slide, to pick the show up where it stood. */
+export interface ShowState {
+  /** When the presentation began, in epoch ms: the time presenting runs from it. */
+  readonly openedAt: number;
+  /** The show clock's start, in epoch ms, and when a pause that holds it began (null: running). */
+  readonly clockStartedAt: number;
+  readonly pausedAt: number | null;
+  /** The room's screen was open, this one the presenter view. */
+  readonly presenterView: boolean;
+}
+
+export const ROOM_BACK_NOTICE = "Press P to bring back the slides window.";
+
+/**
+ * Where a show starts (a reloaded page goes back to its slide and the rest
+ * of its state), and who hears of every slide shown and every change of state.
+ */
 export interface SlideProgress {
   readonly startAt?: number;
+  readonly show?: ShowState;
   onSlide(position: number): void;
+  onShowState?(show: ShowState): void;
   /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
   readonly replaced?: Promise<void>;
 }
@@ -77,13 +99,16 @@ export class PresenterModel extends ViewStore<PresenterState> {
   /** The show clock and the pending automatic advance. */
   private readonly clock: ShowClock;
   /** When the screen opened, for the time the presentation has run. */
-  readonly openedAt = Date.now();
+  readonly openedAt: number;
+  /** The show state last told to `progress`, as text, so that only changes are told. */
+  private toldShow = "";
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   private loads = 0;
   /** The room's screen, while this one is the presenter view. */
   private readonly room: PresenterRoom;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
@@ -99,6 +124,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
       overviewOpen: false,
       controller: null,
       blackedOut: false,
+      whitedOut: false,
+      typedNumber: "",
       paused: false,
       presenterView: false,
       nextController: null,
@@ -110,6 +137,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       joinCard: null,
       leaveAsked: false,
     });
+    this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
       view: () => this.roomView(),
@@ -177,12 +205,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
       startAt < this.deck.slides.length
     ) {
       current = startAt;
-      this.clock.rebaseTo(current);
+      const show = this.progress?.show;
+      if (show) this.clock.restore(show.clockStartedAt, show.pausedAt);
+      else this.clock.rebaseTo(current);
     } else if (this.deck.slides[0].hidden) {
       const visible = this._nextVisible(0, 1);
       if (visible !== -1) current = visible;
     }
-    this.setState({ current, controller });
+    this.setState({ current, controller, paused: this.clock.paused });
     this.progress?.onSlide(current);
     this._loadCurrent();
     this.clock.schedule(current);
@@ -195,12 +225,17 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    this.stopTellingShow = this.subscribe(() => this.tellShow());
+    if (this.progress?.show?.presenterView) this.bringRoomBack();
+    this.tellShow();
     // The show's first slide: the first visible one, or slide 1 when all are hidden.
     const showStart = Math.max(this.firstVisible(), 0);
     if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
   }
 
   close(): void {
+    this.stopTellingShow?.();
+    this.stopTellingShow = null;
     this.clock.cancel();
     this.hideKeyHint();
     const { systemUi } = platform();
@@ -243,6 +278,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
   onPresenterKey(key: PresenterKey): void {
     if (key === "presenterView") this.togglePresenterView();
     else if (key === "blackout") this.toggleBlackout();
+    else if (key === "whiteout") this.toggleWhiteout();
+    else if (key === "pause") this.togglePause();
     else if (key === "overview") this._showOverview();
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
@@ -303,6 +340,26 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else this.setState({ presenterView: true, nextController: this.room.nextController });
   }
 
+  /** After a reload: the room's screen again, or a word on how to bring it back. */
+  private bringRoomBack(): void {
+    this.togglePresenterView();
+    if (!this.state.presenterView) this.setState({ roomNotice: ROOM_BACK_NOTICE });
+  }
+
+  private tellShow(): void {
+    const { startedAt, pausedAt } = this.clock.reading;
+    const show: ShowState = {
+      openedAt: this.openedAt,
+      clockStartedAt: startedAt,
+      pausedAt,
+      presenterView: this.state.presenterView,
+    };
+    const text = JSON.stringify(show);
+    if (text === this.toldShow) return;
+    this.toldShow = text;
+    this.progress?.onShowState?.(show);
+  }
+
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
   toggleJoinCard(): void {
     const talk = this.streamClient?.talk ?? null;
@@ -312,8 +369,47 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
   toggleBlackout(): void {
-    this.setState({ blackedOut: !this.state.blackedOut });
+    this.setState({ blackedOut: !this.state.blackedOut, whitedOut: false });
     this.room.show();
+  }
+
+  /** Whites out the room's screen (from black too), or brings the slide back. */
+  toggleWhiteout(): void {
+    this.setState({ whitedOut: !this.state.whitedOut, blackedOut: false });
+    this.room.show();
+  }
+
+  /** S or a play/pause key: holds a timed show, or lets it run on. */
+  togglePause(): void {
+    if (this.state.paused) this.resume();
+    else this.pause();
+  }
+
+  /** A digit typed: the number grows, up to the deck's last slide number. */
+  typeDigit(digit: string): void {
+    const typed = `${this.state.typedNumber}${digit}`.replace(/^0+/, "");
+    if (typed.length <= String(this.deck.slides.length).length) {
+      this.setState({ typedNumber: typed });
+    }
+  }
+
+  /** Backspace: one digit fewer. */
+  eraseDigit(): void {
+    this.setState({ typedNumber: this.state.typedNumber.slice(0, -1) });
+  }
+
+  /** Escape on a typed number: forgotten, nothing else. */
+  forgetNumber(): void {
+    if (this.state.typedNumber !== "") this.setState({ typedNumber: "" });
+  }
+
+  /** Enter: a jump to the typed slide number, hidden slides too; a number past the deck, nowhere. */
+  jumpToTyped(): void {
+    const number = Number(this.state.typedNumber);
+    this.setState({ typedNumber: "" });
+    if (number >= 1 && number <= this.deck.slides.length && number - 1 !== this.state.current) {
+      this._showSlide(number - 1);
+    }
   }
 
   /** Holds the automatic advance and the show clock where they stand. */
@@ -399,6 +495,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (command === "prev") this._go(-1);
     else if (command === "first" || command === "last") this.goToEnd(command);
     else if (command === "joinCard") this.toggleJoinCard();
+    else if (command === "whiteout") this.toggleWhiteout();
     else this.toggleBlackout();
   }
 
@@ -408,6 +505,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
+      ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
     };
   }
@@ -418,7 +516,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
    */
   private backToPlain(): void {
     this.leavePresenterView();
-    if (this.state.blackedOut) this.setState({ blackedOut: false });
+    if (this.state.blackedOut || this.state.whitedOut) {
+      this.setState({ blackedOut: false, whitedOut: false });
+    }
     this.resume();
   }
 

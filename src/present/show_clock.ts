@@ -47,6 +47,18 @@ export class ShowClock {
     this.startedAt = this.now() - rebasedElapsedMs(position, this.timingContext());
   }
 
+  /** Where the clock stands, for a reloaded page to pick it up again with `restore`. */
+  get reading(): { startedAt: number; pausedAt: number | null } {
+    return { startedAt: this.startedAt, pausedAt: this.pausedAt };
+  }
+
+  /** Picks the clock up where it stood, held when it was paused; then `schedule` again. */
+  restore(startedAt: number, pausedAt: number | null): void {
+    this.cancel();
+    this.startedAt = startedAt;
+    this.pausedAt = this.deck.show.isTimed() ? pausedAt : null;
+  }
+
   /** A looping show that starts over starts its clock over too. */
   restart(): void {
     this.startedAt = Date.now();
