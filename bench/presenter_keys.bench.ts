@@ -121,7 +121,12 @@ async function measure(
   const bareDir = readdirSync(host.dirs.temp).find((name) => !before.has(name))!;
   // A page of the app's origin (which the deck server lets frame slides) with nothing of the
   // app, in a window of its own so that neither page waits behind the other.
-  const bareContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  // Its page comes from the bench, not from a loopback address, so the browser asks before it
+  // may reach the deck origin: granted here, as the app's own page never needs to ask.
+  const bareContext = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    permissions: ["local-network-access"],
+  });
   const bare = await bareContext.newPage();
   const harnessUrl = new URL("/bench-bare-frames", host.appUrl).href;
   await bare.route(harnessUrl, (route) =>
@@ -150,6 +155,16 @@ async function measure(
       );
     }
   }
+  // Both sides must have shown their last slide: a frame the browser refused loads fast too.
+  for (const [page, frames, deck] of [
+    [app, ".presenter iframe", "app"],
+    [bare, "iframe.bare", "bare"],
+  ] as const) {
+    await page
+      .frameLocator(`${frames} >> nth=-1`)
+      .getByText(`${label}-${deck} ${slides}`, { exact: true })
+      .waitFor({ timeout: 5_000 });
+  }
   await bareContext.close();
   await app.keyboard.press("Escape");
   await app.getByTestId("slide-counter").waitFor({ state: "detached" });
@@ -160,7 +175,13 @@ async function measure(
     `${label}: next key → load ${ours.toFixed(1)} ms (median of ${times.app.length}, max ${Math.max(...times.app).toFixed(1)}), ` +
       `bare iframe ${yardstick.toFixed(1)} ms, ratio ${(ours / yardstick).toFixed(2)}`,
   );
-  report({ figure: `key to next slide, ${label}`, unit: "ms", ours, yardstick });
+  report({
+    figure: `key to next slide, ${label}`,
+    unit: "ms",
+    ours,
+    yardstick,
+    aim: pictures ? { ratio: 1.2 } : undefined,
+  });
 }
 
 await ensureBundle(REPO);

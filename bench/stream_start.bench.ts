@@ -19,7 +19,6 @@ import { DeckLoader } from "../src/deck/deck_loader";
 import type { Deck } from "../src/deck/models";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { platform } from "../src/platform/platform";
-import { presenterDeckMessage } from "../src/protocol/live_protocol";
 import type { StreamClient } from "../src/stream/stream_client";
 import { StreamSheetModel } from "../src/stream/stream_sheet_model";
 import { report } from "./figures";
@@ -120,7 +119,7 @@ async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProces
 
   const floorRead = await readSameFiles(deck);
   const floorEncode = await readAndEncode(deck);
-  const message = presenterDeckMessage(running.slides ?? [], deck.shape.toJson());
+  const message = running.deckMessage ?? "";
   const floorSend = await sendSameBytes(viewer, message, `ws://127.0.0.1:${floorPort}/`);
   const viaRelay = `ws://127.0.0.1:${relayPort}/?to=${floorPort}`;
   const floorTwoHops = await sendSameBytes(viewer, message, viaRelay);

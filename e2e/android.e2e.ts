@@ -201,6 +201,46 @@ describe("the Android app", () => {
     expect(phone.screenKeptOn.at(-1)).toBe(true);
   });
 
+  it("ends an export whose renderer crashed with a word on the status line", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    await phone.page.getByRole("button", { name: "Open and export to PowerPoint" }).click();
+    await expect
+      .poll(() => phone.page.getByRole("status").textContent(), { timeout: 20_000 })
+      .toMatch(/^Reading slide/);
+    await phone.loseRenderer(true);
+    const { page } = phone;
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 20_000 })
+      .toBe("The slides stopped: the phone's web view crashed.");
+    await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+    expect(readdirSync(phone.dirs.documents).filter((name) => name.endsWith(".pptx"))).toEqual([]);
+  });
+
+  it("keeps every screen's controls clear of the system bars, and presents under none", async () => {
+    const phone = await startDevice({ systemBars: { top: 36, bottom: 48 } });
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    const { page } = phone;
+    await page.getByRole("button", { name: "Join a presentation" }).waitFor();
+    expect(await phone.controlsUnderBars()).toEqual([]);
+
+    await page.getByRole("button", { name: "Join a presentation" }).click();
+    await page.locator(".join-sheet").getByRole("button").first().waitFor();
+    await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
+    await page.locator("ion-backdrop").click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => page.locator("ion-modal").count()).toBe(0);
+
+    // Presenting hides the bars: the slides take the whole screen.
+    await page.getByRole("button", { name: "Browse for presentation" }).click();
+    await expect.poll(() => counterText(page), { timeout: 20_000 }).toBe("1 / 5");
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    await phone.back();
+    await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+    await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
+  });
+
   it("exports a picked deck and finds the .pptx in the documents folder", async () => {
     const phone = await startDevice();
     phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));

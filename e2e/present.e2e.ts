@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { SAMPLE_DECK_PATH, TIMED_SAMPLE_DECK_PATH } from "../examples/build_examples";
 import {
   closeBrowser,
   counterText,
@@ -86,6 +86,17 @@ describe("presenting the sample deck", () => {
       "4Notes and overview",
       "5Thank you",
     ]);
+    // Each row shows the slide's picture too: the slide itself, small, loaded once in sight.
+    const thumbs = overview.getByTestId("overview-thumb");
+    expect(await thumbs.count()).toBe(5);
+    await expect
+      .poll(() => thumbs.nth(1).locator("iframe").last().getAttribute("src"))
+      .toContain("02_picture.html");
+    await expect
+      .poll(() => thumbs.nth(0).frameLocator("iframe >> nth=-1").locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+    const thumb = (await thumbs.nth(0).boundingBox())!;
+    expect([thumb.width, thumb.height]).toEqual([128, 72]);
     await overview.getByText("Backstage (hidden)").click();
     await expect.poll(() => counterText(page)).toBe("3 / 5");
     await expect.poll(() => shownSlideFile(page)).toBe("03_backstage.html");
@@ -104,6 +115,53 @@ describe("presenting the sample deck", () => {
     await page.goBack();
     await page.getByText("5 slides  ·  just now").waitFor();
     expect(await page.getByTestId("slide-counter").count()).toBe(0);
+  });
+
+  it("in one window: pauses with S, jumps to a typed number, whites out with W and ,", async () => {
+    const { page } = app;
+    await pickDeck(page, TIMED_SAMPLE_DECK_PATH);
+    await expect.poll(() => counterText(page)).toBe("1 / 5");
+    const paused = page.getByTestId("paused");
+    await page.keyboard.press("s");
+    await paused.waitFor();
+    expect(await paused.textContent()).toBe("Paused");
+    // Longer than a slide's delay: only a wait can show that nothing moves.
+    await page.waitForTimeout(4_500);
+    expect(await counterText(page)).toBe("1 / 5");
+
+    // A number typed and Enter: that slide, a hidden one too; Escape forgets a number.
+    await page.keyboard.type("4");
+    expect(await page.getByTestId("typed-number").textContent()).toBe("Go to slide 4");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => counterText(page)).toBe("4 / 5");
+    await expect.poll(() => shownSlideFile(page)).toBe("04_notes.html");
+    await page.keyboard.type("3");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => counterText(page)).toBe("3 / 5");
+    await page.keyboard.type("9");
+    await page.keyboard.press("Escape");
+    expect(await page.getByTestId("typed-number").count()).toBe(0);
+    expect(await counterText(page)).toBe("3 / 5");
+    expect(await page.getByTestId("slide-counter").isVisible()).toBe(true);
+
+    const white = page.getByTestId("white-out");
+    await page.keyboard.press("w");
+    await white.waitFor();
+    expect(await white.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
+    await page.keyboard.press(".");
+    await white.waitFor({ state: "detached" });
+    await page.locator(".presenter-black").waitFor();
+    await page.keyboard.press(",");
+    await white.waitFor();
+    expect(await page.locator(".presenter-black").count()).toBe(0);
+    await page.keyboard.press("W");
+    await white.waitFor({ state: "detached" });
+
+    await page.keyboard.press("S");
+    await paused.waitFor({ state: "detached" });
+    await expect.poll(() => counterText(page), { timeout: 10_000 }).not.toBe("3 / 5");
   });
 
   it("lists the deck in Recent after going back, reopens it from the row, and removes it with its file", async () => {

@@ -118,6 +118,10 @@ describe("the presenter's phone as a remote", () => {
 
     await presenter.keyboard.press("r");
     await presenter.getByText("Remote: scan with your phone").waitFor();
+    // In one window the room sees the card too, and it says so first.
+    expect(await presenter.locator(".remote-card").getByRole("alert").textContent()).toBe(
+      "The room can see this screen: anyone who scans this code can move your slides. R hides it.",
+    );
     const link = await scanRemoteLink(presenter);
     const remote = await phone(link);
     await expect.poll(() => remoteText(remote, "remote-notes")).toBe(WELCOME_NOTES);

@@ -78,6 +78,16 @@ if (wants.has("--java")) {
     }
     installDebianPackage("junit4");
   }
+  // Android's own org.json, for compiling the glue against Capacitor.
+  if (!existsSync("/usr/share/java/com.android.json.jar")) {
+    if (!isRoot) {
+      console.error(
+        "Android's org.json is missing. Install it with: sudo apt-get install -y libandroid-json-java",
+      );
+      process.exit(1);
+    }
+    installDebianPackage("libandroid-json-java");
+  }
 }
 if (wants.has("--office")) {
   ensureDebianPackage("soffice", "libreoffice-impress");

@@ -15,8 +15,10 @@ const GLUE = "android/app/src/main/java/org/emberlin/presenter";
 const CAPACITOR = "node_modules/@capacitor/android/capacitor/src/main/java";
 /** Writes a copy of Java sources with only their declarations. */
 const DECLARATIONS_ONLY = "scripts/DeclarationsOnly.java";
-/** The Android, AndroidX, Cordova and org.json declarations the glue and Capacitor's declarations need, and no more. */
+/** The Android, AndroidX and Cordova declarations the glue and Capacitor's declarations need, and no more. */
 const ANDROID_STUBS = "android/app/src/test/android-stubs";
+/** Android's own org.json, as Debian's libandroid-json-java builds it from the platform's sources. */
+const ANDROID_JSON = "/usr/share/java/com.android.json.jar";
 export const JARS = ["/usr/share/java/junit4.jar", "/usr/share/java/hamcrest-core.jar"];
 /** Refuses java.* uses above minSdk in class files, after the list below. */
 const API_LEVELS = "scripts/JavaApiLevels.java";
@@ -123,6 +125,8 @@ export function compileGlue(repoRoot: string, out: string): void {
   const declarations = join(out, "capacitor");
   const reached = join(out, "reached");
   const glue = javaFiles(at(GLUE));
+  if (!existsSync(ANDROID_JSON))
+    throw new Error(`Missing ${ANDROID_JSON}: install Debian's libandroid-json-java.`);
   runJava("java", [at(DECLARATIONS_ONLY), at(CAPACITOR), declarations]);
   compileForAndroid(repoRoot, [
     "-Xlint:none",
@@ -130,6 +134,8 @@ export function compileGlue(repoRoot: string, out: string): void {
     "-implicit:class",
     "-d",
     reached,
+    "-cp",
+    ANDROID_JSON,
     "-sourcepath",
     [declarations, at(ANDROID_STUBS), at(MAIN)].join(delimiter),
     ...glue,
@@ -142,7 +148,7 @@ export function compileGlue(repoRoot: string, out: string): void {
     "-d",
     join(out, "glue"),
     "-cp",
-    reached,
+    [reached, ANDROID_JSON].join(delimiter),
     ...glue,
   ]);
   checkApiLevels(repoRoot, [join(out, "glue")]);

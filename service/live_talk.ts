@@ -133,6 +133,11 @@ export class LiveTalk {
     sendToAll(this.viewers, RECONNECTED, this.backlogLimit());
   }
 
+  /** A short message for every viewer here, the same bytes for all. */
+  sayToViewers(text: string): void {
+    sendToAll(this.viewers, Buffer.from(text), this.backlogLimit());
+  }
+
   isDropped(): boolean {
     return this.dropped;
   }

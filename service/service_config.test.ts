@@ -23,6 +23,11 @@ describe("reading the service's settings", () => {
       serviceConfig(["--workers", "4"], { EMBERLIN_REDIS_URL: "redis://r:6379" }),
     ).toMatchObject({ workers: 4, redisUrl: "redis://r:6379" });
     expect(serviceConfig([], {})).toMatchObject({ workers: 1, redisUrl: undefined });
+    expect(
+      serviceConfig(["--redis", "redis://r:6379"], {
+        EMBERLIN_REDIS_SIGNING_KEY: "shared by all our machines",
+      }),
+    ).toMatchObject({ redisSigningKey: "shared by all our machines" });
   });
 
   it("takes the trusted proxies and the deck bytes held from a flag or the environment", () => {
@@ -40,6 +45,7 @@ describe("reading the service's settings", () => {
   it.each([
     { args: ["--port", "-1"], error: /--port/ },
     { args: ["--trusted-proxy", "my-proxy"], error: /--trusted-proxy/ },
+    { args: ["--trusted-proxy", "0.0.0.0/0"], error: /--trusted-proxy any/ },
     { args: ["--viewer-limit", "many"], error: /--viewer-limit/ },
     { args: ["--public-base-url", "talks.test"], error: /--public-base-url/ },
     { args: ["--unknown", "1"], error: /unknown/i },

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import type { BrowserContext, Frame, Page, Route } from "playwright-core";
 import WebSocket from "ws";
+import capacitorConfig from "../../capacitor.config";
 import { REPO_ROOT, sharedBrowser } from "../app_session";
 import { NativeSide, type AppDirs } from "./native_side";
 
@@ -117,6 +118,19 @@ window.EmberlinRoom = {
 };
 }`;
 
+/** A phone's screen, in CSS pixels. */
+const PHONE_SCREEN = { width: 390, height: 844 };
+
+/**
+ * CapacitorWebView.edgeToEdgeHandler under the app's setting: with "force"
+ * the web view's margins are the system bars' insets (and it is told of
+ * none), so it lies between the bars while they are shown.
+ */
+const MARGINS_FOR_BARS = capacitorConfig.android?.adjustMarginsForEdgeToEdge === "force";
+
+/** The controls that must stay clear of the system bars. */
+const CONTROLS = "button, a[href], input, textarea, h1, h2, ion-button, ion-chip, ion-item, [role=button]";
+
 /** The external display's size: a projector's. */
 const ROOM_VIEWPORT = { width: 1280, height: 720 };
 
@@ -127,8 +141,10 @@ export interface DeviceOptions {
   appVersionCode?: number;
   /** The port of the talk service on loopback that answers for the built-in default server. */
   servicePort?: number;
-  /** The viewport; a phone by default. */
+  /** The screen; a phone's by default. */
   viewport?: { width: number; height: number };
+  /** The system bars' heights in CSS pixels while they are shown (status bar, navigation bar); none by default. */
+  systemBars?: { top: number; bottom: number };
 }
 
 /**
@@ -140,6 +156,8 @@ export interface DeviceOptions {
  */
 export class AndroidDevice {
   readonly systemUi: string[] = [];
+  /** Sticky immersive hides the bars, and they take no room; edge-to-edge shows them. */
+  private barsShown = true;
   /** What the app last asked of the phone's screen (EmberlinPlugin.keepScreenOn), each call in turn. */
   readonly screenKeptOn: boolean[] = [];
   readonly installs: string[] = [];
@@ -207,7 +225,7 @@ export class AndroidDevice {
     await this.deliverNewIntent(id, intent);
     this.context = await (
       await sharedBrowser()
-    ).newContext({ viewport: this.options.viewport ?? { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    ).newContext({ viewport: this.webViewFrame().size, isMobile: true, hasTouch: true });
     await this.context.route(`${APP_ORIGIN}/**`, (route) => this.answerAppOrigin(route));
     await this.context.route(/^https:\/\/[^/]*\.emberlin\.invalid(\/|$)/, (route) => this.answerDeckOrigin(route));
     if (this.options.servicePort !== undefined) await this.routeService(this.options.servicePort);
@@ -241,6 +259,38 @@ export class AndroidDevice {
     if (lost) this.sendCall("rendererGone", lost);
     await this.deliverNewIntent(id, intent);
     await this.openPage();
+  }
+
+  /** Where the web view lies on the screen: inside the bars' margins when they are shown and Capacitor sets margins. */
+  private webViewFrame(): { top: number; size: { width: number; height: number } } {
+    const screen = this.options.viewport ?? PHONE_SCREEN;
+    const bars = this.barsShown ? (this.options.systemBars ?? { top: 0, bottom: 0 }) : { top: 0, bottom: 0 };
+    if (!MARGINS_FOR_BARS) return { top: 0, size: screen };
+    return { top: bars.top, size: { width: screen.width, height: screen.height - bars.top - bars.bottom } };
+  }
+
+  /**
+   * The visible controls of the page that a shown system bar covers, by their
+   * text: the parts of them inside the web view that lie, on the screen, under
+   * the status or the navigation bar.
+   */
+  async controlsUnderBars(): Promise<string[]> {
+    if (!this.barsShown || !this.options.systemBars) return [];
+    const screen = this.options.viewport ?? PHONE_SCREEN;
+    const { top: barTop, bottom: barBottom } = this.options.systemBars;
+    const frame = this.webViewFrame();
+    const covered: string[] = [];
+    for (const control of await this.page.locator(CONTROLS).all()) {
+      const box = await control.boundingBox();
+      if (!box || !(await control.isVisible())) continue;
+      // Only what the web view shows: the rest is scrolled or clipped away.
+      const top = frame.top + Math.max(box.y, 0);
+      const bottom = frame.top + Math.min(box.y + box.height, frame.size.height);
+      if (bottom <= top) continue;
+      if (top < barTop || bottom > screen.height - barBottom)
+        covered.push((await control.innerText()).trim() || (await control.evaluate((e) => e.tagName)));
+    }
+    return covered;
   }
 
   /** The activity's web view and the page Capacitor loads into it. */
@@ -458,6 +508,8 @@ export class AndroidDevice {
         return {};
       case "systemUi":
         this.systemUi.push(options.mode as string);
+        this.barsShown = options.mode !== "immersiveSticky";
+        if (this.options.systemBars) await this.page.setViewportSize(this.webViewFrame().size);
         return {};
       case "keepScreenOn":
         this.screenKeptOn.push(Boolean(options.keep));

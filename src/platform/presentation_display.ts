@@ -5,6 +5,8 @@ export interface RoomView {
   /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
   readonly load: number;
   readonly blackedOut: boolean;
+  /** White instead of the slide; absent from presenters that never white out. */
+  readonly whitedOut?: boolean;
   /** The join card over the slide: how the audience joins the live talk; absent when none. */
   readonly joinCard?: JoinCard | null;
 }
@@ -16,7 +18,7 @@ export interface JoinCard {
 }
 
 /** A move made on the room's screen, for the presenter to carry out. */
-export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout" | "joinCard";
+export type RoomCommand = "next" | "prev" | "first" | "last" | "blackout" | "whiteout" | "joinCard";
 
 /** The room's screen in CSS pixels: the box its slides are laid out in. */
 export interface RoomSize {

@@ -9,12 +9,15 @@ const KEYS: readonly KeyRow[] = [
   { keys: "→  ↓  PageDown  Space", does: "Next slide" },
   { keys: "←  ↑  PageUp", does: "Previous slide" },
   { keys: "Home  /  End", does: "First / last slide" },
+  { keys: "A number, then Enter", does: "That slide" },
   { keys: "O", does: "Overview of every slide" },
   {
     keys: "P",
     does: "Slides alone in a second window, notes and clocks here; P again, one window",
   },
   { keys: "B  or  .", does: "Black out the room's screen, and bring the slide back" },
+  { keys: "W  or  ,", does: "White out the room's screen, and bring the slide back" },
+  { keys: "S", does: "Pause a timed show, and let it run on" },
   { keys: "R", does: "Your phone as a remote: its QR code, while streaming" },
   {
     keys: "J",

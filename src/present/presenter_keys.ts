@@ -1,5 +1,14 @@
 export type PresenterKey =
-  "presenterView" | "blackout" | "overview" | "keySheet" | "first" | "last" | "joinCard" | "remote";
+  | "presenterView"
+  | "blackout"
+  | "whiteout"
+  | "pause"
+  | "overview"
+  | "keySheet"
+  | "first"
+  | "last"
+  | "joinCard"
+  | "remote";
 
 export interface PresenterKeyPress {
   key: string;
@@ -17,6 +26,13 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   B: "blackout",
   // Clickers send "." from their black-screen button.
   ".": "blackout",
+  w: "whiteout",
+  W: "whiteout",
+  ",": "whiteout",
+  s: "pause",
+  S: "pause",
+  // A clicker's or keyboard's play/pause key.
+  MediaPlayPause: "pause",
   o: "overview",
   O: "overview",
   "?": "keySheet",

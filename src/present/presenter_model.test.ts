@@ -158,6 +158,60 @@ describe("PresenterModel", () => {
   });
 
   it.each([
+    { typed: "4", current: 3 },
+    { typed: "3", current: 2 },
+    { typed: "04", current: 3 },
+    { typed: "9", current: 0 },
+    { typed: "0", current: 0 },
+    { typed: "12", current: 0 },
+  ])("jumps on Enter after $typed to position $current", ({ typed, current }) => {
+    const { model } = setUp(makeDeck([{}, {}, { hidden: true }, {}, {}]));
+    model.open();
+    for (const digit of typed) model.typeDigit(digit);
+    model.jumpToTyped();
+    expect(model.getSnapshot()).toMatchObject({ current, typedNumber: "" });
+  });
+
+  it("whites out and blacks out the room's screen one at a time, and tells the room", () => {
+    const { model, room } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.togglePresenterView();
+    const screen = () => {
+      const { blackedOut, whitedOut } = model.getSnapshot();
+      return {
+        blackedOut,
+        whitedOut,
+        room: [room.last?.blackedOut, room.last?.whitedOut ?? false],
+      };
+    };
+    model.onPresenterKey("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: true, room: [false, true] });
+    model.onPresenterKey("blackout");
+    expect(screen()).toEqual({ blackedOut: true, whitedOut: false, room: [true, false] });
+    room.listener!.command("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: true, room: [false, true] });
+    model.onPresenterKey("whiteout");
+    expect(screen()).toEqual({ blackedOut: false, whitedOut: false, room: [false, false] });
+  });
+
+  it("pauses and resumes a timed show on S, and ignores S in an untimed one", () => {
+    const timedModel = setUp(makeDeck([{ advance: 5 }, { advance: 5 }], timed)).model;
+    timedModel.open();
+    timedModel.onPresenterKey("pause");
+    expect(timedModel.getSnapshot().paused).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(timedModel.current).toBe(0);
+    timedModel.onPresenterKey("pause");
+    expect(timedModel.getSnapshot().paused).toBe(false);
+    vi.advanceTimersByTime(5_000);
+    expect(timedModel.current).toBe(1);
+    const plain = setUp(makeDeck(visible(2))).model;
+    plain.open();
+    plain.onPresenterKey("pause");
+    expect(plain.getSnapshot().paused).toBe(false);
+  });
+
+  it.each([
     { name: "opens the room's screen again", refuseRoom: false },
     { name: "says how to bring the room's screen back", refuseRoom: true },
   ])("picks a reloaded show up where it stood, and $name", ({ refuseRoom }) => {

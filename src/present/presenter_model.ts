@@ -19,6 +19,10 @@ export interface PresenterState {
   readonly controller: WebViewController | null;
   /** The room's screen shows black instead of the slide. */
   readonly blackedOut: boolean;
+  /** The room's screen shows white instead of the slide; never with `blackedOut`. */
+  readonly whitedOut: boolean;
+  /** The slide number typed so far, to jump to on Enter; "" when none. */
+  readonly typedNumber: string;
   /** The automatic advance is held, and the show clock with it. */
   readonly paused: boolean;
   /** A room's screen is open, so this one is the presenter view. */
@@ -120,6 +124,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
       overviewOpen: false,
       controller: null,
       blackedOut: false,
+      whitedOut: false,
+      typedNumber: "",
       paused: false,
       presenterView: false,
       nextController: null,
@@ -272,6 +278,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
   onPresenterKey(key: PresenterKey): void {
     if (key === "presenterView") this.togglePresenterView();
     else if (key === "blackout") this.toggleBlackout();
+    else if (key === "whiteout") this.toggleWhiteout();
+    else if (key === "pause") this.togglePause();
     else if (key === "overview") this._showOverview();
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
@@ -361,8 +369,47 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
   toggleBlackout(): void {
-    this.setState({ blackedOut: !this.state.blackedOut });
+    this.setState({ blackedOut: !this.state.blackedOut, whitedOut: false });
     this.room.show();
+  }
+
+  /** Whites out the room's screen (from black too), or brings the slide back. */
+  toggleWhiteout(): void {
+    this.setState({ whitedOut: !this.state.whitedOut, blackedOut: false });
+    this.room.show();
+  }
+
+  /** S or a play/pause key: holds a timed show, or lets it run on. */
+  togglePause(): void {
+    if (this.state.paused) this.resume();
+    else this.pause();
+  }
+
+  /** A digit typed: the number grows, up to the deck's last slide number. */
+  typeDigit(digit: string): void {
+    const typed = `${this.state.typedNumber}${digit}`.replace(/^0+/, "");
+    if (typed.length <= String(this.deck.slides.length).length) {
+      this.setState({ typedNumber: typed });
+    }
+  }
+
+  /** Backspace: one digit fewer. */
+  eraseDigit(): void {
+    this.setState({ typedNumber: this.state.typedNumber.slice(0, -1) });
+  }
+
+  /** Escape on a typed number: forgotten, nothing else. */
+  forgetNumber(): void {
+    if (this.state.typedNumber !== "") this.setState({ typedNumber: "" });
+  }
+
+  /** Enter: a jump to the typed slide number, hidden slides too; a number past the deck, nowhere. */
+  jumpToTyped(): void {
+    const number = Number(this.state.typedNumber);
+    this.setState({ typedNumber: "" });
+    if (number >= 1 && number <= this.deck.slides.length && number - 1 !== this.state.current) {
+      this._showSlide(number - 1);
+    }
   }
 
   /** Holds the automatic advance and the show clock where they stand. */
@@ -448,6 +495,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (command === "prev") this._go(-1);
     else if (command === "first" || command === "last") this.goToEnd(command);
     else if (command === "joinCard") this.toggleJoinCard();
+    else if (command === "whiteout") this.toggleWhiteout();
     else this.toggleBlackout();
   }
 
@@ -457,6 +505,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       slidePath: this.deck.slidePath(slide),
       load: this.loads,
       blackedOut: this.state.blackedOut,
+      ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
     };
   }
@@ -467,7 +516,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
    */
   private backToPlain(): void {
     this.leavePresenterView();
-    if (this.state.blackedOut) this.setState({ blackedOut: false });
+    if (this.state.blackedOut || this.state.whitedOut) {
+      this.setState({ blackedOut: false, whitedOut: false });
+    }
     this.resume();
   }
 

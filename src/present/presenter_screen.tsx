@@ -17,6 +17,13 @@ import { SlideFitBox } from "./slide_fit_box";
 import { usePresenterModel } from "./use_presenter_model";
 import "./presenter_screen.css";
 
+/** A digit, or while a number is typed its Enter, Backspace or Escape. */
+function numberKey(event: KeyboardEvent, typing: boolean): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (/^\d$/.test(event.key)) return true;
+  return typing && ["Enter", "Backspace", "Escape"].includes(event.key);
+}
+
 export interface PresenterScreenProps {
   deck: Deck;
   keys: KeyStream;
@@ -57,9 +64,17 @@ export function PresenterScreen({
     // Seen before the page's other listeners: a key that closes the key sheet
     // is marked as taken, and the clicker keys' listener then leaves it alone.
     const onKeyDown = (event: KeyboardEvent) => {
-      const { keySheetOpen, overviewOpen, leaveAsked } = model.getSnapshot();
+      const { keySheetOpen, overviewOpen, leaveAsked, typedNumber } = model.getSnapshot();
       // The question is the dialog's own to answer; its Escape keeps presenting.
       if (leaveAsked) return;
+      if (!keySheetOpen && !overviewOpen && numberKey(event, typedNumber !== "")) {
+        event.preventDefault();
+        if (/^\d$/.test(event.key)) model.typeDigit(event.key);
+        else if (event.key === "Enter") model.jumpToTyped();
+        else if (event.key === "Backspace") model.eraseDigit();
+        else model.forgetNumber();
+        return;
+      }
       if (keySheetOpen) {
         if (!closesKeySheet(event)) return;
         event.preventDefault();
@@ -103,6 +118,9 @@ export function PresenterScreen({
           )}
         </SlideFitBox>
         {state.blackedOut && !state.presenterView && <div className="presenter-black" />}
+        {state.whitedOut && !state.presenterView && (
+          <div className="presenter-white" data-testid="white-out" />
+        )}
         {state.joinCard && !state.presenterView && !state.blackedOut && (
           <JoinCardOverlay card={state.joinCard} />
         )}
@@ -126,6 +144,16 @@ export function PresenterScreen({
             {model.counterText}
           </div>
         )}
+        {state.typedNumber !== "" && (
+          <div className="presenter-typed" data-testid="typed-number" role="status">
+            {`Go to slide ${state.typedNumber}`}
+          </div>
+        )}
+        {state.paused && !state.presenterView && (
+          <div className="presenter-paused" data-testid="paused" role="status">
+            Paused
+          </div>
+        )}
         {state.keyHint && (
           <div className="presenter-key-hint" data-testid="key-hint" aria-live="polite">
             {KEY_HINT_TEXT}
@@ -144,12 +172,14 @@ export function PresenterScreen({
         open={state.overviewOpen}
         slides={deck.slides}
         current={state.current}
+        slidePath={(position) => deck.slidePath(deck.slides[position])}
+        box={model.roomBox}
         onPick={(position) => model.pickFromOverview(position)}
         onClose={() => model.closeOverview()}
       />
       {state.keySheetOpen && <KeySheet onClose={() => model.closeKeySheet()} />}
       {remote.shown && !state.presenterView && (
-        <RemotePanel control={model.remote} className="remote-card" />
+        <RemotePanel control={model.remote} className="remote-card" roomSees />
       )}
       <IonAlert
         isOpen={state.leaveAsked}

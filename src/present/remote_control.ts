@@ -10,6 +10,8 @@ import type { PresenterModel } from "./presenter_model";
 
 export const REMOTE_HEADING = "Remote: scan with your phone";
 export const REMOTE_NEEDS_STREAM = "Start streaming to use your phone as a remote.";
+export const REMOTE_ROOM_SEES =
+  "The room can see this screen: anyone who scans this code can move your slides. R hides it.";
 export const REMOTE_LOOPBACK_HINT =
   "This link reaches this computer only. For your phone, share the talk service on your network: npm start -- --share.";
 

@@ -4,6 +4,7 @@ import {
   REMOTE_HEADING,
   REMOTE_LOOPBACK_HINT,
   REMOTE_NEEDS_STREAM,
+  REMOTE_ROOM_SEES,
   isLoopbackLink,
   type RemoteControl,
 } from "./remote_control";
@@ -12,8 +13,17 @@ import "./remote_panel.css";
 /**
  * The remote link as a QR code for the presenter's phone, with the link
  * itself and a way to replace it; without a stream, why there is none.
+ * `roomSees`: the panel is on the screen the room sees, which it says first.
  */
-export function RemotePanel({ control, className }: { control: RemoteControl; className: string }) {
+export function RemotePanel({
+  control,
+  className,
+  roomSees = false,
+}: {
+  control: RemoteControl;
+  className: string;
+  roomSees?: boolean;
+}) {
   const { link } = useSyncExternalStore(control.subscribe, control.getSnapshot);
   useEffect(() => control.ensureLink(), [control]);
   if (!control.channel) {
@@ -25,6 +35,11 @@ export function RemotePanel({ control, className }: { control: RemoteControl; cl
   }
   return (
     <div className={className} data-testid="remote-panel">
+      {roomSees && (
+        <p className="remote-panel-warning" role="alert">
+          {REMOTE_ROOM_SEES}
+        </p>
+      )}
       <h2 className="remote-panel-heading">{REMOTE_HEADING}</h2>
       {link === null ? (
         <p className="remote-panel-note">Getting a link...</p>

@@ -9,6 +9,7 @@ export interface RoomState {
   /** The slide's web view; made when the screen opens. */
   readonly controller: WebViewController | null;
   readonly blackedOut: boolean;
+  readonly whitedOut: boolean;
   /** No view has come from the presenter yet. */
   readonly waiting: boolean;
   /** The presenter closed this screen. */
@@ -26,7 +27,14 @@ export class RoomModel extends ViewStore<RoomState> {
   private shownLoad: number | null = null;
 
   constructor(private readonly link: RoomLink) {
-    super({ controller: null, blackedOut: false, waiting: true, ended: false, joinCard: null });
+    super({
+      controller: null,
+      blackedOut: false,
+      whitedOut: false,
+      waiting: true,
+      ended: false,
+      joinCard: null,
+    });
   }
 
   open(): void {
@@ -58,7 +66,15 @@ export class RoomModel extends ViewStore<RoomState> {
   /** Whether the key was the room's to act on. */
   onKey(press: PresenterKeyPress): boolean {
     const key = presenterKeyFor(press);
-    if (key !== "blackout" && key !== "first" && key !== "last" && key !== "joinCard") return false;
+    if (
+      key !== "blackout" &&
+      key !== "whiteout" &&
+      key !== "first" &&
+      key !== "last" &&
+      key !== "joinCard"
+    ) {
+      return false;
+    }
     this.link.send(key);
     return true;
   }
@@ -69,7 +85,12 @@ export class RoomModel extends ViewStore<RoomState> {
       this.shownLoad = view.load;
       this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
     }
-    this.setState({ blackedOut: view.blackedOut, waiting: false, joinCard: joinCardOf(view) });
+    this.setState({
+      blackedOut: view.blackedOut,
+      whitedOut: view.whitedOut === true && !view.blackedOut,
+      waiting: false,
+      joinCard: joinCardOf(view),
+    });
   }
 }
 

@@ -29,7 +29,10 @@ export function RoomScreen({ link }: { link: RoomLink }) {
     <div className="room" data-testid="room-screen">
       {state.controller && <View controller={state.controller} className="room-web-view" />}
       {state.blackedOut && <div className="room-black" data-testid="room-black" />}
-      {state.joinCard && !state.blackedOut && <JoinCardOverlay card={state.joinCard} />}
+      {state.whitedOut && <div className="room-white" data-testid="room-white" />}
+      {state.joinCard && !state.blackedOut && !state.whitedOut && (
+        <JoinCardOverlay card={state.joinCard} />
+      )}
       {(state.waiting || state.ended) && (
         <p className="room-message">
           {state.ended ? "The presentation has ended." : "Waiting for the presenter…"}

@@ -11,7 +11,9 @@
  * - a GET of a streaming address answers its own talk's code and link;
  * - the presenter's phone as a remote: "remoteLink", "remoteState" and their
  *   answers on the presenting endpoint, and the remote's own endpoint (listed
- *   where the remote's messages are defined, below).
+ *   where the remote's messages are defined, below);
+ * - viewers' questions and reactions, both ways on both endpoints, with
+ *   their limits and close reasons: listed in audience_protocol.ts.
  */
 
 export const PRESENT_PATH = "/ws/present/";
@@ -138,6 +140,14 @@ export function presenterDeckMessage(slides: readonly string[], shapeJson: strin
   return `{"type":"deck","slides":${JSON.stringify(slides)},"shape":${shapeJson}}`;
 }
 
+/** The same message from each slide's JSON string, as the packer writes them. */
+export function presenterDeckMessageOfJson(
+  slidesJson: readonly string[],
+  shapeJson: string,
+): string {
+  return `{"type":"deck","slides":[${slidesJson.join(",")}],"shape":${shapeJson}}`;
+}
+
 export function slideMessage(index: number): string {
   return JSON.stringify({ type: "slide", index });
 }
@@ -189,7 +199,9 @@ export type PresenterMessage =
   | { type: "ping" }
   | { type: "end" }
   | { type: "remoteLink" }
-  | { type: "remoteState"; state: RemoteState };
+  | { type: "remoteState"; state: RemoteState }
+  | { type: "questions"; open: boolean }
+  | { type: "hideQuestion"; id: string };
 
 /** Reads what a presenter sent; null for anything that is not a well-formed protocol message. */
 export function readPresenterMessage(text: string): PresenterMessage | null {
@@ -215,6 +227,10 @@ export function readPresenterMessage(text: string): PresenterMessage | null {
       const state = readRemoteState(message.state);
       return state && { type: "remoteState", state };
     }
+    case "questions":
+      return typeof message.open === "boolean" ? { type: "questions", open: message.open } : null;
+    case "hideQuestion":
+      return typeof message.id === "string" ? { type: "hideQuestion", id: message.id } : null;
     default:
       return null;
   }

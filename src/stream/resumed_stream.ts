@@ -5,7 +5,7 @@ import type { RemoteState, RemoteToPresenterMessage } from "../protocol/live_pro
 import { RemoteLinkStore } from "./remote_link_store";
 import { StreamClient, type NoticeListener, type RemoteListener } from "./stream_client";
 import { StreamStore } from "./stream_store";
-import { packForViewers } from "./viewer_slides";
+import { packJsonForViewers } from "./viewer_slides";
 
 export const RESUMING_NOTICE = "Resuming the stream...";
 export const DESTINATION_GONE_NOTICE =
@@ -118,7 +118,7 @@ export class ResumedStream {
     void lookUpOwnTalk(url).then((talk) => {
       this.talk = talk;
     });
-    const slides = await packForViewers(this.deck, {
+    const slides = await packJsonForViewers(this.deck, {
       onSlide: () => undefined,
       abandoned: () => this.stopped,
     });
@@ -126,7 +126,7 @@ export class ResumedStream {
     const client = new StreamClient(url);
     client.onRemote((message) => this.heardRemote(message));
     client.start();
-    client.sendDeck(slides, this.deck.shape.toJson());
+    client.sendDeckOfJson(slides, this.deck.shape.toJson());
     if (this.index !== 0) client.show(this.index);
     if (this.remoteState !== null) client.sendRemoteState(this.remoteState);
     if (this.linkAsked) client.requestRemoteLink();

@@ -83,6 +83,9 @@ type Found = Carried | "missing" | "tooLarge";
 const carriedOf = (found: Found | undefined): Carried | null =>
   found === undefined || typeof found === "string" ? null : found;
 
+/** A text as it stands inside a JSON string. */
+const jsonEscaped = (text: string): string => JSON.stringify(text).slice(1, -1);
+
 /** A use's place in the text: its number between two NULs, which no slide keeps (see SlidePacker). */
 // eslint-disable-next-line no-control-regex -- the NULs are the point: no slide text keeps one
 const SENTINEL = /\u0000(\d+)\u0000/g;
@@ -274,15 +277,8 @@ export class SlideAssembly {
 
   /** The packed slide, given the Base64 text of every carried file; `plan` must have run. */
   join(text: string, base64: ReadonlyMap<string, string>): string {
-    const uris = new Map<string, string>();
-    for (const file of this.carriedFiles) {
-      uris.set(file, `data:${carriedOf(this.files.get(file))!.mime};base64,${base64.get(file)}`);
-    }
-    const pieces = text.split(SENTINEL);
-    const parts: string[] = [];
-    for (const [i, piece] of pieces.entries()) {
-      parts.push(i % 2 === 0 ? piece : this.written(this.uses[Number(piece)], uris));
-    }
+    const uris = this.urisOf(base64);
+    const parts = this.parts(text, uris, (part) => part);
     const declarations = this.carriedFiles
       .map((file) => ({ file, shared: carriedOf(this.files.get(file))!.shared }))
       .filter(({ shared }) => shared !== null)
@@ -292,6 +288,42 @@ export class SlideAssembly {
     return withHeadStart(parts.join(""), `<style>:root{${declarations.join("")}}</style>${script}`);
   }
 
+  /**
+   * The packed slide as a JSON string, the very text `JSON.stringify(join(…))`
+   * gives. Only the slide's own text is escaped: data addresses, which make up
+   * most of a slide with pictures and never need it, go in as they are.
+   */
+  joinJson(text: string, base64: ReadonlyMap<string, string>): string {
+    const shared = this.carriedFiles.some(
+      (file) => carriedOf(this.files.get(file))!.shared !== null,
+    );
+    if (shared) return JSON.stringify(this.join(text, base64));
+    return `"${this.parts(text, this.urisOf(base64), jsonEscaped).join("")}"`;
+  }
+
+  private urisOf(base64: ReadonlyMap<string, string>): Map<string, string> {
+    const uris = new Map<string, string>();
+    for (const file of this.carriedFiles) {
+      uris.set(file, `data:${carriedOf(this.files.get(file))!.mime};base64,${base64.get(file)}`);
+    }
+    return uris;
+  }
+
+  /** The slide in parts, its own text passed through `own`, the data addresses as they are. */
+  private parts(
+    text: string,
+    uris: ReadonlyMap<string, string>,
+    own: (part: string) => string,
+  ): string[] {
+    const pieces = text.split(SENTINEL);
+    const parts: string[] = [];
+    for (const [i, piece] of pieces.entries()) {
+      if (i % 2 === 0) parts.push(own(piece));
+      else parts.push(...this.written(this.uses[Number(piece)], uris, own));
+    }
+    return parts;
+  }
+
   private needsScript(): boolean {
     return this.uses.some((use) => {
       const carried = carriedOf(this.files.get(use.file));
@@ -299,13 +331,19 @@ export class SlideAssembly {
     });
   }
 
-  private written(use: Use, uris: ReadonlyMap<string, string>): string {
+  private written(
+    use: Use,
+    uris: ReadonlyMap<string, string>,
+    own: (part: string) => string,
+  ): string[] {
     const carried = carriedOf(this.files.get(use.file));
     const uri = uris.get(use.file);
-    if (!carried || uri === undefined) return use.original;
-    if (carried.shared === null || use.place === "inline") return use.before + uri + use.after;
-    if (use.place === "css") return `var(${SHARED_PREFIX}${carried.shared})`;
-    return `${use.before}${PLACEHOLDER}${SHARED_MARK}${carried.shared}${use.after}`;
+    if (!carried || uri === undefined) return [own(use.original)];
+    if (carried.shared === null || use.place === "inline") {
+      return [own(use.before), uri, own(use.after)];
+    }
+    if (use.place === "css") return [own(`var(${SHARED_PREFIX}${carried.shared})`)];
+    return [own(`${use.before}${PLACEHOLDER}${SHARED_MARK}${carried.shared}${use.after}`)];
   }
 
   private length(text: string): number {

@@ -175,6 +175,20 @@ describe("SlidePacker.pack", () => {
   });
 });
 
+describe("SlidePacker.packJson", () => {
+  it.each([
+    '<p class="a">say "hi"\\ back\n\ttab\u0001\u001f</p><img src="images/a.png">',
+    "<p>é ✓ 😀 \ud800 lone</p><img alt='\u2028' src=images/a.png><i>\u0000</i>",
+    '<style>a{background:url("images/bg.jpg")}</style><img src="images/missing.png">',
+    '<head></head><p style=background:url(images/a.png)></p><img src="images/a.png">',
+    '<img src="images/a.png"><img src="images/bg.jpg"><a href="images/x.GIF">"</a>',
+    "no pictures at all",
+  ])("writes exactly the JSON string of what pack gives: %s", async (html) => {
+    const text = await SlidePacker.pack(html, deckDir);
+    expect(await SlidePacker.packJson(html, deckDir)).toBe(JSON.stringify(text));
+  });
+});
+
 describe("SlidePacker: a picture used many times", () => {
   it("carries it once, named by every use", async () => {
     const sprite = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);

@@ -55,6 +55,22 @@ export class SlidePacker {
     deckDir: string,
     slidePath = "slide.html",
   ): Promise<PackedSlide> {
+    const { assembly, text, base64 } = await SlidePacker._read(html, deckDir, slidePath);
+    return { text: assembly.join(text, base64), leftOut: assembly.leftOutFiles };
+  }
+
+  /** The packed slide as a JSON string, as `JSON.stringify(await pack(…))` gives it, written faster. */
+  static async packJson(html: string, deckDir: string, slidePath = "slide.html"): Promise<string> {
+    const { assembly, text, base64 } = await SlidePacker._read(html, deckDir, slidePath);
+    return assembly.joinJson(text, base64);
+  }
+
+  /** The slide planned, and the Base64 text of every file it carries. */
+  static async _read(
+    html: string,
+    deckDir: string,
+    slidePath: string,
+  ): Promise<{ assembly: SlideAssembly; text: string; base64: Map<string, string> }> {
     const { assembly, text } = await SlidePacker._assemble(html, deckDir, slidePath);
     assembly.plan(text);
     const files = assembly.carriedFiles;
@@ -70,7 +86,7 @@ export class SlidePacker {
       if (outcome.status === "rejected") throw outcome.reason;
       base64.set(files[i], outcome.value);
     }
-    return { text: assembly.join(text, base64), leftOut: assembly.leftOutFiles };
+    return { assembly, text, base64 };
   }
 
   /** How long the packed slide will be and what it leaves out, reading no picture or font. */

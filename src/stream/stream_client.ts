@@ -12,6 +12,7 @@ import {
   REMOTE_LINK_REQUEST,
   TOKEN_PATTERN,
   presenterDeckMessage,
+  presenterDeckMessageOfJson,
   presentingUrl,
   readServiceToPresenterMessage,
   reconnectDelayMs,
@@ -50,9 +51,8 @@ export class StreamClient {
   subscription: Subscription | null = null;
   pingTimer: ReturnType<typeof setInterval> | null = null;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  slides: readonly string[] | null = null;
-  /** The deck shape's JSON text, as `DeckShape.toJson` writes it. */
-  shape: string | null = null;
+  /** The deck message, written once and sent again on every new connection. */
+  deckMessage: string | null = null;
   index = 0;
   stopped = false;
   attempts = 0;
@@ -104,12 +104,20 @@ export class StreamClient {
     this._open();
   }
 
-  /** `shapeJson` is `DeckShape.toJson()`; the slides are kept to resend after a reconnection. */
+  /** `shapeJson` is `DeckShape.toJson()`; the deck is kept to resend after a reconnection. */
   sendDeck(slides: readonly string[], shapeJson: string): void {
-    this.slides = slides;
-    this.shape = shapeJson;
+    this.sendDeckMessage(presenterDeckMessage(slides, shapeJson));
+  }
+
+  /** As sendDeck, with each slide already a JSON string (see packJsonForViewers). */
+  sendDeckOfJson(slidesJson: readonly string[], shapeJson: string): void {
+    this.sendDeckMessage(presenterDeckMessageOfJson(slidesJson, shapeJson));
+  }
+
+  private sendDeckMessage(message: string): void {
+    this.deckMessage = message;
     this.index = 0;
-    this._send(presenterDeckMessage(slides, shapeJson));
+    this._send(message);
     this._awaitAnswer();
   }
 
@@ -178,7 +186,7 @@ export class StreamClient {
         onOpen: () => {
           if (this.channel !== channel) return;
           this.attempts = 0;
-          if (this.halt === null && this.slides !== null) this._setNotice(SENDING_NOTICE);
+          if (this.halt === null && this.deckMessage !== null) this._setNotice(SENDING_NOTICE);
         },
         onMessage: (data) => {
           if (this.channel === channel) this._received(data);
@@ -191,8 +199,8 @@ export class StreamClient {
       this._closed(null);
       return;
     }
-    if (this.slides !== null && this.shape !== null) {
-      this._send(presenterDeckMessage(this.slides, this.shape));
+    if (this.deckMessage !== null) {
+      this._send(this.deckMessage);
       this._send(slideMessage(this.index));
       if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
       if (this.remoteState !== null) this._send(this.remoteState);
@@ -201,7 +209,7 @@ export class StreamClient {
     this._cancelPing();
     this.pingTimer = setInterval(() => {
       this._send(PING_MESSAGE);
-      if (this.slides !== null) this._awaitAnswer();
+      if (this.deckMessage !== null) this._awaitAnswer();
     }, PING_INTERVAL_MS);
   }
 

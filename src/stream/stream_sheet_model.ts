@@ -5,7 +5,7 @@ import { findCarryWarnings, warningLines } from "./carry_warnings";
 import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
 import { StreamClient } from "./stream_client";
 import { SavedDestination, StreamStore } from "./stream_store";
-import { packForViewers } from "./viewer_slides";
+import { packJsonForViewers } from "./viewer_slides";
 import { ViewStore } from "../view/view_store";
 
 /** How long "New talk on this computer" waits for the talk service. */
@@ -141,7 +141,7 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
     const address = this.state.addressField.trim();
     this.setState({ error: null, busy: true, progress: "Packing slides..." });
     try {
-      const slides = await packForViewers(this.deck, {
+      const slides = await packJsonForViewers(this.deck, {
         onSlide: (done, total) => {
           if (this.shown) this.setState({ progress: `Packing slides... ${done + 1} of ${total}` });
         },
@@ -157,7 +157,7 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       const client = new StreamClient(url);
       client.talk = talk;
       client.start();
-      client.sendDeck(slides, this.deck.shape.toJson());
+      client.sendDeckOfJson(slides, this.deck.shape.toJson());
       this.client = client;
       this.onStarted(client);
     } catch (error) {

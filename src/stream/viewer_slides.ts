@@ -1,5 +1,5 @@
 import pLimit from "p-limit";
-import type { Deck } from "../deck/models";
+import type { Deck, Slide } from "../deck/models";
 import { platform } from "../platform/platform";
 import { SlidePacker } from "./slide_packer";
 
@@ -31,7 +31,28 @@ export interface PackProgress {
  * position: visible slides packed, hidden ones as the neutral page. Null when
  * packing was abandoned part-way; a failure is the first slide's in deck order.
  */
-export async function packForViewers(deck: Deck, progress: PackProgress): Promise<string[] | null> {
+export function packForViewers(deck: Deck, progress: PackProgress): Promise<string[] | null> {
+  return packEach(deck, progress, NEUTRAL_SLIDE, (html, slide) =>
+    SlidePacker.pack(html, deck.directory, slide.file),
+  );
+}
+
+/**
+ * As packForViewers, each slide as the JSON string that the deck message
+ * carries: written as it is packed, with its pictures' Base64 never escaped.
+ */
+export function packJsonForViewers(deck: Deck, progress: PackProgress): Promise<string[] | null> {
+  return packEach(deck, progress, JSON.stringify(NEUTRAL_SLIDE), (html, slide) =>
+    SlidePacker.packJson(html, deck.directory, slide.file),
+  );
+}
+
+async function packEach(
+  deck: Deck,
+  progress: PackProgress,
+  neutral: string,
+  pack: (html: string, slide: Slide) => Promise<string>,
+): Promise<string[] | null> {
   const files = platform().files;
   const total = deck.slides.length;
   const limit = pLimit(SLIDES_AT_ONCE);
@@ -41,10 +62,9 @@ export async function packForViewers(deck: Deck, progress: PackProgress): Promis
     limit(async (): Promise<string | null> => {
       if (failed || progress.abandoned()) return null;
       progress.onSlide(position, total);
-      if (slide.hidden) return NEUTRAL_SLIDE;
+      if (slide.hidden) return neutral;
       try {
-        const html = await files.readText(deck.slidePath(slide));
-        return await SlidePacker.pack(html, deck.directory, slide.file);
+        return await pack(await files.readText(deck.slidePath(slide)), slide);
       } catch (error) {
         failed = true;
         throw error;

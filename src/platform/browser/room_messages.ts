@@ -1,6 +1,14 @@
 import type { RoomCommand, RoomSize, RoomView } from "../presentation_display";
 
-const COMMANDS: readonly RoomCommand[] = ["next", "prev", "first", "last", "blackout", "joinCard"];
+const COMMANDS: readonly RoomCommand[] = [
+  "next",
+  "prev",
+  "first",
+  "last",
+  "blackout",
+  "whiteout",
+  "joinCard",
+];
 
 /** What the presenter's end and the room's end of one presentation say to each other. */
 export type RoomMessage =

@@ -417,7 +417,8 @@ public class EmberlinPlugin extends Plugin {
         IntentReader.Address address = data == null
             ? null
             : new IntentReader.Address(data.toString(), data.getScheme(), data.getHost(), data.getEncodedPath());
-        Uri stream = Build.VERSION.SDK_INT >= 33
+        // The typed form is broken on API 33 (as IntentCompat knows): only from 34 on.
+        Uri stream = Build.VERSION.SDK_INT >= 34
             ? intent.getParcelableExtra(Intent.EXTRA_STREAM, Uri.class)
             : legacyStream(intent);
         String serviceHost = getContext().getString(R.string.talk_service_host);
