@@ -70,7 +70,14 @@ describe("the slide walker", () => {
     const heading = description.items[0] as TextItem;
     expect(heading).toMatchObject({ type: "text", align: "left", h: 60, lineHeight: 60 });
     expect(heading.x).toBeCloseTo(60, 0);
-    expect(heading.y).toBeCloseTo(40, 0);
+    // Its box starts one line pitch above its line's bottom: viewers put the extra leading above.
+    const lineBottom = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector("h1")!);
+      return range.getClientRects()[0].bottom;
+    });
+    expect(lineBottom).toBeGreaterThan(80);
+    expect(heading.y).toBeCloseTo(lineBottom - 60, 0);
     const style = {
       font: "sans-serif",
       size: 40,
@@ -460,6 +467,15 @@ describe("the slide walker", () => {
       `<table><tr><td>Chart</td><td><img src="${PICTURE}" width="40" height="20"></td></tr></table>`,
     );
     expect(description.items.map((item) => item.type)).toEqual(["text", "picture"]);
+  });
+
+  it("keeps the lines of text set tighter than its font apart", async () => {
+    const { description } = await walk(
+      `<p style="margin:0;font:40px/30px sans-serif">first line<br>second line</p>`,
+    );
+    const [paragraph] = description.items as TextItem[];
+    expect(textOf(paragraph)).toEqual(["first line", "second line"]);
+    expect(paragraph.lineHeight).toBeCloseTo(30, 0);
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

@@ -901,7 +901,7 @@
       var line = null;
       for (var i = 0; i < this.words.length; i++) {
         var w = this.words[i];
-        if (!line || w.top >= line.bottom - 1) {
+        if (!line || w.top >= (line.top + line.bottom) / 2) {
           line = {
             top: w.top,
             bottom: w.bottom,
@@ -927,8 +927,7 @@
       var pitch = lines[0].pitch;
       if (lines.length > 1)
         pitch = (lines[lines.length - 1].top - lines[0].top) / (lines.length - 1) || pitch;
-      var contentHeight = lines[0].bottom - lines[0].top;
-      var top = lines[0].top - Math.max(0, (pitch - contentHeight) / 2);
+      var top = lines[0].bottom - pitch;
       var left = Infinity;
       var right = -Infinity;
       for (var j = 0; j < lines.length; j++) {
