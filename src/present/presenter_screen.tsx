@@ -172,6 +172,8 @@ export function PresenterScreen({
         open={state.overviewOpen}
         slides={deck.slides}
         current={state.current}
+        slidePath={(position) => deck.slidePath(deck.slides[position])}
+        box={model.roomBox}
         onPick={(position) => model.pickFromOverview(position)}
         onClose={() => model.closeOverview()}
       />
