@@ -6,10 +6,10 @@ import { closeBrowser, sharedBrowser } from "./app_session";
 import { describeFigures, measureDeck, meanOf } from "./export_fidelity";
 import { REAL_DECKS } from "./real_decks";
 
-// Likeness as the other export tests count it: text-only slides score lowest,
-// since LibreOffice sets them in other faces; a blank or shifted slide fails.
-const LOOKS_ALIKE = 0.55;
-const LOOKS_ALIKE_ON_AVERAGE = 0.65;
+// Likeness as the other export tests count it. Slides in the deck's own web
+// fonts score lowest (0.70 here): LibreOffice sets those in its default face.
+const LOOKS_ALIKE = 0.6;
+const LOOKS_ALIKE_ON_AVERAGE = 0.8;
 
 const scratch = mkdtempSync(join(tmpdir(), "emberlin-fidelity-"));
 afterAll(async () => {

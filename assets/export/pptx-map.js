@@ -232,7 +232,7 @@
   /** A run's character properties for the library; `fit` scales its size. */
   function runOptions(run, fit, k) {
     var options = {
-      fontFace: fontFace(run.font),
+      fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
       fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
       color: isColour(run.color) ? hex(run.color) : "000000",
     };

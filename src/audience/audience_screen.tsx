@@ -4,6 +4,7 @@ import { GestureTracker } from "../present/gesture_tracker";
 import { SWIPE_VELOCITY } from "../present/gesture_tracker";
 import { AudienceModel } from "./audience_model";
 import { IdleFade } from "./idle_fade";
+import { TalkBack } from "./talk_back";
 import "./audience_screen.css";
 
 export interface AudienceScreenProps {
@@ -36,6 +37,8 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
     model.open();
     root.current?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
+      // Arrows in the question field move its caret, not the slides.
+      if (event.target instanceof HTMLTextAreaElement) return;
       if (event.key === "ArrowLeft") model.browseBack();
       else if (event.key === "ArrowRight") model.browseForward();
     };
@@ -100,6 +103,13 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
             {model.stageLine}
           </p>
+        )}
+        {state.state === "watching" && (
+          <TalkBack
+            model={model}
+            questionsOpen={state.questionsOpen}
+            status={state.questionStatus}
+          />
         )}
         {model.browsing && (
           <button

@@ -334,6 +334,16 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     expect(PptxMap.fontFace(list)).toBe(face);
   });
 
+  it("names the face the browser drew a run in over its family list, kept to plain characters", async () => {
+    const [first] = textItem().lines as { face?: string }[][];
+    first[0].face = "DejaVu Sans";
+    first[1].face = 'Bad"/><x Face';
+    const item = textItem({ lines: [first] });
+    const xml = (await writeFile([PptxMap.mapSlide({ items: [item] })]))("ppt/slides/slide1.xml");
+    expect(xml).toMatch(/<a:latin typeface="DejaVu Sans".*?<a:t>Sales &amp; </);
+    expect(xml).toMatch(/<a:latin typeface="Badx Face".*?<a:t>Marketing</);
+  });
+
   it("writes only characters XML allows, from the slide's texts, its notes and a reason", async () => {
     const run = (text: string) => ({ text, font: "x", size: 20, color: INK });
     const part = await writeFile([

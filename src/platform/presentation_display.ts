@@ -9,6 +9,8 @@ export interface RoomView {
   readonly whitedOut?: boolean;
   /** The join card over the slide: how the audience joins the live talk; absent when none. */
   readonly joinCard?: JoinCard | null;
+  /** Viewers' reactions floating up for a moment; a new id is a new burst. Absent when off. */
+  readonly burst?: { readonly id: number; readonly signs: readonly string[] } | null;
 }
 
 /** What the join card shows: the talk's code and its link (also as a QR code). */

@@ -10,6 +10,7 @@ import { ShowClock } from "./show_clock";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
+import { AudienceFeedback, audienceChannelOf, type AudienceChannel } from "./audience_feedback";
 
 export interface PresenterState {
   /** Position in `Deck.slides`, hidden slides counted. */
@@ -56,7 +57,7 @@ export const END_TALK_DIALOG = {
  * The part of a running stream client the presenter talks to: told of every
  * slide change, and the channel of the presenter's remote where it has one.
  */
-export interface SlideListener extends Partial<RemoteChannel> {
+export interface SlideListener extends Partial<RemoteChannel>, Partial<AudienceChannel> {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
@@ -112,6 +113,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private leaveConfirmed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
+  /** Viewers' questions and reactions, over the stream client's connection. */
+  readonly feedback: AudienceFeedback;
+  private stopFeedback: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -150,6 +154,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       closed: () => this.backToPlain(),
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
+    this.feedback = new AudienceFeedback(audienceChannelOf(streamClient), deck.title);
   }
 
   get current(): number {
@@ -225,6 +230,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    this.feedback.start();
+    let burst = this.feedback.getSnapshot().burst;
+    this.stopFeedback = this.feedback.subscribe(() => {
+      const now = this.feedback.getSnapshot().burst;
+      if (now !== burst) this.room.show();
+      burst = now;
+    });
     this.stopTellingShow = this.subscribe(() => this.tellShow());
     if (this.progress?.show?.presenterView) this.bringRoomBack();
     this.tellShow();
@@ -249,6 +261,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.stopStreamNotice = null;
     this.remote.stop();
     this.remote.hide();
+    this.stopFeedback?.();
+    this.stopFeedback = null;
+    this.feedback.close();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
   }
@@ -284,6 +299,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
+    else if (key === "questions") this.feedback.toggleList();
+    else if (key === "reactions") this.feedback.toggleBursts();
     else this.goToEnd(key);
   }
 
@@ -507,6 +524,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       blackedOut: this.state.blackedOut,
       ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
+      ...(this.feedback.getSnapshot().burst && { burst: this.feedback.getSnapshot().burst }),
     };
   }
 
