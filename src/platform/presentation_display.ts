@@ -5,6 +5,8 @@ export interface RoomView {
   /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
   readonly load: number;
   readonly blackedOut: boolean;
+  /** The deck does not hold the slide's file: the room shows this title on a calm page instead. */
+  readonly missingTitle?: string;
   /** White instead of the slide; absent from presenters that never white out. */
   readonly whitedOut?: boolean;
   /** The join card over the slide: how the audience joins the live talk; absent when none. */

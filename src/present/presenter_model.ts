@@ -7,6 +7,7 @@ import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
+import { missingNotice, missingSlidePage, missingSlides } from "../deck/missing_slides";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
@@ -42,6 +43,8 @@ export interface PresenterState {
   readonly roomSize: RoomSize | null;
   /** The join card over the room's slide, until J again or the slide changes; null when none. */
   readonly joinCard: JoinCard | null;
+  /** What the deck lacks, said when the show opens, until the first slide change. */
+  readonly deckNotice: string | null;
   /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
   readonly leaveAsked: boolean;
 }
@@ -111,6 +114,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private stopStreamNotice: (() => void) | null = null;
   private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
+  /** The positions of slides whose files the deck does not hold, once looked at. */
+  private missing = new Set<number>();
+  private closed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
   /** Viewers' questions and reactions, over the stream client's connection. */
@@ -140,6 +146,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      deckNotice: null,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
@@ -230,6 +237,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    void this.findMissingSlides();
     this.feedback.start();
     let burst = this.feedback.getSnapshot().burst;
     this.stopFeedback = this.feedback.subscribe(() => {
@@ -246,6 +254,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   close(): void {
+    this.closed = true;
     this.stopTellingShow?.();
     this.stopTellingShow = null;
     this.clock.cancel();
@@ -449,7 +458,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (!auto) this.clock.rebaseTo(position);
     this.hideKeyHint();
     // The next slide takes the counter back from a notice about the room's screen.
-    this.setState({ current: position, joinCard: null, roomNotice: null });
+    this.setState({ current: position, joinCard: null, roomNotice: null, deckNotice: null });
     this._loadCurrent();
     this.clock.schedule(position);
     this.streamClient?.show(position);
@@ -477,7 +486,10 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const slide = this.deck.slides[this.state.current];
     this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
-    controller.loadFile(this.deck.slidePath(slide)).catch(() => undefined);
+    const loaded = this.missing.has(this.state.current)
+      ? controller.loadHtmlString(missingSlidePage(slide.title))
+      : controller.loadFile(this.deck.slidePath(slide));
+    loaded.catch(() => undefined);
     this.room.show();
     this.room.loadNext();
   }
@@ -516,10 +528,20 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else this.toggleBlackout();
   }
 
+  /** Says what the deck lacks, and shows the stand-in page where the current slide is missing. */
+  private async findMissingSlides(): Promise<void> {
+    const positions = await missingSlides(this.deck).catch(() => []);
+    if (this.closed || positions.length === 0) return;
+    this.missing = new Set(positions);
+    this.setState({ deckNotice: missingNotice(this.deck, positions) });
+    if (this.missing.has(this.state.current)) this._loadCurrent();
+  }
+
   private roomView(): RoomView {
     const slide = this.deck.slides[this.state.current];
     return {
       slidePath: this.deck.slidePath(slide),
+      ...(this.missing.has(this.state.current) && { missingTitle: slide.title }),
       load: this.loads,
       blackedOut: this.state.blackedOut,
       ...(this.state.whitedOut && { whitedOut: true }),

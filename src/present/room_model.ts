@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { missingSlidePage } from "../deck/missing_slides";
 import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
@@ -95,7 +96,12 @@ export class RoomModel extends ViewStore<RoomState> {
     // A black-out alone leaves the slide as it is, running and loaded.
     if (view.load !== this.shownLoad) {
       this.shownLoad = view.load;
-      this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
+      const controller = this.state.controller;
+      const loaded =
+        typeof view.missingTitle === "string"
+          ? controller?.loadHtmlString(missingSlidePage(view.missingTitle))
+          : controller?.loadFile(view.slidePath);
+      loaded?.catch(() => undefined);
     }
     this.setState({
       blackedOut: view.blackedOut,
