@@ -184,4 +184,52 @@ describe("viewers' questions and reactions", () => {
     expect(Date.now() - moved).toBeLessThan(2000);
     expect(calm.frames.join("\n")).not.toContain("When is the break?");
   });
+
+  it("the Text view reads the slide's text and follows slide changes, its choices kept across a reload", async () => {
+    const { presenterSide } = await talkService(1);
+    const { page: presenter, code } = await presenting(presenterSide);
+    const { page } = await viewer(presenterSide, code);
+    const slideText = page.getByTestId("slide-text");
+    await page.getByRole("region", { name: "Slide 1 of 5: Emberlin Presenter" }).waitFor();
+
+    await page.getByRole("button", { name: "Text", exact: true }).click();
+    await expect.poll(() => slideText.innerText()).toContain("Emberlin Presenter");
+    expect(await slideText.innerText()).toContain(
+      "A sample deck: tap the right half, press →, or swipe to move on.",
+    );
+    expect(await slideText.getAttribute("aria-live")).toBe("polite");
+
+    await presenter.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => slideText.innerText(), { timeout: 2000 })
+      .toContain("Pictures travel inside the deck");
+    expect(await slideText.innerText()).toContain("Picture: A sunset gradient");
+    await page
+      .getByRole("region", { name: "Slide 2 of 5: Pictures travel inside the deck" })
+      .waitFor({
+        state: "attached",
+      });
+
+    const size = () => slideText.evaluate((node) => getComputedStyle(node).fontSize);
+    const before = parseFloat(await size());
+    await page.getByRole("button", { name: "Larger text" }).click();
+    await page.getByRole("button", { name: "Larger text" }).click();
+    expect(parseFloat(await size())).toBeGreaterThan(before);
+    await page.getByRole("button", { name: "High contrast" }).click();
+    const grown = await size();
+
+    await page.reload();
+    await expect.poll(() => slideText.innerText()).toContain("Pictures travel inside the deck");
+    expect(await size()).toBe(grown);
+    expect(
+      await page.getByRole("button", { name: "High contrast" }).getAttribute("aria-pressed"),
+    ).toBe("true");
+
+    // The hidden third slide is skipped: the next text is the fourth slide's.
+    await presenter.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => slideText.innerText(), { timeout: 2000 })
+      .toContain("Long press for the overview");
+    expect(await slideText.innerText()).not.toContain("Hidden slide");
+  });
 });
