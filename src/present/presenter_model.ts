@@ -4,6 +4,7 @@ import { platform } from "../platform/platform";
 import type { JoinCard, RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import { DEFAULT_NOTES_SIZE_PX, steppedNotesSize } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
@@ -43,6 +44,10 @@ export interface PresenterState {
   readonly joinCard: JoinCard | null;
   /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
   readonly leaveAsked: boolean;
+  /** The presenter view's notes text size in CSS pixels, one of `NOTES_SIZES_PX`. */
+  readonly notesSizePx: number;
+  /** The presenter view shows the talk's join code and QR code large, for people beside the presenter. */
+  readonly joinCodeLarge: boolean;
 }
 
 export const END_TALK_DIALOG = {
@@ -136,6 +141,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      notesSizePx: DEFAULT_NOTES_SIZE_PX,
+      joinCodeLarge: false,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
@@ -284,6 +291,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
+    else if (key === "notesLarger") this.stepNotesSize(1);
+    else if (key === "notesSmaller") this.stepNotesSize(-1);
     else this.goToEnd(key);
   }
 
@@ -358,6 +367,17 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (text === this.toldShow) return;
     this.toldShow = text;
     this.progress?.onShowState?.(show);
+  }
+
+  /** `+` and `-`: the notes' text larger or smaller; only the presenter view shows notes. */
+  stepNotesSize(step: 1 | -1): void {
+    if (!this.state.presenterView) return;
+    this.setState({ notesSizePx: steppedNotesSize(this.state.notesSizePx, step) });
+  }
+
+  /** The small join QR code clicked in the presenter view: shown large, until a click or Escape. */
+  showJoinCodeLarge(shown: boolean): void {
+    if (this.state.joinCodeLarge !== shown) this.setState({ joinCodeLarge: shown });
   }
 
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
@@ -523,6 +543,11 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   private leavePresenterView(): void {
-    this.setState({ presenterView: false, nextController: null, roomSize: null });
+    this.setState({
+      presenterView: false,
+      nextController: null,
+      roomSize: null,
+      joinCodeLarge: false,
+    });
   }
 }

@@ -1,11 +1,11 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
-import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
+import { LargeJoinCode, StreamRow } from "./stream_row";
 import "./presenter_view.css";
 
 const TICK_MS = 250;
@@ -31,11 +31,17 @@ export interface PresenterViewProps {
   refocus(): void;
 }
 
-/** Beside the current slide: clocks, the time left, the next slide and the notes. */
+/**
+ * Beside the current slide: clocks, the time left, the next slide, the
+ * stream's row and the notes, which keep at least half of the column.
+ */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const info = presenterViewInfo(model, useNow());
+  const remote = useSyncExternalStore(model.remote.subscribe, model.remote.getSnapshot);
   const View = platform().webViews.View;
   const box = model.roomBox;
+  // Read on every tick: the service names the talk once the stream is under way.
+  const talk = model.streamClient?.talk ?? null;
 
   return (
     <>
@@ -88,6 +94,28 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         <IonButton
           size="small"
           fill="clear"
+          aria-label="Smaller notes"
+          onClick={() => {
+            model.stepNotesSize(-1);
+            refocus();
+          }}
+        >
+          A−
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
+          aria-label="Larger notes"
+          onClick={() => {
+            model.stepNotesSize(1);
+            refocus();
+          }}
+        >
+          A+
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
           onClick={() => {
             refocus();
             model._showOverview();
@@ -117,20 +145,42 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             Next: {info.nextTitle}
           </div>
         )}
-        {/* Read on every tick: the service names the talk once the stream is under way. */}
-        {model.streamClient?.talk && (
-          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
+        {model.streamClient && (
+          <StreamRow
+            talk={talk}
+            remote={
+              model.remote.channel && {
+                shown: remote.shown,
+                toggle: () => {
+                  refocus();
+                  model.remote.toggle();
+                },
+              }
+            }
+            onShowLarge={() => {
+              refocus();
+              model.showJoinCodeLarge(true);
+            }}
+          />
         )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
+          style={{ fontSize: `${state.notesSizePx}px` }}
           data-testid="notes"
         >
           {info.notes}
         </div>
-        {model.remote.channel && (
-          <RemotePanel control={model.remote} className="presenter-view-remote" />
-        )}
+        {remote.shown && <RemotePanel control={model.remote} className="presenter-view-remote" />}
       </div>
+      {talk && state.joinCodeLarge && (
+        <LargeJoinCode
+          talk={talk}
+          onClose={() => {
+            refocus();
+            model.showJoinCodeLarge(false);
+          }}
+        />
+      )}
     </>
   );
 }
