@@ -221,6 +221,7 @@ describe("the Android app", () => {
   it("keeps every screen's controls clear of the system bars, and presents under none", async () => {
     const phone = await startDevice({ systemBars: { top: 36, bottom: 48 } });
     phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
     await phone.launch();
     const { page } = phone;
     await page.getByRole("button", { name: "Join a presentation" }).waitFor();
@@ -238,6 +239,10 @@ describe("the Android app", () => {
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
     await phone.back();
     await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+    await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
+
+    await page.getByRole("button", { name: "Open and stream to a room" }).click();
+    await page.getByRole("button", { name: "Start streaming" }).waitFor();
     await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
   });
 

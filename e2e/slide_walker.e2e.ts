@@ -80,6 +80,8 @@ describe("the slide walker", () => {
     expect(heading.y).toBeCloseTo(lineBottom - 60, 0);
     const style = {
       font: "sans-serif",
+      // The face the generic family stands for on this machine, found by its metrics.
+      face: expect.stringMatching(/\w/),
       size: 40,
       bold: true,
       underline: false,
@@ -476,6 +478,34 @@ describe("the slide walker", () => {
     const [paragraph] = description.items as TextItem[];
     expect(textOf(paragraph)).toEqual(["first line", "second line"]);
     expect(paragraph.lineHeight).toBeCloseTo(30, 0);
+  });
+
+  it("names the face the browser drew each run in where the family list's first is not it", async () => {
+    const font = `data:font/ttf;base64,${Buffer.from(narrowFont()).toString("base64")}`;
+    const { description } = await walk(
+      `<style>@font-face{font-family:"Deck Narrow";src:url(${font})}p{margin:0}</style>
+       <p style="font-family:'Deck Narrow', serif">Own font</p>
+       <p style="font-family:'No Such Face', 'Also Missing', monospace">Fallen through</p>
+       <p style="font-family:'No Such Face', 'Deck Narrow', serif">Second named</p>`,
+    );
+    const faces = (description.items as TextItem[]).map((item) => item.lines[0][0].face);
+    expect(faces[0]).toBeNull();
+    expect(faces[1]).toMatch(/\w/);
+    expect(faces[1]).not.toMatch(/No Such Face|Also Missing|monospace/);
+    expect(faces[2]).toBe("Deck Narrow");
+  });
+
+  it("leaves generated content as it is where an element in its place would move the page", async () => {
+    const { description } = await walk(
+      `<style>.box{margin:0}.box > p{margin:40px 0 0}.box > p:first-child{margin-top:0}
+        .box::before{content:"Note";position:absolute;right:0;top:0}
+        h2::after{content:" (new)";animation:fade 1s}@keyframes fade{from{opacity:0}}</style>
+       <div class="box"><p>First paragraph</p></div><h2 style="margin:0">Heading</h2>`,
+    );
+    const texts = (description.items as TextItem[]).map((item) => [textOf(item).join(""), item.y]);
+    expect(texts[0][0]).toBe("First paragraph");
+    expect(texts[0][1]).toBeLessThan(10);
+    expect(texts.map(([text]) => text)).toEqual(["First paragraph", "Heading (new)"]);
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

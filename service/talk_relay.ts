@@ -9,6 +9,7 @@ import {
   WATCH_PATH,
 } from "../src/protocol/live_protocol";
 import { AudienceLimiter } from "./audience_limiter";
+import { findByTypedCode } from "./talk_codes";
 import { AudienceSide } from "./audience_side";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { guarded, HANDLER_FAULT } from "./guarded";
@@ -154,10 +155,7 @@ export class TalkRelay {
       if (remote) found = await this.store.findByRemote(remoteToken);
       else if (presenting)
         found = await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)));
-      else
-        found = await this.store.findByCode(
-          decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
-        );
+      else found = await findByTypedCode(this.store, decodeSegment(path.slice(WATCH_PATH.length)));
     } catch {
       return refuse(STORE_LOST);
     }

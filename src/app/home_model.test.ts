@@ -288,7 +288,7 @@ describe("HomeModel opening decks", () => {
     const model = setUp();
     screens.presentFailure = new Error("web view gone");
     await model._openDeck(writeDeck("talk.embl", "Talk"));
-    expect(model.getSnapshot().status).toBe("Failed to load: Error: web view gone");
+    expect(model.getSnapshot().status).toBe("Failed to load: web view gone");
   });
 
   it.each([
@@ -383,7 +383,7 @@ describe("HomeModel owning the stream", () => {
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
     await model._browseToStream();
     expect(stream.stops).toBe(1);
-    expect(model.getSnapshot().status).toBe("Failed to load: Error: no window for the presenter");
+    expect(model.getSnapshot().status).toBe("Failed to load: no window for the presenter");
   });
 
   it("stops the stream a sheet hands over after the home screen has gone", async () => {

@@ -8,6 +8,7 @@ import type { ShowState, SlideListener, SlideProgress } from "../present/present
 import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";
+import { failureText } from "./failure_text";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
 import { ResumedStream, streamKeyOf } from "../stream/resumed_stream";
@@ -260,7 +261,8 @@ export class HomeModel extends ViewStore<HomeState> {
       if (!loaded) await discardUnlistedCopy(path, await RecentsStore.load());
       if (resumeAt !== undefined) ResumePoints.clear();
       if (!this.shown) return;
-      this.setState({ busy: false, status: `Failed to load: ${String(error)}` });
+      const text = await failureText(error);
+      if (this.shown) this.setState({ busy: false, status: `Failed to load: ${text}` });
     }
   }
 
@@ -295,7 +297,8 @@ export class HomeModel extends ViewStore<HomeState> {
           : `Exported to ${path}. Not carried: ${[...leftOut.slice(0, 3), ...more].join("; ")}`;
       if (this.shown) this.setState({ busy: false, status, download: path });
     } catch (error) {
-      if (this.shown) this.setState({ busy: false, status: `Export failed: ${String(error)}` });
+      const text = await failureText(error);
+      if (this.shown) this.setState({ busy: false, status: `Export failed: ${text}` });
     }
   }
 

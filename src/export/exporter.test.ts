@@ -227,8 +227,9 @@ describe("DeckExporter.toPowerPoint", () => {
   });
 
   it("fails with the file error when a slide cannot be read, before any web view is made", async () => {
-    rmSync(join(deck.directory, "s2.html"));
-    await expect(exportDeck()).rejects.toThrow(/ENOENT/);
+    // Not UTF-8: the file is there, and reading it fails.
+    writeFileSync(join(deck.directory, "s2.html"), Uint8Array.from([0x3c, 0xff]));
+    await expect(exportDeck()).rejects.toThrow();
     expect(views.created).toEqual([]);
     expect(progress.at(-1)).toBe("Packing slides... 2 of 3");
   });

@@ -6,6 +6,7 @@ import { writeBytesSafely } from "../platform/safe_write";
 import type { WebViewController } from "../platform/web_view";
 import { leftOutLine } from "../stream/carry_warnings";
 import { SlidePacker } from "../stream/slide_packer";
+import { slideHtml } from "../deck/missing_slides";
 import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
 /** A failure the exporter detects itself; its text form is the message alone. */
@@ -117,7 +118,7 @@ export class DeckExporter {
     const total = deck.slides.length;
     for (const [i, slide] of deck.slides.entries()) {
       onProgress(`Packing slides... ${i + 1} of ${total}`);
-      const html = await files.readText(deck.slidePath(slide));
+      const html = await slideHtml(deck, i);
       const packed = await SlidePacker.packSlide(html, deck.directory, slide.file);
       for (const left of packed.leftOut) onLeftOut(leftOutLine(i + 1, left));
       slides.push(packed.text);

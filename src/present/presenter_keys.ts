@@ -10,7 +10,9 @@ export type PresenterKey =
   | "joinCard"
   | "remote"
   | "notesLarger"
-  | "notesSmaller";
+  | "notesSmaller"
+  | "questions"
+  | "reactions";
 
 export interface PresenterKeyPress {
   key: string;
@@ -50,6 +52,10 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   // The key that holds "+" on most keyboards, pressed without Shift.
   "=": "notesLarger",
   "-": "notesSmaller",
+  q: "questions",
+  Q: "questions",
+  e: "reactions",
+  E: "reactions",
 };
 
 /** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */

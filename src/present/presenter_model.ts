@@ -8,9 +8,11 @@ import { DEFAULT_NOTES_SIZE_PX, steppedNotesSize } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
+import { missingNotice, missingSlidePage, missingSlides } from "../deck/missing_slides";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
+import { AudienceFeedback, audienceChannelOf, type AudienceChannel } from "./audience_feedback";
 
 export interface PresenterState {
   /** Position in `Deck.slides`, hidden slides counted. */
@@ -42,6 +44,8 @@ export interface PresenterState {
   readonly roomSize: RoomSize | null;
   /** The join card over the room's slide, until J again or the slide changes; null when none. */
   readonly joinCard: JoinCard | null;
+  /** What the deck lacks, said when the show opens, until the first slide change. */
+  readonly deckNotice: string | null;
   /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
   readonly leaveAsked: boolean;
   /** The presenter view's notes text size in CSS pixels, one of `NOTES_SIZES_PX`. */
@@ -61,7 +65,7 @@ export const END_TALK_DIALOG = {
  * The part of a running stream client the presenter talks to: told of every
  * slide change, and the channel of the presenter's remote where it has one.
  */
-export interface SlideListener extends Partial<RemoteChannel> {
+export interface SlideListener extends Partial<RemoteChannel>, Partial<AudienceChannel> {
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
@@ -115,8 +119,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private stopStreamNotice: (() => void) | null = null;
   private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
+  /** The positions of slides whose files the deck does not hold, once looked at. */
+  private missing = new Set<number>();
+  private closed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
+  /** Viewers' questions and reactions, over the stream client's connection. */
+  readonly feedback: AudienceFeedback;
+  private stopFeedback: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -143,6 +153,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       leaveAsked: false,
       notesSizePx: DEFAULT_NOTES_SIZE_PX,
       joinCodeLarge: false,
+      deckNotice: null,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
@@ -157,6 +168,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       closed: () => this.backToPlain(),
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
+    this.feedback = new AudienceFeedback(audienceChannelOf(streamClient), deck.title);
   }
 
   get current(): number {
@@ -232,6 +244,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    void this.findMissingSlides();
+    this.feedback.start();
+    let burst = this.feedback.getSnapshot().burst;
+    this.stopFeedback = this.feedback.subscribe(() => {
+      const now = this.feedback.getSnapshot().burst;
+      if (now !== burst) this.room.show();
+      burst = now;
+    });
     this.stopTellingShow = this.subscribe(() => this.tellShow());
     if (this.progress?.show?.presenterView) this.bringRoomBack();
     this.tellShow();
@@ -241,6 +261,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   close(): void {
+    this.closed = true;
     this.stopTellingShow?.();
     this.stopTellingShow = null;
     this.clock.cancel();
@@ -256,6 +277,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.stopStreamNotice = null;
     this.remote.stop();
     this.remote.hide();
+    this.stopFeedback?.();
+    this.stopFeedback = null;
+    this.feedback.close();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
   }
@@ -293,6 +317,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "joinCard") this.toggleJoinCard();
     else if (key === "notesLarger") this.stepNotesSize(1);
     else if (key === "notesSmaller") this.stepNotesSize(-1);
+    else if (key === "questions") this.feedback.toggleList();
+    else if (key === "reactions") this.feedback.toggleBursts();
     else this.goToEnd(key);
   }
 
@@ -452,7 +478,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (!auto) this.clock.rebaseTo(position);
     this.hideKeyHint();
     // The next slide takes the counter back from a notice about the room's screen.
-    this.setState({ current: position, joinCard: null, roomNotice: null });
+    this.setState({ current: position, joinCard: null, roomNotice: null, deckNotice: null });
     this._loadCurrent();
     this.clock.schedule(position);
     this.streamClient?.show(position);
@@ -480,7 +506,10 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const slide = this.deck.slides[this.state.current];
     this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
-    controller.loadFile(this.deck.slidePath(slide)).catch(() => undefined);
+    const loaded = this.missing.has(this.state.current)
+      ? controller.loadHtmlString(missingSlidePage(slide.title))
+      : controller.loadFile(this.deck.slidePath(slide));
+    loaded.catch(() => undefined);
     this.room.show();
     this.room.loadNext();
   }
@@ -519,14 +548,25 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else this.toggleBlackout();
   }
 
+  /** Says what the deck lacks, and shows the stand-in page where the current slide is missing. */
+  private async findMissingSlides(): Promise<void> {
+    const positions = await missingSlides(this.deck).catch(() => []);
+    if (this.closed || positions.length === 0) return;
+    this.missing = new Set(positions);
+    this.setState({ deckNotice: missingNotice(this.deck, positions) });
+    if (this.missing.has(this.state.current)) this._loadCurrent();
+  }
+
   private roomView(): RoomView {
     const slide = this.deck.slides[this.state.current];
     return {
       slidePath: this.deck.slidePath(slide),
+      ...(this.missing.has(this.state.current) && { missingTitle: slide.title }),
       load: this.loads,
       blackedOut: this.state.blackedOut,
       ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
+      ...(this.feedback.getSnapshot().burst && { burst: this.feedback.getSnapshot().burst }),
     };
   }
 

@@ -160,6 +160,11 @@ export function PresenterScreen({
             {KEY_HINT_TEXT}
           </div>
         )}
+        {state.deckNotice !== null && (
+          <div className="presenter-deck-notice" role="alert">
+            {state.deckNotice}
+          </div>
+        )}
         {state.streamNotice !== null && (
           <div className="presenter-stream-notice" role="status">
             {state.streamNotice}

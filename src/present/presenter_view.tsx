@@ -4,6 +4,7 @@ import { platform } from "../platform/platform";
 import type { PresenterModel, PresenterState } from "./presenter_model";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";
+import { QuestionsPanel } from "./questions_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import { LargeJoinCode, StreamRow } from "./stream_row";
 import "./presenter_view.css";
@@ -36,7 +37,8 @@ export interface PresenterViewProps {
  * stream's row and the notes, which keep at least half of the column.
  */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
-  const info = presenterViewInfo(model, useNow());
+  const now = useNow();
+  const info = presenterViewInfo(model, now);
   const remote = useSyncExternalStore(model.remote.subscribe, model.remote.getSnapshot);
   const View = platform().webViews.View;
   const box = model.roomBox;
@@ -170,6 +172,9 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         >
           {info.notes}
         </div>
+        {model.feedback.channel && (
+          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        )}
         {remote.shown && <RemotePanel control={model.remote} className="presenter-view-remote" />}
       </div>
       {talk && state.joinCodeLarge && (

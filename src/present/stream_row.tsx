@@ -1,4 +1,5 @@
 import type { JoinCard } from "../platform/presentation_display";
+import { groupedCode } from "../protocol/talk_code";
 import { JoinDetails } from "../stream/join_details";
 import { QrCode } from "../stream/qr_code";
 import "./stream_row.css";
@@ -25,7 +26,7 @@ export function StreamRow({
         <>
           <span className="stream-row-label">Code</span>
           <strong className="stream-row-code" data-testid="talk-code">
-            {talk.code}
+            {groupedCode(talk.code)}
           </strong>
           <button
             type="button"

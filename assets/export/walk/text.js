@@ -5,7 +5,7 @@
 import { clipOf, shows } from "./clip.js";
 import { colour, withOpacity } from "./colour.js";
 import { push } from "./collect.js";
-import { fitOf } from "./fonts.js";
+import { faceOf, fitOf } from "./fonts.js";
 import { placedMarker } from "./lists.js";
 
 /** @typedef {import("../slide-description").RunStyle} RunStyle */
@@ -97,6 +97,7 @@ export class TextSegment {
     /** @type {RunStyle} */
     var run = {
       font: s.fontFamily,
+      face: faceOf(s.fontFamily),
       size: parseFloat(s.fontSize),
       bold: (parseInt(s.fontWeight, 10) || 400) >= 600,
       italic: s.fontStyle !== "normal",
