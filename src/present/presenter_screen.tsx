@@ -112,7 +112,15 @@ export function PresenterScreen({
       ref={root}
       tabIndex={-1}
     >
-      <div className="presenter-slide-area">
+      <div
+        className="presenter-slide-area"
+        // In the presenter view the slide takes the room's shape, leaving the rest of its column.
+        style={
+          state.presenterView
+            ? { aspectRatio: `${model.roomBox.width} / ${model.roomBox.height}` }
+            : undefined
+        }
+      >
         <SlideFitBox box={state.presenterView ? model.roomBox : null}>
           {state.controller && (
             <View controller={state.controller} className="presenter-web-view" />

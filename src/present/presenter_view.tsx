@@ -172,11 +172,13 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         >
           {info.notes}
         </div>
-        {model.feedback.channel && (
-          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
-        )}
         {remote.shown && <RemotePanel control={model.remote} className="presenter-view-remote" />}
       </div>
+      {model.feedback.channel && (
+        <div className="presenter-view-audience">
+          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        </div>
+      )}
       {talk && state.joinCodeLarge && (
         <LargeJoinCode
           talk={talk}
