@@ -4,7 +4,7 @@ import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_model";
+import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_state";
 import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";

@@ -15,7 +15,8 @@ import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import { DEFAULT_NOTES_SIZE_PX, NOTES_SIZES_PX } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
-import { PresenterModel, ROOM_BACK_NOTICE, type ShowState } from "./presenter_model";
+import { PresenterModel } from "./presenter_model";
+import { ROOM_BACK_NOTICE, type ShowState } from "./presenter_state";
 import { MAX_TIMER_MS } from "./show_clock";
 import {
   END_OF_PRESENTATION,
