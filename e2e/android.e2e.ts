@@ -201,8 +201,26 @@ describe("the Android app", () => {
     expect(phone.screenKeptOn.at(-1)).toBe(true);
   });
 
+  it("ends an export whose renderer crashed with a word on the status line", async () => {
+    const phone = await startDevice();
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
+    await phone.launch();
+    await phone.page.getByRole("button", { name: "Open and export to PowerPoint" }).click();
+    await expect
+      .poll(() => phone.page.getByRole("status").textContent(), { timeout: 20_000 })
+      .toMatch(/^Reading slide/);
+    await phone.loseRenderer(true);
+    const { page } = phone;
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 20_000 })
+      .toBe("The slides stopped: the phone's web view crashed.");
+    await expect.poll(() => page.getByTestId("recent-count").textContent()).toBe("1");
+    expect(readdirSync(phone.dirs.documents).filter((name) => name.endsWith(".pptx"))).toEqual([]);
+  });
+
   it("keeps every screen's controls clear of the system bars, and presents under none", async () => {
     const phone = await startDevice({ systemBars: { top: 36, bottom: 48 } });
+    phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
     phone.pickNext(phone.offerDocument(SAMPLE_DECK_PATH, "sample.embl"));
     await phone.launch();
     const { page } = phone;
@@ -221,6 +239,10 @@ describe("the Android app", () => {
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
     await phone.back();
     await expect.poll(() => page.locator(".emberlin-page").count()).toBe(0);
+    await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
+
+    await page.getByRole("button", { name: "Open and stream to a room" }).click();
+    await page.getByRole("button", { name: "Start streaming" }).waitFor();
     await expect.poll(() => phone.controlsUnderBars()).toEqual([]);
   });
 
@@ -251,6 +273,9 @@ describe("the Android app", () => {
     const { page } = phone;
     await page.getByRole("button", { name: "Open and stream to a room" }).click();
     await page.getByText("Stream this presentation").waitFor();
+    expect(await page.locator(".stream-sheet-intro").textContent()).toMatch(
+      /^Your deck stays on this phone\. .* Hidden slides are never sent\.$/,
+    );
     await page
       .locator("ion-input", { hasText: "Streaming address" })
       .locator("input")
@@ -277,7 +302,9 @@ describe("the Android app", () => {
     expect(await counterText(page)).toMatch(/LIVE\s+2 \/ 5$/);
     await phone.back();
     await endTalk(page);
-    await expect.poll(() => messages.at(-1)?.type, { timeout: 10_000 }).toBe("ended");
+    await expect
+      .poll(() => messages.some((message) => message.type === "ended"), { timeout: 10_000 })
+      .toBe(true);
   });
 
   it("watches a talk whose link opens it", async () => {

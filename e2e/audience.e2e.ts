@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CreatedTalk } from "../service/talk_page";
+import { groupedCode } from "../src/protocol/talk_code";
 import { closeBrowser, openApp, sharedBrowser, type AppSession } from "./app_session";
 import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
 
@@ -52,6 +53,33 @@ describe("watching from the app", () => {
     app = await openApp({ defaultServer: talks.service.baseUrl });
   });
   afterAll(() => app.close());
+
+  it("keeps a code nobody uses in the sheet with the service's word, and reads look-alikes", async () => {
+    const { page } = app;
+    // New codes hold no o, l or i; one with a 0 or a 1 shows them typed as look-alikes.
+    let talk = await talks.service.createTalk();
+    for (let i = 0; i < 40 && !/[01]/.test(talk.talkCode); i += 1) {
+      talk = await talks.service.createTalk();
+    }
+    expect(talk.talkCode).toMatch(/^[a-z0-9]{7}$/);
+    expect(talk.talkCode).toMatch(/[01]/);
+    expect(talk.talkCode).not.toMatch(/[oli]/);
+    await page.getByRole("button", { name: "Join a presentation" }).click();
+    const field = page.getByLabel("Code or link");
+    await field.fill("zzz-zzzz");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("No talk has that code.");
+    expect(await field.inputValue()).toBe("zzz-zzzz");
+    expect(await page.locator(".audience").count()).toBe(0);
+
+    const typed = groupedCode(talk.talkCode).replace(/0/g, "O").replace(/1/g, "l");
+    await field.fill(typed);
+    await page.getByRole("button", { name: "Join", exact: true }).click();
+    present(talk);
+    await expect.poll(() => counter(page)).toBe("1 / 4");
+    await page.getByRole("button", { name: "Leave" }).click();
+    await page.getByRole("button", { name: "Join a presentation" }).waitFor();
+  });
 
   it("joins through the sheet: the error for a wrong code stays, a right one opens the talk", async () => {
     const { page } = app;

@@ -16,10 +16,12 @@ import { readPptx } from "./pptx_file";
 import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similarity";
 
 // A slide drawn by LibreOffice from the file must look like the slide in Chromium.
-// Text-only slides score lowest (0.64 here): LibreOffice sets the text in Arial's
-// metrics where this machine's Chromium uses a wider sans-serif. A blank slide
-// scores 0, and the test checks that one moved by an eighth of its width fails.
+// Both are drawn at the slide's full size (96 to the inch) and then reduced to the
+// grid: drawn at the grid's size, LibreOffice sets small text on whole pixels.
+// A blank slide scores 0, and the test checks that one moved by an eighth of its
+// width fails.
 const LOOKS_ALIKE = 0.6;
+const PIXELS_PER_INCH = 96;
 const GRID = { width: 160, height: 90 };
 const EXPORT_TIME_MS = 180_000;
 
@@ -206,7 +208,7 @@ describe("exporting to PowerPoint from the home screen", () => {
     for (const i of [1, 3, 4, 5]) expect(file.slides[i].xml, `slide ${i + 1}`).toContain("<p:pic>");
     expect(file.slides[2].xml).toContain('prst="roundRect"');
 
-    const office = openInLibreOffice(written, 8);
+    const office = openInLibreOffice(written, PIXELS_PER_INCH);
     expect(office.pages).toBe(HARD_SLIDES.length);
     for (const slide of HARD_SLIDES)
       for (const expected of slide.texts)
@@ -253,7 +255,7 @@ describe("exporting to PowerPoint from the home screen", () => {
       false,
       false,
     ]);
-    const office = openInLibreOffice(written, 8);
+    const office = openInLibreOffice(written, PIXELS_PER_INCH);
     expect(office.pages).toBe(5);
     const chromium = await chromiumPictures(SAMPLE_DECK_PATH, join(app.scratch, "sample"));
     const scores = chromium.map((grid, i) =>
@@ -306,7 +308,7 @@ describe("exporting to PowerPoint from the home screen", () => {
     ]);
     expect(file.slides[1].xml).not.toContain("<p:pic>");
     expect(file.slides[0].notes).toMatch(/^first\r?\nsecond$/);
-    const office = openInLibreOffice(written, 8);
+    const office = openInLibreOffice(written, PIXELS_PER_INCH);
     expect(office.pages).toBe(3);
     for (const text of ["Set by script", "Text kept", "Still exported"])
       expect(office.text.replace(/\s+/g, " ")).toContain(text);

@@ -1,15 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { strFromU8, unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
+import { openEnginePage } from "../bench/export_engine_page";
 import { closeBrowser, sharedBrowser } from "./app_session";
 import { describeFigures, measureDeck, meanOf } from "./export_fidelity";
 import { REAL_DECKS } from "./real_decks";
 
-// Likeness as the other export tests count it: text-only slides score lowest,
-// since LibreOffice sets them in other faces; a blank or shifted slide fails.
-const LOOKS_ALIKE = 0.55;
-const LOOKS_ALIKE_ON_AVERAGE = 0.65;
+// Likeness as the other export tests count it. Slides in the deck's own web
+// fonts score lowest (0.70 here): LibreOffice sets those in its default face.
+const LOOKS_ALIKE = 0.6;
+const LOOKS_ALIKE_ON_AVERAGE = 0.8;
 
 const scratch = mkdtempSync(join(tmpdir(), "emberlin-fidelity-"));
 afterAll(async () => {
@@ -31,4 +34,35 @@ describe("exporting real decks", () => {
     },
     240_000,
   );
+
+  it("writes list markers in their own colour, which the PowerPoint library cannot", async () => {
+    const engine = await openEnginePage(
+      await sharedBrowser(),
+      fileURLToPath(new URL("../assets/export/", import.meta.url)),
+    );
+    try {
+      const slide = `<!doctype html><html><head><style>.red li::marker{color:rgb(209,73,91)}li{font:30px sans-serif}</style></head>
+        <body><ul class="red"><li>Red bullet</li></ul><ol class="red"><li>Red number</li></ol><ul style="color:#123"><li>Plain</li></ul></body></html>`;
+      const run = await engine.run(
+        {
+          slides: [slide],
+          notes: [],
+          title: "t",
+          author: "",
+          slideSize: { width: 1280, height: 720 },
+        },
+        "walk",
+      );
+      const xml = strFromU8(unzipSync(Buffer.from(run.data, "base64"))["ppt/slides/slide1.xml"]);
+      expect(xml.match(/<a:buClr><a:srgbClr val="D1495B"\/><\/a:buClr>/g)).toHaveLength(2);
+      expect(xml).toMatch(
+        /<a:buClr><a:srgbClr val="D1495B"\/><\/a:buClr><a:buSzPct val="100000"\/><a:buChar/,
+      );
+      expect(xml).toMatch(
+        /<a:buClr><a:srgbClr val="D1495B"\/><\/a:buClr><a:buSzPct val="100000"\/><a:buFont typeface="\+mj-lt"\/><a:buAutoNum/,
+      );
+    } finally {
+      await engine.close();
+    }
+  });
 });

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTalkOn } from "../host/talk_creation";
+import { groupedCode } from "../src/protocol/talk_code";
 import { startService, type RunningService } from "../service/server";
 import type { CreatedTalk } from "../service/talk_page";
 import { closeBrowser, counterText, openApp, REPO_ROOT, type AppSession } from "./app_session";
@@ -136,7 +137,7 @@ describe("a live talk through what presenters really do", () => {
     await presenter.locator("ion-chip", { hasText: `Talk ${talk.talkCode}` }).waitFor();
     await expect
       .poll(() => presenter.getByTestId("talk-code").textContent(), { timeout: 10_000 })
-      .toBe(talk.talkCode);
+      .toBe(groupedCode(talk.talkCode));
     expect(await qrText(presenter, ".stream-sheet .join-details-qr")).toBe(talk.talkLink);
   });
 
@@ -151,7 +152,7 @@ describe("a live talk through what presenters really do", () => {
     await field(presenter, "Streaming address").fill(talk.streamingAddress);
     await expect
       .poll(() => presenter.getByTestId("talk-code").textContent(), { timeout: 10_000 })
-      .toBe(talk.talkCode);
+      .toBe(groupedCode(talk.talkCode));
 
     child.kill("SIGSTOP");
     await presenter.getByRole("button", { name: "New talk on this computer" }).click();
@@ -181,11 +182,15 @@ describe("a live talk through what presenters really do", () => {
     ]);
     await room.getByTestId("room-screen").waitFor();
     const view = presenter.locator(".presenter-view-join");
-    await expect.poll(() => view.getByTestId("talk-code").textContent()).toBe(talk.talkCode);
+    await expect
+      .poll(() => view.getByTestId("talk-code").textContent())
+      .toBe(groupedCode(talk.talkCode));
     expect(await view.getByTestId("talk-link").textContent()).toBe(talk.talkLink);
 
     await presenter.keyboard.press("j");
-    await expect.poll(() => room.getByTestId("join-card-code").textContent()).toBe(talk.talkCode);
+    await expect
+      .poll(() => room.getByTestId("join-card-code").textContent())
+      .toBe(groupedCode(talk.talkCode));
     expect(await qrText(room, ".join-card-qr")).toBe(talk.talkLink);
 
     await presenter.keyboard.press("ArrowRight");

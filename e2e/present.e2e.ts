@@ -86,6 +86,17 @@ describe("presenting the sample deck", () => {
       "4Notes and overview",
       "5Thank you",
     ]);
+    // Each row shows the slide's picture too: the slide itself, small, loaded once in sight.
+    const thumbs = overview.getByTestId("overview-thumb");
+    expect(await thumbs.count()).toBe(5);
+    await expect
+      .poll(() => thumbs.nth(1).locator("iframe").last().getAttribute("src"))
+      .toContain("02_picture.html");
+    await expect
+      .poll(() => thumbs.nth(0).frameLocator("iframe >> nth=-1").locator("h1").textContent())
+      .toBe("Emberlin Presenter");
+    const thumb = (await thumbs.nth(0).boundingBox())!;
+    expect([thumb.width, thumb.height]).toEqual([128, 72]);
     await overview.getByText("Backstage (hidden)").click();
     await expect.poll(() => counterText(page)).toBe("3 / 5");
     await expect.poll(() => shownSlideFile(page)).toBe("03_backstage.html");

@@ -70,9 +70,18 @@ describe("the slide walker", () => {
     const heading = description.items[0] as TextItem;
     expect(heading).toMatchObject({ type: "text", align: "left", h: 60, lineHeight: 60 });
     expect(heading.x).toBeCloseTo(60, 0);
-    expect(heading.y).toBeCloseTo(40, 0);
+    // Its box starts one line pitch above its line's bottom: viewers put the extra leading above.
+    const lineBottom = await page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector("h1")!);
+      return range.getClientRects()[0].bottom;
+    });
+    expect(lineBottom).toBeGreaterThan(80);
+    expect(heading.y).toBeCloseTo(lineBottom - 60, 0);
     const style = {
       font: "sans-serif",
+      // The face the generic family stands for on this machine, found by its metrics.
+      face: expect.stringMatching(/\w/),
       size: 40,
       bold: true,
       underline: false,
@@ -460,6 +469,43 @@ describe("the slide walker", () => {
       `<table><tr><td>Chart</td><td><img src="${PICTURE}" width="40" height="20"></td></tr></table>`,
     );
     expect(description.items.map((item) => item.type)).toEqual(["text", "picture"]);
+  });
+
+  it("keeps the lines of text set tighter than its font apart", async () => {
+    const { description } = await walk(
+      `<p style="margin:0;font:40px/30px sans-serif">first line<br>second line</p>`,
+    );
+    const [paragraph] = description.items as TextItem[];
+    expect(textOf(paragraph)).toEqual(["first line", "second line"]);
+    expect(paragraph.lineHeight).toBeCloseTo(30, 0);
+  });
+
+  it("names the face the browser drew each run in where the family list's first is not it", async () => {
+    const font = `data:font/ttf;base64,${Buffer.from(narrowFont()).toString("base64")}`;
+    const { description } = await walk(
+      `<style>@font-face{font-family:"Deck Narrow";src:url(${font})}p{margin:0}</style>
+       <p style="font-family:'Deck Narrow', serif">Own font</p>
+       <p style="font-family:'No Such Face', 'Also Missing', monospace">Fallen through</p>
+       <p style="font-family:'No Such Face', 'Deck Narrow', serif">Second named</p>`,
+    );
+    const faces = (description.items as TextItem[]).map((item) => item.lines[0][0].face);
+    expect(faces[0]).toBeNull();
+    expect(faces[1]).toMatch(/\w/);
+    expect(faces[1]).not.toMatch(/No Such Face|Also Missing|monospace/);
+    expect(faces[2]).toBe("Deck Narrow");
+  });
+
+  it("leaves generated content as it is where an element in its place would move the page", async () => {
+    const { description } = await walk(
+      `<style>.box{margin:0}.box > p{margin:40px 0 0}.box > p:first-child{margin-top:0}
+        .box::before{content:"Note";position:absolute;right:0;top:0}
+        h2::after{content:" (new)";animation:fade 1s}@keyframes fade{from{opacity:0}}</style>
+       <div class="box"><p>First paragraph</p></div><h2 style="margin:0">Heading</h2>`,
+    );
+    const texts = (description.items as TextItem[]).map((item) => [textOf(item).join(""), item.y]);
+    expect(texts[0][0]).toBe("First paragraph");
+    expect(texts[0][1]).toBeLessThan(10);
+    expect(texts.map(([text]) => text)).toEqual(["First paragraph", "Heading (new)"]);
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

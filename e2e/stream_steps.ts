@@ -27,3 +27,20 @@ export const endTalkDialog = (page: Page) =>
 export async function endTalk(page: Page): Promise<void> {
   await endTalkDialog(page).getByRole("button", { name: "End talk" }).click();
 }
+
+/** Streams the sample deck to `streamingAddress` and waits until the presenter is live. */
+export async function streamSampleDeck(page: Page, streamingAddress: string): Promise<void> {
+  await openToStream(page);
+  await field(page, "Streaming address").fill(streamingAddress);
+  await page.getByRole("button", { name: "Start streaming" }).click();
+  await page.getByTestId("slide-counter").filter({ hasText: "LIVE  1 / 5" }).waitFor();
+}
+
+/** Every text message that `page`'s sockets receive, from now on. */
+export function socketFrames(page: Page): string[] {
+  const frames: string[] = [];
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => frames.push(String(payload))),
+  );
+  return frames;
+}

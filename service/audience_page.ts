@@ -7,6 +7,7 @@ import { SLIDE_FRAME_PATH } from "../src/protocol/slide_frame_protocol";
 import { REMOTE_LINK_PATH, TALK_LINK_PATH } from "../src/protocol/live_protocol";
 import { TALK_PAGE_SCRIPT, TALK_PAGE_SCRIPT_PATH } from "./talk_page";
 import { waitText } from "./attempt_limiter";
+import { findByTypedCode } from "./talk_codes";
 import type { TalkLookup } from "./stores/talk_store";
 import { STORE_LOST } from "./stores/live_hub";
 
@@ -153,7 +154,7 @@ export async function audiencePage(app: FastifyInstance, options: AudiencePageOp
     };
   const audience = pageServer(
     { file: "audience.html", policy: PAGE_POLICY, notBuilt: NOT_BUILT },
-    (code) => options.findByCode(code.toLowerCase()),
+    (code) => findByTypedCode(options, code),
   );
   const remote = pageServer(
     { file: "remote.html", policy: REMOTE_PAGE_POLICY, notBuilt: REMOTE_NOT_BUILT },

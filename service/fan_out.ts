@@ -4,24 +4,95 @@ import type { WebSocket } from "ws";
 export const BACKLOG_SLACK_BYTES = 1 << 20;
 
 /**
+ * Viewers one talk sends to in one go. Beyond it the rest wait for the next
+ * turn of the event loop, after every other talk with sends waiting has had
+ * as many, and after whatever came in meanwhile: so one talk's thousands of
+ * viewers, or a flood of its changes, hold up another talk by one slice of
+ * writes (a few milliseconds), not by a whole fan-out.
+ */
+export const VIEWERS_PER_TURN = 100;
+
+/**
  * One already-encoded text message: a buffer, or its parts in order, sent as
  * the fragments of one message so that a large part is never copied into a
  * whole.
  */
 export type OutgoingText = Buffer | readonly Buffer[];
 
+/** One message to go to the viewers that were there when it was sent. */
+interface Job {
+  readonly viewers: readonly WebSocket[];
+  readonly message: OutgoingText;
+  readonly backlogLimit: number;
+  readonly done?: (workMs: number) => void;
+  next: number;
+  workMs: number;
+}
+
+/** Talks with sends waiting, served in turn, a slice each. */
+const waiting = new Set<FanOut>();
+let turnScheduled = false;
+
+function scheduleTurn(): void {
+  if (turnScheduled) return;
+  turnScheduled = true;
+  setImmediate(() => {
+    turnScheduled = false;
+    for (const fanOut of [...waiting]) fanOut.sendSlice();
+    if (waiting.size > 0) scheduleTurn();
+  });
+}
+
 /**
- * Sends one already-encoded text message to every viewer. The same buffers
- * go to each, so the message is encoded once however many watch. A viewer
- * whose unsent backlog already exceeds `backlogLimit` is dropped rather than
- * fed more: it reconnects and is sent the talk's state afresh.
+ * One talk's sends to its viewers: the same buffers to each, so a message is
+ * encoded once however many watch. Messages reach every viewer in the order
+ * sent; a large audience is served a slice per turn (see VIEWERS_PER_TURN).
+ * A viewer whose unsent backlog already exceeds the limit is dropped rather
+ * than fed more: it reconnects and is sent the talk's state afresh.
  */
-export function sendToAll(
-  viewers: Iterable<WebSocket>,
-  message: OutgoingText,
-  backlogLimit: number,
-): void {
-  for (const viewer of viewers) sendTo(viewer, message, backlogLimit);
+export class FanOut {
+  private readonly queue: Job[] = [];
+
+  /**
+   * Sends `message` to `viewers` as they are now; `done` hears how long the
+   * writes took in all, once the last viewer has been sent it.
+   */
+  send(
+    viewers: Iterable<WebSocket>,
+    message: OutgoingText,
+    backlogLimit: number,
+    done?: (workMs: number) => void,
+  ): void {
+    this.queue.push({ viewers: [...viewers], message, backlogLimit, done, next: 0, workMs: 0 });
+    // Behind another send the message waits its turn, so that no viewer gets it first.
+    if (this.queue.length === 1) this.sendSlice();
+  }
+
+  /** Drops what is still to send; the talk is being forgotten. */
+  cancel(): void {
+    this.queue.length = 0;
+    waiting.delete(this);
+  }
+
+  /** Sends the next slice of the oldest message, and arranges a turn for what is left. */
+  sendSlice(): void {
+    const job = this.queue[0];
+    if (!job) return;
+    const started = performance.now();
+    const end = Math.min(job.next + VIEWERS_PER_TURN, job.viewers.length);
+    for (; job.next < end; job.next++) sendTo(job.viewers[job.next], job.message, job.backlogLimit);
+    job.workMs += performance.now() - started;
+    if (job.next === job.viewers.length) {
+      this.queue.shift();
+      job.done?.(job.workMs);
+    }
+    if (this.queue.length === 0) {
+      waiting.delete(this);
+      return;
+    }
+    waiting.add(this);
+    scheduleTurn();
+  }
 }
 
 export function sendTo(viewer: WebSocket, message: OutgoingText, backlogLimit: number): void {

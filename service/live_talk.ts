@@ -10,7 +10,7 @@ import {
   slideMessage,
   viewerDeckMessageAround,
 } from "../src/protocol/live_protocol";
-import { BACKLOG_SLACK_BYTES, sendTo, sendToAll, type OutgoingText } from "./fan_out";
+import { BACKLOG_SLACK_BYTES, FanOut, sendTo, type OutgoingText } from "./fan_out";
 import type { PresentedDeck } from "./stores/live_hub";
 
 export interface LiveDeck extends PresentedDeck {
@@ -34,11 +34,12 @@ const RECONNECTED = Buffer.from(RECONNECTED_MESSAGE);
 export const SLIDE_RELAY_GAP_MS = 20;
 /**
  * Beyond this many changes a second (no person presents that fast) the gap
- * grows to twice the time the last fan-out took, so that such a presenter's
- * changes take at most a third of the service's time, however many watch.
+ * grows to five times the time the last fan-out took, so that such a
+ * presenter's changes take at most a sixth of the service's time, however
+ * many watch, and the other talks keep the rest.
  */
 export const FAST_CHANGES_PER_SECOND = 50;
-const FAN_OUT_SHARE = 2;
+const FAN_OUT_SHARE = 5;
 
 /**
  * One talk as this process serves it: its presenter connection (if here),
@@ -64,6 +65,7 @@ export class LiveTalk {
   /** When the talk last lost its last connection here; null while it has one. */
   private idleSince: number | null = Date.now();
   readonly viewers = new Set<WebSocket>();
+  private readonly fanOut = new FanOut();
   private deck: LiveDeck | null = null;
   /** The presenter's position. */
   private index = 0;
@@ -116,21 +118,26 @@ export class LiveTalk {
   presenterDropped(): void {
     if (this.ended || !this.deck || this.dropped) return;
     this.dropped = true;
-    sendToAll(this.viewers, DROPPED, this.backlogLimit());
+    this.fanOut.send(this.viewers, DROPPED, this.backlogLimit());
   }
 
   /** This process lost the talk's shared state: its viewers are told it is reconnecting. */
   storeLost(): void {
     if (this.reconnecting) return;
     this.reconnecting = true;
-    sendToAll(this.viewers, RECONNECTING, this.backlogLimit());
+    this.fanOut.send(this.viewers, RECONNECTING, this.backlogLimit());
   }
 
   /** The shared state is back and read again: viewers follow as before. */
   storeBack(): void {
     if (!this.reconnecting) return;
     this.reconnecting = false;
-    sendToAll(this.viewers, RECONNECTED, this.backlogLimit());
+    this.fanOut.send(this.viewers, RECONNECTED, this.backlogLimit());
+  }
+
+  /** A short message for every viewer here, the same bytes for all. */
+  sayToViewers(text: string): void {
+    this.fanOut.send(this.viewers, Buffer.from(text), this.backlogLimit());
   }
 
   isDropped(): boolean {
@@ -163,11 +170,11 @@ export class LiveTalk {
       this.index = index;
       this.relayedIndex = index;
       this.deckAtIndex = null;
-      sendToAll(this.viewers, this.stateMessage(), this.backlogLimit());
+      this.fanOut.send(this.viewers, this.stateMessage(), this.backlogLimit());
     }
     if (!this.dropped) return;
     this.dropped = false;
-    sendToAll(this.viewers, RESUMED, this.backlogLimit());
+    this.fanOut.send(this.viewers, RESUMED, this.backlogLimit());
   }
 
   isEnded(): boolean {
@@ -197,7 +204,7 @@ export class LiveTalk {
     this.deckAtIndex = null;
     this.index = 0;
     this.relayedIndex = 0;
-    sendToAll(this.viewers, ENDED, this.backlogLimit());
+    this.fanOut.send(this.viewers, ENDED, this.backlogLimit());
   }
 
   addViewer(socket: WebSocket): void {
@@ -242,6 +249,7 @@ export class LiveTalk {
   /** Stops a pending slide relay; the talk is being forgotten. */
   dispose(): void {
     this.cancelRelay();
+    this.fanOut.cancel();
   }
 
   private relaySlide(): void {
@@ -250,10 +258,17 @@ export class LiveTalk {
     this.relayedIndex = this.index;
     // Other workers first: their viewers need not wait for this worker's own fan-out.
     this.onRelayed(this.index);
-    const started = performance.now();
-    sendToAll(this.viewers, Buffer.from(slideMessage(this.index)), this.backlogLimit());
+    // The gap counts from the end of the fan-out, which a large audience spreads over turns.
     this.lastRelayAt = performance.now();
-    this.lastFanOutMs = this.lastRelayAt - started;
+    this.fanOut.send(
+      this.viewers,
+      Buffer.from(slideMessage(this.index)),
+      this.backlogLimit(),
+      (workMs) => {
+        this.lastRelayAt = performance.now();
+        this.lastFanOutMs = workMs;
+      },
+    );
   }
 
   private noteIfIdle(): void {

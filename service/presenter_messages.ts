@@ -11,7 +11,16 @@ export type PresenterInput =
   | { kind: "ignored" }
   | { kind: "fault"; reason: string };
 
-const KNOWN_TYPES = new Set(["deck", "slide", "ping", "end", "remoteLink", "remoteState"]);
+const KNOWN_TYPES = new Set([
+  "deck",
+  "slide",
+  "ping",
+  "end",
+  "remoteLink",
+  "remoteState",
+  "questions",
+  "hideQuestion",
+]);
 
 /**
  * The most JSON a presenter's message may hold outside its strings. A deck

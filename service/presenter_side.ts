@@ -1,6 +1,7 @@
 import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import { CloseCode, LIVE_MESSAGE } from "../src/protocol/live_protocol";
+import type { AudienceSide } from "./audience_side";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
 import { DeckReader } from "./deck_reader";
 import { FloodGuard } from "./flood_guard";
@@ -43,6 +44,7 @@ export class PresenterSide {
     private readonly hub: LiveHub,
     private readonly talks: LiveTalks,
     private readonly remotes: RemoteLinks,
+    private readonly audience: AudienceSide,
     limits: { maxDeckBytes: number; presenterBytesPerMinute?: number },
   ) {
     this.decks = new DeckReader(limits.maxDeckBytes);
@@ -91,6 +93,7 @@ export class PresenterSide {
     talk.takeOver(ws, this.claim(talk, id));
     this.decks.warm();
     this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
+    this.audience.presenterJoined(ws, talk);
     const flood = new FloodGuard();
     let hasDeck = false;
     const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
@@ -159,12 +162,19 @@ export class PresenterSide {
           talk.end();
           this.hub.end(talk.code, id).catch(ignore);
           this.remotes.ended(talk.code).catch(ignore);
+          this.audience.ended(talk).catch(ignore);
           return;
         case "remoteLink":
           this.remotes.newLink(talk.code, talk.expiresAt, ws).catch(ignore);
           return;
         case "remoteState":
           this.remotes.state(talk.code, message.state).catch(ignore);
+          return;
+        case "questions":
+          this.audience.setOpen(talk, message.open).catch(ignore);
+          return;
+        case "hideQuestion":
+          this.audience.hide(talk, message.id).catch(ignore);
           return;
       }
     };
@@ -190,6 +200,7 @@ export class PresenterSide {
       if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
       this.remotes.presenterGone(talk.code, ws);
+      this.audience.presenterGone(talk);
       this.talks.forgetIfIdle(talk);
     });
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Redis } from "ioredis";
 import { AttemptLimiter } from "./attempt_limiter";
+import { AudienceLimiter } from "./audience_limiter";
 import { audiencePage } from "./audience_page";
 import { cameThroughProxy, ClientAddresses } from "./client_address";
 import { CreationLimiter } from "./creation_limiter";
@@ -141,6 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     limiter,
     clientAddress,
     () => baseUrl,
+    new AudienceLimiter(redis),
   );
   const closeStores = async () => {
     await store.close();

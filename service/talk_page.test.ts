@@ -35,7 +35,7 @@ describe("talk page", () => {
       },
       false,
     );
-    expect(html).toContain('<p class="code" data-testid="talk-code">k3n9x2q</p>');
+    expect(html).toContain('<p class="code" data-testid="talk-code">k3n-9x2q</p>');
     expect(html).toContain('href="https://talks.example.org/p/k3n9x2q"');
     expect(html).toContain('aria-label="QR code of the audience link"');
     const secret = html.indexOf("For you only");

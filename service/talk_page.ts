@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import QRCode from "qrcode";
+import { groupedCode } from "../src/protocol/talk_code";
 
 /** The service's own page: create a talk, then see its two addresses. */
 
@@ -92,7 +93,7 @@ export function createdPage(talk: CreatedTalk, needsKey: boolean, ticket?: strin
       "<h2>For the audience</h2>" +
       "<p>Show this code, or let people scan the picture or open the link, in any browser " +
       "or in Emberlin Presenter under Join a presentation:</p>" +
-      `<p class="code" data-testid="talk-code">${escapeHtml(talk.talkCode)}</p>` +
+      `<p class="code" data-testid="talk-code">${escapeHtml(groupedCode(talk.talkCode))}</p>` +
       qrSvg(talk.talkLink) +
       `<p><a id="talk-link" href="${escapeHtml(talk.talkLink)}"><code>${escapeHtml(talk.talkLink)}</code></a></p>` +
       '<h2 class="secret">For you only</h2>' +

@@ -8,6 +8,9 @@ import {
   REMOTE_PATH,
   WATCH_PATH,
 } from "../src/protocol/live_protocol";
+import { AudienceLimiter } from "./audience_limiter";
+import { findByTypedCode } from "./talk_codes";
+import { AudienceSide } from "./audience_side";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { guarded, HANDLER_FAULT } from "./guarded";
 import { HEARTBEAT_MS, Heartbeat } from "./heartbeat";
@@ -36,7 +39,7 @@ export interface RelayLimits {
 
 export const DECK_IDLE_MS = 60 * 60 * 1000;
 
-/** Viewers send nothing the service reads, remotes short commands; anything bigger is cut off. */
+/** Viewers send questions of a few hundred characters, remotes short commands; anything bigger is cut off. */
 const VIEWER_MAX_PAYLOAD = 4096;
 const REMOTE_MAX_PAYLOAD = 4096;
 const NO_REMOTE_LINK = "This remote link does not work: scan the one the presenter shows.";
@@ -54,6 +57,7 @@ export class TalkRelay {
   private readonly remotes: RemoteLinks;
   private readonly talks: LiveTalks;
   private readonly presenting: PresenterSide;
+  private readonly audience: AudienceSide;
   private readonly sweeper: NodeJS.Timeout;
   private readonly heartbeat: Heartbeat<WebSocket>;
 
@@ -66,6 +70,8 @@ export class TalkRelay {
     private readonly clientAddress: (request: IncomingMessage) => string,
     /** The service's base URL, for the remote links it hands out. */
     baseUrl: () => string = () => "",
+    /** What viewers may send; counted in this process unless given a shared one. */
+    audienceLimiter: AudienceLimiter = new AudienceLimiter(),
   ) {
     this.presenters = new WebSocketServer({
       noServer: true,
@@ -91,7 +97,8 @@ export class TalkRelay {
       { maxHeldDeckBytes: limits.maxHeldDeckBytes, deckIdleMs: idleMs },
       (talk, index) => this.presenting.relayed(talk, index),
     );
-    this.presenting = new PresenterSide(hub, this.talks, this.remotes, limits);
+    this.audience = new AudienceSide(hub, audienceLimiter);
+    this.presenting = new PresenterSide(hub, this.talks, this.remotes, this.audience, limits);
     this.heartbeat = new Heartbeat({
       beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
       sockets: () => this.sockets(),
@@ -115,6 +122,7 @@ export class TalkRelay {
     clearInterval(this.sweeper);
     this.talks.close();
     this.remotes.close();
+    this.audience.close();
     await Promise.all(this.sockets().map((ws) => closeGoingAway(ws)));
     const servers = [this.presenters, this.watchers, this.remoteSockets];
     await Promise.all(servers.map(closeServer));
@@ -147,10 +155,7 @@ export class TalkRelay {
       if (remote) found = await this.store.findByRemote(remoteToken);
       else if (presenting)
         found = await this.store.findByToken(decodeSegment(path.slice(PRESENT_PATH.length)));
-      else
-        found = await this.store.findByCode(
-          decodeSegment(path.slice(WATCH_PATH.length)).toLowerCase(),
-        );
+      else found = await findByTypedCode(this.store, decodeSegment(path.slice(WATCH_PATH.length)));
     } catch {
       return refuse(STORE_LOST);
     }
@@ -171,7 +176,13 @@ export class TalkRelay {
       guarded(ws, () =>
         presenting
           ? this.presenting.present(ws, talk, socket)
-          : watch(ws, talk, this.hub, this.talks, this.limits.viewerLimit),
+          : watch(ws, talk, {
+              hub: this.hub,
+              talks: this.talks,
+              audience: this.audience,
+              viewerLimit: this.limits.viewerLimit,
+              address,
+            }),
       );
     });
   }

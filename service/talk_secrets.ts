@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
-const CODE_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
+/** Letters and digits without the look-alikes o, l and i (0 and 1 stay): 33 signs. */
+const CODE_ALPHABET = "abcdefghjkmnpqrstuvwxyz0123456789";
 const CODE_LENGTH = 7;
 
 /** A streaming token: 32 characters of base64url over 24 random bytes. */
@@ -8,7 +9,7 @@ export function newToken(): string {
   return randomBytes(24).toString("base64url");
 }
 
-/** A talk code: 7 lower-case letters and digits, each drawn uniformly. */
+/** A talk code: 7 of the alphabet's lower-case letters and digits, each drawn uniformly. */
 export function newCode(): string {
   let code = "";
   for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];

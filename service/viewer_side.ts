@@ -1,22 +1,28 @@
 import type { WebSocket } from "ws";
 import { CloseCode } from "../src/protocol/live_protocol";
 import { guarded } from "./guarded";
+import type { AudienceSide } from "./audience_side";
 import type { LiveTalk } from "./live_talk";
 import type { LiveTalks } from "./live_talks";
 import { TRY_AGAIN_LATER } from "./presenter_intake";
 import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 
+/** Where a viewer's connection is served, and whose it counts as. */
+export interface Watching {
+  hub: LiveHub;
+  talks: LiveTalks;
+  audience: AudienceSide;
+  viewerLimit: number;
+  /** The viewer's client address, for the limits on what it sends. */
+  address: string;
+}
+
 /**
  * A viewer's connection: counted against the talk's limit across workers,
  * added once the talk holds its shared state, and uncounted when it goes.
  */
-export function watch(
-  ws: WebSocket,
-  talk: LiveTalk,
-  hub: LiveHub,
-  talks: LiveTalks,
-  viewerLimit: number,
-): void {
+export function watch(ws: WebSocket, talk: LiveTalk, watching: Watching): void {
+  const { hub, talks, audience, viewerLimit, address } = watching;
   talk.joining += 1;
   let counted = false;
   let gone = false;
@@ -35,7 +41,11 @@ export function watch(
     }
     if (!counted) return ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
     await talks.followed(talk);
-    if (!gone) guarded(ws, () => talk.addViewer(ws));
+    if (gone) return;
+    guarded(ws, () => {
+      talk.addViewer(ws);
+      audience.viewerJoined(ws, talk, address);
+    });
   };
   join()
     .catch(() => ws.close(TRY_AGAIN_LATER, STORE_LOST))

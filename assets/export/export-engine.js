@@ -95,6 +95,7 @@
     pptx.company = "";
     var stage = document.getElementById("stage");
     var total = request.slides.length;
+    var bullets = [];
     for (var i = 0; i < total; i++) {
       var mapped;
       try {
@@ -115,14 +116,36 @@
         );
       }
       addSlide(pptx, mapped, request.hidden[i]);
+      bullets.push(window.PptxMap.bulletColours(mapped));
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
+    blob = await colourBullets(blob, bullets);
     await checkParts(blob);
     return blobToBase64(blob);
+  }
+
+  /** The file with its bullets' own colours, which the library cannot write; as it was without any. */
+  async function colourBullets(blob, bullets) {
+    var coloured = bullets.some(function (colours) {
+      return colours.some(Boolean);
+    });
+    if (!coloured) return blob;
+    var archive = await window.JSZip.loadAsync(blob);
+    for (var i = 0; i < bullets.length; i++) {
+      var name = "ppt/slides/slide" + (i + 1) + ".xml";
+      if (!bullets[i].some(Boolean) || !archive.file(name)) continue;
+      var xml = await archive.file(name).async("string");
+      archive.file(name, window.PptxMap.withBulletColours(xml, bullets[i]));
+    }
+    return archive.generateAsync({
+      type: "blob",
+      compression: "DEFLATE",
+      mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+    });
   }
 
   /** Fails unless every XML part of the finished file reads as well-formed XML. */

@@ -232,7 +232,7 @@
   /** A run's character properties for the library; `fit` scales its size. */
   function runOptions(run, fit, k) {
     var options = {
-      fontFace: fontFace(run.font),
+      fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
       fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
       color: isColour(run.color) ? hex(run.color) : "000000",
     };
@@ -350,7 +350,13 @@
       Math.max(1, finite(item.lineHeight, 19.2)) * 0.75 * k * PX_PER_INCH,
       2,
     );
-    return { kind: "text", runs: runs, options: options };
+    var object = { kind: "text", runs: runs, options: options };
+    // The library writes no bullet colour: the engine adds it to the file (withBulletColours).
+    if (bullet && item.marker && isColour(item.marker.color)) {
+      var colour = hex(item.marker.color);
+      if (colour !== runs[0].options.color) object.bulletColour = colour;
+    }
+    return object;
   }
 
   function boxObject(item, k) {
@@ -440,6 +446,36 @@
     };
   }
 
+  /**
+   * The bullet colours of a slide's text objects, in the order their
+   * paragraph properties come in the slide's XML: the library writes one per
+   * run. Null for a bullet in the colour of its text, which it takes anyway.
+   */
+  function bulletColours(mapped) {
+    var colours = [];
+    mapped.objects.forEach(function (object) {
+      if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
+      object.runs.forEach(function () {
+        colours.push(object.bulletColour || null);
+      });
+    });
+    return colours;
+  }
+
+  /**
+   * The slide's XML with each bullet given its colour: `colours` in the order
+   * of the slide's bullets (see bulletColours), null leaving one as it is.
+   */
+  function withBulletColours(xml, colours) {
+    var at = 0;
+    return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function (size) {
+      var colour = colours[at++];
+      return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour)
+        ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size
+        : size;
+    });
+  }
+
   /** A slide that says it could not be exported, so that no slide goes missing. */
   function unreadableSlide(width, height, position, reason, notes) {
     var w = finite(width, 1920);
@@ -481,6 +517,8 @@
     unreadableSlide: unreadableSlide,
     fontFace: fontFace,
     xmlText: xmlText,
+    bulletColours: bulletColours,
+    withBulletColours: withBulletColours,
   });
   root.PptxMap = PptxMap;
 })(typeof window !== "undefined" ? window : globalThis);

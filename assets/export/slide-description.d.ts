@@ -10,7 +10,10 @@ export interface Colour {
 }
 
 export interface RunStyle {
+  /** The CSS font-family list. */
   font: string;
+  /** The installed face the browser drew it in, when not the list's first family. */
+  face: string | null;
   size: number;
   bold: boolean;
   italic: boolean;

@@ -240,7 +240,8 @@
   var HOST_ATTRIBUTE = "data-emberlin-generated";
   var NO_PSEUDO = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|BR|HR)$/;
   var SKIPPED = /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|HEAD|TITLE|META|LINK)$/;
-  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes)$/;
+  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes|animation.*|transition.*)$/;
+  var STILL_PX = 0.5;
   function contentParts(value) {
     var parts = [];
     var i = 0;
@@ -356,14 +357,32 @@
       return { entry, element };
     });
     var rule = document.createElement("style");
-    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{content:none!important}';
+    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{position:absolute!important;visibility:hidden!important;animation:none!important}';
     (document.head || document.documentElement).appendChild(rule);
     made.forEach(function(m) {
       var host = m.entry.host;
       var marks = host.getAttribute(HOST_ATTRIBUTE);
+      var before = boxesAround(host);
       host.setAttribute(HOST_ATTRIBUTE, (marks ? marks + " " : "") + m.entry.which);
       if (m.entry.which === "before") host.insertBefore(m.element, host.firstChild);
       else host.appendChild(m.element);
+      if (moved(before, boxesAround(host))) {
+        m.element.remove();
+        if (marks) host.setAttribute(HOST_ATTRIBUTE, marks);
+        else host.removeAttribute(HOST_ATTRIBUTE);
+      }
+    });
+  }
+  function boxesAround(host) {
+    var boxes = [host.getBoundingClientRect()];
+    for (var child = host.firstElementChild; child; child = child.nextElementSibling)
+      if (child.tagName.toLowerCase() !== GENERATED_TAG) boxes.push(child.getBoundingClientRect());
+    return boxes;
+  }
+  function moved(before, after) {
+    return before.length !== after.length || before.some(function(box, i) {
+      var now = after[i];
+      return Math.abs(box.left - now.left) > STILL_PX || Math.abs(box.top - now.top) > STILL_PX || Math.abs(box.width - now.width) > STILL_PX || Math.abs(box.height - now.height) > STILL_PX;
     });
   }
   function listStart(list) {
@@ -487,8 +506,8 @@
     var type = s.listStyleType;
     if (type === "none") return null;
     if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font, color };
-    var quoted = /^"(.*)"$/.exec(type);
-    if (quoted) return { text: quoted[1], number: null, font, color };
+    var quoted2 = /^"(.*)"$/.exec(type);
+    if (quoted2) return { text: quoted2[1], number: null, font, color };
     var n = ordinal(el);
     return {
       text: counterText(n, type) + ". ",
@@ -504,6 +523,120 @@
       indent: widthOf(pending.text, pending.font),
       color: pending.color
     };
+  }
+
+  // assets/export/walk/fonts.js
+  var SMALLEST_FIT = 0.6;
+  var webFamilies = null;
+  function loadedWebFamilies() {
+    if (webFamilies) return webFamilies;
+    var found = /* @__PURE__ */ new Set();
+    if (document.fonts)
+      document.fonts.forEach(function(face) {
+        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
+      });
+    webFamilies = found;
+    return found;
+  }
+  function unquoted(name) {
+    return name.trim().replace(/^["']|["']$/g, "");
+  }
+  function inWebFont(run) {
+    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
+    return first !== "" && loadedWebFamilies().has(first);
+  }
+  var measurer2 = null;
+  var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
+  function defaultWidth(run) {
+    if (!measurer2)
+      measurer2 = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    var context = measurer2;
+    var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
+    return DEFAULT_FACES.reduce(function(widest, face) {
+      context.font = style + face + ", sans-serif";
+      return Math.max(widest, context.measureText(run.text).width);
+    }, 0);
+  }
+  function fitOf(lines) {
+    var fit = 1;
+    for (var i = 0; i < lines.length; i++) {
+      var runs = lines[i].runs;
+      if (!runs.some(inWebFont)) continue;
+      var wide = runs.reduce(function(sum, run) {
+        return sum + defaultWidth(run);
+      }, 0);
+      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
+    }
+    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+  }
+  var GENERICS = /^(serif|sans-serif|monospace|cursive|fantasy|math|emoji|fangsong|system-ui|ui-serif|ui-sans-serif|ui-monospace|ui-rounded|-apple-system|blinkmacsystemfont)$/;
+  var CANDIDATES = [
+    "Arial",
+    "Helvetica",
+    "Times New Roman",
+    "Courier New",
+    "Verdana",
+    "Georgia",
+    "Segoe UI",
+    "Roboto",
+    "Noto Sans",
+    "Noto Serif",
+    "Noto Sans Mono",
+    "DejaVu Sans",
+    "DejaVu Serif",
+    "DejaVu Sans Mono",
+    "Liberation Sans",
+    "Liberation Serif",
+    "Liberation Mono",
+    "Cantarell",
+    "Ubuntu",
+    "Open Sans"
+  ];
+  var PROBE = "The quick brown fox jumps over 0123456789 WMil";
+  function probeWidth(font) {
+    if (!measurer2)
+      measurer2 = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    measurer2.font = font;
+    return measurer2.measureText(PROBE).width;
+  }
+  function quoted(family) {
+    return '"' + family.replace(/["\\]/g, "") + '"';
+  }
+  function installed(family) {
+    return probeWidth("64px " + quoted(family) + ", monospace") !== probeWidth("64px monospace") || probeWidth("64px " + quoted(family) + ", serif") !== probeWidth("64px serif");
+  }
+  function genericFace(generic) {
+    var plain = probeWidth("64px " + generic);
+    var bold = probeWidth("700 64px " + generic);
+    for (var i = 0; i < CANDIDATES.length; i++) {
+      var face = quoted(CANDIDATES[i]) + ", " + generic;
+      if (installed(CANDIDATES[i]) && Math.abs(probeWidth("64px " + face) - plain) < 0.01 && Math.abs(probeWidth("700 64px " + face) - bold) < 0.01)
+        return CANDIDATES[i];
+    }
+    return null;
+  }
+  var faces = /* @__PURE__ */ new Map();
+  function faceOf(list) {
+    var known = faces.get(list);
+    if (known !== void 0) return known;
+    var face = null;
+    var families = list.split(",").map(unquoted);
+    for (var i = 0; i < families.length; i++) {
+      var family = families[i];
+      if (family === "") continue;
+      if (GENERICS.test(family.toLowerCase())) {
+        face = genericFace(family.toLowerCase());
+        break;
+      }
+      if (loadedWebFamilies().has(family.toLowerCase()) || installed(family)) {
+        face = i === 0 ? null : family;
+        break;
+      }
+    }
+    faces.set(list, face);
+    return face;
   }
 
   // assets/export/walk/svg.js
@@ -556,6 +689,7 @@
             {
               text,
               font: cs.fontFamily,
+              face: faceOf(cs.fontFamily),
               size: parseFloat(cs.fontSize) * m.d,
               bold: (parseInt(cs.fontWeight, 10) || 400) >= 600,
               italic: cs.fontStyle !== "normal",
@@ -739,52 +873,6 @@
     return inside >= height / 2 && last.right > clip.left && first.left < clip.right;
   }
 
-  // assets/export/walk/fonts.js
-  var SMALLEST_FIT = 0.6;
-  var webFamilies = null;
-  function loadedWebFamilies() {
-    if (webFamilies) return webFamilies;
-    var found = /* @__PURE__ */ new Set();
-    if (document.fonts)
-      document.fonts.forEach(function(face) {
-        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
-      });
-    webFamilies = found;
-    return found;
-  }
-  function unquoted(name) {
-    return name.trim().replace(/^["']|["']$/g, "");
-  }
-  function inWebFont(run) {
-    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
-    return first !== "" && loadedWebFamilies().has(first);
-  }
-  var measurer2 = null;
-  var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
-  function defaultWidth(run) {
-    if (!measurer2)
-      measurer2 = /** @type {CanvasRenderingContext2D} */
-      document.createElement("canvas").getContext("2d");
-    var context = measurer2;
-    var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
-    return DEFAULT_FACES.reduce(function(widest, face) {
-      context.font = style + face + ", sans-serif";
-      return Math.max(widest, context.measureText(run.text).width);
-    }, 0);
-  }
-  function fitOf(lines) {
-    var fit = 1;
-    for (var i = 0; i < lines.length; i++) {
-      var runs = lines[i].runs;
-      if (!runs.some(inWebFont)) continue;
-      var wide = runs.reduce(function(sum, run) {
-        return sum + defaultWidth(run);
-      }, 0);
-      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
-    }
-    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
-  }
-
   // assets/export/walk/text.js
   function transformText(text, s) {
     if (s.textTransform === "uppercase") return text.toUpperCase();
@@ -842,6 +930,7 @@
       var deco = decorations(parent, this.block);
       var run = {
         font: s.fontFamily,
+        face: faceOf(s.fontFamily),
         size: parseFloat(s.fontSize),
         bold: (parseInt(s.fontWeight, 10) || 400) >= 600,
         italic: s.fontStyle !== "normal",
@@ -901,7 +990,7 @@
       var line = null;
       for (var i = 0; i < this.words.length; i++) {
         var w = this.words[i];
-        if (!line || w.top >= line.bottom - 1) {
+        if (!line || w.top >= (line.top + line.bottom) / 2) {
           line = {
             top: w.top,
             bottom: w.bottom,
@@ -927,8 +1016,7 @@
       var pitch = lines[0].pitch;
       if (lines.length > 1)
         pitch = (lines[lines.length - 1].top - lines[0].top) / (lines.length - 1) || pitch;
-      var contentHeight = lines[0].bottom - lines[0].top;
-      var top = lines[0].top - Math.max(0, (pitch - contentHeight) / 2);
+      var top = lines[0].bottom - pitch;
       var left = Infinity;
       var right = -Infinity;
       for (var j = 0; j < lines.length; j++) {

@@ -19,6 +19,12 @@ export const keys = {
   remoteEnded: (code: string) => `${PREFIX}remoteended:${code}`,
   /** What passes between a talk's remote and its presenter, whichever workers they are on. */
   remoteChannel: (code: string) => `${PREFIX}remotechannel:${code}`,
+  /** Viewers' questions and reactions on their way to the presenter, and whether it takes them. */
+  audienceChannel: (code: string) => `${PREFIX}audiencechannel:${code}`,
+  /** A talk's questions (JSON, oldest first), the ids the presenter hid, and "1" while it takes them. */
+  questions: (code: string) => `${PREFIX}questions:${code}`,
+  questionsHidden: (code: string) => `${PREFIX}questionshidden:${code}`,
+  questionsOpen: (code: string) => `${PREFIX}questionsopen:${code}`,
   noticePattern: `${PREFIX}notices:*`,
 } as const;
 
@@ -29,5 +35,11 @@ export function codeOfChannel(channel: string): string {
 /** The talk whose remote channel this is, or null for another channel. */
 export function codeOfRemoteChannel(channel: string): string | null {
   const prefix = keys.remoteChannel("");
+  return channel.startsWith(prefix) ? channel.slice(prefix.length) : null;
+}
+
+/** The talk whose audience channel this is, or null for another channel. */
+export function codeOfAudienceChannel(channel: string): string | null {
+  const prefix = keys.audienceChannel("");
   return channel.startsWith(prefix) ? channel.slice(prefix.length) : null;
 }

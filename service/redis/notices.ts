@@ -1,5 +1,12 @@
 import { isRemoteCommand, readRemoteState } from "../../src/protocol/live_protocol";
-import type { Notice, RemoteNotice, SharedState } from "../stores/live_hub";
+import {
+  isReaction,
+  noReactions,
+  readQuestion,
+  REACTIONS,
+  type Question,
+} from "../../src/protocol/audience_protocol";
+import type { AudienceNotice, Notice, RemoteNotice, SharedState } from "../stores/live_hub";
 
 /** A notice as it crossed pub/sub, with the presenter connection that sent it. */
 export interface ReceivedNotice {
@@ -69,6 +76,8 @@ export function writeRemoteNotice(notice: RemoteNotice): string {
   switch (notice.kind) {
     case "command":
       return JSON.stringify({ k: "command", c: notice.command });
+    case "hide":
+      return JSON.stringify({ k: "hide", d: notice.id });
     case "state":
       return JSON.stringify({ k: "state", t: notice.state });
     case "joined":
@@ -103,11 +112,64 @@ export function readRemoteNotice(text: string): RemoteNotice | null {
       return isText(r) ? { kind: "joined", remote: r } : null;
     case "link":
       return isText(d) ? { kind: "link", digest: d } : null;
+    case "hide":
+      return isText(d) ? { kind: "hide", id: d } : null;
     case "away":
       return { kind: "away" };
     case "ended":
       return { kind: "ended" };
     default:
       return null;
+  }
+}
+
+/** An audience notice as it crosses pub/sub. */
+export function writeAudienceNotice(notice: AudienceNotice): string {
+  switch (notice.kind) {
+    case "question":
+      return JSON.stringify({ k: "question", q: notice.question });
+    case "reactions":
+      return JSON.stringify({ k: "reactions", c: notice.counts });
+    case "open":
+      return JSON.stringify({ k: "open", o: notice.open });
+  }
+}
+
+/** Reads an audience notice; anything malformed is null and dropped. */
+export function readAudienceNotice(text: string): AudienceNotice | null {
+  const raw = parsed(text);
+  if (!raw) return null;
+  const { k, q, c, o } = raw;
+  switch (k) {
+    case "question": {
+      const question = readQuestion(q);
+      return question && { kind: "question", question };
+    }
+    case "reactions": {
+      if (typeof c !== "object" || c === null) return null;
+      const counts = noReactions();
+      for (const [name, count] of Object.entries(c)) {
+        if (isReaction(name) && isCount(count)) counts[name] = count;
+      }
+      return REACTIONS.some((name) => counts[name] > 0) ? { kind: "reactions", counts } : null;
+    }
+    case "open":
+      return typeof o === "boolean" ? { kind: "open", open: o } : null;
+    default:
+      return null;
+  }
+}
+
+/** A kept question as written in the talk's list; null when it does not read as one. */
+export function readKeptQuestion(text: string): Question | null {
+  return readQuestion(parsed(text));
+}
+
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    const raw: unknown = JSON.parse(text);
+    return typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }

@@ -1,3 +1,4 @@
+import type { Question, ReactionCounts } from "../../src/protocol/audience_protocol";
 import type { RemoteCommand, RemoteState } from "../../src/protocol/live_protocol";
 
 /**
@@ -52,6 +53,8 @@ export type NoticeListener = (notice: Notice) => void;
  */
 export type RemoteNotice =
   | { kind: "command"; command: RemoteCommand }
+  /** The remote hid a viewer's question. */
+  | { kind: "hide"; id: string }
   | { kind: "state"; state: RemoteState }
   | { kind: "joined"; remote: string }
   | { kind: "link"; digest: string }
@@ -60,6 +63,21 @@ export type RemoteNotice =
   | { kind: "ended" };
 
 export type RemoteListener = (notice: RemoteNotice) => void;
+
+/**
+ * What passes between a talk's viewers and its presenter, to every worker
+ * serving the talk (this one included): a question or a batch of reaction
+ * counts for the presenter, or whether viewers may ask.
+ */
+export type AudienceNotice =
+  | { kind: "question"; question: Question }
+  | { kind: "reactions"; counts: ReactionCounts }
+  | { kind: "open"; open: boolean };
+
+export type AudienceListener = (notice: AudienceNotice) => void;
+
+/** The most questions kept for one talk; beyond it the oldest go. */
+export const KEPT_QUESTIONS = 500;
 
 export interface LiveHub {
   /** Whether other processes serve the same talks, so a talk's state outlives its connections here. */
@@ -94,6 +112,19 @@ export interface LiveHub {
   remote(code: string, notice: RemoteNotice): Promise<void>;
   followRemote(code: string, listener: RemoteListener): Promise<void>;
   unfollowRemote(code: string, listener: RemoteListener): void;
+  /** Passes an audience notice to every worker that follows the talk's audience, this one too. */
+  audience(code: string, notice: AudienceNotice): Promise<void>;
+  followAudience(code: string, listener: AudienceListener): Promise<void>;
+  unfollowAudience(code: string, listener: AudienceListener): void;
+  /** Keeps a question until the talk ends or expires. */
+  keepQuestion(code: string, question: Question, expiresAt: number): Promise<void>;
+  /** The talk's kept questions that are not hidden, oldest first. */
+  questions(code: string): Promise<Question[]>;
+  hideQuestion(code: string, id: string, expiresAt: number): Promise<void>;
+  questionsOpen(code: string): Promise<boolean>;
+  setQuestionsOpen(code: string, open: boolean, expiresAt: number): Promise<void>;
+  /** The talk has ended: its questions go, and it takes none until its presenter says so again. */
+  dropQuestions(code: string): Promise<void>;
   /** The talk's live state now, or null when none is stored. */
   state(code: string): Promise<SharedState | null>;
   /** The slides' JSON text stored for the talk under `digest`, or null. */

@@ -1,4 +1,18 @@
-import type { LiveHub, RemoteListener, RemoteNotice } from "./live_hub";
+import type { Question } from "../../src/protocol/audience_protocol";
+import {
+  KEPT_QUESTIONS,
+  type AudienceListener,
+  type AudienceNotice,
+  type LiveHub,
+  type RemoteListener,
+  type RemoteNotice,
+} from "./live_hub";
+
+interface KeptQuestions {
+  questions: Question[];
+  open: boolean;
+  expiresAt: number;
+}
 
 /**
  * The hub of a service that runs as one process: every connection of a talk
@@ -10,6 +24,8 @@ export class LocalHub implements LiveHub {
   private readonly viewers = new Map<string, number>();
   private leases = 0;
   private readonly remotes = new Map<string, Set<RemoteListener>>();
+  private readonly audiences = new Map<string, Set<AudienceListener>>();
+  private readonly kept = new Map<string, KeptQuestions>();
 
   unavailable(): null {
     return null;
@@ -56,12 +72,71 @@ export class LocalHub implements LiveHub {
     if (listeners?.delete(listener) && listeners.size === 0) this.remotes.delete(code);
   }
 
+  async audience(code: string, notice: AudienceNotice): Promise<void> {
+    for (const listener of [...(this.audiences.get(code) ?? [])]) listener(notice);
+  }
+
+  async followAudience(code: string, listener: AudienceListener): Promise<void> {
+    const listeners = this.audiences.get(code) ?? new Set();
+    listeners.add(listener);
+    this.audiences.set(code, listeners);
+  }
+
+  unfollowAudience(code: string, listener: AudienceListener): void {
+    const listeners = this.audiences.get(code);
+    if (listeners?.delete(listener) && listeners.size === 0) this.audiences.delete(code);
+  }
+
+  async keepQuestion(code: string, question: Question, expiresAt: number): Promise<void> {
+    const kept = this.keptFor(code, expiresAt);
+    kept.questions.push(question);
+    if (kept.questions.length > KEPT_QUESTIONS) kept.questions.shift();
+  }
+
+  async questions(code: string): Promise<Question[]> {
+    return [...(this.live(code)?.questions ?? [])];
+  }
+
+  async hideQuestion(code: string, id: string): Promise<void> {
+    const kept = this.live(code);
+    if (kept) kept.questions = kept.questions.filter((question) => question.id !== id);
+  }
+
+  async questionsOpen(code: string): Promise<boolean> {
+    return this.live(code)?.open ?? false;
+  }
+
+  async setQuestionsOpen(code: string, open: boolean, expiresAt: number): Promise<void> {
+    this.keptFor(code, expiresAt).open = open;
+  }
+
+  async dropQuestions(code: string): Promise<void> {
+    this.kept.delete(code);
+  }
+
   async state(): Promise<null> {
     return null;
   }
 
   async fetchDeck(): Promise<null> {
     return null;
+  }
+
+  private keptFor(code: string, expiresAt: number): KeptQuestions {
+    // Talks that expired unread go too, so that nothing outlives its talk for long.
+    const now = Date.now();
+    for (const [other, { expiresAt: until }] of this.kept)
+      if (until <= now) this.kept.delete(other);
+    const kept = this.live(code) ?? { questions: [], open: false, expiresAt };
+    this.kept.set(code, kept);
+    return kept;
+  }
+
+  /** A talk's questions until it expires; then they go. */
+  private live(code: string): KeptQuestions | null {
+    const kept = this.kept.get(code);
+    if (kept && kept.expiresAt <= Date.now()) this.kept.delete(code);
+    return this.kept.get(code) ?? null;
   }
 
   onLost(): void {}

@@ -1,15 +1,27 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
-import type {
-  LiveHub,
-  NoticeListener,
-  PresentedDeck,
-  RemoteListener,
-  RemoteNotice,
-  SharedState,
+import type { Question } from "../../src/protocol/audience_protocol";
+import {
+  KEPT_QUESTIONS,
+  type AudienceListener,
+  type AudienceNotice,
+  type LiveHub,
+  type NoticeListener,
+  type PresentedDeck,
+  type RemoteListener,
+  type RemoteNotice,
+  type SharedState,
 } from "./live_hub";
-import { codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
-import { readNotice, readRemoteNotice, readState, writeRemoteNotice } from "../redis/notices";
+import { codeOfAudienceChannel, codeOfChannel, codeOfRemoteChannel, keys } from "../redis/keys";
+import {
+  readAudienceNotice,
+  readKeptQuestion,
+  readNotice,
+  readRemoteNotice,
+  readState,
+  writeAudienceNotice,
+  writeRemoteNotice,
+} from "../redis/notices";
 import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWERS } from "../redis/scripts";
 import type { MessageSigner } from "../redis/signed_messages";
 
@@ -34,6 +46,7 @@ export class RedisHub implements LiveHub {
   readonly name = randomBytes(6).toString("base64url");
   private readonly listeners = new Map<string, Set<NoticeListener>>();
   private readonly remoteListeners = new Map<string, Set<RemoteListener>>();
+  private readonly audienceListeners = new Map<string, Set<AudienceListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
   private readonly lostListeners: (() => void)[] = [];
@@ -168,6 +181,64 @@ export class RedisHub implements LiveHub {
     this.notices.unsubscribe(keys.remoteChannel(code)).catch(() => {});
   }
 
+  async audience(code: string, notice: AudienceNotice): Promise<void> {
+    await this.publish(keys.audienceChannel(code), writeAudienceNotice(notice));
+  }
+
+  async followAudience(code: string, listener: AudienceListener): Promise<void> {
+    const listeners = this.audienceListeners.get(code) ?? new Set();
+    listeners.add(listener);
+    this.audienceListeners.set(code, listeners);
+    if (listeners.size === 1) await this.notices.subscribe(keys.audienceChannel(code));
+  }
+
+  unfollowAudience(code: string, listener: AudienceListener): void {
+    const listeners = this.audienceListeners.get(code);
+    if (!listeners?.delete(listener) || listeners.size > 0) return;
+    this.audienceListeners.delete(code);
+    this.notices.unsubscribe(keys.audienceChannel(code)).catch(() => {});
+  }
+
+  async keepQuestion(code: string, question: Question, expiresAt: number): Promise<void> {
+    const key = keys.questions(code);
+    await this.command
+      .multi()
+      .rpush(key, JSON.stringify(question))
+      .ltrim(key, -KEPT_QUESTIONS, -1)
+      .pexpireat(key, expiresAt)
+      .exec();
+  }
+
+  async questions(code: string): Promise<Question[]> {
+    const [listed, hidden] = await Promise.all([
+      this.command.lrange(keys.questions(code), 0, -1),
+      this.command.smembers(keys.questionsHidden(code)),
+    ]);
+    const gone = new Set(hidden);
+    return listed
+      .map(readKeptQuestion)
+      .filter((question): question is Question => question !== null && !gone.has(question.id));
+  }
+
+  async hideQuestion(code: string, id: string, expiresAt: number): Promise<void> {
+    const key = keys.questionsHidden(code);
+    await this.command.multi().sadd(key, id).pexpireat(key, expiresAt).exec();
+  }
+
+  async questionsOpen(code: string): Promise<boolean> {
+    return (await this.command.get(keys.questionsOpen(code))) === "1";
+  }
+
+  async setQuestionsOpen(code: string, open: boolean, expiresAt: number): Promise<void> {
+    const keptMs = Math.max(1, expiresAt - Date.now());
+    await this.command.set(keys.questionsOpen(code), open ? "1" : "0", "PX", keptMs);
+  }
+
+  async dropQuestions(code: string): Promise<void> {
+    const { questions, questionsHidden, questionsOpen } = keys;
+    await this.command.del(questions(code), questionsHidden(code), questionsOpen(code));
+  }
+
   async state(code: string): Promise<SharedState | null> {
     return readState(await this.command.hgetall(keys.live(code)));
   }
@@ -202,6 +273,15 @@ export class RedisHub implements LiveHub {
   private received(channel: string, signed: string): void {
     const text = this.signer.open(channel, signed);
     if (text === null) return;
+    const audienceCode = codeOfAudienceChannel(channel);
+    if (audienceCode !== null) {
+      const notice = readAudienceNotice(text);
+      if (!notice) return;
+      for (const listener of [...(this.audienceListeners.get(audienceCode) ?? [])]) {
+        listener(notice);
+      }
+      return;
+    }
     const remoteCode = codeOfRemoteChannel(channel);
     if (remoteCode !== null) {
       // This process's own remote notices come back too: they are handled only here.

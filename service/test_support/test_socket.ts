@@ -13,8 +13,9 @@ export interface TestSocket {
   message(n: number): Promise<Record<string, unknown>>;
 }
 
-export function openSocket(url: string): TestSocket {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+/** `headers` go with the handshake (an X-Forwarded-For, say). */
+export function openSocket(url: string, headers?: Record<string, string>): TestSocket {
+  const ws = new WebSocket(url, { perMessageDeflate: false, headers });
   const received: Record<string, unknown>[] = [];
   const waiters: { n: number; resolve: (m: Record<string, unknown>) => void }[] = [];
   ws.on("message", (data, isBinary) => {

@@ -9,7 +9,7 @@ import { NodeAssets } from "../platform/node/node_assets";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import { WebViewsDouble, type WebViewDouble } from "../platform/test_doubles/web_view_double";
 import { HomeModel, type ConfirmDialog, type HomeScreens, type RunningStream } from "./home_model";
-import type { SlideProgress } from "../present/presenter_model";
+import type { SlideProgress } from "../present/presenter_state";
 import type { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ResumePoints } from "./resume_point";
@@ -288,7 +288,7 @@ describe("HomeModel opening decks", () => {
     const model = setUp();
     screens.presentFailure = new Error("web view gone");
     await model._openDeck(writeDeck("talk.embl", "Talk"));
-    expect(model.getSnapshot().status).toBe("Failed to load: Error: web view gone");
+    expect(model.getSnapshot().status).toBe("Failed to load: web view gone");
   });
 
   it.each([
@@ -383,7 +383,7 @@ describe("HomeModel owning the stream", () => {
     bridge.answer("pickDeck", writeDeck("a.embl", "A"));
     await model._browseToStream();
     expect(stream.stops).toBe(1);
-    expect(model.getSnapshot().status).toBe("Failed to load: Error: no window for the presenter");
+    expect(model.getSnapshot().status).toBe("Failed to load: no window for the presenter");
   });
 
   it("stops the stream a sheet hands over after the home screen has gone", async () => {

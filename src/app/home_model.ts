@@ -4,10 +4,11 @@ import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_model";
+import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_state";
 import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";
+import { failureText } from "./failure_text";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
 import { ResumedStream, streamKeyOf } from "../stream/resumed_stream";
@@ -260,7 +261,8 @@ export class HomeModel extends ViewStore<HomeState> {
       if (!loaded) await discardUnlistedCopy(path, await RecentsStore.load());
       if (resumeAt !== undefined) ResumePoints.clear();
       if (!this.shown) return;
-      this.setState({ busy: false, status: `Failed to load: ${String(error)}` });
+      const text = await failureText(error);
+      if (this.shown) this.setState({ busy: false, status: `Failed to load: ${text}` });
     }
   }
 
@@ -268,6 +270,15 @@ export class HomeModel extends ViewStore<HomeState> {
   async _browseToStream(): Promise<void> {
     this.streamAfterOpen = true;
     await this._browseForDeck();
+  }
+
+  /** "Stream" on a Recent row: that deck, offered the streaming sheet first; no second pick. */
+  async _streamRecent(entry: RecentEntry): Promise<void> {
+    this.clearStaleStatus();
+    this.streamAfterOpen = true;
+    await this._openDeck(entry.emblPath);
+    // A deck that failed to load leaves no sheet owed to the next one.
+    this.streamAfterOpen = false;
   }
 
   /** "Open and export to PowerPoint": the next deck opened is exported. */
@@ -295,7 +306,8 @@ export class HomeModel extends ViewStore<HomeState> {
           : `Exported to ${path}. Not carried: ${[...leftOut.slice(0, 3), ...more].join("; ")}`;
       if (this.shown) this.setState({ busy: false, status, download: path });
     } catch (error) {
-      if (this.shown) this.setState({ busy: false, status: `Export failed: ${String(error)}` });
+      const text = await failureText(error);
+      if (this.shown) this.setState({ busy: false, status: `Export failed: ${text}` });
     }
   }
 

@@ -31,9 +31,9 @@ function isOpening(overlay: OverlayElement): boolean {
 /**
  * Ionic's overlays claim the system back only once they count as presented,
  * a few frames after they are put on the page. A back pressed before that
- * went on to the page below, or left the app, and the sheet opened anyway;
- * here it is claimed for the overlay still opening, which closes as soon as
- * it has opened, the way back closes an open one.
+ * would go on to the page below, or leave the app, and the sheet would open
+ * anyway; so it is claimed here for the overlay still opening, which closes
+ * as soon as it has opened, the way back closes an open one.
  */
 export function closeOpeningOverlaysOnBack(): void {
   document.addEventListener("ionBackButton", (event) => {

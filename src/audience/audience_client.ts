@@ -12,6 +12,13 @@ import {
   socketBaseFor,
   watchingUrl,
 } from "../protocol/live_protocol";
+import {
+  questionMessage,
+  reactionMessage,
+  readAudienceMessage,
+  type Reaction,
+  type ServiceToViewerAudienceMessage,
+} from "../protocol/audience_protocol";
 
 /** The viewer's connection states, as announced to the owner. */
 export const AudienceState = {
@@ -52,6 +59,8 @@ export type SlideCallback = (index: number) => void;
 export type PresenterCallback = (dropped: boolean) => void;
 /** Whether the service has lost the talk and is getting it back (true) or has it again (false). */
 export type ServiceCallback = (reconnecting: boolean) => void;
+/** Whether questions are taken, and the service's answer to a question. */
+export type AudienceCallback = (message: ServiceToViewerAudienceMessage) => void;
 
 // The patterns are kept in the exact text that talk links are documented with.
 const QUERY_OR_FRAGMENT = new RegExp(String.raw`[?#].*$`);
@@ -72,7 +81,7 @@ const SEPARATED_CODE_LENGTH = 7;
 /**
  * The viewer's side of a live talk: one connection to the watching endpoint,
  * reporting states, decks and slide changes to its owner, reconnecting by itself.
- * It never sends a message.
+ * It sends only the viewer's questions and reactions.
  */
 export class AudienceClient {
   channel: SocketChannel | null = null;
@@ -88,7 +97,27 @@ export class AudienceClient {
     readonly onSlide: SlideCallback,
     readonly onPresenter: PresenterCallback = () => {},
     readonly onService: ServiceCallback = () => {},
+    readonly onAudience: AudienceCallback = () => {},
   ) {}
+
+  /** Sends a question; whether it went comes back through `onAudience`. False when not connected. */
+  ask(text: string): boolean {
+    return this.send(questionMessage(text));
+  }
+
+  react(reaction: Reaction): boolean {
+    return this.send(reactionMessage(reaction));
+  }
+
+  private send(text: string): boolean {
+    try {
+      if (!this.channel || this.leaving) return false;
+      this.channel.send(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   /** The watch address for a talk code or link, or null when the text is neither. */
   static watchUrlFor(input: string): string | null {
@@ -193,6 +222,8 @@ export class AudienceClient {
 
   /** A message that is malformed, binary or of another type changes nothing. */
   _onMessage(data: string | Uint8Array): void {
+    const audience = readAudienceMessage(data);
+    if (audience) return this.onAudience(audience);
     const message = readViewerMessage(data);
     switch (message?.type) {
       case "deck":

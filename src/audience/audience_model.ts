@@ -3,6 +3,12 @@ import type { WebViewController } from "../platform/web_view";
 import { AudienceClient, AudienceShape, AudienceState } from "./audience_client";
 import { SeenSlides } from "./seen_slides";
 import { ViewStore } from "../view/view_store";
+import {
+  QUESTION_MAX_CHARS,
+  questionLength,
+  type Reaction,
+  type ServiceToViewerAudienceMessage,
+} from "../protocol/audience_protocol";
 
 export interface AudienceViewState {
   /** Each slide's complete HTML. */
@@ -22,7 +28,16 @@ export interface AudienceViewState {
   readonly presenterDropped: boolean;
   /** The service has lost the talk for now: the slide shown may be behind the presenter's. */
   readonly serviceReconnecting: boolean;
+  /** The presenter takes questions: the viewer may ask one. */
+  readonly questionsOpen: boolean;
+  /** What became of the last question: "Sending...", "Sent" or why not; null before any. */
+  readonly questionStatus: string | null;
 }
+
+export const QUESTION_SENDING = "Sending...";
+export const QUESTION_SENT = "Sent";
+export const QUESTION_NOT_CONNECTED = "Not connected to the talk just now; try again shortly.";
+export const QUESTION_TOO_LONG_HERE = `Up to ${QUESTION_MAX_CHARS} characters.`;
 
 export const PRESENTER_DROPPED_TEXT =
   "The presenter's connection dropped. Waiting for it to come back...";
@@ -69,6 +84,8 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       controller: null,
       presenterDropped: false,
       serviceReconnecting: false,
+      questionsOpen: false,
+      questionStatus: null,
     });
   }
 
@@ -106,6 +123,7 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       (index) => this.onSlide(index),
       (dropped) => this.onPresenter(dropped),
       (reconnecting) => this.onService(reconnecting),
+      (message) => this.onAudience(message),
     );
     this.client.start();
   }
@@ -131,7 +149,44 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
       told || state === AudienceState.ended
         ? { presenterDropped: false, serviceReconnecting: false }
         : {};
-    this.setState({ state, message: message ?? null, ...browsingEnds, ...presenter });
+    // Each connection is told anew whether questions are taken.
+    const questions = told ? {} : { questionsOpen: false };
+    this.setState({
+      state,
+      message: message ?? null,
+      ...browsingEnds,
+      ...presenter,
+      ...questions,
+    });
+  }
+
+  onAudience(message: ServiceToViewerAudienceMessage): void {
+    if (!this.shown) return;
+    if (message.type === "questions") this.setState({ questionsOpen: message.open });
+    else if (message.type === "questionSent") this.setState({ questionStatus: QUESTION_SENT });
+    else this.setState({ questionStatus: message.reason });
+  }
+
+  /** Sends the viewer's question; false (with why in the status) when it cannot go. */
+  ask(text: string): boolean {
+    const question = text.trim();
+    if (question === "" || !this.state.questionsOpen) return false;
+    if (questionLength(question) > QUESTION_MAX_CHARS) {
+      this.setState({ questionStatus: QUESTION_TOO_LONG_HERE });
+      return false;
+    }
+    const sent = this.client?.ask(question) ?? false;
+    this.setState({ questionStatus: sent ? QUESTION_SENDING : QUESTION_NOT_CONNECTED });
+    return sent;
+  }
+
+  /** A fresh question field: the last one's status goes. */
+  clearQuestionStatus(): void {
+    if (this.state.questionStatus !== null) this.setState({ questionStatus: null });
+  }
+
+  react(reaction: Reaction): void {
+    if (this.stageUp) this.client?.react(reaction);
   }
 
   onPresenter(dropped: boolean): void {

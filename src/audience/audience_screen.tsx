@@ -1,9 +1,20 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from "react";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
 import { SWIPE_VELOCITY } from "../present/gesture_tracker";
 import { AudienceModel } from "./audience_model";
 import { IdleFade } from "./idle_fade";
+import { readSlideText, slideLabel } from "./slide_text";
+import { TalkBack } from "./talk_back";
+import { TextView } from "./text_view";
+import { TextViewStore } from "./text_view_settings";
 import "./audience_screen.css";
 
 export interface AudienceScreenProps {
@@ -36,6 +47,8 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
     model.open();
     root.current?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
+      // Arrows in the question field move its caret, not the slides.
+      if (event.target instanceof HTMLTextAreaElement) return;
       if (event.key === "ArrowLeft") model.browseBack();
       else if (event.key === "ArrowRight") model.browseForward();
     };
@@ -50,8 +63,16 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
   const [fade] = useState(() => new IdleFade(setCloseShown));
   useEffect(() => () => fade.dispose(), [fade]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [textStore] = useState(() => new TextViewStore());
+  const textSettings = useSyncExternalStore(textStore.subscribe, textStore.getSnapshot);
   const View = platform().webViews.View;
-  const { shape, controller, movedOn } = state;
+  const { shape, controller, movedOn, slides, current } = state;
+  // Parsed into an inert document: the slide's scripts never run here.
+  const slideText = useMemo(
+    () => (slides.length > 0 ? readSlideText(slides[current], new DOMParser()) : null),
+    [slides, current],
+  );
+  const where = `Slide ${current + 1} of ${slides.length}`;
   const stageStyle: CSSProperties | undefined =
     shape.mode === "fixed"
       ? ({
@@ -75,7 +96,13 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           style={stageStyle}
           data-testid="audience-stage"
         >
-          {controller && <View controller={controller} className="audience-web-view" />}
+          {controller && (
+            <View
+              controller={controller}
+              className="audience-web-view"
+              label={slideLabel(current, slides.length, slideText?.title ?? "")}
+            />
+          )}
         </div>
         {/* Above the slide: a frame would take every pointer event for itself. */}
         <div
@@ -100,6 +127,24 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
             {model.stageLine}
           </p>
+        )}
+        {textSettings.shown && slideText && (
+          <TextView text={slideText} where={where} settings={textSettings} store={textStore} />
+        )}
+        <button
+          type="button"
+          className="audience-text-toggle"
+          aria-pressed={textSettings.shown}
+          onClick={() => textStore.toggle()}
+        >
+          Text
+        </button>
+        {state.state === "watching" && (
+          <TalkBack
+            model={model}
+            questionsOpen={state.questionsOpen}
+            status={state.questionStatus}
+          />
         )}
         {model.browsing && (
           <button

@@ -11,12 +11,12 @@ interface JoinSheetProps {
 /** Asks for a talk code or link; closes with its watch address. */
 function JoinSheet({ onClosed }: JoinSheetProps) {
   const [model] = useState(() => new JoinSheetModel());
-  const { input, error } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { input, error, checking } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [open, setOpen] = useState(true);
   const field = useRef<HTMLIonInputElement>(null);
   const result = useRef<string | null>(null);
-  const join = () => {
-    const address = model._join();
+  const join = async () => {
+    const address = await model._join();
     if (address === null) return;
     result.current = address;
     setOpen(false);
@@ -51,7 +51,7 @@ function JoinSheet({ onClosed }: JoinSheetProps) {
           enterkeyhint="done"
           onIonInput={(event) => model.setInput(String(event.detail.value ?? ""))}
           onKeyDown={(event) => {
-            if (event.key === "Enter") join();
+            if (event.key === "Enter") void join();
           }}
         />
         {error !== null && (
@@ -63,8 +63,8 @@ function JoinSheet({ onClosed }: JoinSheetProps) {
           <IonButton fill="clear" onClick={() => setOpen(false)}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" onClick={join}>
-            Join
+          <IonButton fill="clear" disabled={checking} onClick={() => void join()}>
+            {checking ? "Looking for the talk..." : "Join"}
           </IonButton>
         </div>
       </div>

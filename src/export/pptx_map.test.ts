@@ -28,6 +28,8 @@ interface PptxMap {
     notes: string,
   ): Mapped;
   fontFace(list: string): string;
+  bulletColours(mapped: Mapped): (string | null)[];
+  withBulletColours(xml: string, colours: (string | null)[]): string;
 }
 const sandbox: { PptxMap?: PptxMap } = {};
 runInNewContext(
@@ -239,6 +241,35 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     expect(xml).toMatch(/<a:solidFill><a:srgbClr val="112233"\/><\/a:solidFill>\s*<\/a:tcPr>/);
   });
 
+  it("gives bullets their own colour in the slide's XML, run by run, and no other bullet", async () => {
+    const bullet = {
+      text: "\u2022",
+      number: null,
+      indent: 32,
+      color: { r: 209, g: 73, b: 91, a: 1 },
+    };
+    const mapped = PptxMap.mapSlide({
+      items: [
+        textItem({ marker: bullet }),
+        textItem({ marker: { ...bullet, color: null } }),
+        textItem(),
+      ],
+    });
+    const colours = PptxMap.bulletColours(mapped);
+    expect(colours).toEqual(["D1495B", "D1495B", "D1495B", null, null, null]);
+    const xml = PptxMap.withBulletColours(
+      (await writeFile([mapped]))("ppt/slides/slide1.xml"),
+      colours,
+    );
+    const [first, second, third] = xml.split("<p:sp>").slice(1);
+    expect(first.match(/<a:buClr><a:srgbClr val="D1495B"\/><\/a:buClr><a:buSzPct/g)).toHaveLength(
+      3,
+    );
+    expect(second).toContain("<a:buChar");
+    expect(second).not.toContain("buClr");
+    expect(third).not.toContain("buClr");
+  });
+
   it("writes boxes with fill, border and radius, and pictures with the part of them that shows", async () => {
     const part = await writeFile([
       PptxMap.mapSlide({
@@ -332,6 +363,16 @@ describe("PptxMap, a description in and the slide's XML out", () => {
     { list: "", face: "Arial" },
   ])("names the font $face for $list", ({ list, face }) => {
     expect(PptxMap.fontFace(list)).toBe(face);
+  });
+
+  it("names the face the browser drew a run in over its family list, kept to plain characters", async () => {
+    const [first] = textItem().lines as { face?: string }[][];
+    first[0].face = "DejaVu Sans";
+    first[1].face = 'Bad"/><x Face';
+    const item = textItem({ lines: [first] });
+    const xml = (await writeFile([PptxMap.mapSlide({ items: [item] })]))("ppt/slides/slide1.xml");
+    expect(xml).toMatch(/<a:latin typeface="DejaVu Sans".*?<a:t>Sales &amp; </);
+    expect(xml).toMatch(/<a:latin typeface="Badx Face".*?<a:t>Marketing</);
   });
 
   it("writes only characters XML allows, from the slide's texts, its notes and a reason", async () => {

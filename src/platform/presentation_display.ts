@@ -5,10 +5,14 @@ export interface RoomView {
   /** Counts the presenter's slide loads: a new number loads the slide again, even the same one. */
   readonly load: number;
   readonly blackedOut: boolean;
+  /** The deck does not hold the slide's file: the room shows this title on a calm page instead. */
+  readonly missingTitle?: string;
   /** White instead of the slide; absent from presenters that never white out. */
   readonly whitedOut?: boolean;
   /** The join card over the slide: how the audience joins the live talk; absent when none. */
   readonly joinCard?: JoinCard | null;
+  /** Viewers' reactions floating up for a moment; a new id is a new burst. Absent when off. */
+  readonly burst?: { readonly id: number; readonly signs: readonly string[] } | null;
 }
 
 /** What the join card shows: the talk's code and its link (also as a QR code). */

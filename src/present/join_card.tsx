@@ -1,4 +1,5 @@
 import type { JoinCard } from "../platform/presentation_display";
+import { groupedCode } from "../protocol/talk_code";
 import { QrCode } from "../stream/qr_code";
 import "./join_card.css";
 
@@ -10,7 +11,7 @@ export function JoinCardOverlay({ card }: { card: JoinCard }) {
         <p className="join-card-title">Follow along on your phone</p>
         <QrCode text={card.link} className="join-card-qr" />
         <p className="join-card-code" data-testid="join-card-code">
-          {card.code}
+          {groupedCode(card.code)}
         </p>
         <p className="join-card-link">{card.link}</p>
       </div>

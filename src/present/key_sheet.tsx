@@ -23,6 +23,8 @@ const KEYS: readonly KeyRow[] = [
     keys: "J",
     does: "While streaming: how to join, over the room's slide, until J or the next slide",
   },
+  { keys: "Q", does: "While streaming: viewers' questions in the presenter view, and away" },
+  { keys: "E", does: "While streaming: viewers' reactions float on the room's screen, or not" },
   { keys: "?  or  H", does: "These keys" },
   { keys: "Esc", does: "Leave the presentation" },
 ];

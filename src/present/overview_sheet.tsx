@@ -1,17 +1,31 @@
 import { IonContent, IonItem, IonList, IonModal } from "@ionic/react";
 import type { Slide } from "../deck/models";
+import type { RoomSize } from "../platform/presentation_display";
+import { OverviewThumb } from "./overview_thumb";
 import "./overview_sheet.css";
 
 export interface OverviewSheetProps {
   open: boolean;
   slides: readonly Slide[];
   current: number;
+  /** The file of the slide at a position, for its picture. */
+  slidePath(position: number): string;
+  /** The size the pictures are laid out at: the room's. */
+  box: RoomSize;
   onPick(position: number): void;
   onClose(): void;
 }
 
 /** Every slide of the deck, hidden ones too; picking one jumps there. */
-export function OverviewSheet({ open, slides, current, onPick, onClose }: OverviewSheetProps) {
+export function OverviewSheet({
+  open,
+  slides,
+  current,
+  slidePath,
+  box,
+  onPick,
+  onClose,
+}: OverviewSheetProps) {
   return (
     <IonModal
       className="overview-sheet"
@@ -34,7 +48,10 @@ export function OverviewSheet({ open, slides, current, onPick, onClose }: Overvi
               <span slot="start" className="overview-number">
                 {position + 1}
               </span>
-              <span className="overview-title">{slide.title}</span>
+              {open && <OverviewThumb slidePath={slidePath(position)} box={box} />}
+              <span className="overview-title" title={slide.title}>
+                {slide.title}
+              </span>
             </IonItem>
           ))}
         </IonList>

@@ -8,7 +8,9 @@ export type PresenterKey =
   | "first"
   | "last"
   | "joinCard"
-  | "remote";
+  | "remote"
+  | "questions"
+  | "reactions";
 
 export interface PresenterKeyPress {
   key: string;
@@ -44,6 +46,10 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   End: "last",
   j: "joinCard",
   J: "joinCard",
+  q: "questions",
+  Q: "questions",
+  e: "reactions",
+  E: "reactions",
 };
 
 /** Pressed alone they are half of a key still to come ("?" is Shift and "/"). */

@@ -1,94 +1,23 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { JoinCard, RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
-import type { WebViewController } from "../platform/web_view";
+import type { RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
+import { missingNotice, missingSlidePage, missingSlides } from "../deck/missing_slides";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
-import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
-
-export interface PresenterState {
-  /** Position in `Deck.slides`, hidden slides counted. */
-  readonly current: number;
-  readonly overviewOpen: boolean;
-  /** The slide's web view; made when the screen opens. */
-  readonly controller: WebViewController | null;
-  /** The room's screen shows black instead of the slide. */
-  readonly blackedOut: boolean;
-  /** The room's screen shows white instead of the slide; never with `blackedOut`. */
-  readonly whitedOut: boolean;
-  /** The slide number typed so far, to jump to on Enter; "" when none. */
-  readonly typedNumber: string;
-  /** The automatic advance is held, and the show clock with it. */
-  readonly paused: boolean;
-  /** A room's screen is open, so this one is the presenter view. */
-  readonly presenterView: boolean;
-  /** The presenter view's look at the next slide; null while there is no presenter view. */
-  readonly nextController: WebViewController | null;
-  /** Why the stream is not live, in plain words; null while it is (or without one). */
-  readonly streamNotice: string | null;
-  /** Why the room's screen did not open, shown in the counter's place until the next slide. */
-  readonly roomNotice: string | null;
-  /** The list of keys, taps and swipes is up; the next key closes it. */
-  readonly keySheetOpen: boolean;
-  /** The first slide of the deck's first show says where the keys are, for a moment. */
-  readonly keyHint: boolean;
-  /** The room's screen's size, once it has said it. */
-  readonly roomSize: RoomSize | null;
-  /** The join card over the room's slide, until J again or the slide changes; null when none. */
-  readonly joinCard: JoinCard | null;
-  /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
-  readonly leaveAsked: boolean;
-}
-
-export const END_TALK_DIALOG = {
-  header: "End the talk for everyone watching?",
-  message: "Viewers are told the presentation has ended.",
-  cancelText: "Keep presenting",
-  confirmText: "End talk",
-} as const;
-
-/**
- * The part of a running stream client the presenter talks to: told of every
- * slide change, and the channel of the presenter's remote where it has one.
- */
-export interface SlideListener extends Partial<RemoteChannel> {
-  show(position: number): unknown;
-  /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
-  onNotice?(listener: (notice: string | null) => void): () => void;
-  /** The talk the stream goes to, as the service named it; null until known. */
-  readonly talk?: JoinCard | null;
-}
-
-/** What a reloaded page needs, beyond the slide, to pick the show up where it stood. */
-export interface ShowState {
-  /** When the presentation began, in epoch ms: the time presenting runs from it. */
-  readonly openedAt: number;
-  /** The show clock's start, in epoch ms, and when a pause that holds it began (null: running). */
-  readonly clockStartedAt: number;
-  readonly pausedAt: number | null;
-  /** The room's screen was open, this one the presenter view. */
-  readonly presenterView: boolean;
-}
-
-export const ROOM_BACK_NOTICE = "Press P to bring back the slides window.";
-
-/**
- * Where a show starts (a reloaded page goes back to its slide and the rest
- * of its state), and who hears of every slide shown and every change of state.
- */
-export interface SlideProgress {
-  readonly startAt?: number;
-  readonly show?: ShowState;
-  onSlide(position: number): void;
-  onShowState?(show: ShowState): void;
-  /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
-  readonly replaced?: Promise<void>;
-}
+import { RemoteControl, remoteChannelOf } from "./remote_control";
+import { AudienceFeedback, audienceChannelOf } from "./audience_feedback";
+import {
+  ROOM_BACK_NOTICE,
+  type PresenterState,
+  type ShowState,
+  type SlideListener,
+  type SlideProgress,
+} from "./presenter_state";
 
 /**
  * Everything the presenter screen does, without the view: which slide is up,
@@ -110,8 +39,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private stopStreamNotice: (() => void) | null = null;
   private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
+  /** The positions of slides whose files the deck does not hold, once looked at. */
+  private missing = new Set<number>();
+  private closed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
+  /** Viewers' questions and reactions, over the stream client's connection. */
+  readonly feedback: AudienceFeedback;
+  private stopFeedback: (() => void) | null = null;
 
   constructor(
     readonly deck: Deck,
@@ -136,6 +71,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      deckNotice: null,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
@@ -150,6 +86,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       closed: () => this.backToPlain(),
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
+    this.feedback = new AudienceFeedback(audienceChannelOf(streamClient), deck.title);
   }
 
   get current(): number {
@@ -225,6 +162,14 @@ export class PresenterModel extends ViewStore<PresenterState> {
       else if (key === "prev") this._go(-1);
     });
     this.remote.start();
+    void this.findMissingSlides();
+    this.feedback.start();
+    let burst = this.feedback.getSnapshot().burst;
+    this.stopFeedback = this.feedback.subscribe(() => {
+      const now = this.feedback.getSnapshot().burst;
+      if (now !== burst) this.room.show();
+      burst = now;
+    });
     this.stopTellingShow = this.subscribe(() => this.tellShow());
     if (this.progress?.show?.presenterView) this.bringRoomBack();
     this.tellShow();
@@ -234,6 +179,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   close(): void {
+    this.closed = true;
     this.stopTellingShow?.();
     this.stopTellingShow = null;
     this.clock.cancel();
@@ -249,6 +195,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.stopStreamNotice = null;
     this.remote.stop();
     this.remote.hide();
+    this.stopFeedback?.();
+    this.stopFeedback = null;
+    this.feedback.close();
     this.state.controller?.dispose();
     this.setState({ controller: null, overviewOpen: false, keySheetOpen: false });
   }
@@ -284,6 +233,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
+    else if (key === "questions") this.feedback.toggleList();
+    else if (key === "reactions") this.feedback.toggleBursts();
     else this.goToEnd(key);
   }
 
@@ -432,7 +383,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (!auto) this.clock.rebaseTo(position);
     this.hideKeyHint();
     // The next slide takes the counter back from a notice about the room's screen.
-    this.setState({ current: position, joinCard: null, roomNotice: null });
+    this.setState({ current: position, joinCard: null, roomNotice: null, deckNotice: null });
     this._loadCurrent();
     this.clock.schedule(position);
     this.streamClient?.show(position);
@@ -460,7 +411,10 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const slide = this.deck.slides[this.state.current];
     this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
-    controller.loadFile(this.deck.slidePath(slide)).catch(() => undefined);
+    const loaded = this.missing.has(this.state.current)
+      ? controller.loadHtmlString(missingSlidePage(slide.title))
+      : controller.loadFile(this.deck.slidePath(slide));
+    loaded.catch(() => undefined);
     this.room.show();
     this.room.loadNext();
   }
@@ -499,14 +453,25 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else this.toggleBlackout();
   }
 
+  /** Says what the deck lacks, and shows the stand-in page where the current slide is missing. */
+  private async findMissingSlides(): Promise<void> {
+    const positions = await missingSlides(this.deck).catch(() => []);
+    if (this.closed || positions.length === 0) return;
+    this.missing = new Set(positions);
+    this.setState({ deckNotice: missingNotice(this.deck, positions) });
+    if (this.missing.has(this.state.current)) this._loadCurrent();
+  }
+
   private roomView(): RoomView {
     const slide = this.deck.slides[this.state.current];
     return {
       slidePath: this.deck.slidePath(slide),
+      ...(this.missing.has(this.state.current) && { missingTitle: slide.title }),
       load: this.loads,
       blackedOut: this.state.blackedOut,
       ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
+      ...(this.feedback.getSnapshot().burst && { burst: this.feedback.getSnapshot().burst }),
     };
   }
 

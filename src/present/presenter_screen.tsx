@@ -10,7 +10,7 @@ import { KeySheet } from "./key_sheet";
 import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
-import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_model";
+import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_state";
 import { PresenterView } from "./presenter_view";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
@@ -159,6 +159,11 @@ export function PresenterScreen({
             {KEY_HINT_TEXT}
           </div>
         )}
+        {state.deckNotice !== null && (
+          <div className="presenter-deck-notice" role="alert">
+            {state.deckNotice}
+          </div>
+        )}
         {state.streamNotice !== null && (
           <div className="presenter-stream-notice" role="status">
             {state.streamNotice}
@@ -172,6 +177,8 @@ export function PresenterScreen({
         open={state.overviewOpen}
         slides={deck.slides}
         current={state.current}
+        slidePath={(position) => deck.slidePath(deck.slides[position])}
+        box={model.roomBox}
         onPick={(position) => model.pickFromOverview(position)}
         onClose={() => model.closeOverview()}
       />

@@ -1,10 +1,12 @@
 import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
-import type { PresenterModel, PresenterState } from "./presenter_model";
+import type { PresenterModel } from "./presenter_model";
+import type { PresenterState } from "./presenter_state";
 import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";
+import { QuestionsPanel } from "./questions_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import "./presenter_view.css";
 
@@ -33,7 +35,8 @@ export interface PresenterViewProps {
 
 /** Beside the current slide: clocks, the time left, the next slide and the notes. */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
-  const info = presenterViewInfo(model, useNow());
+  const now = useNow();
+  const info = presenterViewInfo(model, now);
   const View = platform().webViews.View;
   const box = model.roomBox;
 
@@ -127,6 +130,9 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         >
           {info.notes}
         </div>
+        {model.feedback.channel && (
+          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        )}
         {model.remote.channel && (
           <RemotePanel control={model.remote} className="presenter-view-remote" />
         )}

@@ -1,9 +1,19 @@
 import { platform } from "../platform/platform";
+import { missingSlidePage } from "../deck/missing_slides";
 import type { JoinCard, RoomLink, RoomView } from "../platform/presentation_display";
 import type { WebViewController } from "../platform/web_view";
 import { presenterKeyFor, type PresenterKeyPress } from "./presenter_keys";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
+import { REACTION_LABELS } from "../protocol/audience_protocol";
+
+const SIGNS = new Set(Object.values(REACTION_LABELS).map((label) => label.sign));
+
+/** Viewers' reactions floating up over the slide for a moment. */
+export interface RoomBurst {
+  readonly id: number;
+  readonly signs: readonly string[];
+}
 
 export interface RoomState {
   /** The slide's web view; made when the screen opens. */
@@ -16,6 +26,8 @@ export interface RoomState {
   readonly ended: boolean;
   /** How the audience joins, shown over the slide while the presenter has it up. */
   readonly joinCard: JoinCard | null;
+  /** The newest burst of reactions; null when the presenter has them off. */
+  readonly burst: RoomBurst | null;
 }
 
 /**
@@ -34,6 +46,7 @@ export class RoomModel extends ViewStore<RoomState> {
       waiting: true,
       ended: false,
       joinCard: null,
+      burst: null,
     });
   }
 
@@ -83,13 +96,19 @@ export class RoomModel extends ViewStore<RoomState> {
     // A black-out alone leaves the slide as it is, running and loaded.
     if (view.load !== this.shownLoad) {
       this.shownLoad = view.load;
-      this.state.controller?.loadFile(view.slidePath).catch(() => undefined);
+      const controller = this.state.controller;
+      const loaded =
+        typeof view.missingTitle === "string"
+          ? controller?.loadHtmlString(missingSlidePage(view.missingTitle))
+          : controller?.loadFile(view.slidePath);
+      loaded?.catch(() => undefined);
     }
     this.setState({
       blackedOut: view.blackedOut,
       whitedOut: view.whitedOut === true && !view.blackedOut,
       waiting: false,
       joinCard: joinCardOf(view),
+      burst: burstOf(view),
     });
   }
 }
@@ -99,4 +118,12 @@ function joinCardOf(view: RoomView): JoinCard | null {
   const card = view.joinCard;
   if (!card || typeof card.code !== "string" || typeof card.link !== "string") return null;
   return { code: card.code, link: card.link };
+}
+
+/** The view's burst when it holds reaction signs alone; anything else shows none. */
+function burstOf(view: RoomView): RoomBurst | null {
+  const burst = view.burst;
+  if (!burst || typeof burst.id !== "number" || !Array.isArray(burst.signs)) return null;
+  const signs = burst.signs.filter((sign) => SIGNS.has(sign));
+  return signs.length > 0 ? { id: burst.id, signs } : null;
 }

@@ -33,6 +33,19 @@ export function RoomScreen({ link }: { link: RoomLink }) {
       {state.joinCard && !state.blackedOut && !state.whitedOut && (
         <JoinCardOverlay card={state.joinCard} />
       )}
+      {state.burst && !state.blackedOut && (
+        // A new id mounts a new burst, which plays once and is gone.
+        <div key={state.burst.id} className="room-burst" aria-hidden="true">
+          {state.burst.signs.map((sign, i) => (
+            <span
+              key={i}
+              style={{ left: `${8 + ((i * 37) % 84)}%`, animationDelay: `${i * 120}ms` }}
+            >
+              {sign}
+            </span>
+          ))}
+        </div>
+      )}
       {(state.waiting || state.ended) && (
         <p className="room-message">
           {state.ended ? "The presentation has ended." : "Waiting for the presenter…"}

@@ -1,4 +1,5 @@
 import type { OwnTalk } from "./own_talk";
+import { groupedCode } from "../protocol/talk_code";
 import { QrCode } from "./qr_code";
 import "./join_details.css";
 
@@ -10,7 +11,7 @@ export function JoinDetails({ talk, className }: { talk: OwnTalk; className?: st
       <div className="join-details-text">
         <span className="join-details-label">Your audience joins with the code</span>
         <strong className="join-details-code" data-testid="talk-code">
-          {talk.code}
+          {groupedCode(talk.code)}
         </strong>
         <span className="join-details-label">or at</span>
         <span className="join-details-link" data-testid="talk-link">

@@ -3,6 +3,12 @@ import type { SocketChannel, Subscription } from "../platform/web_socket";
 import { RemoteLinkStore } from "./remote_link_store";
 import type { OwnTalk } from "../protocol/live_protocol";
 import {
+  hideQuestionMessage,
+  questionsOpenMessage,
+  readPresenterAudienceMessage,
+  type ServiceToPresenterAudienceMessage,
+} from "../protocol/audience_protocol";
+import {
   CloseCode,
   END_MESSAGE,
   LIVE_ANSWER_LIMIT_MS,
@@ -29,6 +35,9 @@ export type StreamHalt = { kind: "refused"; code: number; reason: string } | { k
 
 /** Told the presenter's notice: null while the stream is live, else why it is not, in plain words. */
 export type NoticeListener = (notice: string | null) => void;
+
+/** Hears viewers' questions and reaction counts. */
+export type AudienceListener = (message: ServiceToPresenterAudienceMessage) => void;
 
 /** Hears what the service says about the presenter's remote. */
 export type RemoteListener = (message: RemoteToPresenterMessage) => void;
@@ -67,6 +76,9 @@ export class StreamClient {
   answerTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly noticeListeners = new Set<NoticeListener>();
   private readonly remoteListeners = new Set<RemoteListener>();
+  private readonly audienceListeners = new Set<AudienceListener>();
+  /** Whether viewers may ask, once the presenter has said; said again on every new connection. */
+  private questionsOpen: boolean | null = null;
   /** A remote link was asked for and has not come: asked again on the next connection. */
   private remoteLinkAsked = false;
   /** The remote's last state, sent again on every new connection like the deck. */
@@ -124,6 +136,25 @@ export class StreamClient {
   show(index: number): void {
     this.index = index;
     this._send(slideMessage(index));
+  }
+
+  /** Lets viewers ask questions, or stops them; a service that predates questions ignores it. */
+  setQuestionsOpen(open: boolean): void {
+    this.questionsOpen = open;
+    this._send(questionsOpenMessage(open));
+  }
+
+  /** Takes a question off the list the service keeps for this talk. */
+  hideQuestion(id: string): void {
+    this._send(hideQuestionMessage(id));
+  }
+
+  /** Tells `listener` of viewers' questions and reactions; returns the way to stop. */
+  onAudience(listener: AudienceListener): () => void {
+    this.audienceListeners.add(listener);
+    return () => {
+      this.audienceListeners.delete(listener);
+    };
   }
 
   /** Asks the service for a new remote link, which replaces the last one; it comes to `onRemote`. */
@@ -204,6 +235,7 @@ export class StreamClient {
       this._send(slideMessage(this.index));
       if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
       if (this.remoteState !== null) this._send(this.remoteState);
+      if (this.questionsOpen !== null) this._send(questionsOpenMessage(this.questionsOpen));
       this._awaitAnswer();
     }
     this._cancelPing();
@@ -236,6 +268,11 @@ export class StreamClient {
 
   /** "live" says the stream is carried; what concerns the remote goes to its listeners. */
   _received(data: string | Uint8Array): void {
+    const audience = readPresenterAudienceMessage(data);
+    if (audience) {
+      for (const listener of [...this.audienceListeners]) listener(audience);
+      return;
+    }
     const message = readServiceToPresenterMessage(data);
     if (!message) return;
     if (message.type === "live") return this._onLive();

@@ -210,6 +210,16 @@ describe("StreamSheetModel: starting", () => {
     await started[0].stop();
   });
 
+  it("starts with a slide the deck lacks, sent as the page that stands in for it", async () => {
+    const { model, started } = openSheet(await makeDeck(3, { missing: [2] }));
+    model.setAddress(ADDRESS);
+    await model.start();
+    expect(model.getSnapshot().error).toBeNull();
+    const { slides } = JSON.parse(sockets.sent[0]) as { slides: string[] };
+    expect(slides[2]).toContain("This slide is missing from the deck.");
+    await started[0].stop();
+  });
+
   it("sends hidden slides as the neutral page at their positions, without reading their files", async () => {
     const { model, started } = openSheet(await makeDeck(4, { hidden: [0, 2], missing: [2] }));
     model.setAddress(ADDRESS);
@@ -221,11 +231,6 @@ describe("StreamSheetModel: starting", () => {
   });
 
   it.each([
-    {
-      fault: "a missing slide file",
-      arrange: () => makeDeck(3, { missing: [2] }),
-      error: /^Could not start: ENOENT: no such file or directory, open '.*s3\.html'$/,
-    },
     {
       fault: "a slide that is not UTF-8",
       arrange: async () => {

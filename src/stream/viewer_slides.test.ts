@@ -8,16 +8,21 @@ import { packForViewers } from "./viewer_slides";
 
 let root: string;
 let reads: string[];
+/** Slide files whose read fails, as a failing disk would. */
+let unreadable: string[];
 
 beforeEach(() => {
   root = installNodePlatform().root;
   reads = [];
+  unreadable = [];
   const files = new NodeFiles(root);
   installNodePlatform({
     root,
     files: Object.assign(Object.create(files) as Files, {
       readText: (path: string) => {
-        reads.push(path.slice(path.lastIndexOf("/") + 1));
+        const name = path.slice(path.lastIndexOf("/") + 1);
+        reads.push(name);
+        if (unreadable.includes(name)) return Promise.reject(new Error(`EIO: ${name}`));
         return files.readText(path);
       },
     }),
@@ -49,10 +54,19 @@ describe("packForViewers", () => {
     expect(reads).not.toContain("s5.html");
   });
 
-  it("fails with the first missing slide in deck order and starts no slide after a failure", async () => {
-    const deck = await makeSlideDeck(root, 40, { missing: [2, 5] });
+  it("fails with the first unreadable slide in deck order and starts no slide after a failure", async () => {
+    const deck = await makeSlideDeck(root, 40);
+    unreadable = ["s3.html", "s6.html"];
     await expect(packForViewers(deck, quiet)).rejects.toThrow(/s3\.html/);
     expect(reads.length).toBeLessThan(12);
+  });
+
+  it("sends a slide the deck lacks as the page that stands in for it, with its title", async () => {
+    const deck = await makeSlideDeck(root, 3, { missing: [1] });
+    const slides = await packForViewers(deck, quiet);
+    expect(slides?.[1]).toContain(`<h1>${deck.slides[1].title}</h1>`);
+    expect(slides?.[1]).toContain("This slide is missing from the deck.");
+    expect(slides?.[2]).toBe("<h1>Slide 3</h1>");
   });
 
   it("gives nothing once abandoned, starting no further slide", async () => {

@@ -1,6 +1,6 @@
 import pLimit from "p-limit";
 import type { Deck, Slide } from "../deck/models";
-import { platform } from "../platform/platform";
+import { slideHtml } from "../deck/missing_slides";
 import { SlidePacker } from "./slide_packer";
 
 /**
@@ -53,7 +53,6 @@ async function packEach(
   neutral: string,
   pack: (html: string, slide: Slide) => Promise<string>,
 ): Promise<string[] | null> {
-  const files = platform().files;
   const total = deck.slides.length;
   const limit = pLimit(SLIDES_AT_ONCE);
   // After a failure no further slide starts; those already started finish first.
@@ -64,7 +63,7 @@ async function packEach(
       progress.onSlide(position, total);
       if (slide.hidden) return neutral;
       try {
-        return await pack(await files.readText(deck.slidePath(slide)), slide);
+        return await pack(await slideHtml(deck, position), slide);
       } catch (error) {
         failed = true;
         throw error;

@@ -87,3 +87,113 @@ export function fitOf(lines) {
   }
   return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
 }
+
+/** CSS's generic families and the keywords that stand for a system's face. */
+var GENERICS =
+  /^(serif|sans-serif|monospace|cursive|fantasy|math|emoji|fangsong|system-ui|ui-serif|ui-sans-serif|ui-monospace|ui-rounded|-apple-system|blinkmacsystemfont)$/;
+/**
+ * Faces a generic family may stand for, those found on most systems first,
+ * so that a face with the metrics of one of them goes by its name.
+ */
+var CANDIDATES = [
+  "Arial",
+  "Helvetica",
+  "Times New Roman",
+  "Courier New",
+  "Verdana",
+  "Georgia",
+  "Segoe UI",
+  "Roboto",
+  "Noto Sans",
+  "Noto Serif",
+  "Noto Sans Mono",
+  "DejaVu Sans",
+  "DejaVu Serif",
+  "DejaVu Sans Mono",
+  "Liberation Sans",
+  "Liberation Serif",
+  "Liberation Mono",
+  "Cantarell",
+  "Ubuntu",
+  "Open Sans",
+];
+var PROBE = "The quick brown fox jumps over 0123456789 WMil";
+
+/** @param {string} font a CSS font shorthand */
+function probeWidth(font) {
+  if (!measurer)
+    measurer = /** @type {CanvasRenderingContext2D} */ (
+      document.createElement("canvas").getContext("2d")
+    );
+  measurer.font = font;
+  return measurer.measureText(PROBE).width;
+}
+
+/** @param {string} family */
+function quoted(family) {
+  return '"' + family.replace(/["\\]/g, "") + '"';
+}
+
+/**
+ * Whether this machine has the family: text in it measures unlike both of two generics.
+ * @param {string} family
+ */
+function installed(family) {
+  return (
+    probeWidth("64px " + quoted(family) + ", monospace") !== probeWidth("64px monospace") ||
+    probeWidth("64px " + quoted(family) + ", serif") !== probeWidth("64px serif")
+  );
+}
+
+/**
+ * The face a generic family stands for here, by its metrics; null when none known matches.
+ * @param {string} generic
+ */
+function genericFace(generic) {
+  var plain = probeWidth("64px " + generic);
+  var bold = probeWidth("700 64px " + generic);
+  for (var i = 0; i < CANDIDATES.length; i++) {
+    var face = quoted(CANDIDATES[i]) + ", " + generic;
+    if (
+      installed(CANDIDATES[i]) &&
+      Math.abs(probeWidth("64px " + face) - plain) < 0.01 &&
+      Math.abs(probeWidth("700 64px " + face) - bold) < 0.01
+    )
+      return CANDIDATES[i];
+  }
+  return null;
+}
+
+/** @type {Map<string, string | null>} */
+var faces = new Map();
+
+/**
+ * The installed face the browser drew a CSS font-family list in, for the
+ * file to name, when that is not the list's first family: the first family
+ * the page loaded from a file or this machine has, or the face a generic
+ * family stands for here. Null when the list's first family is the one
+ * drawn (a font of the deck's own keeps its name), or nothing better is known.
+ * @param {string} list
+ * @returns {string | null}
+ */
+export function faceOf(list) {
+  var known = faces.get(list);
+  if (known !== undefined) return known;
+  /** @type {string | null} */
+  var face = null;
+  var families = list.split(",").map(unquoted);
+  for (var i = 0; i < families.length; i++) {
+    var family = families[i];
+    if (family === "") continue;
+    if (GENERICS.test(family.toLowerCase())) {
+      face = genericFace(family.toLowerCase());
+      break;
+    }
+    if (loadedWebFamilies().has(family.toLowerCase()) || installed(family)) {
+      face = i === 0 ? null : family;
+      break;
+    }
+  }
+  faces.set(list, face);
+  return face;
+}

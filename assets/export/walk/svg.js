@@ -4,6 +4,7 @@
 
 import { colour, withOpacity } from "./colour.js";
 import { visibleRect } from "./collect.js";
+import { faceOf } from "./fonts.js";
 
 /** @typedef {import("../slide-description").TextItem} TextItem */
 
@@ -68,6 +69,7 @@ export function svgTexts(svg) {
           {
             text: text,
             font: cs.fontFamily,
+            face: faceOf(cs.fontFamily),
             size: parseFloat(cs.fontSize) * m.d,
             bold: (parseInt(cs.fontWeight, 10) || 400) >= 600,
             italic: cs.fontStyle !== "normal",

@@ -5,7 +5,7 @@
 import { clipOf, shows } from "./clip.js";
 import { colour, withOpacity } from "./colour.js";
 import { push } from "./collect.js";
-import { fitOf } from "./fonts.js";
+import { faceOf, fitOf } from "./fonts.js";
 import { placedMarker } from "./lists.js";
 
 /** @typedef {import("../slide-description").RunStyle} RunStyle */
@@ -97,6 +97,7 @@ export class TextSegment {
     /** @type {RunStyle} */
     var run = {
       font: s.fontFamily,
+      face: faceOf(s.fontFamily),
       size: parseFloat(s.fontSize),
       bold: (parseInt(s.fontWeight, 10) || 400) >= 600,
       italic: s.fontStyle !== "normal",
@@ -160,7 +161,9 @@ export class TextSegment {
     var line = null;
     for (var i = 0; i < this.words.length; i++) {
       var w = this.words[i];
-      if (!line || w.top >= line.bottom - 1) {
+      // A word below the middle of the line so far starts the next: lines whose
+      // height is less than their font's overlap, so their boxes do too.
+      if (!line || w.top >= (line.top + line.bottom) / 2) {
         line = {
           top: w.top,
           bottom: w.bottom,
@@ -187,8 +190,10 @@ export class TextSegment {
     var pitch = lines[0].pitch;
     if (lines.length > 1)
       pitch = (lines[lines.length - 1].top - lines[0].top) / (lines.length - 1) || pitch;
-    var contentHeight = lines[0].bottom - lines[0].top;
-    var top = lines[0].top - Math.max(0, (pitch - contentHeight) / 2);
+    // Viewers set the first baseline one line pitch, less the descent, below
+    // the box's top (the extra leading goes above the text, not half on each
+    // side as in CSS), so the box starts one pitch above the first line's bottom.
+    var top = lines[0].bottom - pitch;
     var left = Infinity;
     var right = -Infinity;
     for (var j = 0; j < lines.length; j++) {
