@@ -272,6 +272,15 @@ export class HomeModel extends ViewStore<HomeState> {
     await this._browseForDeck();
   }
 
+  /** "Stream" on a Recent row: that deck, offered the streaming sheet first; no second pick. */
+  async _streamRecent(entry: RecentEntry): Promise<void> {
+    this.clearStaleStatus();
+    this.streamAfterOpen = true;
+    await this._openDeck(entry.emblPath);
+    // A deck that failed to load leaves no sheet owed to the next one.
+    this.streamAfterOpen = false;
+  }
+
   /** "Open and export to PowerPoint": the next deck opened is exported. */
   async _browseForExport(): Promise<void> {
     this.exportAfterOpen = true;

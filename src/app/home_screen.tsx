@@ -177,6 +177,20 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
                     slot="end"
                     type="button"
                     className="home-remove"
+                    title="Stream to a room"
+                    aria-label="Stream"
+                    disabled={busy}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void model._streamRecent(entry);
+                    }}
+                  >
+                    <IonIcon icon={castIcon} aria-hidden="true" />
+                  </button>
+                  <button
+                    slot="end"
+                    type="button"
+                    className="home-remove"
                     title="Remove"
                     aria-label="Remove"
                     onClick={(event) => {
