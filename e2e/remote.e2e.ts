@@ -137,7 +137,8 @@ describe("the presenter's phone as a remote", () => {
       presenter.keyboard.press("p"),
     ]);
     await room.getByTestId("room-screen").waitFor();
-    // The presenter view shows the same link, beside the notes.
+    // The presenter view shows the same link, behind "Remote" in its short row.
+    await presenter.getByRole("button", { name: "Remote", exact: true }).click();
     await expect
       .poll(() =>
         presenter.locator(".presenter-view-remote").getByTestId("remote-link").textContent(),

@@ -3,14 +3,41 @@ import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel } from "./presenter_model";
 import type { PresenterState } from "./presenter_state";
-import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
-import { RemotePanel } from "./remote_panel";
+import { TalkRow } from "./talk_row";
 import { QuestionsPanel } from "./questions_panel";
 import { SlideFitBox } from "./slide_fit_box";
 import "./presenter_view.css";
 
 const TICK_MS = 250;
+
+/** The notes' text sizes in px: the default, and the steps of + and −. */
+const NOTES_SIZES = [14, 16, 18, 22, 26, 30, 36, 44] as const;
+const DEFAULT_NOTES_SIZE = 22;
+const largerNotes = (size: number) => NOTES_SIZES.find((step) => step > size) ?? size;
+const smallerNotes = (size: number) =>
+  [...NOTES_SIZES].reverse().find((step) => step < size) ?? size;
+
+/** + (or =) and − (or -) make the notes larger and smaller, in the presenter view alone. */
+function useNotesSize(): [number, (change: (size: number) => number) => void] {
+  const [size, setSize] = useState(DEFAULT_NOTES_SIZE);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      const change = ["+", "="].includes(event.key)
+        ? largerNotes
+        : ["-", "−"].includes(event.key)
+          ? smallerNotes
+          : null;
+      if (!change) return;
+      event.preventDefault();
+      setSize(change);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+  return [size, setSize];
+}
 
 /** The clocks read afresh several times a second, so a second never shows late. */
 function useNow(): number {
@@ -36,6 +63,7 @@ export interface PresenterViewProps {
 /** Beside the current slide: clocks, the time left, the next slide and the notes. */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const now = useNow();
+  const [notesSize, setNotesSize] = useNotesSize();
   const info = presenterViewInfo(model, now);
   const View = platform().webViews.View;
   const box = model.roomBox;
@@ -121,20 +149,40 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           </div>
         )}
         {/* Read on every tick: the service names the talk once the stream is under way. */}
-        {model.streamClient?.talk && (
-          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
-        )}
-        <div
-          className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
-          data-testid="notes"
-        >
-          {info.notes}
+        <TalkRow model={model} refocus={refocus} />
+        <div className="presenter-view-notes-box">
+          <div
+            className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
+            data-testid="notes"
+            style={{ fontSize: `${notesSize}px` }}
+          >
+            {info.notes}
+          </div>
+          <div className="presenter-view-notes-size">
+            <button
+              type="button"
+              aria-label="Smaller notes"
+              onClick={() => {
+                setNotesSize(smallerNotes);
+                refocus();
+              }}
+            >
+              −
+            </button>
+            <button
+              type="button"
+              aria-label="Larger notes"
+              onClick={() => {
+                setNotesSize(largerNotes);
+                refocus();
+              }}
+            >
+              +
+            </button>
+          </div>
         </div>
         {model.feedback.channel && (
           <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
-        )}
-        {model.remote.channel && (
-          <RemotePanel control={model.remote} className="presenter-view-remote" />
         )}
       </div>
     </>
