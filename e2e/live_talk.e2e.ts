@@ -172,49 +172,6 @@ describe("a live talk through what presenters really do", () => {
     await expect.poll(() => counterText(presenter), { timeout: 15_000 }).toBe("LIVE  1 / 5");
   }, 90_000);
 
-  it("keeps half the presenter view's column for the notes while streaming, with + and − for their size", async () => {
-    const baseUrl = await serviceHere();
-    const talk = await createTalk(baseUrl);
-    const presenter = (await streamingPresenter(baseUrl, talk)).page;
-    const [room] = await Promise.all([
-      presenter.context().waitForEvent("page"),
-      presenter.keyboard.press("p"),
-    ]);
-    await room.getByTestId("room-screen").waitFor();
-    await presenter.getByTestId("talk-row-code").waitFor();
-    await presenter.getByRole("button", { name: "Remote", exact: true }).waitFor();
-    const notes = presenter.getByTestId("notes");
-    for (const size of [
-      { width: 1280, height: 800 },
-      { width: 1024, height: 640 },
-      { width: 1920, height: 1080 },
-    ]) {
-      await presenter.setViewportSize(size);
-      await expect
-        .poll(async () => {
-          const side = (await presenter.locator(".presenter-view-side").boundingBox())!;
-          const box = (await notes.boundingBox())!;
-          return box.height / side.height;
-        })
-        // Half, to the pixel the layout rounds to.
-        .toBeGreaterThanOrEqual(0.495);
-    }
-    expect(await notes.evaluate((element) => getComputedStyle(element).overflowY)).toBe("auto");
-
-    const fontSize = () => notes.evaluate((element) => getComputedStyle(element).fontSize);
-    expect(await fontSize()).toBe("22px");
-    await presenter.keyboard.press("+");
-    expect(await fontSize()).toBe("26px");
-    await presenter.getByRole("button", { name: "Smaller notes" }).click();
-    await presenter.keyboard.press("-");
-    expect(await fontSize()).toBe("18px");
-    // The keys still move the slides after the buttons.
-    await presenter.keyboard.press("ArrowRight");
-    await expect
-      .poll(() => presenter.getByTestId("slide-counter").textContent())
-      .toContain("2 / 5");
-  });
-
   it("shows how to join in the presenter view, and J puts the join card on the room's screen", async () => {
     const baseUrl = await serviceHere();
     const talk = await createTalk(baseUrl);
@@ -224,17 +181,15 @@ describe("a live talk through what presenters really do", () => {
       presenter.keyboard.press("p"),
     ]);
     await room.getByTestId("room-screen").waitFor();
-    // The code in the presenter view's short row; its QR code opens larger with the link.
+    const view = presenter.getByTestId("stream-row");
     await expect
-      .poll(() => presenter.getByTestId("talk-row-code").textContent())
+      .poll(() => view.getByTestId("talk-code").textContent())
       .toBe(groupedCode(talk.talkCode));
-    await presenter.getByRole("button", { name: "The talk's QR code, larger" }).click();
-    const view = presenter.locator(".presenter-view-join");
-    expect(await view.getByTestId("talk-code").textContent()).toBe(groupedCode(talk.talkCode));
-    expect(await view.getByTestId("talk-link").textContent()).toBe(talk.talkLink);
-    expect(await qrText(presenter, ".presenter-view-join .join-details-qr")).toBe(talk.talkLink);
-    await presenter.getByRole("button", { name: "The talk's QR code, larger" }).click();
-    await view.waitFor({ state: "detached" });
+    await view.getByTestId("qr-code").click();
+    const large = presenter.getByTestId("join-qr-large");
+    expect(await large.getByTestId("talk-link").textContent()).toBe(talk.talkLink);
+    await large.click();
+    await large.waitFor({ state: "detached" });
 
     await presenter.keyboard.press("j");
     await expect

@@ -1,43 +1,16 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel } from "./presenter_model";
 import type { PresenterState } from "./presenter_state";
 import { presenterViewInfo } from "./presenter_view_info";
-import { TalkRow } from "./talk_row";
+import { RemotePanel } from "./remote_panel";
 import { QuestionsPanel } from "./questions_panel";
 import { SlideFitBox } from "./slide_fit_box";
+import { LargeJoinCode, StreamRow } from "./stream_row";
 import "./presenter_view.css";
 
 const TICK_MS = 250;
-
-/** The notes' text sizes in px: the default, and the steps of + and −. */
-const NOTES_SIZES = [14, 16, 18, 22, 26, 30, 36, 44] as const;
-const DEFAULT_NOTES_SIZE = 22;
-const largerNotes = (size: number) => NOTES_SIZES.find((step) => step > size) ?? size;
-const smallerNotes = (size: number) =>
-  [...NOTES_SIZES].reverse().find((step) => step < size) ?? size;
-
-/** + (or =) and − (or -) make the notes larger and smaller, in the presenter view alone. */
-function useNotesSize(): [number, (change: (size: number) => number) => void] {
-  const [size, setSize] = useState(DEFAULT_NOTES_SIZE);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.ctrlKey || event.metaKey || event.altKey) return;
-      const change = ["+", "="].includes(event.key)
-        ? largerNotes
-        : ["-", "−"].includes(event.key)
-          ? smallerNotes
-          : null;
-      if (!change) return;
-      event.preventDefault();
-      setSize(change);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
-  return [size, setSize];
-}
 
 /** The clocks read afresh several times a second, so a second never shows late. */
 function useNow(): number {
@@ -60,13 +33,18 @@ export interface PresenterViewProps {
   refocus(): void;
 }
 
-/** Beside the current slide: clocks, the time left, the next slide and the notes. */
+/**
+ * Beside the current slide: clocks, the time left, the next slide, the
+ * stream's row and the notes, which keep at least half of the column.
+ */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const now = useNow();
-  const [notesSize, setNotesSize] = useNotesSize();
   const info = presenterViewInfo(model, now);
+  const remote = useSyncExternalStore(model.remote.subscribe, model.remote.getSnapshot);
   const View = platform().webViews.View;
   const box = model.roomBox;
+  // Read on every tick: the service names the talk once the stream is under way.
+  const talk = model.streamClient?.talk ?? null;
 
   return (
     <>
@@ -119,6 +97,28 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         <IonButton
           size="small"
           fill="clear"
+          aria-label="Smaller notes"
+          onClick={() => {
+            model.stepNotesSize(-1);
+            refocus();
+          }}
+        >
+          A−
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
+          aria-label="Larger notes"
+          onClick={() => {
+            model.stepNotesSize(1);
+            refocus();
+          }}
+        >
+          A+
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
           onClick={() => {
             refocus();
             model._showOverview();
@@ -148,43 +148,47 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             Next: {info.nextTitle}
           </div>
         )}
-        {/* Read on every tick: the service names the talk once the stream is under way. */}
-        <TalkRow model={model} refocus={refocus} />
-        <div className="presenter-view-notes-box">
-          <div
-            className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
-            data-testid="notes"
-            style={{ fontSize: `${notesSize}px` }}
-          >
-            {info.notes}
-          </div>
-          <div className="presenter-view-notes-size">
-            <button
-              type="button"
-              aria-label="Smaller notes"
-              onClick={() => {
-                setNotesSize(smallerNotes);
-                refocus();
-              }}
-            >
-              −
-            </button>
-            <button
-              type="button"
-              aria-label="Larger notes"
-              onClick={() => {
-                setNotesSize(largerNotes);
-                refocus();
-              }}
-            >
-              +
-            </button>
-          </div>
-        </div>
-        {model.feedback.channel && (
-          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        {model.streamClient && (
+          <StreamRow
+            talk={talk}
+            remote={
+              model.remote.channel && {
+                shown: remote.shown,
+                toggle: () => {
+                  refocus();
+                  model.remote.toggle();
+                },
+              }
+            }
+            onShowLarge={() => {
+              refocus();
+              model.showJoinCodeLarge(true);
+            }}
+          />
         )}
+        <div
+          className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
+          style={{ fontSize: `${state.notesSizePx}px` }}
+          data-testid="notes"
+        >
+          {info.notes}
+        </div>
+        {remote.shown && <RemotePanel control={model.remote} className="presenter-view-remote" />}
       </div>
+      {model.feedback.channel && (
+        <div className="presenter-view-audience">
+          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        </div>
+      )}
+      {talk && state.joinCodeLarge && (
+        <LargeJoinCode
+          talk={talk}
+          onClose={() => {
+            refocus();
+            model.showJoinCodeLarge(false);
+          }}
+        />
+      )}
     </>
   );
 }
