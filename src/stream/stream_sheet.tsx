@@ -69,6 +69,8 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
     return () => model.dismiss();
   }, [model]);
   const { busy } = state;
+  // With no address used before, a new talk is the first thing to offer.
+  const newTalkFirst = state.canCreateTalk && state.destinations.length === 0 && !state.talk;
 
   return (
     <IonModal
@@ -87,7 +89,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
           Emberlin sends the slides to whoever has the audience page open, and stops when you do.
           Hidden slides are never sent.
         </p>
-        {state.canCreateTalk && state.destinations.length === 0 && !state.talk && (
+        {newTalkFirst && (
           <>
             <IonButton expand="block" disabled={busy} onClick={() => void model.createTalk()}>
               <IonIcon slot="start" icon={addCircleOutline} />
@@ -129,7 +131,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
           disabled={busy}
           onIonInput={(event) => model.setName(String(event.detail.value ?? ""))}
         />
-        {state.canCreateTalk && state.destinations.length > 0 && (
+        {state.canCreateTalk && !newTalkFirst && (
           <IonButton
             fill="clear"
             size="small"
