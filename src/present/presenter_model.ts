@@ -80,9 +80,12 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
       view: () => this.roomView(),
-      nextSlidePath: () => {
+      nextSlide: () => {
         const next = this._nextVisible(this.state.current, 1);
-        return next === -1 ? null : this.deck.slidePath(this.deck.slides[next]);
+        if (next === -1) return null;
+        const slide = this.deck.slides[next];
+        if (this.missing.has(next)) return { page: missingSlidePage(slide.title) };
+        return { file: this.deck.slidePath(slide) };
       },
       command: (command) => this.onRoomCommand(command),
       resized: (size) => this.setState({ roomSize: size }),
@@ -476,6 +479,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.missing = new Set(positions);
     this.setState({ deckNotice: missingNotice(this.deck, positions) });
     if (this.missing.has(this.state.current)) this._loadCurrent();
+    else this.room.loadNext();
   }
 
   private roomView(): RoomView {
