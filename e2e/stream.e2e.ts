@@ -300,6 +300,11 @@ describe("streaming from the sheet", () => {
     expect(await buttons.first().getAttribute("expand")).toBe("block");
     await buttons.first().click();
     await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
+    // With a talk made, the large choice goes, but another new talk stays a small link away.
+    expect(await sheet.locator('ion-button[expand="block"]').allTextContents()).toEqual([
+      "Start streaming",
+    ]);
+    expect(await sheet.getByRole("button", { name: "New talk on this computer" }).count()).toBe(1);
     const address = await field(presenter, "Streaming address").inputValue();
     await presenter.getByRole("button", { name: "Start streaming" }).click();
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
