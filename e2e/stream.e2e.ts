@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -38,6 +38,13 @@ async function app(options: { joinCode?: string } = {}): Promise<Page> {
   const session = await openApp({ defaultServer: service.baseUrl, ...options });
   sessions.push(session);
   return session.page;
+}
+
+/** The slide (from 0) the app keeps in `documents` for "Resume the talk", or null. */
+function keptSlide(documents: string): number | null {
+  const file = join(documents, "last_talk.json");
+  if (!existsSync(file)) return null;
+  return (JSON.parse(readFileSync(file, "utf8")) as { slide: number }).slide;
 }
 
 beforeEach(() => {
@@ -171,6 +178,7 @@ describe("streaming from the sheet", () => {
     await startTalkService();
     const talk = await createTalk();
     const presenter = await app();
+    const documents = sessions.at(-1)!.host.dirs.documents;
     await openToStream(presenter);
     await field(presenter, "Streaming address").fill(talk.streamingAddress);
     await presenter.getByRole("button", { name: "Start streaming" }).click();
@@ -178,6 +186,10 @@ describe("streaming from the sheet", () => {
     const viewer = await app({ joinCode: talk.talkCode });
     await presenter.keyboard.press("ArrowRight");
     await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
+    // The slide goes to the viewers and to the host's disk by separate ways, and
+    // the viewers may have it first; a tab closed within those few milliseconds,
+    // before the slide is kept, comes back on the slide before.
+    await expect.poll(() => keptSlide(documents)).toBe(1);
 
     const context = presenter.context();
     const address = new URL("/", presenter.url()).href;
