@@ -73,6 +73,18 @@ async function viewer(on: RunningService, code: string): Promise<{ page: Page; f
   return { page, frames };
 }
 
+/** The presenter's phone remote, by the link its card shows; on another worker when given one. */
+async function phoneRemote(presenter: Page, on?: { from: string; to: string }): Promise<Page> {
+  await presenter.keyboard.press("r");
+  const link = (await presenter.getByTestId("remote-link").first().textContent())!;
+  await presenter.keyboard.press("r");
+  const phone = await (await sharedBrowser()).newContext();
+  contexts.push(phone);
+  const remote = await phone.newPage();
+  await remote.goto(on ? link.replace(on.from, on.to) : link);
+  return remote;
+}
+
 async function ask(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "Ask a question" }).click();
   await page.getByLabel("Your question").fill(text);
@@ -125,8 +137,18 @@ describe("viewers' questions and reactions", () => {
     const saved = readdirSync(documents).find((name) => name.endsWith("-questions.txt"))!;
     expect(readFileSync(join(documents, saved), "utf8")).toContain(`\n${HOSTILE}\n`);
 
-    await presenter.getByTestId("question").getByRole("button", { name: "Hide" }).click();
+    // The phone remote lists it too, and hides it for the presenter.
+    const remote = await phoneRemote(presenter);
+    const onPhone = remote.getByTestId("remote-question");
+    await expect
+      .poll(() => onPhone.locator(".remote-question-text").allTextContents())
+      .toEqual([HOSTILE]);
+    expect(await onPhone.locator(".remote-question-place").textContent()).toMatch(
+      /^Slide 1, \d\d:\d\d$/,
+    );
+    await onPhone.getByRole("button", { name: "Hide" }).click();
     await expect.poll(() => listed(presenter)).toEqual([]);
+    await expect.poll(() => onPhone.count()).toBe(0);
 
     await presenter.getByRole("button", { name: "Questions off" }).click();
     await expect
@@ -150,6 +172,10 @@ describe("viewers' questions and reactions", () => {
     const flooder = await viewer(viewerSide, code);
 
     await presenter.keyboard.press("e");
+    const remote = await phoneRemote(presenter, {
+      from: presenterSide.baseUrl,
+      to: viewerSide.baseUrl,
+    });
     // Hundreds of messages a second on a socket of the flooder's own, as a script could send them.
     await flooder.page.evaluate(
       (url) => {
@@ -171,10 +197,14 @@ describe("viewers' questions and reactions", () => {
     await ask(calm.page, "When is the break?");
     await expect.poll(() => listed(presenter), { timeout: 2000 }).toContain("When is the break?");
     expect(Date.now() - asked).toBeLessThan(2000);
-    await calm.page.getByRole("button", { name: "Agree" }).click();
+    const onPhone = remote.getByTestId("remote-question");
     await expect
-      .poll(() => presenter.getByTestId("reaction-agree").textContent(), { timeout: 2000 })
-      .toBe("👍 1");
+      .poll(() => onPhone.locator(".remote-question-text").allTextContents(), { timeout: 2000 })
+      .toContain("When is the break?");
+    await calm.page.getByRole("button", { name: "Applause" }).click();
+    await expect
+      .poll(() => presenter.getByTestId("reaction-applause").textContent(), { timeout: 2000 })
+      .toBe("👏 1");
     // E is on: the room's screen shows the burst.
     await room.locator(".room-burst").waitFor({ state: "attached", timeout: 2000 });
 
@@ -183,5 +213,58 @@ describe("viewers' questions and reactions", () => {
     await expect.poll(() => viewerCounter(calm.page), { timeout: 2000 }).toBe("2 / 5");
     expect(Date.now() - moved).toBeLessThan(2000);
     expect(calm.frames.join("\n")).not.toContain("When is the break?");
+
+    // Hidden on the phone, on the other worker: it leaves the presenter's list.
+    const calmQuestion = onPhone.filter({ hasText: "When is the break?" });
+    await calmQuestion.getByRole("button", { name: "Hide" }).click();
+    await expect.poll(() => listed(presenter)).not.toContain("When is the break?");
+  });
+
+  it("the Text view reads the slide's text and follows slide changes, its choices kept across a reload", async () => {
+    const { presenterSide } = await talkService(1);
+    const { page: presenter, code } = await presenting(presenterSide);
+    const { page } = await viewer(presenterSide, code);
+    const slideText = page.getByTestId("slide-text");
+    await page.getByRole("region", { name: "Slide 1 of 5: Emberlin Presenter" }).waitFor();
+
+    await page.getByRole("button", { name: "Text", exact: true }).click();
+    await expect.poll(() => slideText.innerText()).toContain("Emberlin Presenter");
+    expect(await slideText.innerText()).toContain(
+      "A sample deck: tap the right half, press →, or swipe to move on.",
+    );
+    expect(await slideText.getAttribute("aria-live")).toBe("polite");
+
+    await presenter.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => slideText.innerText(), { timeout: 2000 })
+      .toContain("Pictures travel inside the deck");
+    expect(await slideText.innerText()).toContain("Picture: A sunset gradient");
+    await page
+      .getByRole("region", { name: "Slide 2 of 5: Pictures travel inside the deck" })
+      .waitFor({
+        state: "attached",
+      });
+
+    const size = () => slideText.evaluate((node) => getComputedStyle(node).fontSize);
+    const before = parseFloat(await size());
+    await page.getByRole("button", { name: "Larger text" }).click();
+    await page.getByRole("button", { name: "Larger text" }).click();
+    expect(parseFloat(await size())).toBeGreaterThan(before);
+    await page.getByRole("button", { name: "High contrast" }).click();
+    const grown = await size();
+
+    await page.reload();
+    await expect.poll(() => slideText.innerText()).toContain("Pictures travel inside the deck");
+    expect(await size()).toBe(grown);
+    expect(
+      await page.getByRole("button", { name: "High contrast" }).getAttribute("aria-pressed"),
+    ).toBe("true");
+
+    // The hidden third slide is skipped: the next text is the fourth slide's.
+    await presenter.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => slideText.innerText(), { timeout: 2000 })
+      .toContain("Long press for the overview");
+    expect(await slideText.innerText()).not.toContain("Hidden slide");
   });
 });

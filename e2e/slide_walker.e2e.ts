@@ -495,6 +495,19 @@ describe("the slide walker", () => {
     expect(faces[2]).toBe("Deck Narrow");
   });
 
+  it("leaves generated content as it is where an element in its place would move the page", async () => {
+    const { description } = await walk(
+      `<style>.box{margin:0}.box > p{margin:40px 0 0}.box > p:first-child{margin-top:0}
+        .box::before{content:"Note";position:absolute;right:0;top:0}
+        h2::after{content:" (new)";animation:fade 1s}@keyframes fade{from{opacity:0}}</style>
+       <div class="box"><p>First paragraph</p></div><h2 style="margin:0">Heading</h2>`,
+    );
+    const texts = (description.items as TextItem[]).map((item) => [textOf(item).join(""), item.y]);
+    expect(texts[0][0]).toBe("First paragraph");
+    expect(texts[0][1]).toBeLessThan(10);
+    expect(texts.map(([text]) => text)).toEqual(["First paragraph", "Heading (new)"]);
+  });
+
   it("reads the words of a block between its block-level children as separate boxes", async () => {
     const { description } = await walk(`<div>Before<p style="margin:0">Inside</p>After</div>`);
     expect((description.items as TextItem[]).map(textOf)).toEqual([

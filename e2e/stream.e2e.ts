@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { promises as fs, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -40,13 +40,6 @@ async function app(options: { joinCode?: string } = {}): Promise<Page> {
   return session.page;
 }
 
-/** The slide (from 0) the app keeps in `documents` for "Resume the talk", or null. */
-function keptSlide(documents: string): number | null {
-  const file = join(documents, "last_talk.json");
-  if (!existsSync(file)) return null;
-  return (JSON.parse(readFileSync(file, "utf8")) as { slide: number }).slide;
-}
-
 beforeEach(() => {
   work = mkdtempSync(join(tmpdir(), "emberlin-stream-e2e-"));
 });
@@ -65,9 +58,9 @@ describe("streaming from the sheet", () => {
     await openToStream(presenter);
 
     const sheet = presenter.getByTestId("stream-sheet");
-    expect(
-      await sheet.getByText("Facilitator slides are never sent.", { exact: false }).count(),
-    ).toBe(1);
+    expect(await sheet.getByText("Hidden slides are never sent.", { exact: false }).count()).toBe(
+      1,
+    );
     expect(await field(presenter, "Streaming address").getAttribute("placeholder")).toBe(
       `${service.baseUrl}/s/...`,
     );
@@ -178,7 +171,6 @@ describe("streaming from the sheet", () => {
     await startTalkService();
     const talk = await createTalk();
     const presenter = await app();
-    const documents = sessions.at(-1)!.host.dirs.documents;
     await openToStream(presenter);
     await field(presenter, "Streaming address").fill(talk.streamingAddress);
     await presenter.getByRole("button", { name: "Start streaming" }).click();
@@ -186,11 +178,12 @@ describe("streaming from the sheet", () => {
     const viewer = await app({ joinCode: talk.talkCode });
     await presenter.keyboard.press("ArrowRight");
     await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
-    // The slide goes to the viewers and to the host's disk by separate ways, and
-    // the viewers may have it first; a tab closed within those few milliseconds,
-    // before the slide is kept, comes back on the slide before.
-    await expect.poll(() => keptSlide(documents)).toBe(1);
 
+    // The app keeps the talk's slide in a file as it goes; a tab closed within that write loses it.
+    const lastTalk = join(sessions[0].host.dirs.documents, "last_talk.json");
+    await expect
+      .poll(async () => JSON.parse(await fs.readFile(lastTalk, "utf8").catch(() => "{}")).slide)
+      .toBe(1);
     const context = presenter.context();
     const address = new URL("/", presenter.url()).href;
     await presenter.close({ runBeforeUnload: false });
@@ -285,5 +278,59 @@ describe("streaming from the sheet", () => {
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
     const viewer = await app({ joinCode: code });
     await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
+  });
+
+  it("speaks to the presenter in front of it: a new talk first, one chip per address, Stream in Recent", async () => {
+    const adminKey = "a-key-of-this-test-only";
+    service = await startService({ dataDir: join(work, "service"), adminKey });
+    const session = await openApp({
+      defaultServer: service.baseUrl,
+      talks: { createTalk: () => createTalkOn(service.baseUrl, adminKey) },
+    });
+    sessions.push(session);
+    const presenter = session.page;
+    await openToStream(presenter);
+    const sheet = presenter.getByTestId("stream-sheet");
+    expect(await sheet.locator(".stream-sheet-intro").textContent()).toBe(
+      "Your deck stays on this computer. Emberlin sends the slides to whoever has the audience page open, and stops when you do. Hidden slides are never sent.",
+    );
+    // With no address used before, the new talk is the sheet's first and largest choice.
+    const buttons = sheet.locator("ion-button");
+    expect(await buttons.first().textContent()).toBe("New talk on this computer");
+    expect(await buttons.first().getAttribute("expand")).toBe("block");
+    await buttons.first().click();
+    await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
+    // With a talk made, the large choice goes, but another new talk stays a small link away.
+    expect(await sheet.locator('ion-button[expand="block"]').allTextContents()).toEqual([
+      "Start streaming",
+    ]);
+    expect(await sheet.getByRole("button", { name: "New talk on this computer" }).count()).toBe(1);
+    const address = await field(presenter, "Streaming address").inputValue();
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    await presenter.keyboard.press("Escape");
+    await endTalk(presenter);
+
+    // Stream on the Recent row: the sheet at once, no second pick; the same address once.
+    const row = presenter.locator("ion-item", { hasText: "Emberlin sample" });
+    for (const name of ["First", "Second"]) {
+      await row.getByRole("button", { name: "Stream", exact: true }).click();
+      await sheet.waitFor();
+      expect(await field(presenter, "Streaming address").inputValue()).toBe(address);
+      await field(presenter, "Call it (optional)").fill(name);
+      await presenter.getByRole("button", { name: "Start streaming" }).click();
+      await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+      await presenter.keyboard.press("Escape");
+      await endTalk(presenter);
+      await row.waitFor();
+    }
+    await row.getByRole("button", { name: "Stream", exact: true }).click();
+    await sheet.waitFor();
+    expect(await sheet.locator("ion-chip").allTextContents()).toEqual(["Second"]);
+    // Once an address was used, the new talk is the small link below the fields again.
+    expect(await sheet.locator('ion-button[expand="block"]').allTextContents()).toEqual([
+      "Start streaming",
+    ]);
+    expect(await buttons.first().textContent()).toBe("New talk on this computer");
   });
 });

@@ -240,7 +240,8 @@
   var HOST_ATTRIBUTE = "data-emberlin-generated";
   var NO_PSEUDO = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|BR|HR)$/;
   var SKIPPED = /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|HEAD|TITLE|META|LINK)$/;
-  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes)$/;
+  var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes|animation.*|transition.*)$/;
+  var STILL_PX = 0.5;
   function contentParts(value) {
     var parts = [];
     var i = 0;
@@ -356,14 +357,32 @@
       return { entry, element };
     });
     var rule = document.createElement("style");
-    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{content:none!important}';
+    rule.textContent = "[" + HOST_ATTRIBUTE + '~="before"]::before,[' + HOST_ATTRIBUTE + '~="after"]::after{position:absolute!important;visibility:hidden!important;animation:none!important}';
     (document.head || document.documentElement).appendChild(rule);
     made.forEach(function(m) {
       var host = m.entry.host;
       var marks = host.getAttribute(HOST_ATTRIBUTE);
+      var before = boxesAround(host);
       host.setAttribute(HOST_ATTRIBUTE, (marks ? marks + " " : "") + m.entry.which);
       if (m.entry.which === "before") host.insertBefore(m.element, host.firstChild);
       else host.appendChild(m.element);
+      if (moved(before, boxesAround(host))) {
+        m.element.remove();
+        if (marks) host.setAttribute(HOST_ATTRIBUTE, marks);
+        else host.removeAttribute(HOST_ATTRIBUTE);
+      }
+    });
+  }
+  function boxesAround(host) {
+    var boxes = [host.getBoundingClientRect()];
+    for (var child = host.firstElementChild; child; child = child.nextElementSibling)
+      if (child.tagName.toLowerCase() !== GENERATED_TAG) boxes.push(child.getBoundingClientRect());
+    return boxes;
+  }
+  function moved(before, after) {
+    return before.length !== after.length || before.some(function(box, i) {
+      var now = after[i];
+      return Math.abs(box.left - now.left) > STILL_PX || Math.abs(box.top - now.top) > STILL_PX || Math.abs(box.width - now.width) > STILL_PX || Math.abs(box.height - now.height) > STILL_PX;
     });
   }
   function listStart(list) {

@@ -1,10 +1,20 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from "react";
 import { platform } from "../platform/platform";
 import { GestureTracker } from "../present/gesture_tracker";
 import { SWIPE_VELOCITY } from "../present/gesture_tracker";
 import { AudienceModel } from "./audience_model";
 import { IdleFade } from "./idle_fade";
+import { readSlideText, slideLabel } from "./slide_text";
 import { TalkBack } from "./talk_back";
+import { TextView } from "./text_view";
+import { TextViewStore } from "./text_view_settings";
 import "./audience_screen.css";
 
 export interface AudienceScreenProps {
@@ -53,8 +63,16 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
   const [fade] = useState(() => new IdleFade(setCloseShown));
   useEffect(() => () => fade.dispose(), [fade]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [textStore] = useState(() => new TextViewStore());
+  const textSettings = useSyncExternalStore(textStore.subscribe, textStore.getSnapshot);
   const View = platform().webViews.View;
-  const { shape, controller, movedOn } = state;
+  const { shape, controller, movedOn, slides, current } = state;
+  // Parsed into an inert document: the slide's scripts never run here.
+  const slideText = useMemo(
+    () => (slides.length > 0 ? readSlideText(slides[current], new DOMParser()) : null),
+    [slides, current],
+  );
+  const where = `Slide ${current + 1} of ${slides.length}`;
   const stageStyle: CSSProperties | undefined =
     shape.mode === "fixed"
       ? ({
@@ -78,7 +96,13 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           style={stageStyle}
           data-testid="audience-stage"
         >
-          {controller && <View controller={controller} className="audience-web-view" />}
+          {controller && (
+            <View
+              controller={controller}
+              className="audience-web-view"
+              label={slideLabel(current, slides.length, slideText?.title ?? "")}
+            />
+          )}
         </div>
         {/* Above the slide: a frame would take every pointer event for itself. */}
         <div
@@ -104,6 +128,17 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
             {model.stageLine}
           </p>
         )}
+        {textSettings.shown && slideText && (
+          <TextView text={slideText} where={where} settings={textSettings} store={textStore} />
+        )}
+        <button
+          type="button"
+          className="audience-text-toggle"
+          aria-pressed={textSettings.shown}
+          onClick={() => textStore.toggle()}
+        >
+          Text
+        </button>
         {state.state === "watching" && (
           <TalkBack
             model={model}

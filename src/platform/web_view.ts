@@ -26,6 +26,8 @@ export interface WebViewController {
 export interface WebViewProps {
   controller: WebViewController;
   className?: string;
+  /** The view's accessible name ("Slide 3 of 12: Title"); it is then a region of the page. */
+  label?: string;
   style?: Record<string, string | number>;
 }
 

@@ -1,98 +1,24 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { JoinCard, RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
-import type { WebViewController } from "../platform/web_view";
+import type { RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import { DEFAULT_NOTES_SIZE_PX, steppedNotesSize } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
 import { missingNotice, missingSlidePage, missingSlides } from "../deck/missing_slides";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
-import { RemoteControl, remoteChannelOf, type RemoteChannel } from "./remote_control";
-import { AudienceFeedback, audienceChannelOf, type AudienceChannel } from "./audience_feedback";
-
-export interface PresenterState {
-  /** Position in `Deck.slides`, hidden slides counted. */
-  readonly current: number;
-  readonly overviewOpen: boolean;
-  /** The slide's web view; made when the screen opens. */
-  readonly controller: WebViewController | null;
-  /** The room's screen shows black instead of the slide. */
-  readonly blackedOut: boolean;
-  /** The room's screen shows white instead of the slide; never with `blackedOut`. */
-  readonly whitedOut: boolean;
-  /** The slide number typed so far, to jump to on Enter; "" when none. */
-  readonly typedNumber: string;
-  /** The automatic advance is held, and the show clock with it. */
-  readonly paused: boolean;
-  /** A room's screen is open, so this one is the presenter view. */
-  readonly presenterView: boolean;
-  /** The presenter view's look at the next slide; null while there is no presenter view. */
-  readonly nextController: WebViewController | null;
-  /** Why the stream is not live, in plain words; null while it is (or without one). */
-  readonly streamNotice: string | null;
-  /** Why the room's screen did not open, shown in the counter's place until the next slide. */
-  readonly roomNotice: string | null;
-  /** The list of keys, taps and swipes is up; the next key closes it. */
-  readonly keySheetOpen: boolean;
-  /** The first slide of the deck's first show says where the keys are, for a moment. */
-  readonly keyHint: boolean;
-  /** The room's screen's size, once it has said it. */
-  readonly roomSize: RoomSize | null;
-  /** The join card over the room's slide, until J again or the slide changes; null when none. */
-  readonly joinCard: JoinCard | null;
-  /** What the deck lacks, said when the show opens, until the first slide change. */
-  readonly deckNotice: string | null;
-  /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
-  readonly leaveAsked: boolean;
-}
-
-export const END_TALK_DIALOG = {
-  header: "End the talk for everyone watching?",
-  message: "Viewers are told the presentation has ended.",
-  cancelText: "Keep presenting",
-  confirmText: "End talk",
-} as const;
-
-/**
- * The part of a running stream client the presenter talks to: told of every
- * slide change, and the channel of the presenter's remote where it has one.
- */
-export interface SlideListener extends Partial<RemoteChannel>, Partial<AudienceChannel> {
-  show(position: number): unknown;
-  /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
-  onNotice?(listener: (notice: string | null) => void): () => void;
-  /** The talk the stream goes to, as the service named it; null until known. */
-  readonly talk?: JoinCard | null;
-}
-
-/** What a reloaded page needs, beyond the slide, to pick the show up where it stood. */
-export interface ShowState {
-  /** When the presentation began, in epoch ms: the time presenting runs from it. */
-  readonly openedAt: number;
-  /** The show clock's start, in epoch ms, and when a pause that holds it began (null: running). */
-  readonly clockStartedAt: number;
-  readonly pausedAt: number | null;
-  /** The room's screen was open, this one the presenter view. */
-  readonly presenterView: boolean;
-}
-
-export const ROOM_BACK_NOTICE = "Press P to bring back the slides window.";
-
-/**
- * Where a show starts (a reloaded page goes back to its slide and the rest
- * of its state), and who hears of every slide shown and every change of state.
- */
-export interface SlideProgress {
-  readonly startAt?: number;
-  readonly show?: ShowState;
-  onSlide(position: number): void;
-  onShowState?(show: ShowState): void;
-  /** Settles when a newer copy of the deck takes this show's place: the presenter then leaves. */
-  readonly replaced?: Promise<void>;
-}
+import { RemoteControl, remoteChannelOf } from "./remote_control";
+import { AudienceFeedback, audienceChannelOf } from "./audience_feedback";
+import {
+  ROOM_BACK_NOTICE,
+  type PresenterState,
+  type ShowState,
+  type SlideListener,
+  type SlideProgress,
+} from "./presenter_state";
 
 /**
  * Everything the presenter screen does, without the view: which slide is up,
@@ -146,15 +72,20 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      notesSizePx: DEFAULT_NOTES_SIZE_PX,
+      joinCodeLarge: false,
       deckNotice: null,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
       view: () => this.roomView(),
-      nextSlidePath: () => {
+      nextSlide: () => {
         const next = this._nextVisible(this.state.current, 1);
-        return next === -1 ? null : this.deck.slidePath(this.deck.slides[next]);
+        if (next === -1) return null;
+        const slide = this.deck.slides[next];
+        if (this.missing.has(next)) return { page: missingSlidePage(slide.title) };
+        return { file: this.deck.slidePath(slide) };
       },
       command: (command) => this.onRoomCommand(command),
       resized: (size) => this.setState({ roomSize: size }),
@@ -308,6 +239,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
+    else if (key === "notesLarger") this.stepNotesSize(1);
+    else if (key === "notesSmaller") this.stepNotesSize(-1);
     else if (key === "questions") this.feedback.toggleList();
     else if (key === "reactions") this.feedback.toggleBursts();
     else this.goToEnd(key);
@@ -384,6 +317,17 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (text === this.toldShow) return;
     this.toldShow = text;
     this.progress?.onShowState?.(show);
+  }
+
+  /** `+` and `-`: the notes' text larger or smaller; only the presenter view shows notes. */
+  stepNotesSize(step: 1 | -1): void {
+    if (!this.state.presenterView) return;
+    this.setState({ notesSizePx: steppedNotesSize(this.state.notesSizePx, step) });
+  }
+
+  /** The small join QR code clicked in the presenter view: shown large, until a click or Escape. */
+  showJoinCodeLarge(shown: boolean): void {
+    if (this.state.joinCodeLarge !== shown) this.setState({ joinCodeLarge: shown });
   }
 
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
@@ -535,6 +479,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.missing = new Set(positions);
     this.setState({ deckNotice: missingNotice(this.deck, positions) });
     if (this.missing.has(this.state.current)) this._loadCurrent();
+    else this.room.loadNext();
   }
 
   private roomView(): RoomView {
@@ -563,6 +508,11 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   private leavePresenterView(): void {
-    this.setState({ presenterView: false, nextController: null, roomSize: null });
+    this.setState({
+      presenterView: false,
+      nextController: null,
+      roomSize: null,
+      joinCodeLarge: false,
+    });
   }
 }

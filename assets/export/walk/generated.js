@@ -13,8 +13,14 @@ var HOST_ATTRIBUTE = "data-emberlin-generated";
 var NO_PSEUDO = /^(IMG|SVG|CANVAS|VIDEO|AUDIO|IFRAME|OBJECT|EMBED|INPUT|SELECT|TEXTAREA|BR|HR)$/;
 /** Elements the walk does not read. */
 var SKIPPED = /^(SCRIPT|STYLE|TEMPLATE|NOSCRIPT|HEAD|TITLE|META|LINK)$/;
-/** What a materialised pseudo-element must not take over from its computed style. */
-var NOT_COPIED = /^(content|counter-reset|counter-increment|counter-set|quotes)$/;
+/**
+ * What a materialised pseudo-element must not take over from its computed
+ * style: what made its text, and animations, which would start again.
+ */
+var NOT_COPIED =
+  /^(content|counter-reset|counter-increment|counter-set|quotes|animation.*|transition.*)$/;
+/** How far a box may move when a pseudo-element becomes an element, and the page still count as unchanged. */
+var STILL_PX = 0.5;
 
 /**
  * The parts of a computed `content` value: strings, and function calls and
@@ -174,15 +180,54 @@ export function materialiseGenerated() {
     '~="before"]::before,[' +
     HOST_ATTRIBUTE +
     '~="after"]::after' +
-    "{content:none!important}";
+    // Out of the flow and unseen, yet still there: its counters and quotes still count.
+    "{position:absolute!important;visibility:hidden!important;animation:none!important}";
   (document.head || document.documentElement).appendChild(rule);
   made.forEach(function (m) {
     var host = m.entry.host;
     var marks = host.getAttribute(HOST_ATTRIBUTE);
+    var before = boxesAround(host);
     host.setAttribute(HOST_ATTRIBUTE, (marks ? marks + " " : "") + m.entry.which);
     if (m.entry.which === "before") host.insertBefore(m.element, host.firstChild);
     else host.appendChild(m.element);
+    // An element counts where a pseudo-element does not (:first-child, :nth-child,
+    // sibling selectors): where the page then moves, the pseudo-element stays as it was.
+    if (moved(before, boxesAround(host))) {
+      m.element.remove();
+      if (marks) host.setAttribute(HOST_ATTRIBUTE, marks);
+      else host.removeAttribute(HOST_ATTRIBUTE);
+    }
   });
+}
+
+/**
+ * Where the host and its children lie, the generated elements aside.
+ * @param {Element} host
+ */
+function boxesAround(host) {
+  var boxes = [host.getBoundingClientRect()];
+  for (var child = host.firstElementChild; child; child = child.nextElementSibling)
+    if (child.tagName.toLowerCase() !== GENERATED_TAG) boxes.push(child.getBoundingClientRect());
+  return boxes;
+}
+
+/**
+ * @param {DOMRect[]} before
+ * @param {DOMRect[]} after
+ */
+function moved(before, after) {
+  return (
+    before.length !== after.length ||
+    before.some(function (box, i) {
+      var now = after[i];
+      return (
+        Math.abs(box.left - now.left) > STILL_PX ||
+        Math.abs(box.top - now.top) > STILL_PX ||
+        Math.abs(box.width - now.width) > STILL_PX ||
+        Math.abs(box.height - now.height) > STILL_PX
+      );
+    })
+  );
 }
 
 /**

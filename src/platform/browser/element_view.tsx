@@ -6,7 +6,7 @@ import type { WebViewController, WebViewProps } from "../web_view";
  * it mounts the element of a controller that adapter made, and nothing else.
  */
 export function elementView(elementOf: (controller: WebViewController) => HTMLElement | null) {
-  return function ElementView({ controller, className, style }: WebViewProps) {
+  return function ElementView({ controller, className, style, label }: WebViewProps) {
     const container = useRef<HTMLDivElement>(null);
     useEffect(() => {
       const host = container.current;
@@ -19,6 +19,8 @@ export function elementView(elementOf: (controller: WebViewController) => HTMLEl
       <div
         ref={container}
         className={className}
+        role={label === undefined ? undefined : "region"}
+        aria-label={label}
         style={{ width: "100%", height: "100%", ...style }}
       />
     );

@@ -3,10 +3,10 @@ import type { PlatformBridge } from "../bridge";
 import type { FileHandOff } from "../file_hand_off";
 import type { Files } from "../files";
 import type { Http } from "../http";
-import type { PageSession } from "../page_session";
 import type { PresentationDisplay } from "../presentation_display";
 import { installPlatform, unavailable } from "../platform";
 import type { WebViews } from "../web_view";
+import { BrowserPageSession } from "../browser/browser_page_session";
 import { BrowserSockets } from "../browser/browser_sockets";
 
 /**
@@ -27,9 +27,12 @@ export function installPagePlatform(shell: string, webViews: WebViews): void {
       keepScreenOn: async () => undefined,
     },
     assets: unavailable<Assets>("Assets", shell),
-    pageSession: unavailable<PageSession>("The page session", shell),
+    // The viewer's own choices (the "Text" view's) outlive a reload of the page.
+    pageSession: new BrowserPageSession(),
     fileHandOff: unavailable<FileHandOff>("Handing over files", shell),
     presentationDisplay: unavailable<PresentationDisplay>("A second screen", shell),
     defaultServer: window.location.origin,
+    // The audience and remote pages open on phones above all.
+    device: "phone",
   });
 }
