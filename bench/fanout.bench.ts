@@ -6,10 +6,15 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
+import {
+  questionMessage,
+  questionsOpenMessage,
+  readPresenterAudienceMessage,
+} from "../src/protocol/audience_protocol";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
 import { report } from "./figures";
-import { foldedSlideLatency, median, type SlideLatency } from "./measure";
+import { foldedSlideLatency, median, percentile, type SlideLatency } from "./measure";
 import { reply } from "./scale/processes";
 
 const here = join(dirname(fileURLToPath(import.meta.url)), "fanout");
@@ -360,6 +365,98 @@ for (const [viewers, changes, everyMs] of [
     failures += busy.missing;
   }
   failures += calm.missing;
+}
+
+/** A viewer socket of this process, from an address of its own, once it may ask questions. */
+async function asker(run: Run, address: string): Promise<WebSocket> {
+  const url = `ws://127.0.0.1:${run.ready.port}${run.ready.watchPath}`;
+  const socket = new WebSocket(url, { perMessageDeflate: false, localAddress: address });
+  await new Promise<void>((resolve, reject) => {
+    socket.on("message", (data) => {
+      if (String(data) === questionsOpenMessage(true)) resolve();
+    });
+    socket.once("error", reject);
+  });
+  return socket;
+}
+
+/**
+ * With `viewers` watching, each of `rounds` changes goes out together with
+ * a question from a viewer of its own (one may ask only every 10 s): the
+ * question's time from "Send" to the presenter's socket beside the change's
+ * time to the viewers.
+ */
+async function questionsBesideSlides(
+  viewers: number,
+  rounds: number,
+  everyMs: number,
+): Promise<{ slides: SlideLatency; questions: number[] }> {
+  const run = await Run.start("service");
+  const askers: WebSocket[] = [];
+  try {
+    await run.connectViewers(viewers);
+    await run.connectPresenter();
+    const slides = Array.from({ length: 10 }, (_, i) => `<h1>Slide ${i + 1}</h1>`);
+    run.presenter.send(presenterDeckMessage(slides, SHAPE));
+    run.presenter.send(questionsOpenMessage(true));
+    await run.until((p) => p.decks >= viewers);
+    for (let i = 0; i < rounds; i++) {
+      askers.push(
+        await asker(run, `127.${runNumber}.${200 + Math.floor(i / 250)}.${(i % 250) + 1}`),
+      );
+    }
+    const askedAt = new Map<string, number>();
+    const questions: number[] = [];
+    run.presenter.on("message", (data) => {
+      const message = readPresenterAudienceMessage(String(data));
+      const at = message?.type === "question" ? askedAt.get(message.question.text) : undefined;
+      if (at !== undefined) questions.push(now() - at);
+    });
+    const positionOf = (k: number) => (k === rounds - 1 ? 0 : (k % 9) + 1);
+    const sentAt: number[] = [];
+    for (let k = 0; k < rounds; k++) {
+      sentAt.push(now());
+      run.presenter.send(slideMessage(positionOf(k)));
+      askedAt.set(`Question ${k}`, now());
+      askers[k].send(questionMessage(`Question ${k}`));
+      await pause(everyMs);
+    }
+    await run.until((p) => p.atFirst >= viewers);
+    const deadline = Date.now() + DELIVERY_WAIT_MS;
+    while (questions.length < rounds && Date.now() < deadline) await pause(20);
+    return { slides: foldedSlideLatency(sentAt, positionOf, await run.reports()), questions };
+  } finally {
+    for (const socket of askers) socket.terminate();
+    await run.stop();
+  }
+}
+
+// A question goes to the presenter's socket alone; it should reach it about
+// as soon as a slide change sent at the same moment reaches the viewers.
+{
+  const rounds = 100;
+  const { slides, questions } = await questionsBesideSlides(1000, rounds, 50);
+  const q = { p50: percentile(questions, 50), p99: percentile(questions, 99) };
+  const both = (what: string, question: number, slide: number) =>
+    console.log(
+      `${`1,000 viewers, ${what}`.padEnd(38)} question${ms(question).padStart(11)}   slide ${ms(slide).padStart(12)}   ${ratio(question, slide)}`,
+    );
+  both("question vs slide p50", q.p50, slides.p50);
+  both("question vs slide p99", q.p99, slides.p99);
+  for (const [name, ours, yardstick] of [
+    ["p50", q.p50, slides.p50],
+    ["p99", q.p99, slides.p99],
+  ] as const) {
+    report({
+      figure: `question to presenter, 1,000 viewers, ${name} against a slide change`,
+      unit: "ms",
+      ours,
+      yardstick,
+      aim: { ratio: 1.2 },
+    });
+  }
+  if (questions.length < rounds) console.log(`  ${rounds - questions.length} questions missing`);
+  failures += rounds - questions.length + slides.missing;
 }
 
 // Moving 10 GB through loopback varies by a second or more from run to run, so

@@ -273,6 +273,9 @@ describe("the Android app", () => {
     const { page } = phone;
     await page.getByRole("button", { name: "Open and stream to a room" }).click();
     await page.getByText("Stream this presentation").waitFor();
+    expect(await page.locator(".stream-sheet-intro").textContent()).toMatch(
+      /^Your deck stays on this phone\. .* Hidden slides are never sent\.$/,
+    );
     await page
       .locator("ion-input", { hasText: "Streaming address" })
       .locator("input")
@@ -299,7 +302,9 @@ describe("the Android app", () => {
     expect(await counterText(page)).toMatch(/LIVE\s+2 \/ 5$/);
     await phone.back();
     await endTalk(page);
-    await expect.poll(() => messages.at(-1)?.type, { timeout: 10_000 }).toBe("ended");
+    await expect
+      .poll(() => messages.some((message) => message.type === "ended"), { timeout: 10_000 })
+      .toBe(true);
   });
 
   it("watches a talk whose link opens it", async () => {

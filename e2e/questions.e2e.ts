@@ -125,8 +125,24 @@ describe("viewers' questions and reactions", () => {
     const saved = readdirSync(documents).find((name) => name.endsWith("-questions.txt"))!;
     expect(readFileSync(join(documents, saved), "utf8")).toContain(`\n${HOSTILE}\n`);
 
-    await presenter.getByTestId("question").getByRole("button", { name: "Hide" }).click();
+    // The phone remote lists it too, and hides it for the presenter.
+    await presenter.keyboard.press("r");
+    const link = (await presenter.getByTestId("remote-link").first().textContent())!;
+    await presenter.keyboard.press("r");
+    const phone = await (await sharedBrowser()).newContext();
+    contexts.push(phone);
+    const remote = await phone.newPage();
+    await remote.goto(link);
+    const onPhone = remote.getByTestId("remote-question");
+    await expect
+      .poll(() => onPhone.locator(".remote-question-text").allTextContents())
+      .toEqual([HOSTILE]);
+    expect(await onPhone.locator(".remote-question-place").textContent()).toMatch(
+      /^Slide 1, \d\d:\d\d$/,
+    );
+    await onPhone.getByRole("button", { name: "Hide" }).click();
     await expect.poll(() => listed(presenter)).toEqual([]);
+    await expect.poll(() => onPhone.count()).toBe(0);
 
     await presenter.getByRole("button", { name: "Questions off" }).click();
     await expect

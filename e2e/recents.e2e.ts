@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
+import { makeDeckZip } from "../src/deck/test_decks";
 import { closeBrowser, counterText, openApp, pickDeck, type AppSession } from "./app_session";
 
 let app: AppSession;
@@ -68,4 +69,39 @@ it("exports a fresh pick past entries whose files lie outside the app's storage"
   expect(await status.textContent()).toMatch(/^Exported to .*\.pptx/);
   expect(await recentPaths()).not.toContain(userFile);
   expect((await fs.stat(userFile)).isFile()).toBe(true);
+});
+
+it("keeps a very long title to two lines in Recent, whole on a long press, and exports it", async () => {
+  const { page, scratch } = app;
+  const title = `${"A very long title ".repeat(110)}end`;
+  const deck = join(scratch, "long.embl");
+  await fs.writeFile(
+    deck,
+    makeDeckZip({ "s1.html": "<h1>One</h1>" }, { title, slides: [{ file: "s1.html" }] }),
+  );
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Open and export to PowerPoint" }).click(),
+  ]);
+  await chooser.setFiles(deck);
+  const status = page.getByRole("status");
+  await expect
+    .poll(() => status.textContent(), { timeout: 120_000, interval: 250 })
+    .toMatch(/^(Exported to |Export failed: |Failed to load: )/);
+  const written = (await status.textContent())!.replace(/^Exported to /, "");
+  const name = written.slice(written.lastIndexOf("/") + 1);
+  expect(name).toMatch(/^A-very-long-title-.*\.pptx$/);
+  expect(name.length).toBeLessThanOrEqual(100);
+  expect((await fs.stat(written)).size).toBeGreaterThan(0);
+
+  const heading = page.locator(".home-recents h2");
+  await heading.waitFor();
+  expect(await heading.getAttribute("title")).toBe(title);
+  const lineHeight = await heading.evaluate((h) => parseFloat(getComputedStyle(h).lineHeight));
+  const clamped = (await heading.boundingBox())!.height;
+  expect(clamped).toBeLessThanOrEqual(2 * lineHeight + 1);
+  await page.locator(".home-recents ion-item").click({ button: "right" });
+  await expect
+    .poll(async () => (await heading.boundingBox())!.height)
+    .toBeGreaterThan(10 * clamped);
 });

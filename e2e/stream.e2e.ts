@@ -58,9 +58,9 @@ describe("streaming from the sheet", () => {
     await openToStream(presenter);
 
     const sheet = presenter.getByTestId("stream-sheet");
-    expect(
-      await sheet.getByText("Facilitator slides are never sent.", { exact: false }).count(),
-    ).toBe(1);
+    expect(await sheet.getByText("Hidden slides are never sent.", { exact: false }).count()).toBe(
+      1,
+    );
     expect(await field(presenter, "Streaming address").getAttribute("placeholder")).toBe(
       `${service.baseUrl}/s/...`,
     );
@@ -273,5 +273,54 @@ describe("streaming from the sheet", () => {
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
     const viewer = await app({ joinCode: code });
     await expect.poll(() => viewerCounter(viewer)).toBe("1 / 5");
+  });
+
+  it("speaks to the presenter in front of it: a new talk first, one chip per address, Stream in Recent", async () => {
+    const adminKey = "a-key-of-this-test-only";
+    service = await startService({ dataDir: join(work, "service"), adminKey });
+    const session = await openApp({
+      defaultServer: service.baseUrl,
+      talks: { createTalk: () => createTalkOn(service.baseUrl, adminKey) },
+    });
+    sessions.push(session);
+    const presenter = session.page;
+    await openToStream(presenter);
+    const sheet = presenter.getByTestId("stream-sheet");
+    expect(await sheet.locator(".stream-sheet-intro").textContent()).toBe(
+      "Your deck stays on this computer. Emberlin sends the slides to whoever has the audience page open, and stops when you do. Hidden slides are never sent.",
+    );
+    // With no address used before, the new talk is the sheet's first and largest choice.
+    const buttons = sheet.locator("ion-button");
+    expect(await buttons.first().textContent()).toBe("New talk on this computer");
+    expect(await buttons.first().getAttribute("expand")).toBe("block");
+    await buttons.first().click();
+    await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
+    const address = await field(presenter, "Streaming address").inputValue();
+    await presenter.getByRole("button", { name: "Start streaming" }).click();
+    await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+    await presenter.keyboard.press("Escape");
+    await endTalk(presenter);
+
+    // Stream on the Recent row: the sheet at once, no second pick; the same address once.
+    const row = presenter.locator("ion-item", { hasText: "Emberlin sample" });
+    for (const name of ["First", "Second"]) {
+      await row.getByRole("button", { name: "Stream", exact: true }).click();
+      await sheet.waitFor();
+      expect(await field(presenter, "Streaming address").inputValue()).toBe(address);
+      await field(presenter, "Call it (optional)").fill(name);
+      await presenter.getByRole("button", { name: "Start streaming" }).click();
+      await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");
+      await presenter.keyboard.press("Escape");
+      await endTalk(presenter);
+      await row.waitFor();
+    }
+    await row.getByRole("button", { name: "Stream", exact: true }).click();
+    await sheet.waitFor();
+    expect(await sheet.locator("ion-chip").allTextContents()).toEqual(["Second"]);
+    // Once an address was used, the new talk is the small link below the fields again.
+    expect(await sheet.locator('ion-button[expand="block"]').allTextContents()).toEqual([
+      "Start streaming",
+    ]);
+    expect(await buttons.first().textContent()).toBe("New talk on this computer");
   });
 });

@@ -8,6 +8,7 @@ import {
   REMOTE_ENDED_REASON,
   REMOTE_LINK_REQUEST,
   remoteCommandFromPhone,
+  remoteHideFromPhone,
   remoteStateMessage,
   slideMessage,
 } from "../src/protocol/live_protocol";
@@ -73,6 +74,12 @@ describe("the presenter's remote", () => {
       await messageWhere(presenter, (m) => m.command === "blackout"),
     ];
     expect(commands.map((m) => m.command)).toEqual(["next", "blackout"]);
+    // A viewer's question hidden on the phone comes off the presenter's list.
+    remote.send(remoteHideFromPhone("q1"));
+    expect(await messageWhere(presenter, ofType("hideQuestion"))).toEqual({
+      type: "hideQuestion",
+      id: "q1",
+    });
     presenter.send(slideMessage(1));
     await messageWhere(viewer, ofType("slide"));
     expect(JSON.stringify(viewer.received)).not.toContain("Secret notes");
@@ -143,7 +150,11 @@ describe("the presenter's remote", () => {
   });
 
   it.each([
-    { sent: "not json", reason: 'A remote sends only {"type":"command","command":…} messages.' },
+    {
+      sent: "not json",
+      reason:
+        'A remote sends only {"type":"command","command":…} and {"type":"hideQuestion","id":…} messages.',
+    },
     { sent: '{"type":"command","command":"jump"}', reason: expect.stringContaining("only") },
     { sent: "x".repeat(5000), reason: "A remote's message may hold up to 4 KB." },
   ])(

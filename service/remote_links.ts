@@ -6,13 +6,14 @@ import {
   REMOTE_ENDED_REASON,
   REMOTE_JOINED_MESSAGE,
   REMOTE_LINK_PATH,
-  readRemoteCommand,
+  readRemoteAsk,
   remoteCommandMessage,
   remoteDroppedMessage,
   remoteLinkMessage,
   remoteViewMessage,
   type RemoteState,
 } from "../src/protocol/live_protocol";
+import { hideQuestionMessage } from "../src/protocol/audience_protocol";
 import type { LiveHub, RemoteListener, RemoteNotice } from "./stores/live_hub";
 import type { TalkStore } from "./stores/talk_store";
 import { newToken, tokenDigest } from "./talk_secrets";
@@ -20,7 +21,8 @@ import { newToken, tokenDigest } from "./talk_secrets";
 export const TOOK_OVER_REASON = "Another remote took over.";
 export const REPLACED_REASON = "This remote link was replaced: scan the new one.";
 export const TOO_MANY_COMMANDS = `Too many commands: a remote may send up to ${REMOTE_COMMANDS_PER_SECOND} a second.`;
-const NOT_A_COMMAND = 'A remote sends only {"type":"command","command":…} messages.';
+const NOT_A_COMMAND =
+  'A remote sends only {"type":"command","command":…} and {"type":"hideQuestion","id":…} messages.';
 
 interface Remote {
   ws: WebSocket;
@@ -97,8 +99,8 @@ export class RemoteLinks {
     const commands = { since: -Infinity, count: 0 };
     ws.on("message", (data, isBinary) => {
       if (!talk.remotes.has(remote)) return;
-      const command = isBinary ? null : readRemoteCommand(String(data));
-      if (command === null) return ws.close(CloseCode.badMessage, NOT_A_COMMAND);
+      const ask = isBinary ? null : readRemoteAsk(String(data));
+      if (ask === null) return ws.close(CloseCode.badMessage, NOT_A_COMMAND);
       const now = Date.now();
       if (now - commands.since >= 1000) Object.assign(commands, { since: now, count: 0 });
       commands.count += 1;
@@ -109,7 +111,11 @@ export class RemoteLinks {
         }
         return;
       }
-      this.hub.remote(code, { kind: "command", command }).catch(ignore);
+      const notice: RemoteNotice =
+        "command" in ask
+          ? { kind: "command", command: ask.command }
+          : { kind: "hide", id: ask.hideQuestion };
+      this.hub.remote(code, notice).catch(ignore);
     });
     ws.on("close", () => {
       talk.remotes.delete(remote);
@@ -151,6 +157,9 @@ export class RemoteLinks {
     switch (notice.kind) {
       case "command":
         talk.presenter?.send(remoteCommandMessage(notice.command));
+        return;
+      case "hide":
+        talk.presenter?.send(hideQuestionMessage(notice.id));
         return;
       case "state": {
         const message = remoteViewMessage(notice.state);

@@ -76,6 +76,8 @@ export function writeRemoteNotice(notice: RemoteNotice): string {
   switch (notice.kind) {
     case "command":
       return JSON.stringify({ k: "command", c: notice.command });
+    case "hide":
+      return JSON.stringify({ k: "hide", d: notice.id });
     case "state":
       return JSON.stringify({ k: "state", t: notice.state });
     case "joined":
@@ -110,6 +112,8 @@ export function readRemoteNotice(text: string): RemoteNotice | null {
       return isText(r) ? { kind: "joined", remote: r } : null;
     case "link":
       return isText(d) ? { kind: "link", digest: d } : null;
+    case "hide":
+      return isText(d) ? { kind: "hide", id: d } : null;
     case "away":
       return { kind: "away" };
     case "ended":

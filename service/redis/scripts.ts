@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
 import type { Redis } from "ioredis";
+import { SEAL_LUA } from "./signed_messages";
 
 /**
  * The presenter's writes, each one atomic: only the connection holding the
- * lease may write, and every change takes the talk's next order number. Each
- * returns its notice (or 0 when nothing changed), which the worker signs and
- * publishes: Redis holds no key to sign with.
+ * lease may write, every change takes the talk's next order number, and the
+ * notice goes out in the same step as the change, sealed with the message
+ * key the worker gave (SEAL_LUA), so that other workers hear of it even
+ * while this one is busy.
  */
 export class Script {
   private readonly sha: string;
@@ -24,19 +26,20 @@ export class Script {
   }
 }
 
-// KEYS[1] live hash. ARGV presenter, expiresAt. Returns the lease and the notice.
-export const CLAIM = new Script(`
+// KEYS[1] live hash. ARGV presenter, expiresAt, seal (4).
+export const CLAIM = new Script(`${SEAL_LUA}
 local lease = redis.call('HINCRBY', KEYS[1], 'leases', 1)
 redis.call('HSET', KEYS[1], 'presenter', ARGV[1])
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PEXPIREAT', KEYS[1], ARGV[2])
-return {lease, cjson.encode({k = 'takeover', s = seq, f = ARGV[1], l = lease})}
+publishsealed(3, cjson.encode({k = 'takeover', s = seq, f = ARGV[1], l = lease}))
+return lease
 `);
 
 // KEYS[1] live hash, KEYS[2] deck. ARGV presenter, digest, shape, count, index, expiresAt,
-// deck prefix, slides, kept until. The slides are stored only by the lease holder,
+// deck prefix, slides, kept until, seal (4). The slides are stored only by the lease holder,
 // in the same step as the check, so that a presenter taken over leaves nothing behind.
-export const DECK = new Script(`
+export const DECK = new Script(`${SEAL_LUA}
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local old = redis.call('HGET', KEYS[1], 'digest')
 if old and old ~= ARGV[2] then redis.call('DEL', ARGV[7] .. old) end
@@ -44,38 +47,42 @@ redis.call('SET', KEYS[2], ARGV[8], 'PXAT', ARGV[9])
 redis.call('HSET', KEYS[1], 'digest', ARGV[2], 'shape', ARGV[3], 'count', ARGV[4], 'index', ARGV[5], 'ended', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
 redis.call('PEXPIREAT', KEYS[1], ARGV[6])
-return cjson.encode({k = 'deck', s = seq, f = ARGV[1], d = ARGV[2],
-  h = ARGV[3], c = tonumber(ARGV[4]), i = tonumber(ARGV[5])})
+publishsealed(10, cjson.encode({k = 'deck', s = seq, f = ARGV[1], d = ARGV[2],
+  h = ARGV[3], c = tonumber(ARGV[4]), i = tonumber(ARGV[5])}))
+return seq
 `);
 
-// KEYS[1] live hash. ARGV presenter, index.
-export const SLIDE = new Script(`
+// KEYS[1] live hash. ARGV presenter, index, seal (4).
+export const SLIDE = new Script(`${SEAL_LUA}
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 if not redis.call('HGET', KEYS[1], 'digest') then return 0 end
 redis.call('HSET', KEYS[1], 'index', ARGV[2])
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
-return cjson.encode({k = 'slide', s = seq, f = ARGV[1], i = tonumber(ARGV[2])})
+publishsealed(3, cjson.encode({k = 'slide', s = seq, f = ARGV[1], i = tonumber(ARGV[2])}))
+return seq
 `);
 
-// KEYS[1] live hash. ARGV presenter, deck prefix. The ended talk's deck is released.
-export const END = new Script(`
+// KEYS[1] live hash. ARGV presenter, deck prefix, seal (4). The ended talk's deck is released.
+export const END = new Script(`${SEAL_LUA}
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 local digest = redis.call('HGET', KEYS[1], 'digest')
 if digest then redis.call('DEL', ARGV[2] .. digest) end
 redis.call('HDEL', KEYS[1], 'digest', 'shape', 'count')
 redis.call('HSET', KEYS[1], 'ended', '1', 'index', '0', 'dropped', '0')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
-return cjson.encode({k = 'end', s = seq, f = ARGV[1]})
+publishsealed(3, cjson.encode({k = 'end', s = seq, f = ARGV[1]}))
+return seq
 `);
 
-// KEYS[1] live hash. ARGV presenter. A presenter that leaves a deck up, not ended, dropped.
-export const RELEASE = new Script(`
+// KEYS[1] live hash. ARGV presenter, seal (4). A presenter that leaves a deck up, not ended, dropped.
+export const RELEASE = new Script(`${SEAL_LUA}
 if redis.call('HGET', KEYS[1], 'presenter') ~= ARGV[1] then return 0 end
 redis.call('HDEL', KEYS[1], 'presenter')
-if not redis.call('HGET', KEYS[1], 'digest') or redis.call('HGET', KEYS[1], 'ended') == '1' then return 0 end
+if not redis.call('HGET', KEYS[1], 'digest') or redis.call('HGET', KEYS[1], 'ended') == '1' then return 1 end
 redis.call('HSET', KEYS[1], 'dropped', '1')
 local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
-return cjson.encode({k = 'dropped', s = seq, f = ARGV[1]})
+publishsealed(2, cjson.encode({k = 'dropped', s = seq, f = ARGV[1]}))
+return seq
 `);
 
 // KEYS[1] viewers hash (process -> count), KEYS[2] processes. ARGV process, limit, now, stale ms, keep ms.

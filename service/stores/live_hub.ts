@@ -53,6 +53,8 @@ export type NoticeListener = (notice: Notice) => void;
  */
 export type RemoteNotice =
   | { kind: "command"; command: RemoteCommand }
+  /** The remote hid a viewer's question. */
+  | { kind: "hide"; id: string }
   | { kind: "state"; state: RemoteState }
   | { kind: "joined"; remote: string }
   | { kind: "link"; digest: string }

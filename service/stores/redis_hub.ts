@@ -87,13 +87,8 @@ export class RedisHub implements LiveHub {
   }
 
   async claim(code: string, presenter: string, expiresAt: number): Promise<number> {
-    const args = [presenter, expiresAt];
-    const [lease, notice] = (await CLAIM.run(this.command, [keys.live(code)], args)) as [
-      number,
-      string,
-    ];
-    await this.announce(code, notice);
-    return Number(lease);
+    const args = [presenter, expiresAt, ...this.sealFor(code)];
+    return Number(await CLAIM.run(this.command, [keys.live(code)], args));
   }
 
   async deck(
@@ -104,12 +99,17 @@ export class RedisHub implements LiveHub {
     expiresAt: number,
   ): Promise<void> {
     const args = [presenter, deck.digest, deck.shapeJson, deck.slideCount, index, expiresAt];
-    const notice = await DECK.run(
+    await DECK.run(
       this.command,
       [keys.live(code), keys.deck(code, deck.digest)],
-      [...args, keys.deckPrefix(code), deck.slidesJson, this.keptUntil(expiresAt)],
+      [
+        ...args,
+        keys.deckPrefix(code),
+        deck.slidesJson,
+        this.keptUntil(expiresAt),
+        ...this.sealFor(code),
+      ],
     );
-    await this.announce(code, notice);
   }
 
   async keepDeck(code: string, digest: string, expiresAt: number): Promise<void> {
@@ -117,16 +117,18 @@ export class RedisHub implements LiveHub {
   }
 
   async slide(code: string, presenter: string, index: number): Promise<void> {
-    await this.announce(code, await SLIDE.run(this.command, [keys.live(code)], [presenter, index]));
+    const args = [presenter, index, ...this.sealFor(code)];
+    await SLIDE.run(this.command, [keys.live(code)], args);
   }
 
   async end(code: string, presenter: string): Promise<void> {
-    const args = [presenter, keys.deckPrefix(code)];
-    await this.announce(code, await END.run(this.command, [keys.live(code)], args));
+    const args = [presenter, keys.deckPrefix(code), ...this.sealFor(code)];
+    await END.run(this.command, [keys.live(code)], args);
   }
 
   async release(code: string, presenter: string): Promise<void> {
-    await this.announce(code, await RELEASE.run(this.command, [keys.live(code)], [presenter]));
+    const args = [presenter, ...this.sealFor(code)];
+    await RELEASE.run(this.command, [keys.live(code)], args);
   }
 
   async admitViewer(code: string, limit: number): Promise<boolean> {
@@ -259,9 +261,9 @@ export class RedisHub implements LiveHub {
     await Promise.all([this.command, this.notices].map((link) => link.quit().catch(() => {})));
   }
 
-  /** Publishes a script's notice, when the script made one, for the other workers. */
-  private async announce(code: string, notice: unknown): Promise<void> {
-    if (typeof notice === "string") await this.publish(keys.notices(code), notice);
+  /** What a script needs to seal the notice it may publish on the talk's channel. */
+  private sealFor(code: string): string[] {
+    return this.signer.seal(keys.notices(code));
   }
 
   private publish(channel: string, body: string): Promise<unknown> {

@@ -9,7 +9,7 @@ import { NodeAssets } from "../platform/node/node_assets";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import { WebViewsDouble, type WebViewDouble } from "../platform/test_doubles/web_view_double";
 import { HomeModel, type ConfirmDialog, type HomeScreens, type RunningStream } from "./home_model";
-import type { SlideProgress } from "../present/presenter_model";
+import type { SlideProgress } from "../present/presenter_state";
 import type { KeyStream } from "./key_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ResumePoints } from "./resume_point";

@@ -4,7 +4,7 @@ import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
 import { defaultServer, platform } from "../platform/platform";
-import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_model";
+import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_state";
 import { LastTalks, type LastTalk } from "./last_talk";
 import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
 import { discardUnlistedCopy } from "./deck_copies";
@@ -270,6 +270,15 @@ export class HomeModel extends ViewStore<HomeState> {
   async _browseToStream(): Promise<void> {
     this.streamAfterOpen = true;
     await this._browseForDeck();
+  }
+
+  /** "Stream" on a Recent row: that deck, offered the streaming sheet first; no second pick. */
+  async _streamRecent(entry: RecentEntry): Promise<void> {
+    this.clearStaleStatus();
+    this.streamAfterOpen = true;
+    await this._openDeck(entry.emblPath);
+    // A deck that failed to load leaves no sheet owed to the next one.
+    this.streamAfterOpen = false;
   }
 
   /** "Open and export to PowerPoint": the next deck opened is exported. */

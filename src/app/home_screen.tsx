@@ -22,7 +22,7 @@ import {
   playCircleOutline,
 } from "ionicons/icons";
 import { ExportButton, ExportDownload } from "./export_controls";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { castIcon } from "./cast_icon";
 import { useJoinSheet } from "../audience/join_sheet";
 import type { ConfirmDialog, HomeScreens } from "./home_model";
@@ -61,6 +61,8 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
       }),
   });
   const { recents, status, busy, update, installing, download, lastTalk } = state;
+  /** The row whose whole title shows; the others keep theirs to two lines. */
+  const [wholeTitle, setWholeTitle] = useState<number | null>(null);
   const now = new Date();
 
   return (
@@ -149,14 +151,42 @@ export function HomeScreen({ presentDeck, showAudience, showStreamSheet }: HomeS
                   button
                   detail={false}
                   onClick={() => void model._openDeck(entry.emblPath)}
+                  // A long press (or a right click) shows the whole title, and again the two lines.
+                  onContextMenu={(event) => {
+                    event.preventDefault();
+                    setWholeTitle(wholeTitle === position ? null : position);
+                  }}
                 >
                   <IonIcon slot="start" icon={easelOutline} color="primary" aria-hidden="true" />
                   <IonLabel>
-                    <h2>{entry.title}</h2>
+                    <h2
+                      className={
+                        wholeTitle === position
+                          ? "home-recent-title home-recent-title-whole"
+                          : "home-recent-title"
+                      }
+                      title={entry.title}
+                    >
+                      {entry.title}
+                    </h2>
                     <p className="home-recent-detail">
                       {`${entry.slideCount} slides  ·  ${_relativeTime(entry.openedAt, now)}`}
                     </p>
                   </IonLabel>
+                  <button
+                    slot="end"
+                    type="button"
+                    className="home-remove"
+                    title="Stream to a room"
+                    aria-label="Stream"
+                    disabled={busy}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void model._streamRecent(entry);
+                    }}
+                  >
+                    <IonIcon icon={castIcon} aria-hidden="true" />
+                  </button>
                   <button
                     slot="end"
                     type="button"

@@ -1,6 +1,6 @@
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
-import type { ShowState } from "../present/presenter_model";
+import type { ShowState } from "../present/presenter_state";
 import { readShow } from "./resume_point";
 import { insideAppStorage } from "./deck_copies";
 

@@ -11,7 +11,7 @@ import { createRoot } from "react-dom/client";
 import type { Deck } from "../deck/models";
 import { AudienceScreen } from "../audience/audience_screen";
 import { platform } from "../platform/platform";
-import type { SlideProgress } from "../present/presenter_model";
+import type { SlideProgress } from "../present/presenter_state";
 import { PresenterScreen } from "../present/presenter_screen";
 import { RoomScreen } from "../present/room_screen";
 import { useStreamSheet } from "../stream/stream_sheet";

@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import type { ShowState } from "../present/presenter_model";
+import type { ShowState } from "../present/presenter_state";
 
 /** Where the user was when the page went away: presenting a deck, or watching a talk. */
 export type ResumePoint =

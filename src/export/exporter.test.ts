@@ -428,7 +428,29 @@ describe("DeckExporter._fileNameFor", () => {
     { title: "  spaced \t out   title  ", expected: "spaced-out-title.pptx" },
     { title: "keep_under-score", expected: "keep_under-score.pptx" },
     { title: "../../etc/passwd", expected: "etcpasswd.pptx" },
+    {
+      title: `${"word ".repeat(400)}end`,
+      expected: `${"word-".repeat(18)}word.pptx`,
+    },
+    { title: "x".repeat(2000), expected: `${"x".repeat(95)}.pptx` },
+    { title: `${"a".repeat(90)} b c d`, expected: `${"a".repeat(90)}-b-c.pptx` },
   ])("$title gives $expected", ({ title, expected }) => {
-    expect(DeckExporter._fileNameFor(title)).toBe(expected);
+    const name = DeckExporter._fileNameFor(title);
+    expect(name).toBe(expected);
+    expect(name.length).toBeLessThanOrEqual(100);
+  });
+
+  it("numbers a name cut short when the file exists, and replaces a whole name's file", async () => {
+    const { files } = installNodePlatform();
+    const dir = await files.documentsDir();
+    const long = `${"Quarterly ".repeat(30)}Review`;
+    const first = await DeckExporter._pathFor(dir, long);
+    expect(first).toBe(`${dir}/${"Quarterly-".repeat(8)}Quarterly.pptx`);
+    await files.writeText(first, "");
+    const second = await DeckExporter._pathFor(dir, long);
+    expect(second).toBe(`${dir}/${"Quarterly-".repeat(8)}Quarterly-2.pptx`);
+    expect(second.length - dir.length - 1).toBeLessThanOrEqual(100);
+    await files.writeText(`${dir}/Short.pptx`, "");
+    expect(await DeckExporter._pathFor(dir, "Short")).toBe(`${dir}/Short.pptx`);
   });
 });

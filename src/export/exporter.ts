@@ -10,6 +10,26 @@ import { slideHtml } from "../deck/missing_slides";
 import { ENGINE_FILES, ENGINE_MANIFEST, ENGINE_PAGE } from "./engine_files";
 
 /** A failure the exporter detects itself; its text form is the message alone. */
+/** File names stay within what every file system takes, the extension included. */
+const MAX_FILE_NAME = 100;
+const EXTENSION = ".pptx";
+
+/** The title's letters, digits, blanks, "_" and "-", blanks as "-". */
+function nameOf(title: string): string {
+  return title
+    .replace(/[^A-Za-z0-9 _-]/g, "")
+    .trim()
+    .replace(/\s+/g, "-");
+}
+
+/** `name` in at most `most` characters, cut after a word where one ends in its second half. */
+function cutAtWord(name: string, most: number): string {
+  if (name.length <= most) return name;
+  const cut = name.slice(0, most);
+  const end = cut.lastIndexOf("-");
+  return (end >= most / 2 ? cut.slice(0, end) : cut).replace(/[-_]+$/, "");
+}
+
 export class DeckExportException extends Error {
   constructor(message: string) {
     super(message);
@@ -138,7 +158,7 @@ export class DeckExporter {
     );
 
     onProgress("Writing the file...");
-    const path = `${await files.documentsDir()}/${DeckExporter._fileNameFor(deck.title)}`;
+    const path = await DeckExporter._pathFor(await files.documentsDir(), deck.title);
     await writeBytesSafely(files, path, base64ToUint8Array(data));
     return path;
   }
@@ -233,10 +253,25 @@ export class DeckExporter {
   }
 
   static _fileNameFor(title: string): string {
-    const name = title
-      .replace(/[^A-Za-z0-9 _-]/g, "")
-      .trim()
-      .replace(/\s+/g, "-");
-    return `${name || "presentation"}.pptx`;
+    return `${cutAtWord(nameOf(title), MAX_FILE_NAME - EXTENSION.length) || "presentation"}${EXTENSION}`;
+  }
+
+  /**
+   * Where the export of a deck with this title goes in `dir`: its file name,
+   * so that exporting the deck again replaces the file. A name cut short may
+   * be another long title's too: when that file exists, a number goes before
+   * the extension.
+   */
+  static async _pathFor(dir: string, title: string): Promise<string> {
+    const name = DeckExporter._fileNameFor(title);
+    const files = platform().files;
+    const cut = nameOf(title).length > MAX_FILE_NAME - EXTENSION.length;
+    if (!cut || !(await files.exists(`${dir}/${name}`))) return `${dir}/${name}`;
+    const stem = name.slice(0, -EXTENSION.length);
+    for (let number = 2; ; number += 1) {
+      const suffix = `-${number}`;
+      const numbered = `${cutAtWord(stem, MAX_FILE_NAME - EXTENSION.length - suffix.length)}${suffix}${EXTENSION}`;
+      if (!(await files.exists(`${dir}/${numbered}`))) return `${dir}/${numbered}`;
+    }
   }
 }

@@ -25,6 +25,8 @@ export interface Platform {
   presentationDisplay: PresentationDisplay;
   /** The talk service's base URL ("https://host[:port]", no trailing "/"). */
   defaultServer: string;
+  /** What the app runs on, in the words the user calls it by. */
+  device: "computer" | "phone";
 }
 
 let installed: Platform | null = null;

@@ -49,7 +49,9 @@ export function OverviewSheet({
                 {position + 1}
               </span>
               {open && <OverviewThumb slidePath={slidePath(position)} box={box} />}
-              <span className="overview-title">{slide.title}</span>
+              <span className="overview-title" title={slide.title}>
+                {slide.title}
+              </span>
             </IonItem>
           ))}
         </IonList>

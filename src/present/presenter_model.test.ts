@@ -14,7 +14,8 @@ import type { SystemUi } from "../platform/system_ui";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
 import type { PresenterKey } from "./presenter_keys";
-import { PresenterModel, ROOM_BACK_NOTICE, type ShowState } from "./presenter_model";
+import { PresenterModel } from "./presenter_model";
+import { ROOM_BACK_NOTICE, type ShowState } from "./presenter_state";
 import { MAX_TIMER_MS } from "./show_clock";
 import {
   END_OF_PRESENTATION,

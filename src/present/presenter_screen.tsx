@@ -10,7 +10,7 @@ import { KeySheet } from "./key_sheet";
 import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
-import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_model";
+import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_state";
 import { PresenterView } from "./presenter_view";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";

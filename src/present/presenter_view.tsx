@@ -1,7 +1,8 @@
 import { IonButton } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platform } from "../platform/platform";
-import type { PresenterModel, PresenterState } from "./presenter_model";
+import type { PresenterModel } from "./presenter_model";
+import type { PresenterState } from "./presenter_state";
 import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";

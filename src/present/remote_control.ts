@@ -1,4 +1,5 @@
 import {
+  REMOTE_STATE_MAX_CHARS,
   REMOTE_NOTES_CHARS,
   REMOTE_TITLE_CHARS,
   type RemoteCommand,
@@ -49,8 +50,26 @@ function cut(text: string, most: number): string {
   return text.length <= most ? text : `${text.slice(0, most - 1)}…`;
 }
 
+/** The most questions the phone lists, newest first. */
+export const REMOTE_QUESTIONS = 20;
+
 /** What the phone shows of the presenter now. */
 export function remoteStateOf(model: PresenterModel, now = Date.now()): RemoteState {
+  const state = plainStateOf(model, now);
+  const questions = model.feedback.getSnapshot().questions.slice(0, REMOTE_QUESTIONS);
+  if (!model.feedback.channel) return state;
+  // As many of the newest as keep the state within what the service passes on.
+  let room = REMOTE_STATE_MAX_CHARS - 1024 - JSON.stringify(state).length;
+  const fitting = [];
+  for (const question of questions) {
+    room -= JSON.stringify(question).length + 1;
+    if (room < 0) break;
+    fitting.push(question);
+  }
+  return { ...state, questions: fitting };
+}
+
+function plainStateOf(model: PresenterModel, now: number): RemoteState {
   const { current, paused, blackedOut } = model.getSnapshot();
   const slides = model.deck.slides;
   const next = model._nextVisible(current, 1);
@@ -93,9 +112,11 @@ export class RemoteControl extends ViewStore<RemoteControlState> {
       channel.onRemote((message) => {
         if (message.type === "remoteLink") this.setState({ link: message.link });
         else if (message.type === "remoteCommand") this.act(message.command);
+        else if (message.type === "remoteHide") this.model.feedback.hide(message.id);
         else this.queueState();
       }),
       this.model.subscribe(() => this.queueState()),
+      this.model.feedback.subscribe(() => this.queueState()),
     ];
   }
 

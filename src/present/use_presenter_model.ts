@@ -1,12 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
-import {
-  PresenterModel,
-  type PresenterState,
-  type SlideListener,
-  type SlideProgress,
-} from "./presenter_model";
+import { PresenterModel } from "./presenter_model";
+import type { PresenterState, SlideListener, SlideProgress } from "./presenter_state";
 
 /** One presenter model for the life of the screen: opened when shown, closed when left. */
 export function usePresenterModel(

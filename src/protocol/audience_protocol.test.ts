@@ -5,7 +5,7 @@ import {
   readPresenterAudienceMessage,
   readViewerInput,
 } from "./audience_protocol";
-import { readPresenterMessage } from "./live_protocol";
+import { readPresenterMessage, readRemoteAsk, readRemoteState } from "./live_protocol";
 
 describe("the audience messages", () => {
   it.each([
@@ -58,6 +58,30 @@ describe("the audience messages", () => {
       open: false,
     });
     expect(readPresenterMessage('{"type":"hideQuestion","id":7}')).toBeNull();
+  });
+
+  it("carries questions in the remote's state and the remote's hide, keeping only well-formed ones", () => {
+    const state = {
+      position: 0,
+      count: 1,
+      title: "T",
+      notes: "",
+      nextTitle: null,
+      elapsedMs: 0,
+      timed: false,
+      paused: false,
+      timeLeftMs: null,
+      blackedOut: false,
+    };
+    const good = { id: "a", text: "Why?", slide: 0, at: 1 };
+    expect(readRemoteState({ ...state, questions: [good, { id: 3 }] })).toEqual({
+      ...state,
+      questions: [good],
+    });
+    expect(readRemoteState(state)).toEqual(state);
+    expect(readRemoteAsk('{"type":"hideQuestion","id":"a"}')).toEqual({ hideQuestion: "a" });
+    expect(readRemoteAsk('{"type":"hideQuestion","id":""}')).toBeNull();
+    expect(readRemoteAsk('{"type":"command","command":"next"}')).toEqual({ command: "next" });
   });
 
   it("counts characters as people do", () => {

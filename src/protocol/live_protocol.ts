@@ -1,3 +1,5 @@
+import { readQuestion, type Question } from "./audience_protocol";
+
 /**
  * The live talk protocol, shared by the presenter's stream client, the
  * viewer's audience client and the talk service: endpoints, messages, close
@@ -171,6 +173,9 @@ export const LIVE_ANSWER_LIMIT_MS = 10_000;
 
 export type ServiceToPresenterMessage = { type: "live" } | RemoteToPresenterMessage;
 
+/** What the remote asks the presenter for: a command, or a question taken off the list. */
+export type RemoteAsk = { command: RemoteCommand } | { hideQuestion: string };
+
 /** Reads what the service sent a presenter; anything else is null and ignored. */
 export function readServiceToPresenterMessage(
   data: string | Uint8Array,
@@ -188,6 +193,8 @@ export function readServiceToPresenterMessage(
         : null;
     case "remoteJoined":
       return { type: "remoteJoined" };
+    case "hideQuestion":
+      return typeof message.id === "string" ? { type: "remoteHide", id: message.id } : null;
     default:
       return null;
   }
@@ -335,8 +342,11 @@ export function readShape(raw: unknown): ShapeFields {
 //   {"type":"remoteLink","link":"…"}    the new link, base URL + "/r/" + remote token
 //   {"type":"remoteCommand","command":…} the remote asks for what the matching key does
 //   {"type":"remoteJoined"}             a remote connected: send it the state
+//   {"type":"hideQuestion","id":"…"}   the remote hid a viewer's question (see audience_protocol)
 // Remote to service, on "/ws/remote/" + remote token:
 //   {"type":"command","command":…}      one of REMOTE_COMMANDS, at most 20 a second
+//   {"type":"hideQuestion","id":"…"}   takes a question off the presenter's list (counted
+//                                        with the commands); older services close for it (4002)
 // Service to remote:
 //   {"type":"state","state":{…}}        the presenter's state, as the presenter sent it
 //   {"type":"dropped","reason":"…"}     commands beyond the limit were dropped
@@ -373,6 +383,8 @@ export interface RemoteState {
   /** Until the slide moves on by itself; null when it will not. */
   timeLeftMs: number | null;
   blackedOut: boolean;
+  /** Viewers' questions, newest first, as the presenter lists them; absent from older presenters. */
+  questions?: Question[];
 }
 
 export const REMOTE_LINK_REQUEST = '{"type":"remoteLink"}';
@@ -399,7 +411,9 @@ export function isRemoteCommand(value: unknown): value is RemoteCommand {
 export type RemoteToPresenterMessage =
   | { type: "remoteLink"; link: string }
   | { type: "remoteCommand"; command: RemoteCommand }
-  | { type: "remoteJoined" };
+  | { type: "remoteJoined" }
+  /** The remote hid a question: sent to the presenter as {"type":"hideQuestion","id":…}. */
+  | { type: "remoteHide"; id: string };
 
 export function remoteCommandFromPhone(command: RemoteCommand): string {
   return JSON.stringify({ type: "command", command });
@@ -407,8 +421,24 @@ export function remoteCommandFromPhone(command: RemoteCommand): string {
 
 /** Reads what a remote sent: its command, or null for anything that is not a well-formed one. */
 export function readRemoteCommand(text: string): RemoteCommand | null {
+  const ask = readRemoteAsk(text);
+  return ask && "command" in ask ? ask.command : null;
+}
+
+/** Reads what a remote sent: a command or a question to hide; null for anything else. */
+export function readRemoteAsk(text: string): RemoteAsk | null {
   const message = parseObject(text);
-  return message?.type === "command" && isRemoteCommand(message.command) ? message.command : null;
+  if (message?.type === "command" && isRemoteCommand(message.command)) {
+    return { command: message.command };
+  }
+  if (message?.type === "hideQuestion" && typeof message.id === "string" && message.id !== "") {
+    return { hideQuestion: message.id };
+  }
+  return null;
+}
+
+export function remoteHideFromPhone(id: string): string {
+  return JSON.stringify({ type: "hideQuestion", id });
 }
 
 export function remoteViewMessage(state: RemoteState): string {
@@ -451,6 +481,9 @@ export function readRemoteState(raw: unknown): RemoteState | null {
   if (!duration(elapsedMs) || (timeLeftMs !== null && !duration(timeLeftMs))) return null;
   if (typeof timed !== "boolean" || typeof paused !== "boolean") return null;
   if (typeof blackedOut !== "boolean") return null;
+  const questions = Array.isArray(raw.questions)
+    ? raw.questions.map(readQuestion).filter((question) => question !== null)
+    : null;
   return {
     position,
     count,
@@ -462,6 +495,7 @@ export function readRemoteState(raw: unknown): RemoteState | null {
     paused,
     timeLeftMs,
     blackedOut,
+    ...(questions && { questions }),
   };
 }
 

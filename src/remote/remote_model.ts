@@ -10,6 +10,7 @@ import {
   readServiceToRemote,
   reconnectDelayMs,
   remoteCommandFromPhone,
+  remoteHideFromPhone,
   type RemoteCommand,
   type RemoteState,
 } from "../protocol/live_protocol";
@@ -126,9 +127,18 @@ export class RemoteModel extends ViewStore<RemotePageState> {
 
   /** Sends a command; while the connection is down it is dropped, as a missed tap would be. */
   send(command: RemoteCommand): void {
+    this.sendText(remoteCommandFromPhone(command));
+  }
+
+  /** Takes a viewer's question off the presenter's list; it leaves this one with the next state. */
+  hideQuestion(id: string): void {
+    this.sendText(remoteHideFromPhone(id));
+  }
+
+  private sendText(text: string): void {
     if (this.state.connection !== "connected") return;
     try {
-      this.channel?.send(remoteCommandFromPhone(command));
+      this.channel?.send(text);
     } catch {
       // The end of the connection follows, and with it a new one.
     }

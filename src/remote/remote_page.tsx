@@ -130,6 +130,29 @@ function RemoteControls({ model }: { model: RemoteModel }) {
           </p>
         </div>
       )}
+      {presenter?.questions && (
+        <section className="remote-questions" data-testid="remote-questions">
+          <h2>Questions</h2>
+          {presenter.questions.length === 0 && <p className="remote-no-notes">No questions yet.</p>}
+          <ol>
+            {presenter.questions.map((question) => (
+              <li key={question.id} data-testid="remote-question">
+                <p className="remote-question-text">{question.text}</p>
+                <span className="remote-question-place">
+                  Slide {question.slide + 1}, {formatWallClock(new Date(question.at))}
+                </span>
+                <button
+                  type="button"
+                  className="remote-tool"
+                  onClick={() => model.hideQuestion(question.id)}
+                >
+                  Hide
+                </button>
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
       {presenter && (
         <div className="remote-tools">
           <button

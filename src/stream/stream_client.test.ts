@@ -154,6 +154,39 @@ describe("StreamClient", () => {
     expect(first.messages).toEqual([DECK]);
   });
 
+  it("says whether questions are taken, again on a new connection, and passes viewers' questions and reactions on", async () => {
+    const first = await startStreaming();
+    await first.nextMessage();
+    const heard: unknown[] = [];
+    const remote: unknown[] = [];
+    client.onRemote((message) => remote.push(message));
+    const heardTwo = new Promise<void>((resolve) =>
+      client.onAudience((message) => {
+        if (heard.push(message) === 2) resolve();
+      }),
+    );
+    client.setQuestionsOpen(false);
+    expect(await first.nextMessage()).toBe('{"type":"questions","open":false}');
+    client.hideQuestion("q1");
+    expect(await first.nextMessage()).toBe('{"type":"hideQuestion","id":"q1"}');
+    const question = { id: "q2", text: "<b>Why?</b>", slide: 1, at: 5 };
+    first.send(JSON.stringify({ type: "question", question }));
+    first.send('{"type":"reactions","counts":{"love":2}}');
+    await heardTwo;
+    expect(heard).toEqual([
+      { type: "question", question },
+      { type: "reactions", counts: { applause: 0, love: 2, laughter: 0, agree: 0 } },
+    ]);
+    expect(remote).toEqual([]);
+
+    first.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    const caughtUp = [DECK, '{"type":"slide","index":0}', '{"type":"questions","open":false}'];
+    for (const message of caughtUp) expect(await second.nextMessage()).toBe(message);
+  });
+
   it("passes the remote's link, commands and joins on, and catches a new connection up", async () => {
     const first = await startStreaming();
     await first.nextMessage();

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import type { Deck } from "../deck/models";
-import { defaultServer } from "../platform/platform";
+import { defaultServer, platform } from "../platform/platform";
 import { JoinDetails } from "./join_details";
 import type { StreamClient } from "./stream_client";
 import { StreamSheetModel } from "./stream_sheet_model";
@@ -83,9 +83,19 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
       <div className="stream-sheet-body" data-testid="stream-sheet">
         <h2>Stream this presentation</h2>
         <p className="stream-sheet-intro">
-          Your deck stays on this phone. Emberlin sends the slides to whoever has the audience page
-          open, and stops when you do. Facilitator slides are never sent.
+          {`Your deck stays on this ${platform().device}. `}
+          Emberlin sends the slides to whoever has the audience page open, and stops when you do.
+          Hidden slides are never sent.
         </p>
+        {state.canCreateTalk && state.destinations.length === 0 && !state.talk && (
+          <>
+            <IonButton expand="block" disabled={busy} onClick={() => void model.createTalk()}>
+              <IonIcon slot="start" icon={addCircleOutline} />
+              New talk on this computer
+            </IonButton>
+            <p className="stream-sheet-or">Or paste a streaming address you were given:</p>
+          </>
+        )}
         {state.destinations.length > 0 && (
           <div className="stream-sheet-chips">
             {state.destinations.map((destination, position) => (
@@ -119,7 +129,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
           disabled={busy}
           onIonInput={(event) => model.setName(String(event.detail.value ?? ""))}
         />
-        {state.canCreateTalk && (
+        {state.canCreateTalk && state.destinations.length > 0 && (
           <IonButton
             fill="clear"
             size="small"

@@ -68,6 +68,24 @@ describe("StreamStore.remember", () => {
     ]);
   });
 
+  it("keeps one destination per stream however its address was written, the newest name", async () => {
+    installNodePlatform({ root: join(documents, ".."), defaultServer: "https://talks.test" });
+    const token = "abcdefghijklmnopqrstuvwx";
+    await StreamStore.remember("Board", `https://talks.test/s/${token}`);
+    await StreamStore.remember("Other", "https://talks.test/s/zyxwvutsrqponmlkjihgfedc");
+    await StreamStore.remember("Board again", ` ${token} `);
+    expect((await StreamStore.load()).map((d) => d.name)).toEqual(["Board again", "Other"]);
+    // A file that lists one stream twice shows it once, the newest.
+    writeFileSync(
+      file(),
+      JSON.stringify([
+        { name: "New", address: `https://talks.test/s/${token}` },
+        { name: "Old", address: token },
+      ]),
+    );
+    expect((await StreamStore.load()).map((d) => d.name)).toEqual(["New"]);
+  });
+
   it("keeps the five most recent", async () => {
     for (const address of ["1", "2", "3", "4", "5", "6"]) await StreamStore.remember("", address);
     expect((await StreamStore.load()).map((d) => d.address)).toEqual(["6", "5", "4", "3", "2"]);

@@ -1,6 +1,7 @@
 import { readJsonList } from "../platform/json_list";
 import { platform } from "../platform/platform";
 import { writeTextSafely } from "../platform/safe_write";
+import { StreamClient } from "./stream_client";
 
 const MAX_DESTINATIONS = 5;
 
@@ -34,7 +35,14 @@ export class StreamStore {
 
   /** Never fails: a missing or unreadable file, or one that is not a JSON list, reads as none. */
   static async load(): Promise<SavedDestination[]> {
-    return StreamStore._read().catch(() => []);
+    const saved = await StreamStore._read().catch(() => []);
+    // A file written before destinations were kept one per stream may list one twice: the newest stays.
+    return saved.filter(
+      (destination, position) =>
+        saved.findIndex(
+          (other) => endpointOf(other.address) === endpointOf(destination.address),
+        ) === position,
+    );
   }
 
   /**
@@ -47,13 +55,24 @@ export class StreamStore {
     );
   }
 
-  /** Records the destination as the newest, replacing any with the same address. */
+  /**
+   * Records the destination as the newest, replacing any to the same
+   * presenting endpoint however its address was written: one per stream.
+   */
   static async remember(name: string, address: string): Promise<void> {
-    const others = (await StreamStore._read()).filter((saved) => saved.address !== address);
+    const endpoint = endpointOf(address);
+    const others = (await StreamStore._read()).filter(
+      (saved) => endpointOf(saved.address) !== endpoint,
+    );
     const list = [new SavedDestination(name.trim(), address), ...others].slice(0, MAX_DESTINATIONS);
     const text = JSON.stringify(list.map((saved) => saved.toJson()));
     await writeTextSafely(platform().files, await StreamStore._file(), text);
   }
+}
+
+/** The presenting endpoint an address streams to, or the address itself when it names none. */
+function endpointOf(address: string): string {
+  return StreamClient.socketUrlFor(address) ?? address.trim();
 }
 
 function stringField(json: Record<string, unknown>, key: string): string {

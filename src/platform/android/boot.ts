@@ -51,5 +51,6 @@ installPlatform({
   fileHandOff: new AndroidShare(native),
   presentationDisplay: new AndroidPresentationDisplay(native, roomPort),
   defaultServer: BUILT_IN_DEFAULT_SERVER,
+  device: "phone",
 });
 await main(document.getElementById("root")!);

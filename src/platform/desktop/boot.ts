@@ -39,5 +39,6 @@ installPlatform({
   fileHandOff: new BrowserDownload(files),
   presentationDisplay: new DesktopPresentationDisplay(),
   defaultServer: config.defaultServer,
+  device: "computer",
 });
 await main(document.getElementById("root")!);

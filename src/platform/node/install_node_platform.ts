@@ -28,6 +28,7 @@ export function installNodePlatform(
     fileHandOff: unavailable("Handing over files", "Node"),
     presentationDisplay: unavailable("A second screen", "Node"),
     defaultServer: BUILT_IN_DEFAULT_SERVER,
+    device: "computer",
     ...ports,
   };
   installPlatform(platform);

@@ -32,5 +32,7 @@ export function installPagePlatform(shell: string, webViews: WebViews): void {
     fileHandOff: unavailable<FileHandOff>("Handing over files", shell),
     presentationDisplay: unavailable<PresentationDisplay>("A second screen", shell),
     defaultServer: window.location.origin,
+    // The audience and remote pages open on phones above all.
+    device: "phone",
   });
 }
