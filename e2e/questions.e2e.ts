@@ -48,12 +48,12 @@ async function talkService(workers: 1 | 2) {
 }
 
 /** The desktop app streaming the sample deck, in the presenter view with the room's window open. */
-async function presenting(on: RunningService) {
+async function presenting(on: RunningService, sheet: { questionsOff?: boolean } = {}) {
   const talk = await on.createTalk();
   const session = await openApp({ defaultServer: on.baseUrl });
   sessions.push(session);
   const page = session.page;
-  await streamSampleDeck(page, talk.streamingAddress);
+  await streamSampleDeck(page, talk.streamingAddress, sheet);
   const [room] = await Promise.all([page.context().waitForEvent("page"), page.keyboard.press("p")]);
   await room.getByTestId("room-screen").waitFor();
   return { page, room, code: talk.talkCode, session };
@@ -222,8 +222,12 @@ describe("viewers' questions and reactions", () => {
 
   it("the Text view reads the slide's text and follows slide changes, its choices kept across a reload", async () => {
     const { presenterSide } = await talkService(1);
-    const { page: presenter, code } = await presenting(presenterSide);
+    // Streamed with "Questions off" ticked in the sheet: reactions only.
+    const { page: presenter, code } = await presenting(presenterSide, { questionsOff: true });
     const { page } = await viewer(presenterSide, code);
+    await page.getByRole("button", { name: "Applause" }).waitFor();
+    expect(await page.getByRole("button", { name: "Ask a question" }).count()).toBe(0);
+    await presenter.getByRole("button", { name: "Questions on" }).waitFor();
     const slideText = page.getByTestId("slide-text");
     await page.getByRole("region", { name: "Slide 1 of 5: Emberlin Presenter" }).waitFor();
 

@@ -1,4 +1,12 @@
-import { IonButton, IonChip, IonIcon, IonInput, IonModal, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+} from "@ionic/react";
 import { addCircleOutline, warningOutline } from "ionicons/icons";
 import {
   useCallback,
@@ -167,6 +175,15 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
             <span>{state.progress}</span>
           </div>
         )}
+        <IonCheckbox
+          className="stream-sheet-questions"
+          labelPlacement="end"
+          justify="start"
+          checked={state.questionsOff}
+          onIonChange={(event) => model.setQuestionsOff(event.detail.checked)}
+        >
+          Questions off
+        </IonCheckbox>
         <IonButton expand="block" disabled={busy} onClick={() => void model.start()}>
           Start streaming
         </IonButton>
