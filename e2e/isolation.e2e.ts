@@ -294,12 +294,23 @@ function deckThatDoesWhatSlidesDo(dir: string): string {
 
 it("lets a slide do what slides do: send a form, show a video full screen", async () => {
   const { page } = app;
+  // The show asks for the app's full screen as it starts, granted or refused in its own time.
+  await page.evaluate(() => {
+    (window as { fullScreenAsked?: Promise<unknown> }).fullScreenAsked = new Promise((resolve) => {
+      document.addEventListener("fullscreenchange", resolve, { once: true });
+      document.addEventListener("fullscreenerror", resolve, { once: true });
+    });
+  });
   await pickDeck(page, deckThatDoesWhatSlidesDo(app.scratch));
   await expect.poll(() => counterText(page)).toBe("1 / 1");
   const slide = await shownSlide(page);
   await expect.poll(() => new URL(slide.url()).searchParams.get("sent")).toBe("yes");
-  // A slide in another process gets full screen only while the app's window is not.
-  await page.evaluate(() => document.fullscreenElement && document.exitFullscreen());
+  // A slide in another process gets full screen only while the app's window is not (in headless
+  // Chromium its request never settles otherwise), so the app's own request must be over first.
+  await page.evaluate(async () => {
+    await (window as { fullScreenAsked?: Promise<unknown> }).fullScreenAsked;
+    if (document.fullscreenElement) await document.exitFullscreen();
+  });
   const fullScreen = await slide.evaluate(async () => {
     await (document.getElementById("v") as HTMLVideoElement).requestFullscreen();
     return document.fullscreenElement?.id;

@@ -181,11 +181,15 @@ describe("a live talk through what presenters really do", () => {
       presenter.keyboard.press("p"),
     ]);
     await room.getByTestId("room-screen").waitFor();
-    const view = presenter.locator(".presenter-view-join");
+    const view = presenter.getByTestId("stream-row");
     await expect
       .poll(() => view.getByTestId("talk-code").textContent())
       .toBe(groupedCode(talk.talkCode));
-    expect(await view.getByTestId("talk-link").textContent()).toBe(talk.talkLink);
+    await view.getByTestId("qr-code").click();
+    const large = presenter.getByTestId("join-qr-large");
+    expect(await large.getByTestId("talk-link").textContent()).toBe(talk.talkLink);
+    await large.click();
+    await large.waitFor({ state: "detached" });
 
     await presenter.keyboard.press("j");
     await expect

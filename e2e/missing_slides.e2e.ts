@@ -77,6 +77,12 @@ it("says which slide is missing, and shows it as a calm page with its title here
   const roomSlide = room.frameLocator(".room iframe >> nth=-1");
   await expect.poll(() => roomSlide.locator("h1").textContent()).toBe("Notes");
   expect(await roomSlide.locator("body").innerText()).not.toContain("Not found");
+
+  // One slide back, the presenter view's look ahead shows the missing slide the same way.
+  await p.keyboard.press("ArrowLeft");
+  await expect.poll(() => roomSlide.locator("h1").textContent()).toBe("First");
+  const next = p.frameLocator(".presenter-view-next iframe >> nth=-1");
+  await expect.poll(() => next.locator("h1").textContent()).toBe("Notes");
 });
 
 it("exports the deck with the missing slide as a page that says so, naming no internal error", async () => {

@@ -48,12 +48,12 @@ async function talkService(workers: 1 | 2) {
 }
 
 /** The desktop app streaming the sample deck, in the presenter view with the room's window open. */
-async function presenting(on: RunningService) {
+async function presenting(on: RunningService, sheet: { questionsOff?: boolean } = {}) {
   const talk = await on.createTalk();
   const session = await openApp({ defaultServer: on.baseUrl });
   sessions.push(session);
   const page = session.page;
-  await streamSampleDeck(page, talk.streamingAddress);
+  await streamSampleDeck(page, talk.streamingAddress, sheet);
   const [room] = await Promise.all([page.context().waitForEvent("page"), page.keyboard.press("p")]);
   await room.getByTestId("room-screen").waitFor();
   return { page, room, code: talk.talkCode, session };
@@ -71,6 +71,18 @@ async function viewer(on: RunningService, code: string): Promise<{ page: Page; f
   await page.goto(`${on.baseUrl}/p/${code}`);
   await expect.poll(() => viewerCounter(page)).toBe("1 / 5");
   return { page, frames };
+}
+
+/** The presenter's phone remote, by the link its card shows; on another worker when given one. */
+async function phoneRemote(presenter: Page, on?: { from: string; to: string }): Promise<Page> {
+  await presenter.keyboard.press("r");
+  const link = (await presenter.getByTestId("remote-link").first().textContent())!;
+  await presenter.keyboard.press("r");
+  const phone = await (await sharedBrowser()).newContext();
+  contexts.push(phone);
+  const remote = await phone.newPage();
+  await remote.goto(on ? link.replace(on.from, on.to) : link);
+  return remote;
 }
 
 async function ask(page: Page, text: string): Promise<void> {
@@ -126,13 +138,7 @@ describe("viewers' questions and reactions", () => {
     expect(readFileSync(join(documents, saved), "utf8")).toContain(`\n${HOSTILE}\n`);
 
     // The phone remote lists it too, and hides it for the presenter.
-    await presenter.keyboard.press("r");
-    const link = (await presenter.getByTestId("remote-link").first().textContent())!;
-    await presenter.keyboard.press("r");
-    const phone = await (await sharedBrowser()).newContext();
-    contexts.push(phone);
-    const remote = await phone.newPage();
-    await remote.goto(link);
+    const remote = await phoneRemote(presenter);
     const onPhone = remote.getByTestId("remote-question");
     await expect
       .poll(() => onPhone.locator(".remote-question-text").allTextContents())
@@ -166,6 +172,10 @@ describe("viewers' questions and reactions", () => {
     const flooder = await viewer(viewerSide, code);
 
     await presenter.keyboard.press("e");
+    const remote = await phoneRemote(presenter, {
+      from: presenterSide.baseUrl,
+      to: viewerSide.baseUrl,
+    });
     // Hundreds of messages a second on a socket of the flooder's own, as a script could send them.
     await flooder.page.evaluate(
       (url) => {
@@ -187,10 +197,14 @@ describe("viewers' questions and reactions", () => {
     await ask(calm.page, "When is the break?");
     await expect.poll(() => listed(presenter), { timeout: 2000 }).toContain("When is the break?");
     expect(Date.now() - asked).toBeLessThan(2000);
-    await calm.page.getByRole("button", { name: "Agree" }).click();
+    const onPhone = remote.getByTestId("remote-question");
     await expect
-      .poll(() => presenter.getByTestId("reaction-agree").textContent(), { timeout: 2000 })
-      .toBe("👍 1");
+      .poll(() => onPhone.locator(".remote-question-text").allTextContents(), { timeout: 2000 })
+      .toContain("When is the break?");
+    await calm.page.getByRole("button", { name: "Applause" }).click();
+    await expect
+      .poll(() => presenter.getByTestId("reaction-applause").textContent(), { timeout: 2000 })
+      .toBe("👏 1");
     // E is on: the room's screen shows the burst.
     await room.locator(".room-burst").waitFor({ state: "attached", timeout: 2000 });
 
@@ -199,12 +213,21 @@ describe("viewers' questions and reactions", () => {
     await expect.poll(() => viewerCounter(calm.page), { timeout: 2000 }).toBe("2 / 5");
     expect(Date.now() - moved).toBeLessThan(2000);
     expect(calm.frames.join("\n")).not.toContain("When is the break?");
+
+    // Hidden on the phone, on the other worker: it leaves the presenter's list.
+    const calmQuestion = onPhone.filter({ hasText: "When is the break?" });
+    await calmQuestion.getByRole("button", { name: "Hide" }).click();
+    await expect.poll(() => listed(presenter)).not.toContain("When is the break?");
   });
 
   it("the Text view reads the slide's text and follows slide changes, its choices kept across a reload", async () => {
     const { presenterSide } = await talkService(1);
-    const { page: presenter, code } = await presenting(presenterSide);
+    // Streamed with "Questions off" ticked in the sheet: reactions only.
+    const { page: presenter, code } = await presenting(presenterSide, { questionsOff: true });
     const { page } = await viewer(presenterSide, code);
+    await page.getByRole("button", { name: "Applause" }).waitFor();
+    expect(await page.getByRole("button", { name: "Ask a question" }).count()).toBe(0);
+    await presenter.getByRole("button", { name: "Questions on" }).waitFor();
     const slideText = page.getByTestId("slide-text");
     await page.getByRole("region", { name: "Slide 1 of 5: Emberlin Presenter" }).waitFor();
 

@@ -137,7 +137,8 @@ describe("the presenter's phone as a remote", () => {
       presenter.keyboard.press("p"),
     ]);
     await room.getByTestId("room-screen").waitFor();
-    // The presenter view shows the same link, beside the notes.
+    // The presenter view shows the same link, from "Remote" in its stream row.
+    await presenter.getByTestId("stream-row").getByRole("button", { name: "Remote" }).click();
     await expect
       .poll(() =>
         presenter.locator(".presenter-view-remote").getByTestId("remote-link").textContent(),
@@ -164,7 +165,9 @@ describe("the presenter's phone as a remote", () => {
     expect(received).not.toContain("Greet the room");
     expect(received).not.toContain("travels with the slide when");
 
-    // Leaving ends the talk, and with it the remote.
+    // Escape folds the remote's card first; leaving then ends the talk, and with it the remote.
+    await presenter.keyboard.press("Escape");
+    await presenter.locator(".presenter-view-remote").waitFor({ state: "detached" });
     await presenter.keyboard.press("Escape");
     await endTalk(presenter);
     await remote.getByText("The presentation has ended.").waitFor();

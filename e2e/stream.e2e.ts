@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { promises as fs, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -179,6 +179,11 @@ describe("streaming from the sheet", () => {
     await presenter.keyboard.press("ArrowRight");
     await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
 
+    // The app keeps the talk's slide in a file as it goes; a tab closed within that write loses it.
+    const lastTalk = join(sessions[0].host.dirs.documents, "last_talk.json");
+    await expect
+      .poll(async () => JSON.parse(await fs.readFile(lastTalk, "utf8").catch(() => "{}")).slide)
+      .toBe(1);
     const context = presenter.context();
     const address = new URL("/", presenter.url()).href;
     await presenter.close({ runBeforeUnload: false });
@@ -295,6 +300,11 @@ describe("streaming from the sheet", () => {
     expect(await buttons.first().getAttribute("expand")).toBe("block");
     await buttons.first().click();
     await presenter.getByText("Your audience joins with the code", { exact: false }).waitFor();
+    // With a talk made, the large choice goes, but another new talk stays a small link away.
+    expect(await sheet.locator('ion-button[expand="block"]').allTextContents()).toEqual([
+      "Start streaming",
+    ]);
+    expect(await sheet.getByRole("button", { name: "New talk on this computer" }).count()).toBe(1);
     const address = await field(presenter, "Streaming address").inputValue();
     await presenter.getByRole("button", { name: "Start streaming" }).click();
     await expect.poll(() => counterText(presenter)).toBe("LIVE  1 / 5");

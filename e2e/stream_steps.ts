@@ -29,9 +29,14 @@ export async function endTalk(page: Page): Promise<void> {
 }
 
 /** Streams the sample deck to `streamingAddress` and waits until the presenter is live. */
-export async function streamSampleDeck(page: Page, streamingAddress: string): Promise<void> {
+export async function streamSampleDeck(
+  page: Page,
+  streamingAddress: string,
+  sheet: { questionsOff?: boolean } = {},
+): Promise<void> {
   await openToStream(page);
   await field(page, "Streaming address").fill(streamingAddress);
+  if (sheet.questionsOff) await page.getByRole("checkbox", { name: "Questions off" }).click();
   await page.getByRole("button", { name: "Start streaming" }).click();
   await page.getByTestId("slide-counter").filter({ hasText: "LIVE  1 / 5" }).waitFor();
 }

@@ -1,6 +1,6 @@
 import type { WebSocket } from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FanOut, VIEWERS_PER_TURN } from "./fan_out";
+import { FanOut, WRITES_PER_TURN } from "./fan_out";
 
 /** Every write of every viewer, in the order they happened. */
 let log: string[];
@@ -38,54 +38,63 @@ describe("FanOut", () => {
 
   it("serves a large audience a slice per turn, each viewer once", () => {
     const done = vi.fn();
-    const count = 2 * VIEWERS_PER_TURN + 1;
+    const count = 2 * WRITES_PER_TURN + 1;
     new FanOut().send(viewers("a", count), text("m"), 1000, done);
-    expect(log).toHaveLength(VIEWERS_PER_TURN);
+    expect(log).toHaveLength(WRITES_PER_TURN);
     vi.runOnlyPendingTimers();
-    expect(log).toHaveLength(2 * VIEWERS_PER_TURN);
+    expect(log).toHaveLength(2 * WRITES_PER_TURN);
     expect(done).not.toHaveBeenCalled();
     vi.runOnlyPendingTimers();
     expect(new Set(log)).toEqual(new Set(Array.from({ length: count }, (_, i) => `a${i}:m`)));
     expect(done).toHaveBeenCalledOnce();
   });
 
+  it("counts a message in parts as a write per part and viewer", () => {
+    const parts = [text("a"), text("b"), text("c"), text("d")];
+    new FanOut().send(viewers("a", WRITES_PER_TURN), parts, 1000);
+    expect(log).toHaveLength(WRITES_PER_TURN);
+    expect(new Set(log.map((entry) => entry.split(":")[0])).size).toBe(WRITES_PER_TURN / 4);
+    vi.runAllTimers();
+    expect(log).toHaveLength(4 * WRITES_PER_TURN);
+  });
+
   it("lets another talk's viewers in between the slices of a large one", () => {
-    new FanOut().send(viewers("a", 3 * VIEWERS_PER_TURN), text("m"), 1000);
+    new FanOut().send(viewers("a", 3 * WRITES_PER_TURN), text("m"), 1000);
     new FanOut().send(viewers("b", 2), text("n"), 1000);
     vi.runAllTimers();
     const lastOfB = log.lastIndexOf("b1:n");
-    expect(lastOfB).toBe(VIEWERS_PER_TURN + 1);
-    expect(sentTo("a")).toHaveLength(3 * VIEWERS_PER_TURN);
+    expect(lastOfB).toBe(WRITES_PER_TURN + 1);
+    expect(sentTo("a")).toHaveLength(3 * WRITES_PER_TURN);
   });
 
   it("gives two large talks a slice each per turn", () => {
-    new FanOut().send(viewers("a", 3 * VIEWERS_PER_TURN), text("m"), 1000);
-    new FanOut().send(viewers("b", 3 * VIEWERS_PER_TURN), text("n"), 1000);
+    new FanOut().send(viewers("a", 3 * WRITES_PER_TURN), text("m"), 1000);
+    new FanOut().send(viewers("b", 3 * WRITES_PER_TURN), text("n"), 1000);
     vi.runOnlyPendingTimers();
     expect([sentTo("a").length, sentTo("b").length]).toEqual([
-      2 * VIEWERS_PER_TURN,
-      2 * VIEWERS_PER_TURN,
+      2 * WRITES_PER_TURN,
+      2 * WRITES_PER_TURN,
     ]);
     vi.runAllTimers();
   });
 
   it("keeps one talk's messages in order for every viewer, a small one behind a large one", () => {
     const fanOut = new FanOut();
-    const audience = viewers("a", VIEWERS_PER_TURN + 5);
+    const audience = viewers("a", WRITES_PER_TURN + 5);
     fanOut.send(audience, text("1"), 1000);
     fanOut.send(audience.slice(0, 2), text("2"), 1000);
     expect(sentTo("a0:")).toEqual(["a0:1"]);
     vi.runAllTimers();
     for (const i of [0, 1]) expect(sentTo(`a${i}:`)).toEqual([`a${i}:1`, `a${i}:2`]);
-    expect(sentTo(`a${VIEWERS_PER_TURN + 4}:`)).toEqual([`a${VIEWERS_PER_TURN + 4}:1`]);
+    expect(sentTo(`a${WRITES_PER_TURN + 4}:`)).toEqual([`a${WRITES_PER_TURN + 4}:1`]);
   });
 
   it("sends nothing more once cancelled", () => {
     const fanOut = new FanOut();
-    fanOut.send(viewers("a", 2 * VIEWERS_PER_TURN), text("m"), 1000);
+    fanOut.send(viewers("a", 2 * WRITES_PER_TURN), text("m"), 1000);
     fanOut.cancel();
     vi.runAllTimers();
-    expect(log).toHaveLength(VIEWERS_PER_TURN);
+    expect(log).toHaveLength(WRITES_PER_TURN);
   });
 
   it("drops a viewer that has fallen too far behind instead of feeding it", () => {

@@ -4,13 +4,14 @@ import type { WebSocket } from "ws";
 export const BACKLOG_SLACK_BYTES = 1 << 20;
 
 /**
- * Viewers one talk sends to in one go. Beyond it the rest wait for the next
- * turn of the event loop, after every other talk with sends waiting has had
- * as many, and after whatever came in meanwhile: so one talk's thousands of
- * viewers, or a flood of its changes, hold up another talk by one slice of
- * writes (a few milliseconds), not by a whole fan-out.
+ * Writes one talk makes in one go (a message in parts takes one per part and
+ * viewer). Beyond it the rest wait for the next turn of the event loop, after
+ * every other talk with sends waiting has had as many, and after whatever
+ * came in meanwhile: so one talk's thousands of viewers, or a flood of its
+ * changes, hold up another talk by one slice of writes (a millisecond or
+ * two), not by a whole fan-out.
  */
-export const VIEWERS_PER_TURN = 100;
+export const WRITES_PER_TURN = 100;
 
 /**
  * One already-encoded text message: a buffer, or its parts in order, sent as
@@ -46,7 +47,7 @@ function scheduleTurn(): void {
 /**
  * One talk's sends to its viewers: the same buffers to each, so a message is
  * encoded once however many watch. Messages reach every viewer in the order
- * sent; a large audience is served a slice per turn (see VIEWERS_PER_TURN).
+ * sent; a large audience is served a slice per turn (see WRITES_PER_TURN).
  * A viewer whose unsent backlog already exceeds the limit is dropped rather
  * than fed more: it reconnects and is sent the talk's state afresh.
  */
@@ -79,7 +80,11 @@ export class FanOut {
     const job = this.queue[0];
     if (!job) return;
     const started = performance.now();
-    const end = Math.min(job.next + VIEWERS_PER_TURN, job.viewers.length);
+    const parts = Buffer.isBuffer(job.message) ? 1 : job.message.length;
+    const end = Math.min(
+      job.next + Math.max(1, Math.floor(WRITES_PER_TURN / parts)),
+      job.viewers.length,
+    );
     for (; job.next < end; job.next++) sendTo(job.viewers[job.next], job.message, job.backlogLimit);
     job.workMs += performance.now() - started;
     if (job.next === job.viewers.length) {

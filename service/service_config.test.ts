@@ -28,6 +28,9 @@ describe("reading the service's settings", () => {
         EMBERLIN_REDIS_SIGNING_KEY: "shared by all our machines",
       }),
     ).toMatchObject({ redisSigningKey: "shared by all our machines" });
+    expect(serviceConfig(["--redis", "unix:///run/emberlin-redis/redis.sock"], {})).toMatchObject({
+      redisUrl: "unix:///run/emberlin-redis/redis.sock",
+    });
   });
 
   it("takes the trusted proxies and the deck bytes held from a flag or the environment", () => {

@@ -65,8 +65,10 @@ export function serviceConfig(args: string[], env: NodeJS.ProcessEnv): ServiceCo
   }
   const hours = whole("talk-lifetime-hours", 1);
   const redisUrl = read("redis");
-  if (redisUrl !== undefined && !/^rediss?:\/\/./.test(redisUrl)) {
-    throw new Error('--redis must be a "redis://host:port" or "rediss://host:port" URL.');
+  if (redisUrl !== undefined && !/^(rediss?:\/\/.|unix:\/\/\/.)/.test(redisUrl)) {
+    throw new Error(
+      '--redis must be a "redis://host:port", "rediss://host:port" or "unix:///path/to/socket" URL.',
+    );
   }
   const workers = whole("workers", 1) ?? 1;
   const digest = read("android-cert-sha256");

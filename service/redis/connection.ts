@@ -1,4 +1,6 @@
 import { Redis } from "ioredis";
+import { statSync } from "node:fs";
+import { dirname } from "node:path";
 
 /** The URL as it may be shown: without a password. */
 export function shownUrl(url: string): string {
@@ -52,13 +54,31 @@ export async function openRedis(url: string): Promise<Redis> {
   return redis;
 }
 
-/** The start-up line for a Redis that anyone who reaches it may use; null for one that asks a password. */
+/**
+ * The start-up line for a Redis that another account may use: one that asks
+ * no password, on an address or a socket others reach. Null otherwise.
+ */
 export async function openRedisWarning(url: string): Promise<string | null> {
+  if (url.startsWith("unix:") && !socketOpenToOthers(new URL(url).pathname)) return null;
   if (!(await acceptsWithoutPassword(url))) return null;
   return (
     `Warning: Redis at ${shownUrl(url)} accepts connections without a password: any account ` +
     "on its machine can read the talks there and disrupt them (see the README's security section)."
   );
+}
+
+/**
+ * Whether another account could connect to this socket: it needs to write
+ * the socket and to pass through its folder (a folder of 0700 stops it).
+ */
+function socketOpenToOthers(path: string): boolean {
+  try {
+    const socket = statSync(path).mode;
+    const folder = statSync(dirname(path)).mode;
+    return (socket & 0o022) !== 0 && (folder & 0o011) !== 0;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
@@ -131,5 +131,32 @@ describe("Redis that other accounts cannot drive", () => {
       /^Warning: Redis at redis:\/\/127\.0\.0\.1:\d+\/? accepts connections without a password/,
     );
     expect(warning).not.toContain("\n");
+  });
+
+  it("takes a unix socket in a folder of the service's own, and warns of one others reach", async () => {
+    const folder = (mode: number) => {
+      const path = mkdtempSync(join(tmpdir(), "redis-socket-"));
+      chmodSync(path, mode);
+      return path;
+    };
+    const [own, shared] = [folder(0o700), folder(0o755)];
+    const [closed, reachable] = await Promise.all([
+      startTestRedis({ socket: { path: join(own, "redis.sock"), mode: "700" } }),
+      startTestRedis({ socket: { path: join(shared, "redis.sock"), mode: "777" } }),
+    ]);
+    try {
+      expect(closed.url).toBe(`unix://${own}/redis.sock`);
+      const { presenter, viewer } = await talkAcrossWorkers(closed.url);
+      presenter.send(slideMessage(1));
+      await messageWhere(viewer, (message) => message.type === "slide" && message.index === 1);
+      expect(await openRedisWarning(closed.url)).toBeNull();
+      expect(await openRedisWarning(reachable.url)).toMatch(/^Warning: Redis at unix:/);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.ws.terminate();
+      await Promise.all(workers.splice(0).map((worker) => worker.close()));
+      await Promise.all([closed.remove(), reachable.remove()]);
+      rmSync(own, { recursive: true, force: true });
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 });

@@ -29,8 +29,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** With `password`, the server takes no command from a client that has not given it. */
-export async function startTestRedis(options: { password?: string } = {}): Promise<TestRedis> {
+/**
+ * With `password`, the server takes no command from a client that has not
+ * given it. With `socket`, it listens on that unix socket (with its mode),
+ * and `url` names the socket.
+ */
+export async function startTestRedis(
+  options: { password?: string; socket?: { path: string; mode: string } } = {},
+): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), "redis-"));
   const port = await freePort();
   let server: ChildProcess | null = null;
@@ -41,6 +47,9 @@ export async function startTestRedis(options: { password?: string } = {}): Promi
       // Written at once, so that a restart finds every talk again.
       args.push("--appendonly", "yes", "--appendfsync", "always", "--daemonize", "no");
       if (options.password !== undefined) args.push("--requirepass", options.password);
+      if (options.socket) {
+        args.push("--unixsocket", options.socket.path, "--unixsocketperm", options.socket.mode);
+      }
       const child = spawn("redis-server", args, { stdio: ["ignore", "pipe", "inherit"] });
       server = child;
       let seen = "";
@@ -61,7 +70,9 @@ export async function startTestRedis(options: { password?: string } = {}): Promi
     });
   await start();
   return {
-    url: `redis://${options.password === undefined ? "" : `:${options.password}@`}127.0.0.1:${port}`,
+    url: options.socket
+      ? `unix://${options.socket.path}`
+      : `redis://${options.password === undefined ? "" : `:${options.password}@`}127.0.0.1:${port}`,
     port,
     stop,
     start,

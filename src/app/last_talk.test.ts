@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
+import { platform } from "../platform/platform";
 import { LastTalks, RESUME_WITHIN_MS, type LastTalk } from "./last_talk";
 
 let root: string;
@@ -48,6 +49,39 @@ describe("LastTalks.offered", () => {
     void LastTalks.save(talk({ slide: 4 }));
     await LastTalks.clear();
     expect(await LastTalks.offered(NOW)).toBeNull();
+  });
+
+  it("writes only the newest of the states told together or while a write is under way", async () => {
+    const files = platform().files;
+    const writeText = files.writeText.bind(files);
+    const written: number[] = [];
+    let started!: () => void;
+    const firstStarted = new Promise<void>((resolve) => (started = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(files, "writeText").mockImplementation(async (path, text) => {
+      written.push((JSON.parse(text) as LastTalk).slide);
+      started();
+      await held;
+      await writeText(path, text);
+    });
+    // A slide change tells the show state with the slide before it, then the slide.
+    const saves = [LastTalks.save(talk({ slide: 1 })), LastTalks.save(talk({ slide: 2 }))];
+    await firstStarted;
+    saves.push(LastTalks.save(talk({ slide: 3 })), LastTalks.clear());
+    saves.push(LastTalks.save(talk({ slide: 4 })));
+    release();
+    await Promise.all(saves);
+    expect(written).toEqual([2, 4]);
+    expect((await LastTalks.offered(NOW))?.slide).toBe(4);
+  });
+
+  it("writes the next state after a write that failed", async () => {
+    const files = platform().files;
+    vi.spyOn(files, "rename").mockRejectedValueOnce(new Error("disk full"));
+    await expect(LastTalks.save(talk({ slide: 1 }))).rejects.toThrow("disk full");
+    await LastTalks.save(talk({ slide: 2 }));
+    expect((await LastTalks.offered(NOW))?.slide).toBe(2);
   });
 
   it("offers nothing once cleared, nor for a damaged file", async () => {

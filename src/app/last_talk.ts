@@ -34,17 +34,17 @@ function readTalk(json: unknown): LastTalk | null {
  * the show ends.
  */
 export class LastTalks {
-  /** Writes run one after another: the newest slide, and the end, are the ones that stay. */
-  private static writes: Promise<unknown> = Promise.resolve();
+  /** The state to write next (null: no talk), once the write under way is done. */
+  private static wanted: LastTalk | null | undefined;
+  /** Settles when the newest state is on disk, or fails when its write failed. */
+  private static writing: Promise<void> | null = null;
 
   static async _file(): Promise<string> {
     return `${await platform().files.documentsDir()}/last_talk.json`;
   }
 
   static save(talk: LastTalk): Promise<void> {
-    return LastTalks.inTurn(async () => {
-      await writeTextSafely(platform().files, await LastTalks._file(), JSON.stringify(talk));
-    });
+    return LastTalks.keep(talk);
   }
 
   /** The talk to offer at `now`: recent, its deck still the app's. Never fails. */
@@ -63,16 +63,43 @@ export class LastTalks {
   }
 
   static clear(): Promise<void> {
-    return LastTalks.inTurn(async () => {
-      const files = platform().files;
-      const file = await LastTalks._file();
-      if (await files.exists(file)) await files.remove(file);
-    });
+    return LastTalks.keep(null);
   }
 
-  private static inTurn(write: () => Promise<void>): Promise<void> {
-    const done = LastTalks.writes.then(write);
-    LastTalks.writes = done.catch(() => undefined);
-    return done;
+  /**
+   * Only the newest state is written, one write at a time: a tab closed just
+   * after a slide change must find that slide, so states told together (a
+   * slide change tells the show state, then the slide) or while a write is
+   * under way are never queued behind each other, and the end stays last.
+   */
+  private static keep(talk: LastTalk | null): Promise<void> {
+    LastTalks.wanted = talk;
+    LastTalks.writing ??= LastTalks.writeNewest();
+    return LastTalks.writing;
+  }
+
+  private static async writeNewest(): Promise<void> {
+    // Lets the rest of this turn's changes in first.
+    await Promise.resolve();
+    let failure: unknown = null;
+    while (LastTalks.wanted !== undefined) {
+      const talk = LastTalks.wanted;
+      LastTalks.wanted = undefined;
+      try {
+        await LastTalks.write(talk);
+        failure = null;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    LastTalks.writing = null;
+    if (failure !== null) throw failure;
+  }
+
+  private static async write(talk: LastTalk | null): Promise<void> {
+    const files = platform().files;
+    const file = await LastTalks._file();
+    if (talk !== null) await writeTextSafely(files, file, JSON.stringify(talk));
+    else if (await files.exists(file)) await files.remove(file);
   }
 }

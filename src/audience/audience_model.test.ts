@@ -11,6 +11,7 @@ const slides = ["<p>1</p>", "<p>2</p>", "<p>3</p>", "<p>4</p>", "<p>5</p>"];
 
 function setUp() {
   const connections: { url: string; listener: SocketListener | null; closedWith: number[] }[] = [];
+  const sent: string[] = [];
   const sockets: WebSockets = {
     connect: (url) => {
       const connection = {
@@ -24,7 +25,9 @@ function setUp() {
           connection.listener = listener;
           return { cancel: async () => undefined };
         },
-        send: () => undefined,
+        send: (text: string) => {
+          sent.push(text);
+        },
         close: async (code) => {
           connection.closedWith.push(code);
         },
@@ -49,7 +52,7 @@ function setUp() {
   const model = new AudienceModel(URL, "k3n9x2q");
   const receive = (message: object) =>
     connections.at(-1)!.listener!.onMessage!(JSON.stringify(message));
-  return { model, connections, loaded, bars, receive };
+  return { model, connections, loaded, bars, receive, sent };
 }
 
 describe("AudienceModel", () => {
@@ -296,5 +299,31 @@ describe("AudienceModel browsing back", () => {
     },
   ])("$name", ({ steps, expected }) => {
     expect(run(steps)).toEqual(expected);
+  });
+
+  it("asks and reacts only while watching a talk that takes questions, and says what became of it", () => {
+    const { model, connections, receive, sent } = setUp();
+    model.open();
+    receive({ type: "deck", slides, index: 0 });
+    expect(model.ask("Too early?")).toBe(false);
+    receive({ type: "questions", open: true });
+    expect(model.ask("   ")).toBe(false);
+    expect(model.ask("x".repeat(281))).toBe(false);
+    expect(model.getSnapshot().questionStatus).toBe("Up to 280 characters.");
+    expect(model.ask("  Why <b>this</b>?  ")).toBe(true);
+    expect(model.getSnapshot().questionStatus).toBe("Sending...");
+    receive({ type: "questionRefused", reason: "One question every 10 s: try again in 9 s." });
+    expect(model.getSnapshot().questionStatus).toBe("One question every 10 s: try again in 9 s.");
+    receive({ type: "questionSent" });
+    expect(model.getSnapshot().questionStatus).toBe("Sent");
+    model.react("applause");
+    expect(sent).toEqual([
+      '{"type":"question","text":"Why <b>this</b>?"}',
+      '{"type":"reaction","reaction":"applause"}',
+    ]);
+    // A lost connection forgets the switch: the next connection says it again.
+    connections.at(-1)!.listener!.onEnd!(1006, "");
+    expect(model.getSnapshot().questionsOpen).toBe(false);
+    model.close();
   });
 });

@@ -65,6 +65,14 @@ describe("AudienceFeedback", () => {
     expect(feedback.getSnapshot().questionsOpen).toBe(false);
   });
 
+  it("starts with the presenter's own choice for the stream, made in the sheet or before a reload", () => {
+    const { channel, sent } = channelDouble();
+    const feedback = new AudienceFeedback({ ...channel, questionsChoice: () => false }, "Talk");
+    feedback.start();
+    expect(feedback.getSnapshot().questionsOpen).toBe(false);
+    expect(sent).toEqual(["open false"]);
+  });
+
   it("counts the reactions of the last minute, and bursts them only while E has them on", () => {
     const { channel, say } = channelDouble();
     const feedback = new AudienceFeedback(channel, "Talk");

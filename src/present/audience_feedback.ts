@@ -13,6 +13,8 @@ import { formatWallClock } from "./presenter_view_info";
 /** The stream client's part in viewers' questions and reactions. */
 export interface AudienceChannel {
   setQuestionsOpen(open: boolean): void;
+  /** What the presenter last chose for this stream (in the streaming sheet, or before a reload). */
+  questionsChoice?(): boolean | null;
   hideQuestion(id: string): void;
   onAudience(listener: (message: ServiceToPresenterAudienceMessage) => void): () => void;
 }
@@ -80,7 +82,9 @@ export class AudienceFeedback extends ViewStore<AudienceFeedbackState> {
       if (message.type === "question") this.add(message.question);
       else this.reacted(message.counts);
     });
-    channel.setQuestionsOpen(this.state.questionsOpen);
+    const questionsOpen = channel.questionsChoice?.() ?? this.state.questionsOpen;
+    this.setState({ questionsOpen });
+    channel.setQuestionsOpen(questionsOpen);
   }
 
   close(): void {

@@ -18,6 +18,7 @@ const KEYS: readonly KeyRow[] = [
   { keys: "B  or  .", does: "Black out the room's screen, and bring the slide back" },
   { keys: "W  or  ,", does: "White out the room's screen, and bring the slide back" },
   { keys: "S", does: "Pause a timed show, and let it run on" },
+  { keys: "+  /  -", does: "Larger / smaller notes in the presenter view" },
   { keys: "R", does: "Your phone as a remote: its QR code, while streaming" },
   {
     keys: "J",

@@ -9,6 +9,8 @@ export type PresenterKey =
   | "last"
   | "joinCard"
   | "remote"
+  | "notesLarger"
+  | "notesSmaller"
   | "questions"
   | "reactions";
 
@@ -46,6 +48,10 @@ const KEYS: Readonly<Record<string, PresenterKey>> = {
   End: "last",
   j: "joinCard",
   J: "joinCard",
+  "+": "notesLarger",
+  // The key that holds "+" on most keyboards, pressed without Shift.
+  "=": "notesLarger",
+  "-": "notesSmaller",
   q: "questions",
   Q: "questions",
   e: "reactions",

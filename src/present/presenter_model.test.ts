@@ -13,6 +13,7 @@ import type {
 import type { SystemUi } from "../platform/system_ui";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import { DEFAULT_NOTES_SIZE_PX, NOTES_SIZES_PX } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterModel } from "./presenter_model";
 import { ROOM_BACK_NOTICE, type ShowState } from "./presenter_state";
@@ -193,6 +194,39 @@ describe("PresenterModel", () => {
     expect(screen()).toEqual({ blackedOut: false, whitedOut: true, room: [false, true] });
     model.onPresenterKey("whiteout");
     expect(screen()).toEqual({ blackedOut: false, whitedOut: false, room: [false, false] });
+  });
+
+  it("steps the notes' text size with + and - in the presenter view alone, and stops at the ends", () => {
+    const { model } = setUp(makeDeck(visible(2)));
+    model.open();
+    const size = () => model.getSnapshot().notesSizePx;
+    model.onPresenterKey("notesLarger");
+    expect(size()).toBe(DEFAULT_NOTES_SIZE_PX);
+    model.togglePresenterView();
+    model.onPresenterKey("notesLarger");
+    expect(size()).toBeGreaterThan(DEFAULT_NOTES_SIZE_PX);
+    for (let press = 0; press < NOTES_SIZES_PX.length; press += 1)
+      model.onPresenterKey("notesLarger");
+    expect(size()).toBe(NOTES_SIZES_PX.at(-1));
+    for (let press = 0; press < NOTES_SIZES_PX.length; press += 1)
+      model.onPresenterKey("notesSmaller");
+    expect(size()).toBe(NOTES_SIZES_PX[0]);
+    // The size outlives a slide change and the slides window closing.
+    model._go(1);
+    model.togglePresenterView();
+    model.togglePresenterView();
+    expect(size()).toBe(NOTES_SIZES_PX[0]);
+  });
+
+  it("folds the large join code when the presenter view goes", () => {
+    const { model } = setUp(makeDeck(visible(2)));
+    model.open();
+    model.togglePresenterView();
+    model.showJoinCodeLarge(true);
+    expect(model.getSnapshot().joinCodeLarge).toBe(true);
+    model.togglePresenterView();
+    model.togglePresenterView();
+    expect(model.getSnapshot().joinCodeLarge).toBe(false);
   });
 
   it("pauses and resumes a timed show on S, and ignores S in an untimed one", () => {

@@ -3,6 +3,7 @@ import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
 import type { RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
 import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
+import { DEFAULT_NOTES_SIZE_PX, steppedNotesSize } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
 import { PresenterRoom } from "./presenter_room";
 import { ShowClock } from "./show_clock";
@@ -71,15 +72,20 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      notesSizePx: DEFAULT_NOTES_SIZE_PX,
+      joinCodeLarge: false,
       deckNotice: null,
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
     this.room = new PresenterRoom({
       view: () => this.roomView(),
-      nextSlidePath: () => {
+      nextSlide: () => {
         const next = this._nextVisible(this.state.current, 1);
-        return next === -1 ? null : this.deck.slidePath(this.deck.slides[next]);
+        if (next === -1) return null;
+        const slide = this.deck.slides[next];
+        if (this.missing.has(next)) return { page: missingSlidePage(slide.title) };
+        return { file: this.deck.slidePath(slide) };
       },
       command: (command) => this.onRoomCommand(command),
       resized: (size) => this.setState({ roomSize: size }),
@@ -233,6 +239,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     else if (key === "keySheet") this.openKeySheet();
     else if (key === "remote") this.remote.toggle();
     else if (key === "joinCard") this.toggleJoinCard();
+    else if (key === "notesLarger") this.stepNotesSize(1);
+    else if (key === "notesSmaller") this.stepNotesSize(-1);
     else if (key === "questions") this.feedback.toggleList();
     else if (key === "reactions") this.feedback.toggleBursts();
     else this.goToEnd(key);
@@ -309,6 +317,17 @@ export class PresenterModel extends ViewStore<PresenterState> {
     if (text === this.toldShow) return;
     this.toldShow = text;
     this.progress?.onShowState?.(show);
+  }
+
+  /** `+` and `-`: the notes' text larger or smaller; only the presenter view shows notes. */
+  stepNotesSize(step: 1 | -1): void {
+    if (!this.state.presenterView) return;
+    this.setState({ notesSizePx: steppedNotesSize(this.state.notesSizePx, step) });
+  }
+
+  /** The small join QR code clicked in the presenter view: shown large, until a click or Escape. */
+  showJoinCodeLarge(shown: boolean): void {
+    if (this.state.joinCodeLarge !== shown) this.setState({ joinCodeLarge: shown });
   }
 
   /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
@@ -460,6 +479,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.missing = new Set(positions);
     this.setState({ deckNotice: missingNotice(this.deck, positions) });
     if (this.missing.has(this.state.current)) this._loadCurrent();
+    else this.room.loadNext();
   }
 
   private roomView(): RoomView {
@@ -488,6 +508,11 @@ export class PresenterModel extends ViewStore<PresenterState> {
   }
 
   private leavePresenterView(): void {
-    this.setState({ presenterView: false, nextController: null, roomSize: null });
+    this.setState({
+      presenterView: false,
+      nextController: null,
+      roomSize: null,
+      joinCodeLarge: false,
+    });
   }
 }

@@ -6,8 +6,11 @@ import type { WebViewController } from "../platform/web_view";
 export interface RoomSource {
   /** What the room is to show now. */
   view(): RoomView;
-  /** The next slide's file, for the presenter view's look ahead; null when there is none. */
-  nextSlidePath(): string | null;
+  /**
+   * The next slide, for the presenter view's look ahead: its file, or the
+   * page that stands in for a slide the deck lacks; null when there is none.
+   */
+  nextSlide(): { file: string } | { page: string } | null;
   command(command: RoomCommand): void;
   resized(size: RoomSize): void;
   /** The room's screen went away on its own (its window closed). */
@@ -67,8 +70,11 @@ export class PresenterRoom {
 
   /** Loads the next slide into the presenter view's look ahead. */
   loadNext(): void {
-    const next = this.source.nextSlidePath();
-    if (this.next && next !== null) this.next.loadFile(next).catch(() => undefined);
+    const next = this.source.nextSlide();
+    if (!this.next || next === null) return;
+    const loaded =
+      "file" in next ? this.next.loadFile(next.file) : this.next.loadHtmlString(next.page);
+    loaded.catch(() => undefined);
   }
 
   private forget(): void {

@@ -53,10 +53,11 @@ export function PresenterScreen({
     root.current?.focus();
     // Back, and Escape (which leaves the way back does), close what is open first.
     page.setBackHandler(() => {
-      const { keySheetOpen, overviewOpen, leaveAsked } = model.getSnapshot();
+      const { keySheetOpen, overviewOpen, leaveAsked, joinCodeLarge } = model.getSnapshot();
       if (keySheetOpen) model.closeKeySheet();
       else if (overviewOpen) model.closeOverview();
       else if (leaveAsked) model.keepPresenting();
+      else if (joinCodeLarge) model.showJoinCodeLarge(false);
       else if (model.remote.getSnapshot().shown) model.remote.hide();
       else return !model.mayLeave();
       return true;
@@ -111,7 +112,15 @@ export function PresenterScreen({
       ref={root}
       tabIndex={-1}
     >
-      <div className="presenter-slide-area">
+      <div
+        className="presenter-slide-area"
+        // In the presenter view the slide takes the room's shape, leaving the rest of its column.
+        style={
+          state.presenterView
+            ? { aspectRatio: `${model.roomBox.width} / ${model.roomBox.height}` }
+            : undefined
+        }
+      >
         <SlideFitBox box={state.presenterView ? model.roomBox : null}>
           {state.controller && (
             <View controller={state.controller} className="presenter-web-view" />

@@ -37,6 +37,10 @@ export interface PresenterState {
   readonly deckNotice: string | null;
   /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
   readonly leaveAsked: boolean;
+  /** The presenter view's notes text size in CSS pixels, one of `NOTES_SIZES_PX`. */
+  readonly notesSizePx: number;
+  /** The presenter view shows the talk's join code and QR code large, for people beside the presenter. */
+  readonly joinCodeLarge: boolean;
 }
 
 export const END_TALK_DIALOG = {

@@ -1,13 +1,13 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { platform } from "../platform/platform";
 import type { PresenterModel } from "./presenter_model";
 import type { PresenterState } from "./presenter_state";
-import { JoinDetails } from "../stream/join_details";
 import { presenterViewInfo } from "./presenter_view_info";
 import { RemotePanel } from "./remote_panel";
 import { QuestionsPanel } from "./questions_panel";
 import { SlideFitBox } from "./slide_fit_box";
+import { LargeJoinCode, StreamRow } from "./stream_row";
 import "./presenter_view.css";
 
 const TICK_MS = 250;
@@ -33,12 +33,18 @@ export interface PresenterViewProps {
   refocus(): void;
 }
 
-/** Beside the current slide: clocks, the time left, the next slide and the notes. */
+/**
+ * Beside the current slide: clocks, the time left, the next slide, the
+ * stream's row and the notes, which keep at least half of the column.
+ */
 export function PresenterView({ model, state, refocus }: PresenterViewProps) {
   const now = useNow();
   const info = presenterViewInfo(model, now);
+  const remote = useSyncExternalStore(model.remote.subscribe, model.remote.getSnapshot);
   const View = platform().webViews.View;
   const box = model.roomBox;
+  // Read on every tick: the service names the talk once the stream is under way.
+  const talk = model.streamClient?.talk ?? null;
 
   return (
     <>
@@ -91,6 +97,28 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
         <IonButton
           size="small"
           fill="clear"
+          aria-label="Smaller notes"
+          onClick={() => {
+            model.stepNotesSize(-1);
+            refocus();
+          }}
+        >
+          A−
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
+          aria-label="Larger notes"
+          onClick={() => {
+            model.stepNotesSize(1);
+            refocus();
+          }}
+        >
+          A+
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
           onClick={() => {
             refocus();
             model._showOverview();
@@ -120,23 +148,47 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             Next: {info.nextTitle}
           </div>
         )}
-        {/* Read on every tick: the service names the talk once the stream is under way. */}
-        {model.streamClient?.talk && (
-          <JoinDetails talk={model.streamClient.talk} className="presenter-view-join" />
+        {model.streamClient && (
+          <StreamRow
+            talk={talk}
+            remote={
+              model.remote.channel && {
+                shown: remote.shown,
+                toggle: () => {
+                  refocus();
+                  model.remote.toggle();
+                },
+              }
+            }
+            onShowLarge={() => {
+              refocus();
+              model.showJoinCodeLarge(true);
+            }}
+          />
         )}
         <div
           className={info.hasNotes ? "presenter-view-notes" : "presenter-view-notes no-notes"}
+          style={{ fontSize: `${state.notesSizePx}px` }}
           data-testid="notes"
         >
           {info.notes}
         </div>
-        {model.feedback.channel && (
-          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
-        )}
-        {model.remote.channel && (
-          <RemotePanel control={model.remote} className="presenter-view-remote" />
-        )}
+        {remote.shown && <RemotePanel control={model.remote} className="presenter-view-remote" />}
       </div>
+      {model.feedback.channel && (
+        <div className="presenter-view-audience">
+          <QuestionsPanel feedback={model.feedback} now={now} refocus={refocus} />
+        </div>
+      )}
+      {talk && state.joinCodeLarge && (
+        <LargeJoinCode
+          talk={talk}
+          onClose={() => {
+            refocus();
+            model.showJoinCodeLarge(false);
+          }}
+        />
+      )}
     </>
   );
 }

@@ -48,6 +48,9 @@ export const RECONNECTING_NOTICE = "Not reaching the talk service. Trying again.
 export const NOT_ANSWERING_NOTICE =
   "The talk service is not answering, so viewers may not be following. Waiting for it...";
 
+/** The presenter's last word on questions, kept in the page session so a reload keeps it. */
+const QUESTIONS_KEY = "emberlin.stream.questionsOpen";
+
 /** A private streaming address: base URL + "/s/" + token, case kept. */
 const STREAMING_ADDRESS = /^(https?:\/\/[^/]+)\/s\/([A-Za-z0-9_-]+)\/?$/;
 
@@ -141,7 +144,15 @@ export class StreamClient {
   /** Lets viewers ask questions, or stops them; a service that predates questions ignores it. */
   setQuestionsOpen(open: boolean): void {
     this.questionsOpen = open;
+    platform().pageSession.write(QUESTIONS_KEY, String(open));
     this._send(questionsOpenMessage(open));
+  }
+
+  /** Whether viewers may ask, as the presenter last said on this stream (a reload included); null before. */
+  questionsChoice(): boolean | null {
+    if (this.questionsOpen !== null) return this.questionsOpen;
+    const kept = platform().pageSession.read(QUESTIONS_KEY);
+    return kept === "true" ? true : kept === "false" ? false : null;
   }
 
   /** Takes a question off the list the service keeps for this talk. */
@@ -198,6 +209,7 @@ export class StreamClient {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this._send(END_MESSAGE);
+    platform().pageSession.write(QUESTIONS_KEY, null);
     // The talk's end ends its remote link too.
     if (this.remoteLinkKept) void RemoteLinkStore.forget(this.url).catch(() => undefined);
     const { channel, subscription } = this;

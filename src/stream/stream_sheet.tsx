@@ -1,4 +1,12 @@
-import { IonButton, IonChip, IonIcon, IonInput, IonModal, IonSpinner } from "@ionic/react";
+import {
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+} from "@ionic/react";
 import { addCircleOutline, warningOutline } from "ionicons/icons";
 import {
   useCallback,
@@ -69,6 +77,8 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
     return () => model.dismiss();
   }, [model]);
   const { busy } = state;
+  // With no address used before, a new talk is the first thing to offer.
+  const newTalkFirst = state.canCreateTalk && state.destinations.length === 0 && !state.talk;
 
   return (
     <IonModal
@@ -87,7 +97,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
           Emberlin sends the slides to whoever has the audience page open, and stops when you do.
           Hidden slides are never sent.
         </p>
-        {state.canCreateTalk && state.destinations.length === 0 && !state.talk && (
+        {newTalkFirst && (
           <>
             <IonButton expand="block" disabled={busy} onClick={() => void model.createTalk()}>
               <IonIcon slot="start" icon={addCircleOutline} />
@@ -129,7 +139,7 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
           disabled={busy}
           onIonInput={(event) => model.setName(String(event.detail.value ?? ""))}
         />
-        {state.canCreateTalk && state.destinations.length > 0 && (
+        {state.canCreateTalk && !newTalkFirst && (
           <IonButton
             fill="clear"
             size="small"
@@ -165,6 +175,15 @@ function StreamSheet({ deck, onClosed }: StreamSheetProps) {
             <span>{state.progress}</span>
           </div>
         )}
+        <IonCheckbox
+          className="stream-sheet-questions"
+          labelPlacement="end"
+          justify="start"
+          checked={state.questionsOff}
+          onIonChange={(event) => model.setQuestionsOff(event.detail.checked)}
+        >
+          Questions off
+        </IonCheckbox>
         <IonButton expand="block" disabled={busy} onClick={() => void model.start()}>
           Start streaming
         </IonButton>

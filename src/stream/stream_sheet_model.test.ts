@@ -5,7 +5,7 @@ import type { Deck } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import type { SocketChannel, WebSockets } from "../platform/web_socket";
-import type { StreamClient } from "./stream_client";
+import { StreamClient } from "./stream_client";
 import type { Http } from "../platform/http";
 import {
   ADDRESS_ERROR,
@@ -208,6 +208,18 @@ describe("StreamSheetModel: starting", () => {
       `[{"name":"Board","address":"${ADDRESS}"}]`,
     );
     await started[0].stop();
+  });
+
+  it('hands over a client that remembers "Questions off" for the presenter, through a reload', async () => {
+    const { model, started } = openSheet(await makeDeck(2));
+    model.setAddress(ADDRESS);
+    model.setQuestionsOff(true);
+    await model.start();
+    expect(started[0].questionsChoice()).toBe(false);
+    // A reloaded page makes a new client for the same stream; it finds the choice again.
+    expect(new StreamClient(SOCKET_URL).questionsChoice()).toBe(false);
+    await started[0].stop();
+    expect(new StreamClient(SOCKET_URL).questionsChoice()).toBe(null);
   });
 
   it("starts with a slide the deck lacks, sent as the page that stands in for it", async () => {

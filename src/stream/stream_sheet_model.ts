@@ -38,6 +38,8 @@ export interface StreamSheetState {
   readonly canCreateTalk: boolean;
   /** The talk the address field streams to, as the service said; null until it has. */
   readonly talk: OwnTalk | null;
+  /** "Questions off": viewers of this stream may not ask (the presenter view can turn them on). */
+  readonly questionsOff: boolean;
 }
 
 /**
@@ -69,7 +71,12 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       warnings: [],
       canCreateTalk: platform().bridge.canCreateTalks,
       talk: null,
+      questionsOff: false,
     });
+  }
+
+  setQuestionsOff(questionsOff: boolean): void {
+    this.setState({ questionsOff });
   }
 
   /** When the sheet opens: saved destinations (the newest prefilled) and the warnings, both in the background. */
@@ -156,6 +163,7 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
       if (!this.shown) return;
       const client = new StreamClient(url);
       client.talk = talk;
+      client.setQuestionsOpen(!this.state.questionsOff);
       client.start();
       client.sendDeckOfJson(slides, this.deck.shape.toJson());
       this.client = client;
