@@ -24,21 +24,31 @@ const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
 const RUNS = 3;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
-/** A slide of the usual kind: a title, bullet points, a rounded box and a small chart by script. */
-function slide(n: number): string {
+/**
+ * A slide of the usual kind: a title, bullet points, a rounded box and a
+ * small chart by script; or, `plain`, the same with a caption for the chart:
+ * a slide that draws nothing.
+ */
+function slide(n: number, plain = false): string {
+  const card = plain
+    ? `<p style="margin:40px;font-size:30px">Costs by region, quarter ${n}</p>`
+    : `<canvas id="c" width="520" height="320" style="margin:40px"></canvas>`;
+  const chart = plain
+    ? ""
+    : `<script>const x=document.getElementById("c").getContext("2d");for(let i=0;i<6;i++){x.fillStyle="#ff8a80";x.fillRect(20+i*82,300-((i*37+${n})%9+1)*30,60,((i*37+${n})%9+1)*30)}</script>`;
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 body{margin:0;height:100vh;background:#14121a;color:#f4eee9;font-family:sans-serif}
 h1{font-size:80px;margin:60px 100px 20px}li{font-size:40px;margin:12px 0}
 .card{position:absolute;right:100px;top:320px;width:600px;height:400px;border-radius:32px;background:#2b2233;border:4px solid #ff5e5b}
 </style></head><body><h1>Section ${n}: results</h1>
 <ul style="margin:0 100px;width:900px"><li>Revenue grew by ${n % 9}% over the quarter</li><li>Costs held <b>flat</b> in every region</li><li>Next: <em>hiring</em> and a second site</li></ul>
-<div class="card"><canvas id="c" width="520" height="320" style="margin:40px"></canvas></div>
-<script>const x=document.getElementById("c").getContext("2d");for(let i=0;i<6;i++){x.fillStyle="#ff8a80";x.fillRect(20+i*82,300-((i*37+${n})%9+1)*30,60,((i*37+${n})%9+1)*30)}</script>
+<div class="card">${card}</div>
+${chart}
 </body></html>`;
 }
 
-function request(count: number) {
-  const slides = Array.from({ length: count }, (_, i) => slide(i + 1));
+function request(count: number, plain = false) {
+  const slides = Array.from({ length: count }, (_, i) => slide(i + 1, plain));
   return {
     slides,
     notes: slides.map((_, i) => `Notes for slide ${i + 1}`),
@@ -62,7 +72,7 @@ async function peakRise(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** The yardstick: each slide loaded in a page, Chromium's screenshot of it, one picture per slide. */
-async function screenshotExport(count: number): Promise<number> {
+async function screenshotExport(count: number, plain = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   try {
     const page = await context.newPage();
@@ -70,7 +80,7 @@ async function screenshotExport(count: number): Promise<number> {
     const pptx = new PptxGenJS();
     pptx.defineLayout({ name: "deck", width: 20, height: 11.25 });
     pptx.layout = "deck";
-    for (const html of request(count).slides) {
+    for (const html of request(count, plain).slides) {
       await page.setContent(html, { waitUntil: "load" });
       const png = await page.screenshot({ type: "png" });
       pptx.addSlide().addImage({
@@ -144,6 +154,29 @@ try {
     ours: walk.tree[1] / 2 ** 20,
     yardstick: walk.tree[0] / 2 ** 20,
     aim: { ratio: 1.25 },
+  });
+  // Slides that draw nothing are read at once: the same deck with captions for its charts.
+  const plainScreenshots: number[] = [];
+  const plainTimes: number[] = [];
+  const plainEngine = await openEnginePage(browser, ENGINE_DIR);
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      plainScreenshots.push(await screenshotExport(50, true));
+      plainTimes.push((await plainEngine.run(request(50, true), "walk")).milliseconds / 50);
+    }
+  } finally {
+    await plainEngine.close();
+  }
+  console.log(
+    `slides that draw nothing: engine ${median(plainTimes).toFixed(1)} ms per slide, ` +
+      `screenshots ${median(plainScreenshots).toFixed(1)} ms per slide`,
+  );
+  report({
+    figure: "export of slides that draw nothing, ms per slide (against Chromium screenshots)",
+    unit: "ms",
+    ours: median(plainTimes),
+    yardstick: median(plainScreenshots),
+    aim: { ratio: 1.5 },
   });
   const scratch = mkdtempSync(join(tmpdir(), "emberlin-export-bench-"));
   try {

@@ -345,6 +345,9 @@
       );
       frame.srcdoc = withWalker(String(html), options.mode || "walk");
       container.appendChild(frame);
+      // Laid out now, the frame has its size when the slide loads, even in a page
+      // that draws no frames: the walker reads a slide that draws nothing at once.
+      void frame.offsetWidth;
     });
     return read.then(function (answer) {
       return takePictures(answer, width, height, container);

@@ -9,7 +9,8 @@
   delete window.RTCPeerConnection;
   delete window.webkitRTCPeerConnection;
 
-  var SELF = "<script>(" + slideFence + ")();</" + "script>";
+  // Marked, so that the walker can tell the slide's own scripts from it.
+  var SELF = "<script data-emberlin-fence>(" + slideFence + ")();</" + "script>";
   var getAttribute = Element.prototype.getAttribute;
   var setAttribute = Element.prototype.setAttribute;
   var removeChild = Node.prototype.removeChild;

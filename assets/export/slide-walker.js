@@ -1380,6 +1380,8 @@
   var SETTLE_MS = 60;
   var STILL_FRAMES = 3;
   var FINGERPRINT_SIZE = 64;
+  var WALK_ATTRIBUTE = "data-emberlin-walk";
+  var FENCE_ATTRIBUTE = "data-emberlin-fence";
   function untilDrawingSettles(deadline, done) {
     var last = null;
     var still = 0;
@@ -1434,6 +1436,12 @@
     }
     return sums.join(",");
   }
+  function drawsNothing() {
+    var scripts = Array.from(document.scripts).filter(function(script) {
+      return !script.hasAttribute(WALK_ATTRIBUTE) && !script.hasAttribute(FENCE_ATTRIBUTE);
+    });
+    return scripts.length === 0 && !document.querySelector("canvas") && !animating();
+  }
   function whenSettled(ready) {
     function settle() {
       var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
@@ -1442,6 +1450,10 @@
         }) : null;
       });
       Promise.all([fonts, ...images]).then(function() {
+        if (drawsNothing() && innerWidth > 0 && innerHeight > 0) {
+          setTimeout(ready, 0);
+          return;
+        }
         untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function() {
           setTimeout(ready, SETTLE_MS);
         });

@@ -7,6 +7,8 @@ var SETTLE_LIMIT_MS = 4000;
 var SETTLE_MS = 60;
 var STILL_FRAMES = 3;
 var FINGERPRINT_SIZE = 64;
+var WALK_ATTRIBUTE = "data-emberlin-walk";
+var FENCE_ATTRIBUTE = "data-emberlin-fence";
 
 /**
  * Calls `done` once the slide has stopped drawing: no animation or
@@ -79,8 +81,20 @@ function canvasFingerprint() {
 }
 
 /**
+ * Whether the slide cannot change once loaded: no canvas, no animation or
+ * transition that will end, no script of its own that could draw later.
+ */
+function drawsNothing() {
+  var scripts = Array.from(document.scripts).filter(function (script) {
+    return !script.hasAttribute(WALK_ATTRIBUTE) && !script.hasAttribute(FENCE_ATTRIBUTE);
+  });
+  return scripts.length === 0 && !document.querySelector("canvas") && !animating();
+}
+
+/**
  * Calls `ready` once the slide has loaded, its fonts and pictures are ready
- * and its drawing has come to rest (or SETTLE_LIMIT_MS have passed since).
+ * and, on a slide that draws, its drawing has come to rest (or
+ * SETTLE_LIMIT_MS have passed since).
  * @param {() => void} ready
  */
 export function whenSettled(ready) {
@@ -90,6 +104,12 @@ export function whenSettled(ready) {
       return img.decode ? img.decode().catch(function () {}) : null;
     });
     Promise.all([fonts, ...images]).then(function () {
+      // A slide that draws nothing is read at once, once its frame has a size: a
+      // frame nobody sees may be laid out only on its first frame.
+      if (drawsNothing() && innerWidth > 0 && innerHeight > 0) {
+        setTimeout(ready, 0);
+        return;
+      }
       untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
         setTimeout(ready, SETTLE_MS);
       });
