@@ -1,5 +1,10 @@
 import { useState } from "react";
-import { QUESTION_MAX_CHARS, REACTIONS, REACTION_LABELS } from "../protocol/audience_protocol";
+import {
+  QUESTION_MAX_CHARS,
+  REACTIONS,
+  REACTION_LABELS,
+  questionLength,
+} from "../protocol/audience_protocol";
 import type { AudienceModel } from "./audience_model";
 import "./talk_back.css";
 
@@ -36,7 +41,6 @@ export function TalkBack({
           <textarea
             id="talk-back-question"
             className="talk-back-field"
-            maxLength={QUESTION_MAX_CHARS}
             rows={3}
             value={text}
             onChange={(event) => setText(event.target.value)}
@@ -44,6 +48,10 @@ export function TalkBack({
           <div className="talk-back-row">
             <span className="talk-back-status" role="status" data-testid="question-status">
               {status}
+            </span>
+            {/* Counted as the service counts: an emoji is one character, not two. */}
+            <span className="talk-back-count">
+              {questionLength(text.trim())} / {QUESTION_MAX_CHARS}
             </span>
             <button type="button" onClick={() => setAsking(false)}>
               Close
