@@ -31,6 +31,7 @@ export default tseslint.config(
       "android",
       "assets/export/vendor",
       "assets/export/slide-walker.js",
+      "assets/export/pptx-map.js",
       "examples/build",
       "coverage",
     ],

@@ -1,6 +1,7 @@
 // Copies the export engine's libraries from their pinned npm packages into
-// assets/export/vendor, bundles the slide walker's modules into the one script
-// a slide's frame receives, writes the script tags of assets/export/host.html, and
+// assets/export/vendor, bundles the engine's scripts written as modules (the
+// slide walker a slide's frame receives, the PowerPoint mapping) into one
+// script each, writes the script tags of assets/export/host.html, and
 // writes assets/export/MANIFEST, the fingerprint that makes the app restage the
 // engine whenever one of its files changes; all from assets/export/engine-files.json.
 import { createHash } from "node:crypto";
@@ -56,5 +57,5 @@ const page = join(engine, list.page);
 writeFileSync(page, hostPage(readFileSync(page, "utf8")));
 writeFileSync(join(engine, list.manifest), manifestText());
 console.log(
-  `assets/export: vendor files copied, the walker bundled, ${list.page} and ${list.manifest} written`,
+  `assets/export: vendor files copied, bundles built, ${list.page} and ${list.manifest} written`,
 );

@@ -1,13 +1,7 @@
-// Turns a slide description (from slide-describe.js) into the PowerPoint
-// objects that export-engine.js hands to the PowerPoint library: CSS pixels
-// become inches (96 to the inch) and CSS sizes points (0.75 pt to the pixel).
-// A pure function of its input, so that it can be checked outside a browser.
-(function (root) {
-  "use strict";
-
-  var PX_PER_INCH = 96;
-  // PowerPoint's largest slide side; a larger slide is scaled down as a whole.
-  var MAX_SIDE_INCHES = 56;
+// Built by `npm run build:engine` from assets/export/map/main.js and its modules: edit those, not this file.
+"use strict";
+(() => {
+  // assets/export/map/fonts.js
   var GENERIC_FONTS = {
     serif: "Times New Roman",
     "sans-serif": "Arial",
@@ -19,38 +13,8 @@
     monospace: "Courier New",
     "ui-monospace": "Courier New",
     cursive: "Comic Sans MS",
-    fantasy: "Impact",
+    fantasy: "Impact"
   };
-
-  function finite(value, fallback) {
-    return typeof value === "number" && isFinite(value) ? value : fallback;
-  }
-
-  function round(value, digits) {
-    var k = Math.pow(10, digits);
-    return Math.round(value * k) / k;
-  }
-
-  function hex(c) {
-    function part(v) {
-      var n = Math.max(0, Math.min(255, Math.round(finite(v, 0))));
-      return (n < 16 ? "0" : "") + n.toString(16).toUpperCase();
-    }
-    return part(c.r) + part(c.g) + part(c.b);
-  }
-
-  /** Transparency in percent as PowerPoint counts it, or undefined for opaque. */
-  function transparency(c) {
-    var a = Math.max(0, Math.min(1, finite(c.a, 1)));
-    var t = Math.round((1 - a) * 100);
-    return t > 0 ? t : undefined;
-  }
-
-  function isColour(c) {
-    return !!c && typeof c === "object" && finite(c.a, 1) > 0;
-  }
-
-  /** The first family of a CSS font-family list that PowerPoint can name. */
   function fontFace(list) {
     var families = String(list || "").split(",");
     for (var i = 0; i < families.length; i++) {
@@ -58,82 +22,100 @@
       if (!name) continue;
       var generic = GENERIC_FONTS[name.toLowerCase()];
       if (generic) return generic;
-      // The library writes the name into XML unescaped: keep it to plain characters.
       var plain = name.replace(/[^\w .-]/g, "").trim();
       if (plain) return plain;
     }
     return "Arial";
   }
 
-  function safeLink(url) {
-    if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) return null;
-    try {
-      return encodeURI(decodeURI(url)).replace(/&/g, "%26").replace(/"/g, "%22");
-    } catch {
-      return null;
+  // assets/export/map/units.js
+  var PX_PER_INCH = 96;
+  var MAX_SIDE_INCHES = 56;
+  function finite(value, fallback) {
+    return typeof value === "number" && isFinite(value) ? value : fallback;
+  }
+  function round(value, digits) {
+    var k = Math.pow(10, digits);
+    return Math.round(value * k) / k;
+  }
+  function hex(c) {
+    function part(v) {
+      var n = Math.max(0, Math.min(255, Math.round(finite(v, 0))));
+      return (n < 16 ? "0" : "") + n.toString(16).toUpperCase();
     }
+    return part(c.r) + part(c.g) + part(c.b);
+  }
+  function transparency(c) {
+    var a = Math.max(0, Math.min(1, finite(c.a, 1)));
+    var t = Math.round((1 - a) * 100);
+    return t > 0 ? t : void 0;
+  }
+  function isColour(c) {
+    return !!c && typeof c === "object" && finite(c.a, 1) > 0;
+  }
+  var NOT_IN_XML = /[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+  function xmlText(value) {
+    return String(value).replace(/[\u000B\u000C]/g, "\n").replace(NOT_IN_XML, "");
+  }
+  function inchesPerPixel(width, height) {
+    var side = Math.max(width, height) / PX_PER_INCH;
+    return (side > MAX_SIDE_INCHES ? MAX_SIDE_INCHES / side : 1) / PX_PER_INCH;
+  }
+  function layout(width, height) {
+    var w = finite(width, 1920) > 0 ? width : 1920;
+    var h = finite(height, 1080) > 0 ? height : 1080;
+    var k = inchesPerPixel(w, h);
+    return { name: "EMBERLIN", width: round(w * k, 4), height: round(h * k, 4) };
+  }
+  function placement(item, k) {
+    return {
+      x: round(finite(item.x, 0) * k, 4),
+      y: round(finite(item.y, 0) * k, 4),
+      w: round(Math.max(0.01, finite(item.w, 0) * k), 4),
+      h: round(Math.max(0.01, finite(item.h, 0) * k), 4)
+    };
   }
 
+  // assets/export/map/pictures.js
   var PICTURE_TYPES = { "image/png": 1, "image/jpeg": 1, "image/gif": 1, "image/svg+xml": 1 };
   var BASE64_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-  /** How each kind's bytes begin; an SVG is text and begins as it likes. */
   var SIGNATURES = {
-    "image/png": [0x89, 0x50, 0x4e, 0x47],
-    "image/jpeg": [0xff, 0xd8, 0xff],
-    "image/gif": [0x47, 0x49, 0x46, 0x38],
+    "image/png": [137, 80, 78, 71],
+    "image/jpeg": [255, 216, 255],
+    "image/gif": [71, 73, 70, 56]
   };
-
-  /** The bytes of a data URL's body with its %XX escapes decoded, as a string of 0-255 codes. */
   function percentDecoded(body) {
     var utf8 = unescape(encodeURIComponent(body));
-    return utf8.replace(/%([0-9A-Fa-f]{2})/g, function (_, code) {
+    return utf8.replace(/%([0-9A-Fa-f]{2})/g, function(_, code) {
       return String.fromCharCode(parseInt(code, 16));
     });
   }
-
-  /** Bytes (a string of 0-255 codes) as padded Base64. */
   function base64Of(bytes) {
     var out = "";
     for (var i = 0; i < bytes.length; i += 3) {
-      var n =
-        (bytes.charCodeAt(i) << 16) |
-        ((bytes.charCodeAt(i + 1) || 0) << 8) |
-        (bytes.charCodeAt(i + 2) || 0);
-      out += BASE64_DIGITS[(n >> 18) & 63] + BASE64_DIGITS[(n >> 12) & 63];
-      out += i + 1 < bytes.length ? BASE64_DIGITS[(n >> 6) & 63] : "=";
+      var n = bytes.charCodeAt(i) << 16 | (bytes.charCodeAt(i + 1) || 0) << 8 | (bytes.charCodeAt(i + 2) || 0);
+      out += BASE64_DIGITS[n >> 18 & 63] + BASE64_DIGITS[n >> 12 & 63];
+      out += i + 1 < bytes.length ? BASE64_DIGITS[n >> 6 & 63] : "=";
       out += i + 2 < bytes.length ? BASE64_DIGITS[n & 63] : "=";
     }
     return out;
   }
-
-  /** The first bytes that `digits` (Base64 without blanks or padding) stand for. */
   function leadingBytes(digits, count) {
     var bytes = [];
     for (var i = 0; bytes.length < count && i + 1 < digits.length; i += 4) {
       var n = 0;
-      for (var j = 0; j < 4; j++) n = (n << 6) | Math.max(0, BASE64_DIGITS.indexOf(digits[i + j]));
-      bytes.push((n >> 16) & 255, (n >> 8) & 255, n & 255);
+      for (var j = 0; j < 4; j++) n = n << 6 | Math.max(0, BASE64_DIGITS.indexOf(digits[i + j]));
+      bytes.push(n >> 16 & 255, n >> 8 & 255, n & 255);
     }
     return bytes.slice(0, count);
   }
-
-  /**
-   * A picture the file can carry, in the one form the file takes
-   * ("data:image/<kind>;base64," and padded Base64), read as browsers read a
-   * data URL: the media type's parameters are ignored, Base64 may lack its
-   * padding or hold blanks, a body without ";base64" is %-escaped bytes.
-   * Null for another kind, and for a picture that cannot be decoded: it is
-   * left out, and the rest of its slide kept.
-   */
   function pictureData(data) {
     try {
       return canonicalPicture(data);
     } catch {
-      // A lone surrogate half cannot be %-escaped: such a body is no picture.
       return null;
     }
   }
-
   function canonicalPicture(data) {
     var match = typeof data === "string" && /^data:([^,]*),(.*)$/is.exec(data);
     if (!match) return null;
@@ -150,66 +132,83 @@
     }
     if (digits.length === 0) return null;
     var signature = SIGNATURES[type];
-    if (signature && leadingBytes(digits, signature.length).join() !== signature.join())
-      return null;
-    var padding = "==".slice(0, (4 - (digits.length % 4)) % 4);
+    if (signature && leadingBytes(digits, signature.length).join() !== signature.join()) return null;
+    var padding = "==".slice(0, (4 - digits.length % 4) % 4);
     return "data:" + type + ";base64," + digits + padding;
   }
-
-  // What XML 1.0 does not allow: C0 controls but tab and the line ends, U+FFFE and U+FFFF,
-  // and halves of surrogate pairs standing alone (matched alone only in a "u" pattern).
-  // eslint-disable-next-line no-control-regex -- the control characters are what it is for
-  var NOT_IN_XML = /[\u0000-\u0008\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
-
-  /**
-   * A text the file can hold: a line or page break (U+000B, U+000C) becomes a
-   * line end, the other characters XML 1.0 forbids go, so that every part of
-   * the file stays well-formed.
-   */
-  function xmlText(value) {
-    return (
-      String(value)
-        // eslint-disable-next-line no-control-regex -- a line or page break as typed
-        .replace(/[\u000B\u000C]/g, "\n")
-        .replace(NOT_IN_XML, "")
-    );
+  function pictureObject(item, k) {
+    var data = pictureData(item.data);
+    if (!data) return null;
+    var options = placement(item, k);
+    options.data = data;
+    var c = item.crop;
+    var cut = function(v) {
+      return Math.max(0, Math.min(0.99, finite(v, 0)));
+    };
+    if (c && (cut(c.left) + cut(c.right) > 1e-3 || cut(c.top) + cut(c.bottom) > 1e-3)) {
+      var fullW = options.w / Math.max(0.01, 1 - cut(c.left) - cut(c.right));
+      var fullH = options.h / Math.max(0.01, 1 - cut(c.top) - cut(c.bottom));
+      options.sizing = {
+        type: "crop",
+        x: round(cut(c.left) * fullW, 4),
+        y: round(cut(c.top) * fullH, 4),
+        w: options.w,
+        h: options.h
+      };
+      options.w = round(fullW, 4);
+      options.h = round(fullH, 4);
+    }
+    return { kind: "image", options };
   }
 
-  /** Scale from CSS pixels to inches for a slide of this size. */
-  function inchesPerPixel(width, height) {
-    var side = Math.max(width, height) / PX_PER_INCH;
-    return (side > MAX_SIDE_INCHES ? MAX_SIDE_INCHES / side : 1) / PX_PER_INCH;
-  }
-
-  /** The slide size in inches for the presentation's layout. */
-  function layout(width, height) {
-    var w = finite(width, 1920) > 0 ? width : 1920;
-    var h = finite(height, 1080) > 0 ? height : 1080;
-    var k = inchesPerPixel(w, h);
-    return { name: "EMBERLIN", width: round(w * k, 4), height: round(h * k, 4) };
-  }
-
-  function placement(item, k) {
+  // assets/export/map/shapes.js
+  function lineOf(border, k) {
+    if (!border || !(finite(border.width, 0) > 0) || !isColour(border.color)) return null;
     return {
-      x: round(finite(item.x, 0) * k, 4),
-      y: round(finite(item.y, 0) * k, 4),
-      w: round(Math.max(0.01, finite(item.w, 0) * k), 4),
-      h: round(Math.max(0.01, finite(item.h, 0) * k), 4),
+      width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
+      color: hex(border.color),
+      dash: border.dash === true
     };
   }
+  function boxObject(item, k) {
+    var fill = isColour(item.fill) ? item.fill : null;
+    var border = item.border && finite(item.border.width, 0) > 0 && isColour(item.border.color) ? item.border : null;
+    if (!fill && !border) return null;
+    var options = placement(item, k);
+    var radius = Math.max(0, finite(item.radius, 0)) * k;
+    var shape = "rect";
+    if (radius > 0) {
+      shape = "roundRect";
+      options.rectRadius = round(Math.min(radius, options.w / 2, options.h / 2), 4);
+    }
+    options.fill = fill ? { color: hex(fill), transparency: transparency(fill) } : { type: "none" };
+    if (border) {
+      options.line = {
+        color: hex(border.color),
+        width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
+        transparency: transparency(border.color)
+      };
+      if (border.dash) options.line.dashType = "dash";
+    }
+    return { kind: "shape", shape, options };
+  }
 
+  // assets/export/map/text.js
+  function safeLink(url) {
+    if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url)) return null;
+    try {
+      return encodeURI(decodeURI(url)).replace(/&/g, "%26").replace(/"/g, "%22");
+    } catch {
+      return null;
+    }
+  }
   var NUMBER_STYLES = {
     arabicPeriod: 1,
     alphaLcPeriod: 1,
     alphaUcPeriod: 1,
     romanLcPeriod: 1,
-    romanUcPeriod: 1,
+    romanUcPeriod: 1
   };
-
-  /**
-   * A list marker as a real bullet (one character) or number, hanging its
-   * indent left of the text; null for a marker neither can carry.
-   */
   function bulletOf(marker, k) {
     if (!marker || typeof marker !== "object") return null;
     var indent = round(Math.max(0, finite(marker.indent, 0)) * 0.75 * k * PX_PER_INCH, 2);
@@ -219,25 +218,22 @@
         type: "number",
         style: number.style,
         numberStartAt: Math.round(number.start),
-        indent: indent,
+        indent
       };
     var text = typeof marker.text === "string" ? marker.text : "";
     var code = text.length === 1 ? text.charCodeAt(0) : -1;
-    // The library takes a bullet as four hex digits: a character of the first plane.
-    if (code < 0x20 || (code >= 0xd800 && code < 0xe000) || code === 0xfffe || code === 0xffff)
+    if (code < 32 || code >= 55296 && code < 57344 || code === 65534 || code === 65535)
       return null;
-    return { characterCode: ("000" + code.toString(16).toUpperCase()).slice(-4), indent: indent };
+    return { characterCode: ("000" + code.toString(16).toUpperCase()).slice(-4), indent };
   }
-
-  /** A run's character properties for the library; `fit` scales its size. */
   function runOptions(run, fit, k) {
     var options = {
       fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
       fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
-      color: isColour(run.color) ? hex(run.color) : "000000",
+      color: isColour(run.color) ? hex(run.color) : "000000"
     };
-    var t = isColour(run.color) ? transparency(run.color) : undefined;
-    if (t !== undefined) options.transparency = t;
+    var t = isColour(run.color) ? transparency(run.color) : void 0;
+    if (t !== void 0) options.transparency = t;
     if (run.bold) options.bold = true;
     if (run.italic) options.italic = true;
     if (run.underline) options.underline = { style: "sng" };
@@ -246,93 +242,24 @@
     if (link) options.hyperlink = { url: link };
     return options;
   }
-
-  /** A line the file can draw, or none: a width in points and a colour. */
-  function lineOf(border, k) {
-    if (!border || !(finite(border.width, 0) > 0) || !isColour(border.color)) return null;
-    return {
-      width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
-      color: hex(border.color),
-      dash: border.dash === true,
-    };
-  }
-
-  /**
-   * A table of text: each cell's runs, line breaks kept, its fill, borders
-   * and padding; the grid's column widths and row heights in inches.
-   */
-  function tableObject(item, k) {
-    var columns = Array.isArray(item.columns) ? item.columns : [];
-    var rows = Array.isArray(item.rows) ? item.rows : [];
-    if (columns.length === 0 || rows.length === 0) return null;
-    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
-    var inches = function (px) {
-      return round(Math.max(0.01, finite(px, 0) * k), 4);
-    };
-    var tableRows = rows.map(function (row) {
-      return (Array.isArray(row && row.cells) ? row.cells : []).map(function (cell) {
-        var text = [];
-        var lines = Array.isArray(cell.lines) ? cell.lines : [];
-        lines.forEach(function (line, index) {
-          (Array.isArray(line) ? line : []).forEach(function (run, position) {
-            if (!run || typeof run.text !== "string" || xmlText(run.text) === "") return;
-            var options = runOptions(run, fit, k);
-            if (index > 0 && position === 0 && text.length > 0)
-              text[text.length - 1].options.breakLine = true;
-            text.push({ text: xmlText(run.text), options: options });
-          });
-        });
-        var pad = Array.isArray(cell.padding) ? cell.padding : [];
-        var options = {
-          align: cell.align === "center" || cell.align === "right" ? cell.align : "left",
-          valign: cell.valign === "top" || cell.valign === "bottom" ? cell.valign : "middle",
-          // In inches: the library reads margins of 1 and more as points.
-          margin: [0, 1, 2, 3].map(function (i) {
-            return Math.min(0.99, round(Math.max(0, finite(pad[i], 0)) * k, 6));
-          }),
-          border: (Array.isArray(cell.borders) ? cell.borders : [null, null, null, null])
-            .slice(0, 4)
-            .map(function (border) {
-              var line = lineOf(border, k);
-              return line
-                ? { type: line.dash ? "dash" : "solid", pt: line.width, color: line.color }
-                : { type: "none" };
-            }),
-        };
-        if (isColour(cell.fill))
-          options.fill = { color: hex(cell.fill), transparency: transparency(cell.fill) };
-        if (finite(cell.colspan, 1) > 1) options.colspan = Math.round(cell.colspan);
-        if (finite(cell.rowspan, 1) > 1) options.rowspan = Math.round(cell.rowspan);
-        return { text: text.length > 0 ? text : "", options: options };
-      });
-    });
-    var options = placement(item, k);
-    options.colW = columns.map(inches);
-    options.rowH = rows.map(function (row) {
-      return inches(row && row.h);
-    });
-    return { kind: "table", rows: tableRows, options: options };
-  }
-
   function textObject(item, k) {
     var runs = [];
     var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
     var lines = Array.isArray(item.lines) ? item.lines : [];
-    lines.forEach(function (line, index) {
-      (Array.isArray(line) ? line : []).forEach(function (run, position) {
+    lines.forEach(function(line, index) {
+      (Array.isArray(line) ? line : []).forEach(function(run, position) {
         if (!run || typeof run.text !== "string") return;
         var text = xmlText(run.text);
         if (text === "") return;
-        var options = runOptions(run, fit, k);
-        if (index > 0 && position === 0 && runs.length > 0) options.softBreakBefore = true;
-        runs.push({ text: text, options: options });
+        var options2 = runOptions(run, fit, k);
+        if (index > 0 && position === 0 && runs.length > 0) options2.softBreakBefore = true;
+        runs.push({ text, options: options2 });
       });
     });
     if (runs.length === 0) return null;
     var bullet = bulletOf(item.marker, k);
     if (bullet) {
-      // Each run writes its own paragraph properties: the bullet goes on all, alike.
-      runs.forEach(function (run) {
+      runs.forEach(function(run) {
         run.options.bullet = bullet;
       });
     } else if (item.marker && typeof item.marker.text === "string" && item.marker.text) {
@@ -348,89 +275,93 @@
     options.paraSpaceAfter = 0;
     options.lineSpacing = round(
       Math.max(1, finite(item.lineHeight, 19.2)) * 0.75 * k * PX_PER_INCH,
-      2,
+      2
     );
-    var object = { kind: "text", runs: runs, options: options };
-    // The library writes no bullet colour: the engine adds it to the file (withBulletColours).
+    var object = { kind: "text", runs, options };
     if (bullet && item.marker && isColour(item.marker.color)) {
       var colour = hex(item.marker.color);
       if (colour !== runs[0].options.color) object.bulletColour = colour;
     }
     return object;
   }
-
-  function boxObject(item, k) {
-    var fill = isColour(item.fill) ? item.fill : null;
-    var border =
-      item.border && finite(item.border.width, 0) > 0 && isColour(item.border.color)
-        ? item.border
-        : null;
-    if (!fill && !border) return null;
-    var options = placement(item, k);
-    var radius = Math.max(0, finite(item.radius, 0)) * k;
-    var shape = "rect";
-    if (radius > 0) {
-      shape = "roundRect";
-      options.rectRadius = round(Math.min(radius, options.w / 2, options.h / 2), 4);
-    }
-    options.fill = fill ? { color: hex(fill), transparency: transparency(fill) } : { type: "none" };
-    if (border) {
-      options.line = {
-        color: hex(border.color),
-        width: round(border.width * 0.75 * k * PX_PER_INCH, 2),
-        transparency: transparency(border.color),
-      };
-      if (border.dash) options.line.dashType = "dash";
-    }
-    return { kind: "shape", shape: shape, options: options };
+  function bulletColours(mapped) {
+    var colours = [];
+    mapped.objects.forEach(function(object) {
+      if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
+      object.runs.forEach(function() {
+        colours.push(object.bulletColour || null);
+      });
+    });
+    return colours;
+  }
+  function withBulletColours(xml, colours) {
+    var at = 0;
+    return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function(size) {
+      var colour = colours[at++];
+      return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour) ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size : size;
+    });
   }
 
-  function pictureObject(item, k) {
-    var data = pictureData(item.data);
-    if (!data) return null;
-    var options = placement(item, k);
-    options.data = data;
-    var c = item.crop;
-    var cut = function (v) {
-      return Math.max(0, Math.min(0.99, finite(v, 0)));
+  // assets/export/map/tables.js
+  function tableObject(item, k) {
+    var columns = Array.isArray(item.columns) ? item.columns : [];
+    var rows = Array.isArray(item.rows) ? item.rows : [];
+    if (columns.length === 0 || rows.length === 0) return null;
+    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+    var inches = function(px) {
+      return round(Math.max(0.01, finite(px, 0) * k), 4);
     };
-    if (c && (cut(c.left) + cut(c.right) > 0.001 || cut(c.top) + cut(c.bottom) > 0.001)) {
-      // The library crops by placing the whole drawn picture and naming the part that shows.
-      var fullW = options.w / Math.max(0.01, 1 - cut(c.left) - cut(c.right));
-      var fullH = options.h / Math.max(0.01, 1 - cut(c.top) - cut(c.bottom));
-      options.sizing = {
-        type: "crop",
-        x: round(cut(c.left) * fullW, 4),
-        y: round(cut(c.top) * fullH, 4),
-        w: options.w,
-        h: options.h,
-      };
-      options.w = round(fullW, 4);
-      options.h = round(fullH, 4);
-    }
-    return { kind: "image", options: options };
+    var tableRows = rows.map(function(row) {
+      return (Array.isArray(row && row.cells) ? row.cells : []).map(function(cell) {
+        var text = [];
+        var lines = Array.isArray(cell.lines) ? cell.lines : [];
+        lines.forEach(function(line, index) {
+          (Array.isArray(line) ? line : []).forEach(function(run, position) {
+            if (!run || typeof run.text !== "string" || xmlText(run.text) === "") return;
+            var options3 = runOptions(run, fit, k);
+            if (index > 0 && position === 0 && text.length > 0)
+              text[text.length - 1].options.breakLine = true;
+            text.push({ text: xmlText(run.text), options: options3 });
+          });
+        });
+        var pad = Array.isArray(cell.padding) ? cell.padding : [];
+        var options2 = {
+          align: cell.align === "center" || cell.align === "right" ? cell.align : "left",
+          valign: cell.valign === "top" || cell.valign === "bottom" ? cell.valign : "middle",
+          // In inches: the library reads margins of 1 and more as points.
+          margin: [0, 1, 2, 3].map(function(i) {
+            return Math.min(0.99, round(Math.max(0, finite(pad[i], 0)) * k, 6));
+          }),
+          border: (Array.isArray(cell.borders) ? cell.borders : [null, null, null, null]).slice(0, 4).map(function(border) {
+            var line = lineOf(border, k);
+            return line ? { type: line.dash ? "dash" : "solid", pt: line.width, color: line.color } : { type: "none" };
+          })
+        };
+        if (isColour(cell.fill))
+          options2.fill = { color: hex(cell.fill), transparency: transparency(cell.fill) };
+        if (finite(cell.colspan, 1) > 1) options2.colspan = Math.round(cell.colspan);
+        if (finite(cell.rowspan, 1) > 1) options2.rowspan = Math.round(cell.rowspan);
+        return { text: text.length > 0 ? text : "", options: options2 };
+      });
+    });
+    var options = placement(item, k);
+    options.colW = columns.map(inches);
+    options.rowH = rows.map(function(row) {
+      return inches(row && row.h);
+    });
+    return { kind: "table", rows: tableRows, options };
   }
 
-  /**
-   * One slide's PowerPoint objects: `background` (a colour, as hex), `objects`
-   * in paint order, each {kind: "text", runs, options} | {kind: "shape",
-   * shape, options} | {kind: "image", options} | {kind: "table", rows,
-   * options}, and `notes`.
-   */
+  // assets/export/map/slide.js
   function mapSlide(description, notes) {
     var d = description && typeof description === "object" ? description : {};
     var k = inchesPerPixel(finite(d.width, 1920), finite(d.height, 1080));
-    var bg =
-      d.background && isColour(d.background.color)
-        ? d.background.color
-        : { r: 255, g: 255, b: 255, a: 1 };
+    var bg = d.background && isColour(d.background.color) ? d.background.color : { r: 255, g: 255, b: 255, a: 1 };
     var objects = [];
-    var backdrop =
-      d.background &&
-      pictureObject({ x: 0, y: 0, w: d.width, h: d.height, data: d.background.picture }, k);
+    var backdrop = d.background && pictureObject({ x: 0, y: 0, w: d.width, h: d.height, data: d.background.picture }, k);
     if (backdrop) objects.push(backdrop);
     var items = Array.isArray(d.items) ? d.items : [];
-    items.forEach(function (item) {
+    items.forEach(function(item) {
       if (!item || typeof item !== "object") return;
       var object = null;
       if (item.type === "text") object = textObject(item, k);
@@ -441,42 +372,10 @@
     });
     return {
       background: hex(bg),
-      objects: objects,
-      notes: typeof notes === "string" ? xmlText(notes) : "",
+      objects,
+      notes: typeof notes === "string" ? xmlText(notes) : ""
     };
   }
-
-  /**
-   * The bullet colours of a slide's text objects, in the order their
-   * paragraph properties come in the slide's XML: the library writes one per
-   * run. Null for a bullet in the colour of its text, which it takes anyway.
-   */
-  function bulletColours(mapped) {
-    var colours = [];
-    mapped.objects.forEach(function (object) {
-      if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
-      object.runs.forEach(function () {
-        colours.push(object.bulletColour || null);
-      });
-    });
-    return colours;
-  }
-
-  /**
-   * The slide's XML with each bullet given its colour: `colours` in the order
-   * of the slide's bullets (see bulletColours), null leaving one as it is.
-   */
-  function withBulletColours(xml, colours) {
-    var at = 0;
-    return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function (size) {
-      var colour = colours[at++];
-      return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour)
-        ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size
-        : size;
-    });
-  }
-
-  /** A slide that says it could not be exported, so that no slide goes missing. */
   function unreadableSlide(width, height, position, reason, notes) {
     var w = finite(width, 1920);
     var h = finite(height, 1080);
@@ -500,25 +399,26 @@
                   text: "Slide " + position + " could not be exported: " + reason,
                   font: "sans-serif",
                   size: h * 0.035,
-                  color: { r: 160, g: 0, b: 0, a: 1 },
-                },
-              ],
-            ],
-          },
-        ],
+                  color: { r: 160, g: 0, b: 0, a: 1 }
+                }
+              ]
+            ]
+          }
+        ]
       },
-      notes,
+      notes
     );
   }
 
-  var PptxMap = Object.freeze({
-    layout: layout,
-    mapSlide: mapSlide,
-    unreadableSlide: unreadableSlide,
-    fontFace: fontFace,
-    xmlText: xmlText,
-    bulletColours: bulletColours,
-    withBulletColours: withBulletColours,
+  // assets/export/map/main.js
+  var root = typeof window !== "undefined" ? window : globalThis;
+  root.PptxMap = Object.freeze({
+    layout,
+    mapSlide,
+    unreadableSlide,
+    fontFace,
+    xmlText,
+    bulletColours,
+    withBulletColours
   });
-  root.PptxMap = PptxMap;
-})(typeof window !== "undefined" ? window : globalThis);
+})();
