@@ -5,7 +5,7 @@ import {
   type RemoteCommand,
   type RemoteState,
   type RemoteToPresenterMessage,
-} from "../protocol/live_protocol";
+} from "../protocol/remote_protocol";
 import { ViewStore } from "../view/view_store";
 import type { PresenterModel } from "./presenter_model";
 
