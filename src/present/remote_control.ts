@@ -158,7 +158,7 @@ export class RemoteControl extends ViewStore<RemoteControlState> {
       case "prev":
         return this.model._go(-1);
       case "blackout":
-        return this.model.toggleBlackout();
+        return this.model.room.toggleBlackout();
       case "pause":
         return this.model.pause();
       case "resume":
