@@ -122,6 +122,12 @@ describe("the Android app", () => {
     await page.getByTestId("presenter-view").waitFor();
     await phone.connectDisplay(false);
     await page.getByTestId("presenter-view").waitFor({ state: "detached" });
+    // So does one that goes while the room's view is still opening.
+    await phone.connectDisplay(true);
+    await page.keyboard.press("p");
+    await phone.connectDisplay(false);
+    await page.getByTestId("presenter-view").waitFor({ state: "detached" });
+    expect(phone.room).toBeNull();
     await page.keyboard.press("p");
     await expect.poll(() => counterText(page)).toBe("No external display is connected.");
   });

@@ -1,8 +1,5 @@
-import {
-  REMOTE_STATE_MAX_CHARS,
-  readPresenterMessage,
-  type PresenterMessage,
-} from "../src/protocol/live_protocol";
+import { readPresenterMessage, type PresenterMessage } from "../src/protocol/live_protocol";
+import { REMOTE_STATE_MAX_CHARS } from "../src/protocol/remote_protocol";
 import { SNIFFED_BYTES, type MessageSoFar } from "./message_sniffer";
 
 /** A presenter's text message: one to act on, one to ignore, or a fault to close for. */

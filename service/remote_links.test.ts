@@ -2,16 +2,15 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CloseCode, slideMessage } from "../src/protocol/live_protocol";
 import {
-  CloseCode,
   REMOTE_COMMANDS_PER_SECOND,
   REMOTE_ENDED_REASON,
   REMOTE_LINK_REQUEST,
   remoteCommandFromPhone,
   remoteHideFromPhone,
   remoteStateMessage,
-  slideMessage,
-} from "../src/protocol/live_protocol";
+} from "../src/protocol/remote_protocol";
 import { FREE_FAILURES } from "./attempt_limiter";
 import { REPLACED_REASON, TOO_MANY_COMMANDS, TOOK_OVER_REASON } from "./remote_links";
 import { startService, type RunningService, type ServiceOptions } from "./server";

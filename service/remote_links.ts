@@ -1,18 +1,17 @@
 import type { WebSocket } from "ws";
+import { CloseCode, REMOTE_LINK_PATH } from "../src/protocol/live_protocol";
 import {
-  CloseCode,
   REMOTE_COMMANDS_PER_SECOND,
   REMOTE_AWAY_MESSAGE,
   REMOTE_ENDED_REASON,
   REMOTE_JOINED_MESSAGE,
-  REMOTE_LINK_PATH,
   readRemoteAsk,
   remoteCommandMessage,
   remoteDroppedMessage,
   remoteLinkMessage,
   remoteViewMessage,
   type RemoteState,
-} from "../src/protocol/live_protocol";
+} from "../src/protocol/remote_protocol";
 import { hideQuestionMessage } from "../src/protocol/audience_protocol";
 import type { LiveHub, RemoteListener, RemoteNotice } from "./stores/live_hub";
 import type { TalkStore } from "./stores/talk_store";

@@ -1,13 +1,8 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
-import {
-  CloseCode,
-  PRESENT_PATH,
-  REMOTE_ENDED_REASON,
-  REMOTE_PATH,
-  WATCH_PATH,
-} from "../src/protocol/live_protocol";
+import { CloseCode, PRESENT_PATH, REMOTE_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { REMOTE_ENDED_REASON } from "../src/protocol/remote_protocol";
 import { AudienceLimiter } from "./audience_limiter";
 import { findByTypedCode } from "./talk_codes";
 import { AudienceSide } from "./audience_side";

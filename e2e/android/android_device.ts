@@ -177,6 +177,8 @@ export class AndroidDevice {
   room: Page | null = null;
   /** Set while the presenter's own close takes the room away: the room then says nothing back. */
   private closingRoom = false;
+  /** The room's view being opened (EmberlinPlugin.openRoom), settled once it is there or failed. */
+  private roomOpening: Promise<void> = Promise.resolve();
   private readonly retained: unknown[] = [];
   private nextIntent = 1;
   /** The intent the activity was started with, which a rebuilt activity is given again. */
@@ -374,7 +376,12 @@ export class AndroidDevice {
   async connectDisplay(connected: boolean): Promise<void> {
     this.displayConnected = connected;
     await this.sendEvent("display", { connected });
-    if (!connected) await this.room?.close();
+    if (!connected) {
+      // On the phone the view opens in one step on the main thread; here it takes several, and a
+      // display that goes meanwhile takes the view along once it is there.
+      await this.roomOpening.catch(() => undefined);
+      await this.room?.close();
+    }
   }
 
   async close(): Promise<void> {
@@ -529,7 +536,8 @@ export class AndroidDevice {
       case "roomDisplay":
         return { connected: this.displayConnected };
       case "openRoom":
-        await this.openRoom();
+        this.roomOpening = this.openRoom();
+        await this.roomOpening;
         return {};
       case "closeRoom":
         await this.closeRoom();

@@ -1,4 +1,4 @@
-import { isRemoteCommand, readRemoteState } from "../../src/protocol/live_protocol";
+import { isRemoteCommand, readRemoteState } from "../../src/protocol/remote_protocol";
 import {
   isReaction,
   noReactions,

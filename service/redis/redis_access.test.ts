@@ -3,11 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  presenterDeckMessage,
-  remoteCommandFromPhone,
-  slideMessage,
-} from "../../src/protocol/live_protocol";
+import { presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
+import { remoteCommandFromPhone } from "../../src/protocol/remote_protocol";
 import { startService, type RunningService } from "../server";
 import {
   messageWhere,

@@ -1,13 +1,11 @@
 import { Redis } from "ioredis";
 import { describe, expect, it, vi } from "vitest";
+import { CloseCode, presenterDeckMessage, slideMessage } from "../../src/protocol/live_protocol";
 import {
-  CloseCode,
   REMOTE_LINK_REQUEST,
-  presenterDeckMessage,
   remoteCommandFromPhone,
   remoteStateMessage,
-  slideMessage,
-} from "../../src/protocol/live_protocol";
+} from "../../src/protocol/remote_protocol";
 import {
   messageWhere,
   ofType,

@@ -1,5 +1,5 @@
 import type { Question, ReactionCounts } from "../../src/protocol/audience_protocol";
-import type { RemoteCommand, RemoteState } from "../../src/protocol/live_protocol";
+import type { RemoteCommand, RemoteState } from "../../src/protocol/remote_protocol";
 
 /**
  * What the workers serving one talk share: its live state, the presenter's

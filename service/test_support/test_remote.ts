@@ -1,4 +1,5 @@
-import { presenterDeckMessage, REMOTE_LINK_REQUEST } from "../../src/protocol/live_protocol";
+import { presenterDeckMessage } from "../../src/protocol/live_protocol";
+import { REMOTE_LINK_REQUEST } from "../../src/protocol/remote_protocol";
 import type { TestSocket } from "./test_socket";
 
 export const REMOTE_SHAPE = '{"mode":"fixed","width":1280.0,"height":720.0}';

@@ -3,79 +3,22 @@ import { DeckLoader } from "../deck/deck_loader";
 import { DeckExporter } from "../export/exporter";
 import { AudienceClient } from "../audience/audience_client";
 import { PlatformError, type BridgeCall } from "../platform/bridge";
-import { defaultServer, platform } from "../platform/platform";
-import type { ShowState, SlideListener, SlideProgress } from "../present/presenter_state";
-import { LastTalks, type LastTalk } from "./last_talk";
-import { SelfUpdate, UpdateDownloadException, type Update } from "../update/self_update";
+import { platform } from "../platform/platform";
+import type { ShowState, SlideProgress } from "../present/presenter_state";
+import { LastTalks } from "./last_talk";
+import { UpdateFlow } from "./home_update";
+import { nonEmptyText } from "./bridge_text";
+import type { HomeScreens, HomeState, RunningStream } from "./home_state";
 import { discardUnlistedCopy } from "./deck_copies";
 import { failureText } from "./failure_text";
 import { KeyStream } from "./key_stream";
 import { ResumePoints } from "./resume_point";
+import { ShowRecord } from "./show_record";
 import { ResumedStream, streamKeyOf } from "../stream/resumed_stream";
 import { RecentEntry, RecentsStore } from "./recents_store";
 import { ViewStore } from "../view/view_store";
 
-/** A running live stream as the home screen holds it: told of slides, stopped after the show. */
-export interface RunningStream extends SlideListener {
-  stop(): Promise<unknown>;
-  /** The presenting endpoint, which a reloaded page finds the stream again by; absent when unknown. */
-  readonly url?: string;
-}
-
-export interface ConfirmDialog {
-  readonly header: string;
-  readonly message: string;
-  /** A second line under the message, when there is more to say. */
-  readonly note?: string;
-  readonly cancelText: string;
-  readonly confirmText: string;
-}
-
-/** The screens and dialogs the home screen opens; each completes when it is left. */
-export interface HomeScreens {
-  presentDeck(
-    deck: Deck,
-    keys: KeyStream,
-    stream: RunningStream | null,
-    progress: SlideProgress,
-  ): Promise<void>;
-  showAudience(address: string, code: string): Promise<void>;
-  /** The watch address entered, or null when the sheet was closed without joining. */
-  showJoinSheet(): Promise<string | null>;
-  /** True only when the user chose the confirming button. */
-  confirm(dialog: ConfirmDialog): Promise<boolean>;
-  /** The started stream, or null when the sheet was closed without starting. */
-  showStreamSheet(deck: Deck): Promise<RunningStream | null>;
-}
-
-export interface HomeState {
-  readonly recents: readonly RecentEntry[];
-  readonly status: string | null;
-  readonly busy: boolean;
-  readonly update: Update | null;
-  /** The offered update downloads and goes to the installer. */
-  readonly installing: boolean;
-  /** The file the status line offers to download: the last export's, while its line stands. */
-  readonly download: string | null;
-  /** A live talk left lately (a closed tab, a restart), offered as "Resume the talk". */
-  readonly lastTalk: LastTalk | null;
-}
-
 export const REMOVE_NOTE = "The deck file itself is kept; only the app's own copy is deleted.";
-
-export const INSTALL_PERMISSION_DIALOG: ConfirmDialog = {
-  header: "Allow installing updates",
-  message:
-    "Emberlin was installed from a file rather than a store, so Android needs your permission before it can update itself.",
-  cancelText: "Not now",
-  confirmText: "Open settings",
-};
-
-/** A download's own failures read as their message; others lose the word "Exception: ". */
-function installFailureText(error: unknown): string {
-  if (error instanceof UpdateDownloadException) return error.message;
-  return String(error).replaceAll("Exception: ", "");
-}
 
 /**
  * The status line after the system ended the web view's renderer mid-show or
@@ -99,10 +42,6 @@ interface ShownDeck {
   end(): Promise<void>;
 }
 
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
 /**
  * The home screen's flows without the view: opening and presenting decks, the
  * recents, the native side's calls, joining talks and the update check. Every
@@ -117,11 +56,15 @@ export class HomeModel extends ViewStore<HomeState> {
   exportAfterOpen = false;
   /** The show on screen that a newer copy of its deck takes over, when it has no stream. */
   private shownDeck: ShownDeck | null = null;
-  /** An install flow has started and not ended, even before `installing` is set. */
-  private installRunning = false;
   private shown = true;
   /** What the page showed before it was reloaded, read before this page sets its own. */
   private readonly resumePoint = ResumePoints.read();
+  private readonly updates = new UpdateFlow({
+    state: () => this.state,
+    change: (change) => this.setState(change),
+    shown: () => this.shown,
+    confirm: (dialog) => this.screens.confirm(dialog),
+  });
 
   constructor(private readonly screens: HomeScreens) {
     super({
@@ -204,14 +147,7 @@ export class HomeModel extends ViewStore<HomeState> {
         await stream?.stop();
         return;
       }
-      let slide = resumeAt ?? 0;
-      let show: ShowState | null = resumeShow ?? null;
-      const told = () => {
-        ResumePoints.presenting(path, slide, streamKey, show);
-        if (streamKey === null) return;
-        const talk = { path, slide, stream: streamKey, at: Date.now(), ...(show && { show }) };
-        void LastTalks.save(talk).catch(() => undefined);
-      };
+      const record = new ShowRecord(path, streamKey, resumeAt, resumeShow);
       let endShow = () => {};
       let presented: Promise<void> = Promise.resolve();
       // A streamed show is never replaced: its viewers would see the talk end.
@@ -230,13 +166,9 @@ export class HomeModel extends ViewStore<HomeState> {
         ...(resumeShow && { show: resumeShow }),
         onSlide: (position) => {
           if (shown) shown.position = position;
-          slide = position;
-          told();
+          record.slideShown(position);
         },
-        onShowState: (state) => {
-          show = state;
-          told();
-        },
+        onShowState: (state) => record.showChanged(state),
         replaced: new Promise((resolve) => (endShow = resolve)),
       };
       // Another deck goes over the show on screen, which is shown again once it is left.
@@ -440,54 +372,13 @@ export class HomeModel extends ViewStore<HomeState> {
   }
 
   /** Silent in every failure: no offer is all the user ever sees of one. */
-  async _checkForUpdate(): Promise<void> {
-    try {
-      const { bridge, http } = platform();
-      const version = await bridge.invoke("appVersion");
-      if (!nonEmptyText(version)) return;
-      const selfUpdate = new SelfUpdate(bridge, version, defaultServer(), http);
-      const update = await selfUpdate.check();
-      if (!update || !this.shown) return;
-      this.setState({ update });
-      // Granting "Install unknown apps" may have restarted the app: the install goes on.
-      if (await selfUpdate.resumesAfterAsking(update)) await this._installUpdate();
-    } catch {
-      // An update check that cannot run offers nothing.
-    }
+  _checkForUpdate(): Promise<void> {
+    return this.updates.check();
   }
 
   /** The update button: permission, then download, verification and the hand-over. */
-  async _installUpdate(): Promise<void> {
-    const update = this.state.update;
-    if (!update || this.state.installing || this.installRunning) return;
-    this.installRunning = true;
-    try {
-      const { bridge, http } = platform();
-      const version = await bridge.invoke("appVersion");
-      const selfUpdate = new SelfUpdate(
-        bridge,
-        typeof version === "string" ? version : "",
-        defaultServer(),
-        http,
-      );
-      if (await selfUpdate.canInstall()) {
-        this.setState({ installing: true });
-        try {
-          await selfUpdate.download(update);
-        } catch (error) {
-          if (this.shown) this.setState({ status: installFailureText(error) });
-        }
-        if (this.shown) this.setState({ installing: false });
-        return;
-      }
-      if (!this.shown) return;
-      if (await this.screens.confirm(INSTALL_PERMISSION_DIALOG))
-        await selfUpdate.askToInstall(update);
-    } catch {
-      // Failures before the download ("appVersion", the permission query) end the flow unseen.
-    } finally {
-      this.installRunning = false;
-    }
+  _installUpdate(): Promise<void> {
+    return this.updates.install();
   }
 
   /**

@@ -25,7 +25,7 @@ import { ExportButton, ExportDownload } from "./export_controls";
 import { useEffect, useRef, useState } from "react";
 import { castIcon } from "./cast_icon";
 import { useJoinSheet } from "../audience/join_sheet";
-import type { ConfirmDialog, HomeScreens } from "./home_model";
+import type { ConfirmDialog, HomeScreens } from "./home_state";
 import { _relativeTime } from "./relative_time";
 import { useHomeModel } from "./use_home_model";
 import "./home_screen.css";

@@ -6,7 +6,9 @@ import { NodeHttp } from "../platform/node/node_http";
 import { BridgeDouble } from "../platform/test_doubles/bridge_double";
 import { HttpsTestServer } from "../platform/test_doubles/https_test_server";
 import type { Update } from "../update/self_update";
-import { HomeModel, INSTALL_PERMISSION_DIALOG, type ConfirmDialog } from "./home_model";
+import { HomeModel } from "./home_model";
+import type { ConfirmDialog } from "./home_state";
+import { INSTALL_PERMISSION_DIALOG } from "./home_update";
 
 const PACKAGE = new TextEncoder().encode("a package of the newer version");
 const DIGEST = createHash("sha256").update(PACKAGE).digest("hex");

@@ -15,7 +15,7 @@ import type { SlideProgress } from "../present/presenter_state";
 import { PresenterScreen } from "../present/presenter_screen";
 import { RoomScreen } from "../present/room_screen";
 import { useStreamSheet } from "../stream/stream_sheet";
-import type { RunningStream } from "./home_model";
+import type { RunningStream } from "./home_state";
 import { HomeScreen } from "./home_screen";
 import type { KeyStream } from "./key_stream";
 import { closeOpeningOverlaysOnBack } from "./opening_overlay_back";

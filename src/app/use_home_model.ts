@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { HomeModel, type HomeScreens, type HomeState } from "./home_model";
+import { HomeModel } from "./home_model";
+import type { HomeScreens, HomeState } from "./home_state";
 
 /** One home model for the life of the screen, started when first shown and disposed with it. */
 export function useHomeModel(screens: HomeScreens): [HomeModel, HomeState] {

@@ -28,3 +28,22 @@ export function takeKeyHint(deckDirectory: string): boolean {
   session.write(KEY, JSON.stringify([...hinted, deckDirectory]));
   return true;
 }
+
+/** The hint's time on screen: it goes after `KEY_HINT_MS`, or sooner when hidden. */
+export class KeyHintTimer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** `shown` is told when the hint comes up (true) and every time it is hidden (false). */
+  constructor(private readonly shown: (shown: boolean) => void) {}
+
+  show(): void {
+    this.shown(true);
+    this.timer = setTimeout(() => this.hide(), KEY_HINT_MS);
+  }
+
+  hide(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown(false);
+  }
+}

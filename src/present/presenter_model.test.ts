@@ -177,7 +177,7 @@ describe("PresenterModel", () => {
   it("whites out and blacks out the room's screen one at a time, and tells the room", () => {
     const { model, room } = setUp(makeDeck(visible(2)));
     model.open();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
     const screen = () => {
       const { blackedOut, whitedOut } = model.getSnapshot();
       return {
@@ -202,7 +202,7 @@ describe("PresenterModel", () => {
     const size = () => model.getSnapshot().notesSizePx;
     model.onPresenterKey("notesLarger");
     expect(size()).toBe(DEFAULT_NOTES_SIZE_PX);
-    model.togglePresenterView();
+    model.room.togglePresenterView();
     model.onPresenterKey("notesLarger");
     expect(size()).toBeGreaterThan(DEFAULT_NOTES_SIZE_PX);
     for (let press = 0; press < NOTES_SIZES_PX.length; press += 1)
@@ -213,19 +213,19 @@ describe("PresenterModel", () => {
     expect(size()).toBe(NOTES_SIZES_PX[0]);
     // The size outlives a slide change and the slides window closing.
     model._go(1);
-    model.togglePresenterView();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
+    model.room.togglePresenterView();
     expect(size()).toBe(NOTES_SIZES_PX[0]);
   });
 
   it("folds the large join code when the presenter view goes", () => {
     const { model } = setUp(makeDeck(visible(2)));
     model.open();
-    model.togglePresenterView();
-    model.showJoinCodeLarge(true);
+    model.room.togglePresenterView();
+    model.room.showJoinCodeLarge(true);
     expect(model.getSnapshot().joinCodeLarge).toBe(true);
-    model.togglePresenterView();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
+    model.room.togglePresenterView();
     expect(model.getSnapshot().joinCodeLarge).toBe(false);
   });
 
@@ -749,7 +749,7 @@ describe("the room's screen", () => {
   function presenting(specs: SlideSpec[], show: Partial<ShowSetup> = {}) {
     const kit = setUp(makeDeck(specs, show), { streaming: true });
     kit.model.open();
-    kit.model.togglePresenterView();
+    kit.model.room.togglePresenterView();
     const next = () => kit.webViews.created[1];
     return { ...kit, next };
   }
@@ -794,7 +794,7 @@ describe("the room's screen", () => {
 
   it("blacks the room out and back, from either screen, without reloading or stopping the clock", () => {
     const { model, room } = presenting([{ advance: 5 }, {}], timed);
-    model.toggleBlackout();
+    model.room.toggleBlackout();
     expect(room.last).toEqual({ slidePath: "/decks/deck-abc/s1.html", load: 1, blackedOut: true });
     vi.advanceTimersByTime(5_000);
     expect(model.current).toBe(1);
@@ -808,12 +808,12 @@ describe("the room's screen", () => {
     const talk = { code: "k3n9x2q", link: "http://127.0.0.1:8740/p/k3n9x2q" };
     const kit = setUp(makeDeck(visible(3)), { streaming: true, talk });
     kit.model.open();
-    kit.model.toggleJoinCard();
+    kit.model.room.toggleJoinCard();
     expect(kit.model.getSnapshot().joinCard).toEqual(talk);
-    kit.model.togglePresenterView();
+    kit.model.room.togglePresenterView();
     const { room, model } = kit;
     expect(room.last).toMatchObject({ load: 1, joinCard: talk });
-    model.toggleJoinCard();
+    model.room.toggleJoinCard();
     expect(room.last?.joinCard).toBeUndefined();
     room.listener!.command("joinCard");
     expect(room.last).toMatchObject({ load: 1, joinCard: talk });
@@ -825,7 +825,7 @@ describe("the room's screen", () => {
 
   it("has no join card without a stream whose talk is known", () => {
     const { model, room } = presenting(visible(2));
-    model.toggleJoinCard();
+    model.room.toggleJoinCard();
     expect(model.getSnapshot().joinCard).toBeNull();
     expect(room.last?.joinCard).toBeUndefined();
   });
@@ -847,10 +847,10 @@ describe("the room's screen", () => {
       const { model, room } = presenting([{ advance: 5 }, {}], timed);
       vi.advanceTimersByTime(1_000);
       model.pause();
-      model.toggleBlackout();
+      model.room.toggleBlackout();
       vi.advanceTimersByTime(10_000);
       if (how === "closed there") room.listener!.closed();
-      else model.togglePresenterView();
+      else model.room.togglePresenterView();
       expect(model.getSnapshot()).toMatchObject({ paused: false, blackedOut: false });
       vi.advanceTimersByTime(3_999);
       expect(model.current).toBe(0);
@@ -868,10 +868,10 @@ describe("the room's screen", () => {
 
   it("closes the room's screen on a second P and when the presenter is left", () => {
     const { model, room } = presenting(visible(2));
-    model.togglePresenterView();
+    model.room.togglePresenterView();
     expect(room.closedByPresenter).toBe(1);
     expect(model.getSnapshot().presenterView).toBe(false);
-    model.togglePresenterView();
+    model.room.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(true);
     model.close();
     expect(room.closedByPresenter).toBe(2);
@@ -884,18 +884,18 @@ describe("the room's screen", () => {
     room.listener!.resized({ width: 1024, height: 768 });
     expect(model.roomBox).toEqual({ width: 1024, height: 768 });
     // A room's screen opened afresh has yet to say its size.
-    model.togglePresenterView();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
+    model.room.togglePresenterView();
     expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
     const stale = room.listener!;
-    model.togglePresenterView();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
+    model.room.togglePresenterView();
     stale.resized({ width: 800, height: 600 });
     expect(model.roomBox).toEqual({ width: 1920, height: 1080 });
 
     const fixed = setUp(makeDeck(visible(2), {}, new DeckShape("fixed", 1280, 960)));
     fixed.model.open();
-    fixed.model.togglePresenterView();
+    fixed.model.room.togglePresenterView();
     fixed.room.listener!.resized({ width: 1024, height: 768 });
     expect(fixed.model.roomBox).toEqual({ width: 1280, height: 960 });
   });
@@ -913,7 +913,7 @@ describe("the room's screen", () => {
     const { model, room, webViews } = setUp(makeDeck(visible(2)));
     room.refuse = true;
     model.open();
-    model.togglePresenterView();
+    model.room.togglePresenterView();
     expect(model.getSnapshot().presenterView).toBe(false);
     expect(webViews.created).toHaveLength(1);
     expect(model.counterText).toBe("Allow pop-ups for this page to open the slides window.");
@@ -995,7 +995,7 @@ describe("presenterViewInfo", () => {
   it("gives no timing line in a manual deck and says when the room is blacked out", () => {
     const { model } = setUp(makeDeck([{ advance: 5 }, {}]));
     model.open();
-    model.toggleBlackout();
+    model.room.toggleBlackout();
     expect(presenterViewInfo(model, Date.now())).toMatchObject({ timing: null, blackedOut: true });
   });
 

@@ -1,19 +1,23 @@
 import type { KeyStream } from "../app/key_stream";
 import type { Deck } from "../deck/models";
 import { platform } from "../platform/platform";
-import type { RoomCommand, RoomSize, RoomView } from "../platform/presentation_display";
-import { KEY_HINT_MS, takeKeyHint } from "./key_hint";
-import { DEFAULT_NOTES_SIZE_PX, steppedNotesSize } from "./notes_size";
+import type { RoomSize, RoomView } from "../platform/presentation_display";
+import { KeyHintTimer, takeKeyHint } from "./key_hint";
+import { DEFAULT_NOTES_SIZE_PX } from "./notes_size";
 import type { PresenterKey } from "./presenter_keys";
-import { PresenterRoom } from "./presenter_room";
+import { RoomControls } from "./room_controls";
 import { ShowClock } from "./show_clock";
-import { missingNotice, missingSlidePage, missingSlides } from "../deck/missing_slides";
+import { missingNotice } from "../deck/missing_slides";
+import { firstVisible, lastVisible, nextVisible, restartPosition } from "./slide_order";
+import { SlideSources } from "./slide_sources";
+import { ShowReporter } from "./show_reporter";
+import { doRoomCommand, pressPresenterKey } from "./presenter_commands";
+import { typedPosition, withDigit } from "./typed_number";
 import { stepForSwipe, stepForTap } from "./gesture_tracker";
 import { ViewStore } from "../view/view_store";
 import { RemoteControl, remoteChannelOf } from "./remote_control";
 import { AudienceFeedback, audienceChannelOf } from "./audience_feedback";
 import {
-  ROOM_BACK_NOTICE,
   type PresenterState,
   type ShowState,
   type SlideListener,
@@ -30,18 +34,20 @@ export class PresenterModel extends ViewStore<PresenterState> {
   private readonly clock: ShowClock;
   /** When the screen opened, for the time the presentation has run. */
   readonly openedAt: number;
-  /** The show state last told to `progress`, as text, so that only changes are told. */
-  private toldShow = "";
-  private hintTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Tells `progress` of each change of the show's state. */
+  private readonly showReporter: ShowReporter;
+  private readonly keyHint = new KeyHintTimer((shown) => {
+    if (this.state.keyHint !== shown) this.setState({ keyHint: shown });
+  });
   private loads = 0;
-  /** The room's screen, while this one is the presenter view. */
-  private readonly room: PresenterRoom;
+  /** The room's screen, while this one is the presenter view, and what the presenter does to it. */
+  readonly room: RoomControls;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
   private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
-  /** The positions of slides whose files the deck does not hold, once looked at. */
-  private missing = new Set<number>();
+  /** Where each slide loads from, once the slides the deck lacks are known. */
+  private readonly sources: SlideSources;
   private closed = false;
   /** The presenter's phone as a remote, over the stream client's connection. */
   readonly remote: RemoteControl;
@@ -78,18 +84,22 @@ export class PresenterModel extends ViewStore<PresenterState> {
     });
     this.openedAt = progress?.show?.openedAt ?? Date.now();
     this.clock = new ShowClock(deck, () => this.advance());
-    this.room = new PresenterRoom({
+    this.showReporter = new ShowReporter((show) => progress?.onShowState?.(show));
+    this.sources = new SlideSources(deck);
+    const host = {
+      state: () => this.state,
+      change: (change: Partial<PresenterState>) => this.setState(change),
+      resume: () => this.resume(),
+      talk: () => this.streamClient?.talk ?? null,
+    };
+    this.room = new RoomControls(host, {
       view: () => this.roomView(),
       nextSlide: () => {
         const next = this._nextVisible(this.state.current, 1);
-        if (next === -1) return null;
-        const slide = this.deck.slides[next];
-        if (this.missing.has(next)) return { page: missingSlidePage(slide.title) };
-        return { file: this.deck.slidePath(slide) };
+        return next === -1 ? null : this.sources.sourceOf(next);
       },
-      command: (command) => this.onRoomCommand(command),
+      command: (command) => doRoomCommand(this, command),
       resized: (size) => this.setState({ roomSize: size }),
-      closed: () => this.backToPlain(),
     });
     this.remote = new RemoteControl(this, remoteChannelOf(streamClient));
     this.feedback = new AudienceFeedback(audienceChannelOf(streamClient), deck.title);
@@ -140,14 +150,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
       mediaPlaybackWithoutGesture: true,
     });
     let current = 0;
-    const startAt = this.progress?.startAt;
-    if (
-      startAt !== undefined &&
-      Number.isInteger(startAt) &&
-      startAt >= 0 &&
-      startAt < this.deck.slides.length
-    ) {
-      current = startAt;
+    const restartAt = restartPosition(this.deck, this.progress?.startAt);
+    if (restartAt !== null) {
+      current = restartAt;
       const show = this.progress?.show;
       if (show) this.clock.restore(show.clockStartedAt, show.pausedAt);
       else this.clock.rebaseTo(current);
@@ -177,11 +182,11 @@ export class PresenterModel extends ViewStore<PresenterState> {
       burst = now;
     });
     this.stopTellingShow = this.subscribe(() => this.tellShow());
-    if (this.progress?.show?.presenterView) this.bringRoomBack();
+    if (this.progress?.show?.presenterView) this.room.bringBack();
     this.tellShow();
     // The show's first slide: the first visible one, or slide 1 when all are hidden.
-    const showStart = Math.max(this.firstVisible(), 0);
-    if (current === showStart && takeKeyHint(this.deck.directory)) this.showKeyHint();
+    const showStart = Math.max(firstVisible(this.deck), 0);
+    if (current === showStart && takeKeyHint(this.deck.directory)) this.keyHint.show();
   }
 
   close(): void {
@@ -189,14 +194,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.stopTellingShow?.();
     this.stopTellingShow = null;
     this.clock.cancel();
-    this.hideKeyHint();
+    this.keyHint.hide();
     const { systemUi } = platform();
     systemUi.edgeToEdge().catch(() => undefined);
     systemUi.keepScreenOn(false).catch(() => undefined);
     this.stopKeys?.();
     this.stopKeys = null;
     this.room.close();
-    this.leavePresenterView();
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
     this.remote.stop();
@@ -231,31 +235,18 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** One of the presenter's own keys, pressed on this screen. */
   onPresenterKey(key: PresenterKey): void {
-    if (key === "presenterView") this.togglePresenterView();
-    else if (key === "blackout") this.toggleBlackout();
-    else if (key === "whiteout") this.toggleWhiteout();
-    else if (key === "pause") this.togglePause();
-    else if (key === "overview") this._showOverview();
-    else if (key === "keySheet") this.openKeySheet();
-    else if (key === "remote") this.remote.toggle();
-    else if (key === "joinCard") this.toggleJoinCard();
-    else if (key === "notesLarger") this.stepNotesSize(1);
-    else if (key === "notesSmaller") this.stepNotesSize(-1);
-    else if (key === "questions") this.feedback.toggleList();
-    else if (key === "reactions") this.feedback.toggleBursts();
-    else this.goToEnd(key);
+    pressPresenterKey(this, key);
   }
 
   /** Home and End: the first or the last visible slide, as a jump there; nothing when already there. */
   goToEnd(end: "first" | "last"): void {
-    const target =
-      end === "first" ? this.firstVisible() : this._nextVisible(this.deck.slides.length, -1);
+    const target = end === "first" ? firstVisible(this.deck) : lastVisible(this.deck);
     if (target !== -1 && target !== this.state.current) this._showSlide(target);
   }
 
   /** Over everything, the overview included, which it closes. */
   openKeySheet(): void {
-    this.hideKeyHint();
+    this.keyHint.hide();
     this.setState({ keySheetOpen: true, overviewOpen: false });
   }
 
@@ -286,25 +277,6 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this._showSlide(position);
   }
 
-  /** Opens the room's screen and makes this one the presenter view; again, back to plain. */
-  togglePresenterView(): void {
-    if (this.room.isOpen) {
-      this.room.close();
-      this.backToPlain();
-      return;
-    }
-    if (!this.state.controller) return;
-    const reason = this.room.open();
-    if (reason !== null) this.setState({ roomNotice: reason });
-    else this.setState({ presenterView: true, nextController: this.room.nextController });
-  }
-
-  /** After a reload: the room's screen again, or a word on how to bring it back. */
-  private bringRoomBack(): void {
-    this.togglePresenterView();
-    if (!this.state.presenterView) this.setState({ roomNotice: ROOM_BACK_NOTICE });
-  }
-
   private tellShow(): void {
     const { startedAt, pausedAt } = this.clock.reading;
     const show: ShowState = {
@@ -313,40 +285,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       pausedAt,
       presenterView: this.state.presenterView,
     };
-    const text = JSON.stringify(show);
-    if (text === this.toldShow) return;
-    this.toldShow = text;
-    this.progress?.onShowState?.(show);
-  }
-
-  /** `+` and `-`: the notes' text larger or smaller; only the presenter view shows notes. */
-  stepNotesSize(step: 1 | -1): void {
-    if (!this.state.presenterView) return;
-    this.setState({ notesSizePx: steppedNotesSize(this.state.notesSizePx, step) });
-  }
-
-  /** The small join QR code clicked in the presenter view: shown large, until a click or Escape. */
-  showJoinCodeLarge(shown: boolean): void {
-    if (this.state.joinCodeLarge !== shown) this.setState({ joinCodeLarge: shown });
-  }
-
-  /** Puts the join card on the room's screen, or takes it away; only a stream with a known talk has one. */
-  toggleJoinCard(): void {
-    const talk = this.streamClient?.talk ?? null;
-    this.setState({ joinCard: this.state.joinCard || !talk ? null : talk });
-    this.room.show();
-  }
-
-  /** Blacks out the room's screen, or brings the slide back; the slide stays loaded. */
-  toggleBlackout(): void {
-    this.setState({ blackedOut: !this.state.blackedOut, whitedOut: false });
-    this.room.show();
-  }
-
-  /** Whites out the room's screen (from black too), or brings the slide back. */
-  toggleWhiteout(): void {
-    this.setState({ whitedOut: !this.state.whitedOut, blackedOut: false });
-    this.room.show();
+    this.showReporter.tell(show);
   }
 
   /** S or a play/pause key: holds a timed show, or lets it run on. */
@@ -357,10 +296,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** A digit typed: the number grows, up to the deck's last slide number. */
   typeDigit(digit: string): void {
-    const typed = `${this.state.typedNumber}${digit}`.replace(/^0+/, "");
-    if (typed.length <= String(this.deck.slides.length).length) {
-      this.setState({ typedNumber: typed });
-    }
+    const typed = withDigit(this.state.typedNumber, digit, this.deck.slides.length);
+    if (typed !== null) this.setState({ typedNumber: typed });
   }
 
   /** Backspace: one digit fewer. */
@@ -375,11 +312,9 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** Enter: a jump to the typed slide number, hidden slides too; a number past the deck, nowhere. */
   jumpToTyped(): void {
-    const number = Number(this.state.typedNumber);
+    const position = typedPosition(this.state.typedNumber, this.deck.slides.length);
     this.setState({ typedNumber: "" });
-    if (number >= 1 && number <= this.deck.slides.length && number - 1 !== this.state.current) {
-      this._showSlide(number - 1);
-    }
+    if (position !== null && position !== this.state.current) this._showSlide(position);
   }
 
   /** Holds the automatic advance and the show clock where they stand. */
@@ -400,7 +335,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   _showSlide(position: number, auto = false): void {
     if (position < 0 || position >= this.deck.slides.length) return;
     if (!auto) this.clock.rebaseTo(position);
-    this.hideKeyHint();
+    this.keyHint.hide();
     // The next slide takes the counter back from a notice about the room's screen.
     this.setState({ current: position, joinCard: null, roomNotice: null, deckNotice: null });
     this._loadCurrent();
@@ -411,47 +346,20 @@ export class PresenterModel extends ViewStore<PresenterState> {
 
   /** The next slide that is not hidden from `from` by `step` (+1 or -1), or -1. */
   _nextVisible(from: number, step: 1 | -1): number {
-    const slides = this.deck.slides;
-    for (let position = from + step; position >= 0 && position < slides.length; position += step) {
-      if (!slides[position].hidden) return position;
-    }
-    if (!this.deck.show.loopShow) return -1;
-    let position = step === 1 ? 0 : slides.length - 1;
-    for (let tested = 0; tested < slides.length; tested += 1) {
-      if (!slides[position].hidden) return position;
-      position = (position + step + slides.length) % slides.length;
-    }
-    return -1;
+    return nextVisible(this.deck, from, step);
   }
 
   _loadCurrent(): void {
     const controller = this.state.controller;
     if (!controller) return;
-    const slide = this.deck.slides[this.state.current];
+    const source = this.sources.sourceOf(this.state.current);
     this.loads += 1;
     // The presenter neither waits for a slide nor looks at how its load went.
-    const loaded = this.missing.has(this.state.current)
-      ? controller.loadHtmlString(missingSlidePage(slide.title))
-      : controller.loadFile(this.deck.slidePath(slide));
+    const loaded =
+      "file" in source ? controller.loadFile(source.file) : controller.loadHtmlString(source.page);
     loaded.catch(() => undefined);
     this.room.show();
     this.room.loadNext();
-  }
-
-  /** The first slide that is not hidden, or -1. */
-  private firstVisible(): number {
-    return this._nextVisible(-1, 1);
-  }
-
-  private showKeyHint(): void {
-    this.setState({ keyHint: true });
-    this.hintTimer = setTimeout(() => this.hideKeyHint(), KEY_HINT_MS);
-  }
-
-  private hideKeyHint(): void {
-    if (this.hintTimer !== null) clearTimeout(this.hintTimer);
-    this.hintTimer = null;
-    if (this.state.keyHint) this.setState({ keyHint: false });
   }
 
   private advance(): void {
@@ -463,22 +371,13 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this._showSlide(next, true);
   }
 
-  private onRoomCommand(command: RoomCommand): void {
-    if (command === "next") this._go(1);
-    else if (command === "prev") this._go(-1);
-    else if (command === "first" || command === "last") this.goToEnd(command);
-    else if (command === "joinCard") this.toggleJoinCard();
-    else if (command === "whiteout") this.toggleWhiteout();
-    else this.toggleBlackout();
-  }
-
   /** Says what the deck lacks, and shows the stand-in page where the current slide is missing. */
   private async findMissingSlides(): Promise<void> {
-    const positions = await missingSlides(this.deck).catch(() => []);
+    const positions = await this.sources.find();
     if (this.closed || positions.length === 0) return;
-    this.missing = new Set(positions);
+    this.sources.markMissing(positions);
     this.setState({ deckNotice: missingNotice(this.deck, positions) });
-    if (this.missing.has(this.state.current)) this._loadCurrent();
+    if (this.sources.isMissing(this.state.current)) this._loadCurrent();
     else this.room.loadNext();
   }
 
@@ -486,33 +385,12 @@ export class PresenterModel extends ViewStore<PresenterState> {
     const slide = this.deck.slides[this.state.current];
     return {
       slidePath: this.deck.slidePath(slide),
-      ...(this.missing.has(this.state.current) && { missingTitle: slide.title }),
+      ...(this.sources.isMissing(this.state.current) && { missingTitle: slide.title }),
       load: this.loads,
       blackedOut: this.state.blackedOut,
       ...(this.state.whitedOut && { whitedOut: true }),
       ...(this.state.joinCard && { joinCard: this.state.joinCard }),
       ...(this.feedback.getSnapshot().burst && { burst: this.feedback.getSnapshot().burst }),
     };
-  }
-
-  /**
-   * The plain presenter has no pause control and no room's screen to black
-   * out: it goes on running, with the slide in sight.
-   */
-  private backToPlain(): void {
-    this.leavePresenterView();
-    if (this.state.blackedOut || this.state.whitedOut) {
-      this.setState({ blackedOut: false, whitedOut: false });
-    }
-    this.resume();
-  }
-
-  private leavePresenterView(): void {
-    this.setState({
-      presenterView: false,
-      nextController: null,
-      roomSize: null,
-      joinCodeLarge: false,
-    });
   }
 }

@@ -57,7 +57,7 @@ export function PresenterScreen({
       if (keySheetOpen) model.closeKeySheet();
       else if (overviewOpen) model.closeOverview();
       else if (leaveAsked) model.keepPresenting();
-      else if (joinCodeLarge) model.showJoinCodeLarge(false);
+      else if (joinCodeLarge) model.room.showJoinCodeLarge(false);
       else if (model.remote.getSnapshot().shown) model.remote.hide();
       else return !model.mayLeave();
       return true;

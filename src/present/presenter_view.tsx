@@ -99,7 +99,7 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           fill="clear"
           aria-label="Smaller notes"
           onClick={() => {
-            model.stepNotesSize(-1);
+            model.room.stepNotesSize(-1);
             refocus();
           }}
         >
@@ -110,7 +110,7 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           fill="clear"
           aria-label="Larger notes"
           onClick={() => {
-            model.stepNotesSize(1);
+            model.room.stepNotesSize(1);
             refocus();
           }}
         >
@@ -162,7 +162,7 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
             }
             onShowLarge={() => {
               refocus();
-              model.showJoinCodeLarge(true);
+              model.room.showJoinCodeLarge(true);
             }}
           />
         )}
@@ -185,7 +185,7 @@ export function PresenterView({ model, state, refocus }: PresenterViewProps) {
           talk={talk}
           onClose={() => {
             refocus();
-            model.showJoinCodeLarge(false);
+            model.room.showJoinCodeLarge(false);
           }}
         />
       )}

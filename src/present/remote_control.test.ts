@@ -4,7 +4,7 @@ import { KeyStream } from "../app/key_stream";
 import { Deck, DeckShape, ShowSetup, Slide } from "../deck/models";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
-import type { RemoteState, RemoteToPresenterMessage } from "../protocol/live_protocol";
+import type { RemoteState, RemoteToPresenterMessage } from "../protocol/remote_protocol";
 import { takeKeyHint } from "./key_hint";
 import { PresenterModel } from "./presenter_model";
 import { isLoopbackLink, type RemoteChannel } from "./remote_control";

@@ -5,7 +5,7 @@ import {
   type RemoteCommand,
   type RemoteState,
   type RemoteToPresenterMessage,
-} from "../protocol/live_protocol";
+} from "../protocol/remote_protocol";
 import { ViewStore } from "../view/view_store";
 import type { PresenterModel } from "./presenter_model";
 
@@ -158,7 +158,7 @@ export class RemoteControl extends ViewStore<RemoteControlState> {
       case "prev":
         return this.model._go(-1);
       case "blackout":
-        return this.model.toggleBlackout();
+        return this.model.room.toggleBlackout();
       case "pause":
         return this.model.pause();
       case "resume":

@@ -5,7 +5,8 @@ import {
   readPresenterAudienceMessage,
   readViewerInput,
 } from "./audience_protocol";
-import { readPresenterMessage, readRemoteAsk, readRemoteState } from "./live_protocol";
+import { readPresenterMessage } from "./live_protocol";
+import { readRemoteAsk, readRemoteState } from "./remote_protocol";
 
 describe("the audience messages", () => {
   it.each([

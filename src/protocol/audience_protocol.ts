@@ -1,3 +1,5 @@
+import { isPlainObject, parseObject } from "./json_object";
+
 /**
  * What viewers send back on a live talk: questions for the presenter and
  * reactions. Each message here is new to the live talk protocol; older peers
@@ -160,7 +162,7 @@ export function readPresenterAudienceMessage(
     const question = readQuestion(message.question);
     return question && { type: "question", question };
   }
-  if (message?.type === "reactions" && isObject(message.counts)) {
+  if (message?.type === "reactions" && isPlainObject(message.counts)) {
     const counts = noReactions();
     for (const reaction of REACTIONS) {
       const count = message.counts[reaction];
@@ -173,23 +175,10 @@ export function readPresenterAudienceMessage(
 
 /** A question with every field of its type and nothing else; null otherwise. */
 export function readQuestion(raw: unknown): Question | null {
-  if (!isObject(raw)) return null;
+  if (!isPlainObject(raw)) return null;
   const { id, text, slide, at } = raw;
   if (typeof id !== "string" || id === "" || typeof text !== "string") return null;
   if (!Number.isSafeInteger(slide) || (slide as number) < 0) return null;
   if (typeof at !== "number" || !Number.isFinite(at)) return null;
   return { id, text, slide: slide as number, at };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
 }

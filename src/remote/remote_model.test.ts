@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodePlatform } from "../platform/node/install_node_platform";
 import { NodeWebSockets } from "../platform/node/node_web_sockets";
 import { ObservedSockets, TestSocketServer } from "../platform/test_doubles/test_socket_server";
-import { LOST_CONNECTION_MESSAGE, REMOTE_ENDED_REASON } from "../protocol/live_protocol";
+import { LOST_CONNECTION_MESSAGE } from "../protocol/live_protocol";
+import { REMOTE_ENDED_REASON } from "../protocol/remote_protocol";
 import {
   DROPPED_NOTICE_MS,
   RemoteModel,

@@ -4,16 +4,18 @@ import {
   CloseCode,
   LOST_CONNECTION_MESSAGE,
   MAX_RECONNECT_ATTEMPTS,
-  REMOTE_ENDED_REASON,
   REMOTE_LINK_PATH,
   REMOTE_PATH,
-  readServiceToRemote,
   reconnectDelayMs,
+} from "../protocol/live_protocol";
+import {
+  REMOTE_ENDED_REASON,
+  readServiceToRemote,
   remoteCommandFromPhone,
   remoteHideFromPhone,
   type RemoteCommand,
   type RemoteState,
-} from "../protocol/live_protocol";
+} from "../protocol/remote_protocol";
 import { ViewStore } from "../view/view_store";
 
 export type RemoteConnection = "connecting" | "connected" | "reconnecting" | "closed";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { formatDuration, formatWallClock } from "../present/presenter_view_info";
-import type { RemoteCommand } from "../protocol/live_protocol";
+import type { RemoteCommand } from "../protocol/remote_protocol";
 import { RemoteModel, clocksAt, commandForKey, commandForSwipe } from "./remote_model";
 import "./remote_page.css";
 

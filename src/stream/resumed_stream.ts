@@ -1,7 +1,7 @@
 import type { Deck } from "../deck/models";
 import { sha256Hex } from "../platform/digest";
 import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
-import type { RemoteState, RemoteToPresenterMessage } from "../protocol/live_protocol";
+import type { RemoteState, RemoteToPresenterMessage } from "../protocol/remote_protocol";
 import { RemoteLinkStore } from "./remote_link_store";
 import { StreamClient, type NoticeListener, type RemoteListener } from "./stream_client";
 import { StreamStore } from "./stream_store";

@@ -15,20 +15,22 @@ import {
   MAX_RECONNECT_ATTEMPTS,
   PING_INTERVAL_MS,
   PING_MESSAGE,
-  REMOTE_LINK_REQUEST,
   TOKEN_PATTERN,
   presenterDeckMessage,
   presenterDeckMessageOfJson,
   presentingUrl,
   readServiceToPresenterMessage,
   reconnectDelayMs,
-  remoteStateMessage,
   slideMessage,
   socketBaseFor,
   stopsStreamClient,
+} from "../protocol/live_protocol";
+import {
+  REMOTE_LINK_REQUEST,
+  remoteStateMessage,
   type RemoteState,
   type RemoteToPresenterMessage,
-} from "../protocol/live_protocol";
+} from "../protocol/remote_protocol";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
 export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };
