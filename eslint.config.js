@@ -55,7 +55,14 @@ export default tseslint.config(
   {
     // Subsystems reach the outside only through the ports; adapters are chosen once at boot.
     files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: ["src/platform/**", "src/protocol/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    // Test kits (`test_*.ts` beside the tests that share them) install the Node platform too.
+    ignores: [
+      "src/platform/**",
+      "src/protocol/**",
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "src/**/test_*.ts",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",

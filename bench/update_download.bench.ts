@@ -43,7 +43,13 @@ const held = () => {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
 };
-const collect = globalThis.gc ?? (() => undefined);
+// A collection frees dead array buffers on a helper thread, after it returns;
+// a second one waits for that, so what is read is what the first one left.
+const gc = globalThis.gc ?? (() => undefined);
+const collect = () => {
+  gc();
+  gc();
+};
 collect();
 const baseline = held();
 let peak = 0;

@@ -3,6 +3,7 @@ import { createServer, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { strToU8, zipSync } from "fflate";
+import { Agent, getGlobalDispatcher, setGlobalDispatcher } from "undici";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SECRET_HEADER, STALE_PAGE_HEADER, type HostConfig } from "../src/protocol/host_protocol";
 import { startHost, type RunningHost } from "./host";
@@ -33,6 +34,20 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.close();
 });
+
+/**
+ * Stops the host, and has fetch forget its kept-alive connections to it. The
+ * host ends them all, but fetch learns so only when it next reads one; a
+ * request it sends on one before then fails, where a browser would send it
+ * again on a new connection. A host back at the same address is then met
+ * afresh.
+ */
+async function stopHost(): Promise<void> {
+  await host.close();
+  const forgotten = getGlobalDispatcher();
+  setGlobalDispatcher(new Agent());
+  await forgotten.destroy();
+}
 
 /** The host again over the same data directory, as a restart brings it back. */
 function restartHost(): Promise<RunningHost> {
@@ -92,7 +107,7 @@ describe("letting a browser in", () => {
   });
 
   it("keeps a browser in across a restart at the same address, and sends no address on to another site", async () => {
-    await host.close();
+    await stopHost();
     host = await startHost({
       dataDir: join(scratch, "data"),
       distDir: join(scratch, "dist"),
@@ -127,7 +142,7 @@ describe("letting a browser in", () => {
     // A page open all along loses its stream of calls, and its secret is an old one now.
     expect((await reader.read()).done).toBe(true);
     expect((await api("/api/bridge/events")).headers.get(STALE_PAGE_HEADER)).toBe("1");
-    await host.close();
+    await stopHost();
     host = await restartHost();
     for (const pair of [cookie, second]) expect((await page({ cookie: pair })).status).toBe(403);
   });
@@ -276,7 +291,7 @@ describe("the app page", () => {
 
   it("comes back at the same address after a restart, where the old page learns it is stale", async () => {
     const dataDir = join(scratch, "data");
-    await host.close();
+    await stopHost();
     host = await startHost({
       dataDir,
       distDir: join(scratch, "dist"),

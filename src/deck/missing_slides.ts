@@ -20,10 +20,35 @@ export function missingSlidePage(title: string): string {
   );
 }
 
-/** The positions of the slides whose files the deck does not hold. */
+/**
+ * The positions of the slides whose files the deck does not hold. Each
+ * folder is listed once rather than each slide looked at: a look is a call to
+ * the desktop host or the Android bridge, and two hundred of them held up the
+ * first slide of a large deck. A file the listing does not name as written
+ * (another case, a folder that cannot be listed) is looked at by itself.
+ */
 export async function missingSlides(deck: Deck): Promise<number[]> {
   const files = platform().files;
-  const found = await Promise.all(deck.slides.map((slide) => files.isFile(deck.slidePath(slide))));
+  const listings = new Map<string, Promise<Set<string>>>();
+  const filesIn = (folder: string) => {
+    let listing = listings.get(folder);
+    if (!listing) {
+      listing = files.list(folder).then(
+        (entries) => new Set(entries.filter((entry) => !entry.isDirectory).map(({ name }) => name)),
+        () => new Set<string>(),
+      );
+      listings.set(folder, listing);
+    }
+    return listing;
+  };
+  const found = await Promise.all(
+    deck.slides.map(async (slide) => {
+      const path = deck.slidePath(slide);
+      const cut = path.lastIndexOf("/");
+      const listed = (await filesIn(path.slice(0, cut))).has(path.slice(cut + 1));
+      return listed || files.isFile(path);
+    }),
+  );
   return found.flatMap((isFile, position) => (isFile ? [] : [position]));
 }
 
