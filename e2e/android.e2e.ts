@@ -16,6 +16,7 @@ import { SAMPLE_DECK_PATH } from "../examples/build_examples";
 import { closeBrowser, counterText, shownSlideFile, slideFrame } from "./app_session";
 import WebSocket from "ws";
 import { AndroidDevice, SERVICE_URL } from "./android/android_device";
+import { readPptx } from "./pptx_file";
 import { endTalk, endTalkDialog } from "./stream_steps";
 import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
 
@@ -265,6 +266,11 @@ describe("the Android app", () => {
     expect(pptx).toHaveLength(1);
     const path = join(phone.dirs.documents, pptx[0]!);
     expect([...readFileSync(path).subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    // Every slide was read in the phone's off-screen web view, none stood in for by a notice.
+    const slides = readPptx(readFileSync(path)).slides.map((slide) => slide.texts.join(""));
+    expect(slides).toHaveLength(5);
+    expect(slides.filter((text) => / could not be exported: /.test(text))).toEqual([]);
+    expect(slides[0]).toContain("Emberlin Presenter");
     // A phone shares the file where a browser downloads it.
     await page.getByRole("button", { name: `Share ${pptx[0]}` }).click();
     await expect.poll(() => phone.shares).toEqual([path]);

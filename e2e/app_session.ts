@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startHost, type HostOptions, type RunningHost } from "../host/host";
-import { launchChromium } from "./chromium";
+import { launchChromium, type BrowserKind } from "./chromium";
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -16,17 +16,22 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-let browser: Browser | null = null;
+const browsers = new Map<BrowserKind, Promise<Browser>>();
 
-/** One Chromium per test file; call closeBrowser in afterAll. */
-export async function sharedBrowser(): Promise<Browser> {
-  browser ??= await launchChromium();
+/** One Chromium of each kind per test file; call closeBrowser in afterAll. */
+export function sharedBrowser(kind: BrowserKind = "desktop"): Promise<Browser> {
+  let browser = browsers.get(kind);
+  if (!browser) {
+    browser = launchChromium(kind);
+    browsers.set(kind, browser);
+  }
   return browser;
 }
 
 export async function closeBrowser(): Promise<void> {
-  await browser?.close();
-  browser = null;
+  const open = [...browsers.values()];
+  browsers.clear();
+  await Promise.all(open.map(async (browser) => (await browser).close()));
 }
 
 /** A host on free ports over a fresh data directory, and a fresh browser page showing the app. */

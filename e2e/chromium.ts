@@ -11,8 +11,19 @@ function chromiumPath(): string {
   throw new Error("No chromium on PATH: install Debian's chromium, or set EMBERLIN_CHROMIUM.");
 }
 
+/** Which browser a page runs in: a desktop browser, or Android's web view. */
+export type BrowserKind = "desktop" | "androidWebView";
+
+/**
+ * Android's web view renders every frame of a page in the page's renderer.
+ * Chromium moves sandboxed frames (the export's slide frames) into a process
+ * of their own, whose requests Playwright's routes never see: under the
+ * simulated native side their scripts would never load.
+ */
+const ANDROID_WEB_VIEW_ARGS = ["--disable-features=IsolateSandboxedIframes"];
+
 /** Debian's Chromium, headless and quiet (Playwright adds --no-sandbox itself). */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(kind: BrowserKind = "desktop"): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -23,6 +34,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      ...(kind === "androidWebView" ? ANDROID_WEB_VIEW_ARGS : []),
     ],
   });
 }

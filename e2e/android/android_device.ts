@@ -226,7 +226,7 @@ export class AndroidDevice {
     await this.native.text("/intent", { id, launch: 1 }, intentBody(intent));
     await this.deliverNewIntent(id, intent);
     this.context = await (
-      await sharedBrowser()
+      await sharedBrowser("androidWebView")
     ).newContext({ viewport: this.webViewFrame().size, isMobile: true, hasTouch: true });
     await this.context.route(`${APP_ORIGIN}/**`, (route) => this.answerAppOrigin(route));
     await this.context.route(/^https:\/\/[^/]*\.emberlin\.invalid(\/|$)/, (route) => this.answerDeckOrigin(route));

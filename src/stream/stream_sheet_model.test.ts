@@ -1,84 +1,25 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Deck } from "../deck/models";
-import { installNodePlatform } from "../platform/node/install_node_platform";
-import { BridgeDouble } from "../platform/test_doubles/bridge_double";
-import type { SocketChannel, WebSockets } from "../platform/web_socket";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StreamClient } from "./stream_client";
-import type { Http } from "../platform/http";
-import {
-  ADDRESS_ERROR,
-  CREATE_TALK_LIMIT_MS,
-  CREATE_TALK_TIMED_OUT,
-  CREATING_TALK,
-  LOOKUP_PAUSE_MS,
-  StreamSheetModel,
-  talkName,
-} from "./stream_sheet_model";
-import { makeSlideDeck } from "./test_slide_deck";
+import { ADDRESS_ERROR } from "./stream_sheet_model";
 import { NEUTRAL_SLIDE } from "./viewer_slides";
+import {
+  TOKEN,
+  ADDRESS,
+  SOCKET_URL,
+  sockets,
+  installFreshPlatform,
+  removePlatformRoot,
+  makeDeck,
+  openSheet,
+  settled,
+  destinationsFile,
+  savedText,
+} from "./test_stream_sheet";
 
-const TOKEN = "Ab3_-xYz0123456789";
-const ADDRESS = `http://127.0.0.1:8740/s/${TOKEN}`;
-const SOCKET_URL = `ws://127.0.0.1:8740/ws/present/${TOKEN}`;
-
-/** Connections asked for and what was sent on them; nothing goes over a network. */
-class RecordingSockets implements WebSockets {
-  readonly urls: string[] = [];
-  readonly sent: string[] = [];
-  connect(url: string): SocketChannel {
-    this.urls.push(url);
-    return {
-      listen: () => ({ cancel: async () => undefined }),
-      send: (text) => this.sent.push(text),
-      close: async () => undefined,
-    };
-  }
-}
-
-let root: string;
-let documents: string;
-let sockets: RecordingSockets;
-let bridge: BridgeDouble;
-
-beforeEach(async () => {
-  sockets = new RecordingSockets();
-  bridge = new BridgeDouble();
-  const installed = installNodePlatform({ sockets, bridge });
-  root = installed.root;
-  documents = await installed.files.documentsDir();
-});
-afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-const makeDeck = (count: number, options?: { hidden?: number[]; missing?: number[] }) =>
-  makeSlideDeck(root, count, options);
-
-function openSheet(deck: Deck) {
-  const started: StreamClient[] = [];
-  const model = new StreamSheetModel(deck, (client) => started.push(client));
-  const progress: (string | null)[] = [];
-  let last: string | null = null;
-  model.subscribe(() => {
-    const line = model.getSnapshot().progress;
-    if (line !== last) progress.push(line);
-    last = line;
-  });
-  return { model, started, progress };
-}
-
-/** Lets pending file reads and their follow-ups finish. */
-async function settled(model: StreamSheetModel): Promise<void> {
-  await model._loadDestinations();
-  await model._loadWarnings();
-}
-
-const destinationsFile = () => join(documents, "destinations.json");
-/** What destinations.json holds, or null when there is no such file. */
-const savedText = () =>
-  existsSync(destinationsFile()) && statSync(destinationsFile()).isFile()
-    ? readFileSync(destinationsFile(), "utf8")
-    : null;
+beforeEach(installFreshPlatform);
+afterEach(removePlatformRoot);
 
 describe("StreamSheetModel: opening", () => {
   it("opens with empty fields and no chips when nothing was saved", async () => {
@@ -299,140 +240,5 @@ describe("StreamSheetModel: starting", () => {
     expect(started).toHaveLength(1);
     expect(sockets.urls).toHaveLength(1);
     await started[0].stop();
-  });
-});
-
-describe("StreamSheetModel: a new talk on this computer", () => {
-  it("is not offered where the shell cannot create talks", async () => {
-    bridge.canCreateTalks = false;
-    const { model } = openSheet(await makeDeck(1));
-    expect(model.getSnapshot().canCreateTalk).toBe(false);
-  });
-
-  it("fills the streaming address and shows the link and code to share", async () => {
-    bridge.answer("createTalk", {
-      streamingAddress: ADDRESS,
-      talkLink: "http://127.0.0.1:8740/p/abc12",
-      code: "abc12",
-    });
-    const { model } = openSheet(await makeDeck(1));
-    await model.createTalk();
-    expect(bridge.methods()).toEqual(["createTalk"]);
-    expect(model.getSnapshot()).toMatchObject({
-      addressField: ADDRESS,
-      talk: { link: "http://127.0.0.1:8740/p/abc12", code: "abc12" },
-      progress: null,
-      busy: false,
-      error: null,
-      canCreateTalk: true,
-    });
-  });
-
-  it.each([
-    {
-      answer: (b: BridgeDouble) =>
-        b.failWith("createTalk", "The desktop has no method createTalk."),
-      error: "Could not create a talk: The desktop has no method createTalk.",
-      canCreateTalk: false,
-    },
-    {
-      answer: (b: BridgeDouble) => b.answer("createTalk", { streamingAddress: ADDRESS }),
-      error:
-        "Could not create a talk: The new talk came without its streaming address, link or code.",
-      canCreateTalk: true,
-    },
-  ])("says why it could not: $error", async ({ answer, error, canCreateTalk }) => {
-    answer(bridge);
-    const { model } = openSheet(await makeDeck(1));
-    await model.createTalk();
-    expect(model.getSnapshot()).toMatchObject({
-      error,
-      canCreateTalk,
-      busy: false,
-      addressField: "",
-    });
-  });
-});
-
-describe("StreamSheetModel: the talk the address streams to", () => {
-  const TALK = { talkCode: "k3n9x2q", talkLink: "http://127.0.0.1:8740/p/k3n9x2q" };
-
-  /** A talk service that answers every streaming address with TALK, and records what it was asked. */
-  function answeringService(): string[] {
-    const asked: string[] = [];
-    const http: Http = {
-      get: async (url) => {
-        asked.push(url);
-        return {
-          status: 200,
-          body: async function* () {
-            yield new TextEncoder().encode(JSON.stringify(TALK));
-          },
-          discard: async () => undefined,
-        };
-      },
-    };
-    installNodePlatform({ root, sockets, bridge, http });
-    return asked;
-  }
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it("asks only for a whole streaming address, once typing pauses, and names an unnamed destination after its talk", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const asked = answeringService();
-    const { model, started } = openSheet(await makeDeck(2));
-    model.setAddress(`http://127.0.0.1:8740/s/${TOKEN.slice(0, 10)}`);
-    model.setAddress(ADDRESS.slice(0, -1));
-    await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS - 1);
-    model.setAddress(ADDRESS);
-    await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);
-    expect(asked).toEqual([ADDRESS]);
-    expect(model.getSnapshot().talk).toEqual({ code: TALK.talkCode, link: TALK.talkLink });
-
-    await model.start();
-    expect(readFileSync(destinationsFile(), "utf8")).toBe(
-      `[{"name":"${talkName(TALK.talkCode)}","address":"${ADDRESS}"}]`,
-    );
-    expect(started[0].talk).toEqual({ code: TALK.talkCode, link: TALK.talkLink });
-    expect(asked).toHaveLength(1);
-    await started[0].stop();
-  });
-
-  it("keeps a name the presenter gave, and forgets the talk when the address changes", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    answeringService();
-    const { model } = openSheet(await makeDeck(1));
-    model.setAddress(ADDRESS);
-    await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);
-    model.setName("Board");
-    model.setAddress("not an address");
-    expect(model.getSnapshot().talk).toBeNull();
-    model.setAddress(ADDRESS);
-    await vi.advanceTimersByTimeAsync(LOOKUP_PAUSE_MS);
-    await model.start();
-    expect(readFileSync(destinationsFile(), "utf8")).toBe(
-      `[{"name":"Board","address":"${ADDRESS}"}]`,
-    );
-    await model.client?.stop();
-  });
-
-  it("says so with progress, and gives up after 15 s, when the talk service does not create a talk", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    bridge.answerWith("createTalk", () => new Promise(() => undefined));
-    const { model, progress } = openSheet(await makeDeck(1));
-    const creating = model.createTalk();
-    expect(model.getSnapshot()).toMatchObject({ busy: true, progress: CREATING_TALK });
-    await vi.advanceTimersByTimeAsync(CREATE_TALK_LIMIT_MS);
-    await creating;
-    expect(model.getSnapshot()).toMatchObject({
-      busy: false,
-      progress: null,
-      error: CREATE_TALK_TIMED_OUT,
-      canCreateTalk: true,
-    });
-    expect(progress).toEqual([CREATING_TALK, null]);
   });
 });
