@@ -1,7 +1,8 @@
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { RESUMED_MESSAGE, slideMessage } from "../src/protocol/live_protocol";
 import { presentedDeck } from "./deck_message";
-import { LiveTalk } from "./live_talk";
+import { LiveTalk, SLIDE_RELAY_GAP_MS } from "./live_talk";
 
 const HOUR = 60 * 60_000;
 const SHAPE = { mode: "fixed", width: 1280, height: 720 } as const;
@@ -56,4 +57,36 @@ describe("a presenter taken over elsewhere", () => {
     expect(codes).toEqual(closed ? [4001] : []);
     expect(talk.presenter === null).toBe(closed);
   });
+});
+
+describe("a presenter back after a drop", () => {
+  it.each([
+    { slide: "the one viewers are on", backAt: 1, told: [RESUMED_MESSAGE] },
+    { slide: "another", backAt: 2, told: [RESUMED_MESSAGE, slideMessage(2)] },
+    { slide: "its first", backAt: 0, told: [RESUMED_MESSAGE, slideMessage(0)] },
+  ])(
+    "sends its deck, then its slide ($slide): viewers hear it is back, and of no slide but a new one",
+    ({ backAt, told }) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
+      const deck = () => presentedDeck(Buffer.from('["<p>a</p>","<p>b</p>","<p>c</p>"]'), SHAPE, 3);
+      const talk = new LiveTalk("abcdefg", Date.now() + HOUR);
+      const heard: string[] = [];
+      const viewer = { ...socket(), send: (part: Buffer) => heard.push(String(part)) };
+      const first = socket();
+      talk.takeOver(first, Promise.resolve(1));
+      talk.setDeck(deck());
+      talk.addViewer(viewer as unknown as WebSocket);
+      talk.setSlide(1);
+      vi.advanceTimersByTime(SLIDE_RELAY_GAP_MS);
+      talk.presenterGone(first);
+      // The presenter's own wait before it connects again.
+      vi.advanceTimersByTime(3000);
+      heard.length = 0;
+      talk.takeOver(socket(), Promise.resolve(2));
+      talk.setDeck(deck());
+      talk.setSlide(backAt);
+      vi.advanceTimersByTime(1000);
+      expect(heard).toEqual(told);
+    },
+  );
 });

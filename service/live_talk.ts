@@ -161,9 +161,10 @@ export class LiveTalk {
     const resent = !this.ended && this.deck?.digest === deck.digest;
     this.ended = false;
     if (resent) {
-      // Viewers keep the deck; the position goes with the relayed slides, so a
-      // reconnecting presenter's "slide" right after it folds into one change.
-      this.setSlide(index);
+      // Viewers keep the deck and, for one gap, their slide: a reconnecting
+      // presenter's "slide" comes right after and folds into the same change,
+      // however long ago the last one went out.
+      this.moveTo(index, SLIDE_RELAY_GAP_MS);
     } else {
       this.cancelRelay();
       this.deck = deck;
@@ -182,6 +183,11 @@ export class LiveTalk {
   }
 
   setSlide(index: number): void {
+    this.moveTo(index, 0);
+  }
+
+  /** Relays the position once the gap since the last relay, and at least `leastWaitMs`, has passed. */
+  private moveTo(index: number, leastWaitMs: number): void {
     this.index = index;
     const now = performance.now();
     if (now - this.changes.since >= 1000) this.changes = { since: now, count: 0 };
@@ -191,7 +197,7 @@ export class LiveTalk {
       this.changes.count > FAST_CHANGES_PER_SECOND
         ? Math.max(SLIDE_RELAY_GAP_MS, FAN_OUT_SHARE * this.lastFanOutMs)
         : SLIDE_RELAY_GAP_MS;
-    const wait = this.lastRelayAt + gap - now;
+    const wait = Math.max(this.lastRelayAt + gap - now, leastWaitMs);
     if (wait <= 0) this.relaySlide();
     else this.relayTimer = setTimeout(() => this.relaySlide(), wait);
   }
