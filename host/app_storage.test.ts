@@ -2,11 +2,25 @@ import { mkdtempSync, promises as fs } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { copyIntoStorage, saveIntoStorage } from "./app_storage";
 
 const pick = (documents: string, name: string, text: string) =>
   saveIntoStorage(documents, name, Readable.from([Buffer.from(text)]));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A disk slow to make the next directory: done only once an open of `path` has failed. */
+function slowMkdirAfterFailedOpen(path: string): void {
+  const mkdir = fs.mkdir.bind(fs);
+  vi.spyOn(fs, "mkdir").mockImplementationOnce((async (...args: Parameters<typeof fs.mkdir>) => {
+    await fs.open(path).catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    return mkdir(...args);
+  }) as typeof fs.mkdir);
+}
 
 describe("keeping a deck in the app's storage", () => {
   it("maps the same bytes, picked or handed over again, to the copy already kept", async () => {
@@ -51,6 +65,13 @@ describe("keeping a deck in the app's storage", () => {
     {
       name: "a file that cannot be read",
       keep: (documents: string) => copyIntoStorage(documents, join(documents, "none.embl")),
+    },
+    {
+      name: "a file that cannot be read, on a slow disk",
+      keep: (documents: string) => {
+        slowMkdirAfterFailedOpen(join(documents, "none.embl"));
+        return copyIntoStorage(documents, join(documents, "none.embl"));
+      },
     },
   ])("leaves nothing behind after $name", async ({ keep }) => {
     const documents = mkdtempSync(join(tmpdir(), "emberlin-storage-"));

@@ -46,14 +46,18 @@ async function keptFile(dir: string): Promise<string | null> {
  * so the recents list them once and the disk holds them once. A failed
  * write leaves nothing behind.
  */
-async function keepByContent(documentsDir: string, name: string, bytes: Readable): Promise<string> {
+async function keepByContent(
+  documentsDir: string,
+  name: string,
+  bytes: () => Readable,
+): Promise<string> {
   const picked = join(documentsDir, "picked");
   await fs.mkdir(picked, { recursive: true, mode: 0o700 });
   const incoming = join(picked, `.incoming-${randomBytes(8).toString("hex")}`);
   const { step, digest } = hashing();
   try {
     await pipeline(
-      bytes,
+      bytes(),
       step,
       createWriteStream(incoming, { highWaterMark: WRITE_BUFFER_BYTES, mode: 0o600 }),
     );
@@ -84,7 +88,8 @@ async function keepByContent(documentsDir: string, name: string, bytes: Readable
  * removes the recent, and never touches the user's own file.
  */
 export async function copyIntoStorage(documentsDir: string, sourcePath: string): Promise<string> {
-  return keepByContent(documentsDir, sourcePath, createReadStream(sourcePath));
+  // Opened only once piped: a file that cannot be read then fails this call, not the process.
+  return keepByContent(documentsDir, sourcePath, () => createReadStream(sourcePath));
 }
 
 /** Like copyIntoStorage, for bytes that arrive as a stream (the browser's file chooser). */
@@ -93,5 +98,5 @@ export async function saveIntoStorage(
   name: string,
   bytes: Readable,
 ): Promise<string> {
-  return keepByContent(documentsDir, name, bytes);
+  return keepByContent(documentsDir, name, () => bytes);
 }
