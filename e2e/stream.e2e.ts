@@ -143,6 +143,13 @@ describe("streaming from the sheet", () => {
       "Keep presenting",
       "End talk",
     ]);
+    // The service counted the one viewer in; the open question follows the count.
+    await question.getByText("End the talk for 1 viewer?").waitFor();
+    const second = await app({ joinCode: talk.talkCode });
+    await expect.poll(() => viewerCounter(second), { timeout: 10_000 }).toBe("1 / 5");
+    await question.getByText("End the talk for 2 viewers?").waitFor({ timeout: 10_000 });
+    await second.close();
+    await question.getByText("End the talk for 1 viewer?").waitFor({ timeout: 10_000 });
     // Escape on the question keeps presenting.
     await presenter.keyboard.press("Escape");
     await question.waitFor({ state: "hidden" });

@@ -19,9 +19,9 @@ export const viewerCounter = (page: Page) => page.getByTestId("audience-counter"
 export const viewerSlide = (page: Page) =>
   page.frameLocator(".audience iframe >> nth=-1").locator("body").innerText();
 
-/** The question that leaving a live talk asks. */
+/** The question that leaving a live talk asks, however many it names. */
 export const endTalkDialog = (page: Page) =>
-  page.locator("ion-alert", { hasText: "End the talk for everyone watching?" });
+  page.locator("ion-alert", { hasText: "End the talk for " });
 
 /** Answers that question with "End talk", once it is up. */
 export async function endTalk(page: Page): Promise<void> {

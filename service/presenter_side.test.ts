@@ -248,7 +248,11 @@ describe("bounding what a presenter makes the service read", () => {
       socket.on("data", (chunk: Buffer) => {
         received = Buffer.concat([received, chunk]);
         const start = received.indexOf("\r\n\r\n") + 4;
-        const frame = received.subarray(start);
+        let frame = received.subarray(start);
+        // Short frames before it (the viewer count) are passed over.
+        while (frame.length >= 2 && frame[0] !== 0x88 && frame.length >= 2 + frame[1]) {
+          frame = frame.subarray(2 + frame[1]);
+        }
         if (start < 4 || frame.length < 2 || frame.length < 2 + frame[1]) return;
         if (frame[0] !== 0x88) return;
         resolve({

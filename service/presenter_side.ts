@@ -14,6 +14,7 @@ import { earlyRefusal, LONGEST_OTHER_MESSAGE, readPresenterInput } from "./prese
 import { ReadBudget } from "./read_budget";
 import type { RemoteLinks } from "./remote_links";
 import type { LiveHub } from "./stores/live_hub";
+import type { ViewerCountFeed } from "./viewer_count_feed";
 
 /** A presenter may send its largest deck this many times a minute, reconnecting or not. */
 const LARGEST_DECKS_PER_MINUTE = 4;
@@ -44,7 +45,7 @@ export class PresenterSide {
     private readonly hub: LiveHub,
     private readonly talks: LiveTalks,
     private readonly remotes: RemoteLinks,
-    private readonly audience: AudienceSide,
+    private readonly viewers: { audience: AudienceSide; viewerCounts: ViewerCountFeed },
     limits: { maxDeckBytes: number; presenterBytesPerMinute?: number },
   ) {
     this.decks = new DeckReader(limits.maxDeckBytes);
@@ -93,7 +94,8 @@ export class PresenterSide {
     talk.takeOver(ws, this.claim(talk, id));
     this.decks.warm();
     this.remotes.presenterJoined(talk.code, talk.expiresAt, ws);
-    this.audience.presenterJoined(ws, talk);
+    this.viewers.audience.presenterJoined(ws, talk);
+    this.viewers.viewerCounts.presenterJoined(ws, talk.code);
     const flood = new FloodGuard();
     let hasDeck = false;
     const intake = new PresenterIntake(ws, socket, this.budget, talk.code, (wait) =>
@@ -162,7 +164,7 @@ export class PresenterSide {
           talk.end();
           this.hub.end(talk.code, id).catch(ignore);
           this.remotes.ended(talk.code).catch(ignore);
-          this.audience.ended(talk).catch(ignore);
+          this.viewers.audience.ended(talk).catch(ignore);
           return;
         case "remoteLink":
           this.remotes.newLink(talk.code, talk.expiresAt, ws).catch(ignore);
@@ -171,10 +173,10 @@ export class PresenterSide {
           this.remotes.state(talk.code, message.state).catch(ignore);
           return;
         case "questions":
-          this.audience.setOpen(talk, message.open).catch(ignore);
+          this.viewers.audience.setOpen(talk, message.open).catch(ignore);
           return;
         case "hideQuestion":
-          this.audience.hide(talk, message.id).catch(ignore);
+          this.viewers.audience.hide(talk, message.id).catch(ignore);
           return;
       }
     };
@@ -200,7 +202,8 @@ export class PresenterSide {
       if (talk.presenter === ws) this.hub.release(talk.code, id).catch(ignore);
       talk.presenterGone(ws);
       this.remotes.presenterGone(talk.code, ws);
-      this.audience.presenterGone(talk);
+      this.viewers.audience.presenterGone(talk);
+      this.viewers.viewerCounts.presenterGone(ws, talk.code);
       this.talks.forgetIfIdle(talk);
     });
   }

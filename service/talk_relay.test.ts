@@ -214,13 +214,15 @@ describe("telling the presenter its deck is carried", () => {
     const presenter = present();
     presenter.send('{"type":"ping"}');
     presenter.send(presenterDeckMessage(SLIDES, SHAPE));
-    expect(await presenter.message(1)).toEqual({ type: "live" });
+    // The viewer count comes first, as the presenter connects.
+    expect(await presenter.message(2)).toEqual({ type: "live" });
     presenter.send(slideMessage(1));
     presenter.send('{"type":"ping"}');
     // Closed behind the messages: every answer arrives before the service's close.
     void presenter.opened.then(() => presenter.ws.close(1000));
     await presenter.closed;
-    expect(presenter.received).toEqual([{ type: "live" }, { type: "live" }]);
+    const live = { type: "live" };
+    expect(presenter.received).toEqual([{ type: "viewers", count: 0 }, live, live]);
   });
 
   it("tells the holder of a streaming address its own talk, and nobody else anything", async () => {

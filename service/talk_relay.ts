@@ -18,6 +18,7 @@ import { RemoteLinks } from "./remote_links";
 import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 import type { TalkLookup, TalkStore } from "./stores/talk_store";
 import { tokenDigest } from "./talk_secrets";
+import { ViewerCountFeed } from "./viewer_count_feed";
 import { watch } from "./viewer_side";
 
 export interface RelayLimits {
@@ -53,6 +54,7 @@ export class TalkRelay {
   private readonly talks: LiveTalks;
   private readonly presenting: PresenterSide;
   private readonly audience: AudienceSide;
+  private readonly viewerCounts: ViewerCountFeed;
   private readonly sweeper: NodeJS.Timeout;
   private readonly heartbeat: Heartbeat<WebSocket>;
 
@@ -93,7 +95,14 @@ export class TalkRelay {
       (talk, index) => this.presenting.relayed(talk, index),
     );
     this.audience = new AudienceSide(hub, audienceLimiter);
-    this.presenting = new PresenterSide(hub, this.talks, this.remotes, this.audience, limits);
+    this.viewerCounts = new ViewerCountFeed(hub);
+    this.presenting = new PresenterSide(
+      hub,
+      this.talks,
+      this.remotes,
+      { audience: this.audience, viewerCounts: this.viewerCounts },
+      limits,
+    );
     this.heartbeat = new Heartbeat({
       beatMs: limits.heartbeatMs ?? HEARTBEAT_MS,
       sockets: () => this.sockets(),
@@ -118,6 +127,7 @@ export class TalkRelay {
     this.talks.close();
     this.remotes.close();
     this.audience.close();
+    this.viewerCounts.close();
     await Promise.all(this.sockets().map((ws) => closeGoingAway(ws)));
     const servers = [this.presenters, this.watchers, this.remoteSockets];
     await Promise.all(servers.map(closeServer));
@@ -175,6 +185,7 @@ export class TalkRelay {
               hub: this.hub,
               talks: this.talks,
               audience: this.audience,
+              viewerCounts: this.viewerCounts,
               viewerLimit: this.limits.viewerLimit,
               address,
             }),

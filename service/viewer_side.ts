@@ -6,12 +6,15 @@ import type { LiveTalk } from "./live_talk";
 import type { LiveTalks } from "./live_talks";
 import { TRY_AGAIN_LATER } from "./presenter_intake";
 import { STORE_LOST, type LiveHub } from "./stores/live_hub";
+import type { ViewerCountFeed } from "./viewer_count_feed";
 
 /** Where a viewer's connection is served, and whose it counts as. */
 export interface Watching {
   hub: LiveHub;
   talks: LiveTalks;
   audience: AudienceSide;
+  /** Tells the talk's presenter here of its viewers coming and going. */
+  viewerCounts: ViewerCountFeed;
   viewerLimit: number;
   /** The viewer's client address, for the limits on what it sends. */
   address: string;
@@ -22,14 +25,17 @@ export interface Watching {
  * added once the talk holds its shared state, and uncounted when it goes.
  */
 export function watch(ws: WebSocket, talk: LiveTalk, watching: Watching): void {
-  const { hub, talks, audience, viewerLimit, address } = watching;
+  const { hub, talks, audience, viewerCounts, viewerLimit, address } = watching;
   talk.joining += 1;
   let counted = false;
   let gone = false;
   ws.on("close", () => {
     gone = true;
     talk.removeViewer(ws);
-    if (counted) hub.viewerLeft(talk.code);
+    if (counted) {
+      hub.viewerLeft(talk.code);
+      viewerCounts.changed(talk.code);
+    }
     talks.forgetIfIdle(talk);
   });
   const join = async () => {
@@ -40,6 +46,7 @@ export function watch(ws: WebSocket, talk: LiveTalk, watching: Watching): void {
       return;
     }
     if (!counted) return ws.close(CloseCode.full, "This talk has as many viewers as it admits.");
+    viewerCounts.changed(talk.code);
     await talks.followed(talk);
     if (gone) return;
     guarded(ws, () => {

@@ -105,6 +105,21 @@ redis.call('PEXPIRE', KEYS[1], ARGV[5])
 return 1
 `);
 
+// KEYS[1] viewers hash, KEYS[2] process beats. ARGV process, now, stale ms. Counted as ADMIT
+// counts, without forgetting anything: only reads.
+export const VIEWER_TOTAL = new Script(`
+local total = 0
+local counts = redis.call('HGETALL', KEYS[1])
+local oldest = tonumber(ARGV[2]) - tonumber(ARGV[3])
+for i = 1, #counts, 2 do
+  local beat = redis.call('ZSCORE', KEYS[2], counts[i])
+  if counts[i] == ARGV[1] or (beat and tonumber(beat) >= oldest) then
+    total = total + tonumber(counts[i + 1])
+  end
+end
+return total
+`);
+
 // KEYS[1] viewers hash. ARGV process, count, keep ms. A process writes only its own count, and
 // writes it whole, so that it is never below zero and lapses with the hash once nobody renews it.
 export const VIEWERS = new Script(`

@@ -105,6 +105,8 @@ export interface LiveHub {
   /** Counts a viewer in if the talk, over all workers, has fewer than `limit`. */
   admitViewer(code: string, limit: number): Promise<boolean>;
   viewerLeft(code: string): void;
+  /** The talk's viewers over all workers, as counted for its limit. */
+  viewerCount(code: string): Promise<number>;
   /** Starts passing the talk's notices from other workers to `listener`. */
   follow(code: string, listener: NoticeListener): Promise<void>;
   unfollow(code: string, listener: NoticeListener): void;

@@ -54,6 +54,10 @@ export class LocalHub implements LiveHub {
     else this.viewers.delete(code);
   }
 
+  async viewerCount(code: string): Promise<number> {
+    return this.viewers.get(code) ?? 0;
+  }
+
   async follow(): Promise<void> {}
   unfollow(): void {}
 

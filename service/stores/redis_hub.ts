@@ -22,7 +22,7 @@ import {
   writeAudienceNotice,
   writeRemoteNotice,
 } from "../redis/notices";
-import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWERS } from "../redis/scripts";
+import { ADMIT, CLAIM, DECK, END, RELEASE, SLIDE, VIEWER_TOTAL, VIEWERS } from "../redis/scripts";
 import type { MessageSigner } from "../redis/signed_messages";
 
 const BEAT_MS = 2000;
@@ -147,6 +147,11 @@ export class RedisHub implements LiveHub {
   viewerLeft(code: string): void {
     this.countViewers(code, -1);
     this.writeViewers(code).catch(() => {});
+  }
+
+  async viewerCount(code: string): Promise<number> {
+    const args = [this.name, Date.now(), STALE_MS];
+    return Number(await VIEWER_TOTAL.run(this.command, [keys.viewers(code), keys.processes], args));
   }
 
   async follow(code: string, listener: NoticeListener): Promise<void> {

@@ -4,7 +4,7 @@ import { installNodePlatform } from "../platform/node/install_node_platform";
 import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import { DEFAULT_NOTES_SIZE_PX, NOTES_SIZES_PX } from "./notes_size";
 import { PresenterModel } from "./presenter_model";
-import { ROOM_BACK_NOTICE } from "./presenter_state";
+import { endTalkQuestion, ROOM_BACK_NOTICE } from "./presenter_state";
 import {
   makeDeck,
   timed,
@@ -321,6 +321,36 @@ describe("PresenterModel", () => {
     expect(model.getSnapshot()).toMatchObject({ overviewOpen: false, current: 1 });
     expect(model.counterText).toBe("LIVE  2 / 3");
     expect(shown).toEqual([1]);
+  });
+
+  it("asks to end the talk for as many viewers as the service last said, with no number before", () => {
+    installNodePlatform({ webViews: new WebViewsDouble(), systemUi: quietSystemUi });
+    let tell: ((count: number) => void) | null = null;
+    const client = {
+      show: () => undefined,
+      onViewers(listener: (count: number) => void) {
+        tell = listener;
+        return () => {
+          tell = null;
+        };
+      },
+    };
+    const model = new PresenterModel(makeDeck(visible(3)), new KeyStream(), client);
+    model.open();
+    const question = () => endTalkQuestion(model.getSnapshot().viewerCount);
+    expect(question()).toBe("End the talk for everyone watching?");
+    for (const [count, words] of [
+      [1, "End the talk for 1 viewer?"],
+      [0, "End the talk for 0 viewers?"],
+      [2500, "End the talk for 2500 viewers?"],
+    ] as const) {
+      tell!(count);
+      expect(question()).toBe(words);
+    }
+    // No one watching: leaving still asks, as someone may be joining just then.
+    expect(model.mayLeave()).toBe(false);
+    model.close();
+    expect(tell).toBeNull();
   });
 
   it("drops LIVE and shows why while the stream is not live, and stops listening on close", () => {

@@ -44,6 +44,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
   readonly room: RoomControls;
   private stopKeys: (() => void) | null = null;
   private stopStreamNotice: (() => void) | null = null;
+  private stopViewerCount: (() => void) | null = null;
   private stopTellingShow: (() => void) | null = null;
   private leaveConfirmed = false;
   /** Where each slide loads from, once the slides the deck lacks are known. */
@@ -78,6 +79,7 @@ export class PresenterModel extends ViewStore<PresenterState> {
       roomSize: null,
       joinCard: null,
       leaveAsked: false,
+      viewerCount: null,
       notesSizePx: DEFAULT_NOTES_SIZE_PX,
       joinCodeLarge: false,
       deckNotice: null,
@@ -166,6 +168,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.clock.schedule(current);
     this.stopStreamNotice =
       this.streamClient?.onNotice?.((notice) => this.setState({ streamNotice: notice })) ?? null;
+    this.stopViewerCount =
+      this.streamClient?.onViewers?.((viewerCount) => this.setState({ viewerCount })) ?? null;
     this.stopKeys = this.keys.listen((key) => {
       // A key that closes the sheet does only that: the slide the user was reading stays.
       if (this.state.keySheetOpen) this.closeKeySheet();
@@ -203,6 +207,8 @@ export class PresenterModel extends ViewStore<PresenterState> {
     this.room.close();
     this.stopStreamNotice?.();
     this.stopStreamNotice = null;
+    this.stopViewerCount?.();
+    this.stopViewerCount = null;
     this.remote.stop();
     this.remote.hide();
     this.stopFeedback?.();

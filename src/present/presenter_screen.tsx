@@ -10,7 +10,12 @@ import { KeySheet } from "./key_sheet";
 import { JoinCardOverlay } from "./join_card";
 import { OverviewSheet } from "./overview_sheet";
 import { closesKeySheet, presenterKeyFor } from "./presenter_keys";
-import { END_TALK_DIALOG, type SlideListener, type SlideProgress } from "./presenter_state";
+import {
+  END_TALK_DIALOG,
+  endTalkQuestion,
+  type SlideListener,
+  type SlideProgress,
+} from "./presenter_state";
 import { PresenterView } from "./presenter_view";
 import { RemotePanel } from "./remote_panel";
 import { SlideFitBox } from "./slide_fit_box";
@@ -197,7 +202,7 @@ export function PresenterScreen({
       )}
       <IonAlert
         isOpen={state.leaveAsked}
-        header={END_TALK_DIALOG.header}
+        header={endTalkQuestion(state.viewerCount)}
         message={END_TALK_DIALOG.message}
         buttons={[
           { text: END_TALK_DIALOG.cancelText, role: "cancel" },

@@ -37,6 +37,8 @@ export interface PresenterState {
   readonly deckNotice: string | null;
   /** Leaving a live talk waits for the presenter to say so: "End talk" or "Keep presenting". */
   readonly leaveAsked: boolean;
+  /** How many watch the stream, as its service last said; null while it has not said (or never does). */
+  readonly viewerCount: number | null;
   /** The presenter view's notes text size in CSS pixels, one of `NOTES_SIZES_PX`. */
   readonly notesSizePx: number;
   /** The presenter view shows the talk's join code and QR code large, for people beside the presenter. */
@@ -44,11 +46,16 @@ export interface PresenterState {
 }
 
 export const END_TALK_DIALOG = {
-  header: "End the talk for everyone watching?",
   message: "Viewers are told the presentation has ended.",
   cancelText: "Keep presenting",
   confirmText: "End talk",
 } as const;
+
+/** The question before a live talk ends; a service that does not tell the count gets no number. */
+export function endTalkQuestion(viewerCount: number | null): string {
+  if (viewerCount === null) return "End the talk for everyone watching?";
+  return `End the talk for ${viewerCount} ${viewerCount === 1 ? "viewer" : "viewers"}?`;
+}
 
 /**
  * The part of a running stream client the presenter talks to: told of every
@@ -58,6 +65,8 @@ export interface SlideListener extends Partial<RemoteChannel>, Partial<AudienceC
   show(position: number): unknown;
   /** Tells `listener` why the stream is not live (null once it is); returns the way to stop. */
   onNotice?(listener: (notice: string | null) => void): () => void;
+  /** Tells `listener` how many viewers watch, whenever the service says; returns the way to stop. */
+  onViewers?(listener: (count: number) => void): () => void;
   /** The talk the stream goes to, as the service named it; null until known. */
   readonly talk?: JoinCard | null;
 }

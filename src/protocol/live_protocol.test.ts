@@ -7,6 +7,7 @@ import {
   readOwnTalk,
   readPresenterMessage,
   readServiceToPresenterMessage,
+  viewersMessage,
   deckTooLargeReason,
   readShape,
   readViewerMessage,
@@ -259,6 +260,12 @@ describe("what the service tells a presenter", () => {
     { data: '{"type":"ended"}', expected: null },
     { data: "live", expected: null },
     { data: new TextEncoder().encode('{"type":"live"}'), expected: null },
+    { data: viewersMessage(0), expected: { type: "viewers", count: 0 } },
+    { data: viewersMessage(2500), expected: { type: "viewers", count: 2500 } },
+    { data: '{"type":"viewers","count":-1}', expected: null },
+    { data: '{"type":"viewers","count":1.5}', expected: null },
+    { data: '{"type":"viewers","count":"3"}', expected: null },
+    { data: '{"type":"viewers"}', expected: null },
   ])("reads $data", ({ data, expected }) => {
     expect(readServiceToPresenterMessage(data)).toEqual(expected);
   });

@@ -177,7 +177,19 @@ export const LIVE_MESSAGE = '{"type":"live"}';
 /** How long the stream client waits for "live" after a deck or a ping before it says so. */
 export const LIVE_ANSWER_LIMIT_MS = 10_000;
 
-export type ServiceToPresenterMessage = { type: "live" } | RemoteToPresenterMessage;
+/**
+ * {"type":"viewers","count":N}: how many viewers watch the talk, over every
+ * worker of the service. Sent when the presenter connects and again when the
+ * count changes, at most about once a second however many come or go. A
+ * presenter that predates it ignores it; a service that predates it never
+ * sends it, and the presenter then knows no count.
+ */
+export function viewersMessage(count: number): string {
+  return JSON.stringify({ type: "viewers", count });
+}
+
+export type ServiceToPresenterMessage =
+  { type: "live" } | { type: "viewers"; count: number } | RemoteToPresenterMessage;
 
 /** Reads what the service sent a presenter; anything else is null and ignored. */
 export function readServiceToPresenterMessage(
@@ -188,6 +200,12 @@ export function readServiceToPresenterMessage(
   switch (message.type) {
     case "live":
       return { type: "live" };
+    case "viewers": {
+      const count = message.count;
+      return Number.isSafeInteger(count) && (count as number) >= 0
+        ? { type: "viewers", count: count as number }
+        : null;
+    }
     case "remoteLink":
       return typeof message.link === "string" ? { type: "remoteLink", link: message.link } : null;
     case "remoteCommand":

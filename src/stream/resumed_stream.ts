@@ -3,7 +3,12 @@ import { sha256Hex } from "../platform/digest";
 import { lookUpOwnTalk, type OwnTalk } from "./own_talk";
 import type { RemoteState, RemoteToPresenterMessage } from "../protocol/remote_protocol";
 import { RemoteLinkStore } from "./remote_link_store";
-import { StreamClient, type NoticeListener, type RemoteListener } from "./stream_client";
+import {
+  StreamClient,
+  type NoticeListener,
+  type RemoteListener,
+  type ViewersListener,
+} from "./stream_client";
 import { StreamStore } from "./stream_store";
 import { packJsonForViewers } from "./viewer_slides";
 
@@ -42,6 +47,7 @@ export class ResumedStream {
   private readonly listeners = new Set<NoticeListener>();
   private stopClientNotice: (() => void) | null = null;
   private readonly remoteListeners = new Set<RemoteListener>();
+  private readonly viewersListeners = new Set<ViewersListener>();
   /** The presenting endpoint, once found again. */
   private endpoint: string | null = null;
   /** The newest remote link: at first the one the phone holds from before the reload. */
@@ -75,6 +81,16 @@ export class ResumedStream {
     if (this.notice !== null) listener(this.notice);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /** Hears the viewer count once the new client's service says it. */
+  onViewers(listener: ViewersListener): () => void {
+    this.viewersListeners.add(listener);
+    const known = this.client?.viewers ?? null;
+    if (known !== null) listener(known);
+    return () => {
+      this.viewersListeners.delete(listener);
     };
   }
 
@@ -125,6 +141,9 @@ export class ResumedStream {
     if (slides === null || this.stopped) return;
     const client = new StreamClient(url);
     client.onRemote((message) => this.heardRemote(message));
+    client.onViewers((count) => {
+      for (const listener of [...this.viewersListeners]) listener(count);
+    });
     client.start();
     client.sendDeckOfJson(slides, this.deck.shape.toJson());
     if (this.index !== 0) client.show(this.index);

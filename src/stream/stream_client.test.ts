@@ -147,6 +147,29 @@ describe("StreamClient", () => {
     for (const message of caughtUp) expect(await second.nextMessage()).toBe(message);
   });
 
+  it("knows no viewer count until the service says one, then keeps the latest for late listeners", async () => {
+    const connection = await startStreaming();
+    await connection.nextMessage();
+    const early: number[] = [];
+    const remote: unknown[] = [];
+    client.onViewers((count) => early.push(count));
+    client.onRemote((message) => remote.push(message));
+    expect(client.viewers).toBeNull();
+    const heardTwo = new Promise<void>((resolve) =>
+      client.onViewers((count) => count === 1 && resolve()),
+    );
+    connection.send('{"type":"viewers","count":3}');
+    connection.send('{"type":"viewers","count":-2}');
+    connection.send('{"type":"viewers","count":1}');
+    await heardTwo;
+    expect(early).toEqual([3, 1]);
+    expect(client.viewers).toBe(1);
+    expect(remote).toEqual([]);
+    const late: number[] = [];
+    client.onViewers((count) => late.push(count))();
+    expect(late).toEqual([1]);
+  });
+
   it("passes the remote's link, commands and joins on, and catches a new connection up", async () => {
     const first = await startStreaming();
     await first.nextMessage();

@@ -41,6 +41,9 @@ export type NoticeListener = (notice: string | null) => void;
 /** Hears viewers' questions and reaction counts. */
 export type AudienceListener = (message: ServiceToPresenterAudienceMessage) => void;
 
+/** Hears how many viewers watch, each time the service says. */
+export type ViewersListener = (count: number) => void;
+
 /** Hears what the service says about the presenter's remote. */
 export type RemoteListener = (message: RemoteToPresenterMessage) => void;
 
@@ -82,6 +85,7 @@ export class StreamClient {
   private readonly noticeListeners = new Set<NoticeListener>();
   private readonly remoteListeners = new Set<RemoteListener>();
   private readonly audienceListeners = new Set<AudienceListener>();
+  private readonly viewersListeners = new Set<ViewersListener>();
   /** Whether viewers may ask, once the presenter has said; said again on every new connection. */
   private questionsOpen: boolean | null = null;
   /** A remote link was asked for and has not come: asked again on the next connection. */
@@ -92,6 +96,8 @@ export class StreamClient {
   private remoteLinkKept = false;
   /** The talk this stream goes to, for the room to join by; null when the service has not said. */
   talk: OwnTalk | null = null;
+  /** How many viewers watch, as the service last said; null while it has not (or never will). */
+  viewers: number | null = null;
 
   constructor(readonly url: string) {}
 
@@ -167,6 +173,15 @@ export class StreamClient {
     this.audienceListeners.add(listener);
     return () => {
       this.audienceListeners.delete(listener);
+    };
+  }
+
+  /** Tells `listener` of the viewer count, at once when one is known; returns the way to stop. */
+  onViewers(listener: ViewersListener): () => void {
+    this.viewersListeners.add(listener);
+    if (this.viewers !== null) listener(this.viewers);
+    return () => {
+      this.viewersListeners.delete(listener);
     };
   }
 
@@ -280,7 +295,7 @@ export class StreamClient {
     }, reconnectDelayMs(this.attempts));
   }
 
-  /** "live" says the stream is carried; what concerns the remote goes to its listeners. */
+  /** "live" says the stream is carried; the viewer count and what concerns the remote go to their listeners. */
   _received(data: string | Uint8Array): void {
     const audience = readPresenterAudienceMessage(data);
     if (audience) {
@@ -290,6 +305,11 @@ export class StreamClient {
     const message = readServiceToPresenterMessage(data);
     if (!message) return;
     if (message.type === "live") return this._onLive();
+    if (message.type === "viewers") {
+      this.viewers = message.count;
+      for (const listener of [...this.viewersListeners]) listener(message.count);
+      return;
+    }
     if (message.type === "remoteLink") {
       this.remoteLinkAsked = false;
       this.remoteLinkKept = true;
