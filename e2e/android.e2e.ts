@@ -173,7 +173,8 @@ describe("the Android app", () => {
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     await phone.backWhileOpening("ion-modal.join-sheet", event, () => join.click());
     const sheet = page.locator("ion-modal.join-sheet");
-    await expect.poll(() => sheet.count()).toBe(0);
+    // It opens, then closes: two animations.
+    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0);
     expect(phone.leaves).toBe(0);
     await phone.back();
     await expect.poll(() => phone.leaves).toBe(1);

@@ -250,6 +250,8 @@ export class AndroidDevice {
     void cdp.send("Page.crash").catch(() => undefined);
     await gone;
     await this.native.text("/renderer-gone", { crashed: crashed ? 1 : 0 });
+    // The room's view ends with the renderer, once its opening (one step on the phone) is over.
+    await this.roomOpening.catch(() => undefined);
     await this.closeRoom();
     await this.page.close();
     this.listeners.clear();
