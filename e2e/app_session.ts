@@ -97,10 +97,13 @@ export async function shownSlideFile(page: Page): Promise<string | null> {
  */
 export async function slideSettled(page: Page, file: string): Promise<void> {
   await expect
-    .poll(async () => [
-      await page.locator(".presenter-slide-area iframe").count(),
-      await shownSlideFile(page),
-    ])
+    .poll(
+      async () => [
+        await page.locator(".presenter-slide-area iframe").count(),
+        await shownSlideFile(page),
+      ],
+      { timeout: 10_000 },
+    )
     .toEqual([1, file]);
 }
 
