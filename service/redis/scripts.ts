@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { Redis } from "ioredis";
 import { SEAL_LUA } from "./signed_messages";
 
@@ -10,19 +9,16 @@ import { SEAL_LUA } from "./signed_messages";
  * while this one is busy.
  */
 export class Script {
-  private readonly sha: string;
+  constructor(private readonly lua: string) {}
 
-  constructor(private readonly lua: string) {
-    this.sha = createHash("sha1").update(lua).digest("hex");
-  }
-
-  async run(redis: Redis, keys: string[], args: (string | number | Buffer)[]): Promise<unknown> {
-    try {
-      return await redis.evalsha(this.sha, keys.length, ...keys, ...args);
-    } catch (error) {
-      if (!String((error as Error).message).startsWith("NOSCRIPT")) throw error;
-      return redis.eval(this.lua, keys.length, ...keys, ...args);
-    }
+  /**
+   * Sent whole each time, never by its digest: a digest Redis does not know
+   * yet would have to be resent, and the resent write would land after
+   * writes sent later on the same connection (a viewer count overtaken by an
+   * older one).
+   */
+  run(redis: Redis, keys: string[], args: (string | number | Buffer)[]): Promise<unknown> {
+    return redis.eval(this.lua, keys.length, ...keys, ...args);
   }
 }
 
