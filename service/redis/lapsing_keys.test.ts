@@ -123,6 +123,20 @@ describe("what the service keeps in Redis", () => {
     expect(await reader.pttl(keys.viewers("abc"))).toBeGreaterThan(0);
   });
 
+  it("puts right within a beat a count written late after the talk's last viewer here left", async () => {
+    const hub = await openHub();
+    expect(await hub.admitViewer("abc", 5)).toBe(true);
+    hub.viewerLeft("abc");
+    // Asked on the hub's own link, so answered once the leave is written, and well before a beat.
+    expect(await hub.viewerCount("abc")).toBe(0);
+    // Stands in for a write of this worker's that landed after its last one.
+    await reader.hset(keys.viewers("abc"), (hub as unknown as { name: string }).name, "5");
+    await vi.waitFor(async () => expect(await viewerCount(hub, "abc")).toBeNull(), {
+      timeout: 10_000,
+    });
+    expect(await hub.admitViewer("abc", 1)).toBe(true);
+  });
+
   it("drops a worker from the process set when it stops or goes silent", async () => {
     const [staying, stopping] = [await openHub(), await openHub()];
     const nameOf = (hub: LiveHub) => (hub as unknown as { name: string }).name;

@@ -49,6 +49,12 @@ export class RedisHub implements LiveHub {
   private readonly audienceListeners = new Map<string, Set<AudienceListener>>();
   /** This process's viewers per talk, to report again after Redis was lost. */
   private readonly viewers = new Map<string, number>();
+  /**
+   * Talks whose count here fell to 0 since the last beat, written once more
+   * then: a count written late (an admission refused while a beat counted it)
+   * is put right within a beat, not left standing until the hash lapses.
+   */
+  private readonly emptied = new Set<string>();
   private readonly lostListeners: (() => void)[] = [];
   private readonly recovered: (() => void)[] = [];
   private lost = false;
@@ -310,8 +316,12 @@ export class RedisHub implements LiveHub {
 
   private countViewers(code: string, change: number): void {
     const count = (this.viewers.get(code) ?? 0) + change;
-    if (count > 0) this.viewers.set(code, count);
-    else this.viewers.delete(code);
+    if (count > 0) {
+      this.viewers.set(code, count);
+    } else {
+      this.viewers.delete(code);
+      this.emptied.add(code);
+    }
   }
 
   /** This process's count of the talk's viewers, as it stands here. */
@@ -329,12 +339,15 @@ export class RedisHub implements LiveHub {
     const now = Date.now();
     // The notices link is asked too, so that its silence, like the command link's, is noticed.
     this.notices.ping().catch(() => {});
+    const emptied = [...this.emptied].filter((code) => !this.viewers.has(code));
     await Promise.all([
       this.command.zadd(keys.processes, now, this.name),
       this.command.zremrangebyscore(keys.processes, "-inf", now - STALE_MS),
       this.command.pexpire(keys.processes, PROCESSES_KEPT_MS),
-      ...[...this.viewers.keys()].map((code) => this.writeViewers(code)),
+      ...[...this.viewers.keys(), ...emptied].map((code) => this.writeViewers(code)),
     ]);
+    // Kept until written, so that a beat lost with Redis is made up once it is back.
+    for (const code of emptied) this.emptied.delete(code);
   }
 
   private wentAway(): void {
