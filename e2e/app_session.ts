@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { startHost, type HostOptions, type RunningHost } from "../host/host";
 import { launchChromium, type BrowserKind } from "./chromium";
 
@@ -86,6 +87,24 @@ export async function shownSlideFile(page: Page): Promise<string | null> {
   // During a change the old frame stays under the new one until the new one has loaded.
   const src = await page.locator(".presenter-slide-area iframe").last().getAttribute("src");
   return src === null ? null : decodeURIComponent(new URL(src).pathname.split("/").at(-1)!);
+}
+
+/**
+ * Waits until the presenter's one frame left shows `file`, loaded: the frames of
+ * the slides passed through go once it has. Reload only then: a frame that
+ * commits its page while Chromium asks before the reload makes it close the
+ * question as a "stay", and the reload never comes.
+ */
+export async function slideSettled(page: Page, file: string): Promise<void> {
+  await expect
+    .poll(
+      async () => [
+        await page.locator(".presenter-slide-area iframe").count(),
+        await shownSlideFile(page),
+      ],
+      { timeout: 10_000 },
+    )
+    .toEqual([1, file]);
 }
 
 /** The newest web-view frame of the presenter, for looking into the slide. */

@@ -10,7 +10,14 @@ import { createTalkOn } from "../host/talk_creation";
 import { groupedCode } from "../src/protocol/talk_code";
 import { startService, type RunningService } from "../service/server";
 import type { CreatedTalk } from "../service/talk_page";
-import { closeBrowser, counterText, openApp, REPO_ROOT, type AppSession } from "./app_session";
+import {
+  closeBrowser,
+  counterText,
+  openApp,
+  REPO_ROOT,
+  slideSettled,
+  type AppSession,
+} from "./app_session";
 import { endTalk, field, openToStream, viewerCounter, viewerSlide } from "./stream_steps";
 import { namedSlide, presentTo } from "./talk_session";
 
@@ -92,6 +99,7 @@ describe("a live talk through what presenters really do", () => {
     await expect.poll(() => viewerCounter(viewer), { timeout: 10_000 }).toBe("1 / 5");
     await presenter.keyboard.press("ArrowRight");
     await expect.poll(() => viewerCounter(viewer)).toBe("2 / 5");
+    await slideSettled(presenter, "02_picture.html");
 
     await presenter.reload();
     await expect.poll(() => counterText(presenter), { timeout: 10_000 }).toBe("LIVE  2 / 5");

@@ -7,6 +7,7 @@ import {
   openApp,
   pickDeck,
   shownSlideFile,
+  slideSettled,
   type AppSession,
 } from "./app_session";
 
@@ -38,14 +39,7 @@ it("asks before a reload mid-show, and after it shows the same deck at the same 
   await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => counterText(page)).toBe("4 / 5");
-  // Reloaded once the slide's frame alone is left and loaded: a frame that commits its page
-  // while Chromium asks closes the question as a "stay", and the reload never comes.
-  await expect
-    .poll(async () => [
-      await page.locator(".presenter-slide-area iframe").count(),
-      await shownSlideFile(page),
-    ])
-    .toEqual([1, "04_notes.html"]);
+  await slideSettled(page, "04_notes.html");
 
   expect(await wouldAsk(page)).toBe(true);
   // The browser's question, when it comes, is taken as yes.
