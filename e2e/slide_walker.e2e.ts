@@ -29,11 +29,17 @@ let slide = "";
 
 beforeAll(async () => {
   context = await (await sharedBrowser()).newContext({ viewport: SIZE });
-  await context.route(`${ORIGIN}/**`, (route) =>
-    new URL(route.request().url()).pathname === "/slide-walker.js"
-      ? route.fulfill({ contentType: "text/javascript", body: WALKER })
-      : route.fulfill({ contentType: "text/html", body: slide }),
-  );
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/slide-walker.js")
+      return route.fulfill({ contentType: "text/javascript", body: WALKER });
+    // A script that holds the rest of the page back: its content arrives late.
+    if (path === "/late.js") {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return route.fulfill({ contentType: "text/javascript", body: "" });
+    }
+    return route.fulfill({ contentType: "text/html", body: slide });
+  });
   // Before any script of the page, so that no answer is missed.
   await context.addInitScript(`window.walked = new Promise((resolve) =>
     addEventListener("message", (event) => { if (event.data && event.data.emberlinSlide) resolve(event.data); }));`);
@@ -506,6 +512,17 @@ describe("the slide walker", () => {
     expect(texts[0][0]).toBe("First paragraph");
     expect(texts[0][1]).toBeLessThan(10);
     expect(texts.map(([text]) => text)).toEqual(["First paragraph", "Heading (new)"]);
+  });
+
+  it("reads a page it is asked to read before the page has loaded once the page has loaded", async () => {
+    slide = `<!doctype html><html><head><script src="/slide-walker.js" data-emberlin-walk="walk"></script>
+<script>postMessage({ emberlinReadNow: true }, "*");</script><script src="/late.js"></script>
+</head><body><h1 style="font:40px sans-serif">Arrived late</h1></body></html>`;
+    await page.goto(`${ORIGIN}/slide.html`);
+    const answer = await page.evaluate<FrameAnswer>("window.walked");
+    if ("error" in answer) throw new Error(answer.error);
+    expect(answer.description.items.map((item) => item.type)).toEqual(["text"]);
+    expect(textOf(answer.description.items[0] as TextItem)).toEqual(["Arrived late"]);
   });
 
   it("reads the words of a block between its block-level children as separate boxes", async () => {

@@ -1493,8 +1493,13 @@
       }
       answer(reply);
     }
+    function readOnceLoaded() {
+      if (document.readyState === "complete") read();
+      else window.addEventListener("load", read);
+    }
     window.addEventListener("message", function(event) {
-      if (event.source === window.parent && event.data && event.data.emberlinReadNow) read();
+      if (event.source === window.parent && event.data && event.data.emberlinReadNow)
+        readOnceLoaded();
     });
     whenSettled(read);
   }

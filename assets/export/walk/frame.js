@@ -43,8 +43,15 @@ export function runInFrame(mode) {
     }
     answer(reply);
   }
+  // Asked before the slide has loaded, it is read on its load: until then
+  // its body may not even be parsed, and would be read as an empty slide.
+  function readOnceLoaded() {
+    if (document.readyState === "complete") read();
+    else window.addEventListener("load", read);
+  }
   window.addEventListener("message", function (event) {
-    if (event.source === window.parent && event.data && event.data.emberlinReadNow) read();
+    if (event.source === window.parent && event.data && event.data.emberlinReadNow)
+      readOnceLoaded();
   });
   whenSettled(read);
 }
