@@ -14,6 +14,7 @@ import { closeBrowser, sharedBrowser } from "./app_session";
 // scripts, served as the app serves the staged engine, with its content policy.
 const ENGINE_DIR = fileURLToPath(new URL("../assets/export/", import.meta.url));
 const SIZE = { width: 640, height: 360 };
+const REVEAL_MS = 1500;
 
 const PAGE = (body: string, background = "#fff") =>
   `<!doctype html><html><head><style>html,body{margin:0;height:100%}html{background:${background}}</style></head><body>${body}</body></html>`;
@@ -85,6 +86,32 @@ describe("SlideDescribe.describe", () => {
       </script>`),
     );
     expect(texts(description)).toEqual(["Loaded"]);
+  });
+
+  it("reads a slide whose frame is given its size only after the slide has loaded", async () => {
+    const description = await engine.page.evaluate(
+      ({ html, size, revealMs }) => {
+        const held = document.createElement("div");
+        document.body.appendChild(held);
+        const read = (window as unknown as EnginePage).SlideDescribe.describe(html, {
+          ...size,
+          container: held,
+        });
+        // The frame shrunk to nothing as it is added, and given its size back later.
+        const frame = held.querySelector("iframe")!;
+        const style = frame.style.cssText;
+        frame.style.width = frame.style.height = "0";
+        setTimeout(() => (frame.style.cssText = style), revealMs);
+        return read.finally(() => held.remove());
+      },
+      {
+        html: PAGE(`<h1 style="font-size:10vmin">Sized late</h1>`),
+        size: SIZE,
+        revealMs: REVEAL_MS,
+      },
+    );
+    expect(description).toMatchObject(SIZE);
+    expect(texts(description)).toEqual(["Sized late"]);
   });
 
   it("asks a slide that never settles to be read as it stands, and gives up on one that never answers", async () => {

@@ -1442,6 +1442,20 @@
     });
     return scripts.length === 0 && !document.querySelector("canvas") && !animating();
   }
+  function whenSized(then) {
+    function sized() {
+      return innerWidth > 0 && innerHeight > 0;
+    }
+    if (sized()) {
+      then();
+      return;
+    }
+    window.addEventListener("resize", function onResize() {
+      if (!sized()) return;
+      window.removeEventListener("resize", onResize);
+      then();
+    });
+  }
   function whenSettled(ready) {
     function settle() {
       var fonts = document.fonts ? document.fonts.ready : Promise.resolve();
@@ -1450,12 +1464,14 @@
         }) : null;
       });
       Promise.all([fonts, ...images]).then(function() {
-        if (drawsNothing() && innerWidth > 0 && innerHeight > 0) {
-          setTimeout(ready, 0);
-          return;
-        }
-        untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function() {
-          setTimeout(ready, SETTLE_MS);
+        whenSized(function() {
+          if (drawsNothing()) {
+            setTimeout(ready, 0);
+            return;
+          }
+          untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function() {
+            setTimeout(ready, SETTLE_MS);
+          });
         });
       });
     }

@@ -92,9 +92,30 @@ function drawsNothing() {
 }
 
 /**
- * Calls `ready` once the slide has loaded, its fonts and pictures are ready
- * and, on a slide that draws, its drawing has come to rest (or
- * SETTLE_LIMIT_MS have passed since).
+ * Calls `then` once the slide's frame has a size. A frame may load before the
+ * page around it has laid it out (one put back into its page, one nobody
+ * sees); read before, the slide shows nothing, all of it outside the frame.
+ * @param {() => void} then
+ */
+function whenSized(then) {
+  function sized() {
+    return innerWidth > 0 && innerHeight > 0;
+  }
+  if (sized()) {
+    then();
+    return;
+  }
+  window.addEventListener("resize", function onResize() {
+    if (!sized()) return;
+    window.removeEventListener("resize", onResize);
+    then();
+  });
+}
+
+/**
+ * Calls `ready` once the slide has loaded, its fonts and pictures are ready,
+ * its frame has a size and, on a slide that draws, its drawing has come to
+ * rest (or SETTLE_LIMIT_MS have passed since).
  * @param {() => void} ready
  */
 export function whenSettled(ready) {
@@ -104,14 +125,14 @@ export function whenSettled(ready) {
       return img.decode ? img.decode().catch(function () {}) : null;
     });
     Promise.all([fonts, ...images]).then(function () {
-      // A slide that draws nothing is read at once, once its frame has a size: a
-      // frame nobody sees may be laid out only on its first frame.
-      if (drawsNothing() && innerWidth > 0 && innerHeight > 0) {
-        setTimeout(ready, 0);
-        return;
-      }
-      untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
-        setTimeout(ready, SETTLE_MS);
+      whenSized(function () {
+        if (drawsNothing()) {
+          setTimeout(ready, 0);
+          return;
+        }
+        untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
+          setTimeout(ready, SETTLE_MS);
+        });
       });
     });
   }
