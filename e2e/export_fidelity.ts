@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { strFromU8, unzipSync } from "fflate";
 import type { Browser } from "playwright-core";
 import { PNG } from "pngjs";
 import { openEnginePage } from "../bench/export_engine_page";
@@ -10,6 +9,7 @@ import { makeDeckZip } from "../src/deck/test_decks";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { SlidePacker } from "../src/stream/slide_packer";
 import { openInLibreOffice } from "./office";
+import { readPptx, runTexts } from "./pptx_file";
 import type { RealDeck } from "./real_decks";
 import { greyGrid, similarity } from "./slide_similarity";
 
@@ -73,21 +73,10 @@ function shareFound(seen: string[], written: string[]): number {
 
 /** The text of each slide of a .pptx in order: paragraphs, line breaks and cells as blanks. */
 function slideTexts(pptx: Uint8Array): string[] {
-  const parts = unzipSync(pptx);
-  const names = Object.keys(parts)
-    .filter((name) => /^ppt\/slides\/slide\d+\.xml$/.test(name))
-    .sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]));
-  const decode = (text: string) =>
-    text
-      .replaceAll("&lt;", "<")
-      .replaceAll("&gt;", ">")
-      .replaceAll("&quot;", '"')
-      .replaceAll("&apos;", "'")
-      .replaceAll("&amp;", "&");
-  return names.map((name) =>
-    strFromU8(parts[name])
+  return readPptx(pptx).slides.map(({ xml }) =>
+    xml
       .split(/<\/a:p>|<a:br\/>/)
-      .map((piece) => [...piece.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((m) => decode(m[1])).join(""))
+      .map((piece) => runTexts(piece).join(""))
       .join(" "),
   );
 }

@@ -15,7 +15,7 @@ const decode = (text: string) =>
     .replaceAll("&apos;", "'")
     .replaceAll("&amp;", "&");
 
-const runTexts = (xml: string) =>
+export const runTexts = (xml: string) =>
   [...xml.matchAll(/<a:t>([^<]*)<\/a:t>/g)].map((m) => decode(m[1]));
 
 /** The slides of a .pptx file in the order the presentation lists them, with their notes. */
