@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { CloseCode, PRESENT_PATH, REMOTE_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { asksForParts } from "../src/protocol/deck_parts";
 import { REMOTE_ENDED_REASON } from "../src/protocol/remote_protocol";
 import { AudienceLimiter } from "./audience_limiter";
 import { findByTypedCode } from "./talk_codes";
@@ -188,6 +189,7 @@ export class TalkRelay {
               viewerCounts: this.viewerCounts,
               viewerLimit: this.limits.viewerLimit,
               address,
+              parts: asksForParts(request.url ?? ""),
             }),
       );
     });
