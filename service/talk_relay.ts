@@ -227,7 +227,12 @@ export class TalkRelay {
     if (found.kind === "expired") ws.close(CloseCode.expired, "This talk has expired.");
     if (found.kind !== "found") return null;
     socket.on("data", () => this.heartbeat.heard(ws));
-    ws.on("error", () => ws.terminate());
+    ws.on("error", (error: Error & { code?: string }) => {
+      // A message that breaks a rule is answered with a close frame while ws
+      // reads on; cut off at once, the client could lose it to a reset and
+      // come back with the same message (a presenter sends parts meanwhile).
+      if (!error.code?.startsWith("WS_ERR_")) ws.terminate();
+    });
     return this.talks.of(found.talk);
   }
 
