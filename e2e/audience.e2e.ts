@@ -259,6 +259,49 @@ describe("the audience page in a browser", () => {
       .toBe("page: blocked\nstorage: blocked\napi: blocked");
   });
 
+  it("runs a slide given to a hidden frame only once the frame is shown, at its size", async () => {
+    // The first slide's frame is made while the stage is still hidden, and the frame's process
+    // hears that it is shown only some time after the page has shown it.
+    const talk = await talks.service.createTalk();
+    const page = await viewerPage(talk, { width: 800, height: 600 });
+    const measuring = `<!doctype html><body><script>
+      parent.postMessage((document.body.getClientRects().length > 0 ? "laid out " : "no box ") +
+        innerWidth + "x" + innerHeight, "*");
+    </script></body>`;
+    const heard = await page.evaluate(
+      async ({ path, slide }) => {
+        const stage = document.createElement("div");
+        stage.hidden = true;
+        // In sight once shown: a frame out of sight may be kept from drawing.
+        stage.style.cssText = "position:fixed;inset:0;z-index:1";
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-scripts");
+        frame.style.cssText = "width:640px;height:480px;border:0";
+        frame.src = path;
+        stage.appendChild(frame);
+        document.body.appendChild(stage);
+        const messages: unknown[] = [];
+        let heardMore = () => undefined as void;
+        addEventListener("message", (event) => {
+          if (event.source !== frame.contentWindow) return;
+          messages.push(event.data);
+          heardMore();
+        });
+        const until = async (test: (data: unknown) => boolean) => {
+          while (!messages.some(test)) await new Promise<void>((resolve) => (heardMore = resolve));
+        };
+        await until((data) => (data as { emberlinFrame?: string }).emberlinFrame === "ready");
+        frame.contentWindow!.postMessage({ emberlinSlide: slide }, "*");
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        stage.hidden = false;
+        await until((data) => typeof data === "string");
+        return messages.filter((data) => typeof data === "string");
+      },
+      { path: "/audience/slide-frame.html", slide: measuring },
+    );
+    expect(heard).toEqual(["laid out 640x480"]);
+  });
+
   it.each([
     { case: "an unknown code", path: "/p/zzzzzzz", text: "No talk has that code." },
     {
