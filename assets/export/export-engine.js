@@ -7,6 +7,7 @@
 
   var CHANNEL = "EmberlinExport";
   var DEFAULT_SIZE = { width: 1920, height: 1080 };
+  var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
 
   function post(message) {
     var channel = window[CHANNEL];
@@ -96,6 +97,7 @@
     var stage = document.getElementById("stage");
     var total = request.slides.length;
     var bullets = [];
+    var fonts = window.FontEmbed.collector();
     for (var i = 0; i < total; i++) {
       var mapped;
       try {
@@ -105,7 +107,8 @@
           container: stage,
           mode: mode,
         });
-        mapped = window.PptxMap.mapSlide(description, request.notes[i]);
+        var embedded = await fonts.take(description.fonts);
+        mapped = window.PptxMap.mapSlide(description, request.notes[i], embedded);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,
@@ -124,6 +127,7 @@
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
     blob = await colourBullets(blob, bullets);
+    blob = await embedFonts(blob, fonts.faces());
     await checkParts(blob);
     return blobToBase64(blob);
   }
@@ -144,7 +148,30 @@
     return archive.generateAsync({
       type: "blob",
       compression: "DEFLATE",
-      mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+      mimeType: PPTX_TYPE,
+    });
+  }
+
+  /** The file with the deck's fonts embedded, which the library cannot write; as it was without any. */
+  async function embedFonts(blob, faces) {
+    if (faces.length === 0) return blob;
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = {
+      presentation: "ppt/presentation.xml",
+      rels: "ppt/_rels/presentation.xml.rels",
+      types: "[Content_Types].xml",
+    };
+    var parts = {};
+    for (var key in names) parts[key] = await archive.file(names[key]).async("string");
+    var written = window.FontEmbed.withFonts(parts, faces);
+    for (var name in names) archive.file(names[name], written[name]);
+    written.fonts.forEach(function (font) {
+      archive.file(font.name, font.data);
+    });
+    return archive.generateAsync({
+      type: "blob",
+      compression: "DEFLATE",
+      mimeType: PPTX_TYPE,
     });
   }
 
