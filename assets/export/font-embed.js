@@ -1840,9 +1840,12 @@
       if (!sfnt) continue;
       var licence = licenceOf(sfnt);
       if (!mayEmbed(licence)) return { refused: licence };
-      return {
-        face: { typeface, slot: use.slot, panose: panoseOf(sfnt), eot: eotOf(sfnt) }
-      };
+      try {
+        var eot = eotOf(sfnt);
+        return { face: { typeface, slot: use.slot, panose: panoseOf(sfnt), eot } };
+      } catch {
+        return { refused: "unreadable" };
+      }
     }
     return { refused: "unreadable" };
   }

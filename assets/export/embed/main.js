@@ -44,9 +44,13 @@ async function decide(typeface, use) {
     if (!sfnt) continue;
     var licence = licenceOf(sfnt);
     if (!mayEmbed(licence)) return { refused: licence };
-    return {
-      face: { typeface: typeface, slot: use.slot, panose: panoseOf(sfnt), eot: eotOf(sfnt) },
-    };
+    try {
+      var eot = eotOf(sfnt);
+      return { face: { typeface: typeface, slot: use.slot, panose: panoseOf(sfnt), eot: eot } };
+    } catch {
+      // A font whose tables lie about their sizes: the slide keeps its text without it.
+      return { refused: "unreadable" };
+    }
   }
   return { refused: "unreadable" };
 }
