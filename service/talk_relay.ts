@@ -5,6 +5,7 @@ import { CloseCode, PRESENT_PATH, REMOTE_PATH, WATCH_PATH } from "../src/protoco
 import { REMOTE_ENDED_REASON } from "../src/protocol/remote_protocol";
 import { AudienceLimiter } from "./audience_limiter";
 import { findByTypedCode } from "./talk_codes";
+import { writeFramesDirectly } from "./fan_out";
 import { AudienceSide } from "./audience_side";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { guarded, HANDLER_FAULT } from "./guarded";
@@ -178,6 +179,7 @@ export class TalkRelay {
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
       if (!talk) return;
+      if (!presenting) writeFramesDirectly(ws, socket);
       guarded(ws, () =>
         presenting
           ? this.presenting.present(ws, talk, socket)
