@@ -1,6 +1,5 @@
-import type { Duplex } from "node:stream";
-import * as ws from "ws";
 import type { WebSocket } from "ws";
+import { framed, writeFramed, type FramedText } from "./viewer_frames";
 
 /** Backlog a viewer may hold beyond one whole deck before it counts as stuck. */
 export const BACKLOG_SLACK_BYTES = 1 << 20;
@@ -22,60 +21,10 @@ export const WRITES_PER_TURN = 100;
  */
 export type OutgoingText = Buffer | readonly Buffer[];
 
-/**
- * ws's own framing, which it exports beside its WebSocket (as `Sender`) but
- * leaves out of its type declarations.
- */
-const { Sender } = ws as unknown as {
-  Sender: {
-    frame(
-      data: Buffer,
-      options: { fin: boolean; opcode: number; mask: false; readOnly: false; rsv1: false },
-    ): Buffer[];
-  };
-};
-
-/** Up to this size a frame's payload is copied behind its header, so that it goes in one write. */
-const JOINED_FRAME_BYTES = 16 * 1024;
-
-/** A message framed once: the buffers to write, in order, to each viewer's socket. */
-type Frames = readonly Buffer[];
-
-function framed(message: OutgoingText): Frames {
-  const parts = Buffer.isBuffer(message) ? [message] : message;
-  return parts.flatMap((part, i) => {
-    const [header, data] = Sender.frame(part, {
-      fin: i === parts.length - 1,
-      opcode: i === 0 ? 1 : 0,
-      mask: false,
-      readOnly: false,
-      rsv1: false,
-    });
-    if (!data) return [header];
-    return data.length <= JOINED_FRAME_BYTES ? [Buffer.concat([header, data])] : [header, data];
-  });
-}
-
-/** Viewers whose sockets fan-outs write frames to themselves; see `writeFramesDirectly`. */
-const directSockets = new WeakMap<WebSocket, Duplex>();
-
-/**
- * Lets fan-outs write their frames straight to `socket`, the viewer's
- * upgraded connection: each message is framed once for all its viewers, not
- * once per viewer inside ws, and goes in one write call per viewer. Only
- * where ws writes every frame the moment it is sent (no compression; blobs
- * are never sent to viewers), so that its own frames (pings, closes, the
- * audience's messages) and these keep their order.
- */
-export function writeFramesDirectly(viewer: WebSocket, socket: Duplex): void {
-  if (viewer.extensions === "") directSockets.set(viewer, socket);
-}
-
 /** One message to go to the viewers that were there when it was sent. */
 interface Job {
   readonly viewers: readonly WebSocket[];
-  readonly message: OutgoingText;
-  readonly frames: Frames;
+  readonly text: FramedText;
   readonly backlogLimit: number;
   readonly done?: (workMs: number) => void;
   next: number;
@@ -116,16 +65,8 @@ export class FanOut {
     backlogLimit: number,
     done?: (workMs: number) => void,
   ): void {
-    const frames = framed(message);
-    this.queue.push({
-      viewers: [...viewers],
-      message,
-      frames,
-      backlogLimit,
-      done,
-      next: 0,
-      workMs: 0,
-    });
+    const text = framed(message);
+    this.queue.push({ viewers: [...viewers], text, backlogLimit, done, next: 0, workMs: 0 });
     // Behind another send the message waits its turn, so that no viewer gets it first.
     if (this.queue.length === 1) this.sendSlice();
   }
@@ -141,13 +82,14 @@ export class FanOut {
     const job = this.queue[0];
     if (!job) return;
     const started = performance.now();
-    const parts = Buffer.isBuffer(job.message) ? 1 : job.message.length;
+    const { message } = job.text;
+    const parts = Buffer.isBuffer(message) ? 1 : message.length;
     const end = Math.min(
       job.next + Math.max(1, Math.floor(WRITES_PER_TURN / parts)),
       job.viewers.length,
     );
     for (; job.next < end; job.next++) {
-      sendFramed(job.viewers[job.next], job.message, job.frames, job.backlogLimit);
+      sendFramed(job.viewers[job.next], job.text, job.backlogLimit);
     }
     job.workMs += performance.now() - started;
     if (job.next === job.viewers.length) {
@@ -164,32 +106,14 @@ export class FanOut {
 }
 
 export function sendTo(viewer: WebSocket, message: OutgoingText, backlogLimit: number): void {
-  sendFramed(viewer, message, framed(message), backlogLimit);
+  sendFramed(viewer, framed(message), backlogLimit);
 }
 
-function sendFramed(
-  viewer: WebSocket,
-  message: OutgoingText,
-  frames: Frames,
-  backlogLimit: number,
-): void {
+function sendFramed(viewer: WebSocket, text: FramedText, backlogLimit: number): void {
   if (viewer.readyState !== viewer.OPEN) return;
   if (viewer.bufferedAmount > backlogLimit) {
     viewer.terminate();
     return;
   }
-  const socket = directSockets.get(viewer);
-  if (socket) {
-    if (frames.length === 1) {
-      socket.write(frames[0]);
-      return;
-    }
-    socket.cork();
-    for (const frame of frames) socket.write(frame);
-    socket.uncork();
-    return;
-  }
-  if (Buffer.isBuffer(message)) return viewer.send(message, { binary: false });
-  const parts = message as readonly Buffer[];
-  parts.forEach((part, i) => viewer.send(part, { binary: false, fin: i === parts.length - 1 }));
+  writeFramed(viewer, text);
 }

@@ -5,7 +5,6 @@ import { CloseCode, PRESENT_PATH, REMOTE_PATH, WATCH_PATH } from "../src/protoco
 import { REMOTE_ENDED_REASON } from "../src/protocol/remote_protocol";
 import { AudienceLimiter } from "./audience_limiter";
 import { findByTypedCode } from "./talk_codes";
-import { writeFramesDirectly } from "./fan_out";
 import { AudienceSide } from "./audience_side";
 import { waitText, type AttemptLimiter } from "./attempt_limiter";
 import { guarded, HANDLER_FAULT } from "./guarded";
@@ -20,6 +19,7 @@ import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 import type { TalkLookup, TalkStore } from "./stores/talk_store";
 import { tokenDigest } from "./talk_secrets";
 import { ViewerCountFeed } from "./viewer_count_feed";
+import { writeFramesDirectly } from "./viewer_frames";
 import { watch } from "./viewer_side";
 
 export interface RelayLimits {

@@ -2,7 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
-import { FanOut, WRITES_PER_TURN, writeFramesDirectly, type OutgoingText } from "./fan_out";
+import { FanOut, WRITES_PER_TURN, type OutgoingText } from "./fan_out";
+import { writeFramesDirectly } from "./viewer_frames";
 
 interface Viewer {
   /** The service's end, whose socket fan-outs write to. */
