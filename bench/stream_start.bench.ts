@@ -1,7 +1,9 @@
 // Start-to-first-slide of a live talk: from the tap on "Start streaming" (the
-// sheet's start) until a viewer has the deck on slide 1, for a 200-slide
-// deck of about 60 MB, split into packing, upload (presenter to service) and
-// relay (service to viewer). Beside it two floors, measured in the same run:
+// sheet's start) until a viewer has the deck's slide 1 to show, for a
+// 200-slide deck of about 60 MB; beside it, until the viewer has every
+// slide, and the stages that overlap on the way: packing, upload (until the
+// presenter's last part is handed to the system) and relay (from there to
+// the viewer's last slide). Beside it two floors, measured in the same run:
 // reading the same files and sending the same bytes over one loopback
 // WebSocket; and the work the path cannot leave out done plainly: reading the
 // same files, Node's Base64 of the pictures, and the same bytes over two
@@ -85,6 +87,7 @@ function buildDeckFile(): string {
 
 interface Run {
   packing: number;
+  whole: number;
   upload: number;
   relay: number;
   total: number;
@@ -108,26 +111,30 @@ async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProces
   });
   model.setAddress(talk.streamingAddress);
   const shown = next(viewer, "shown");
+  const whole = next(viewer, "whole");
   const tappedAt = now();
   await model.start();
   const { at: shownAt, slides } = await shown;
+  const { at: wholeAt } = await whole;
   if (slides !== SLIDES || !client) throw new Error("the viewer did not get the whole deck");
   const running = client as StreamClient;
   await running.stop();
   viewer.send({ type: "leave" } satisfies ToPeer);
-  const flushedAt = sockets.deckFlushedAt ?? shownAt;
+  const flushedAt = sockets.deckFlushedAt ?? wholeAt;
 
   const floorRead = await readSameFiles(deck);
   const floorEncode = await readAndEncode(deck);
-  const message = running.deckMessage ?? "";
+  // The floor sends the same bytes as one message.
+  const message = (running.deckMessages ?? []).join("");
   const floorSend = await sendSameBytes(viewer, message, `ws://127.0.0.1:${floorPort}/`);
   const viaRelay = `ws://127.0.0.1:${relayPort}/?to=${floorPort}`;
   const floorTwoHops = await sendSameBytes(viewer, message, viaRelay);
   return {
     packing: startedAt - tappedAt,
     upload: flushedAt - startedAt,
-    relay: shownAt - flushedAt,
+    relay: wholeAt - flushedAt,
     total: shownAt - tappedAt,
+    whole: wholeAt - tappedAt,
     floorRead,
     floorSend,
     floorEncode,
@@ -191,6 +198,7 @@ console.log(`  packing (read, encode, remember)  ${ms(pick("packing"))}`);
 console.log(`  upload (presenter to service)     ${ms(pick("upload"))}`);
 console.log(`  relay (service to viewer)         ${ms(pick("relay"))}`);
 console.log(`start to first slide at a viewer    ${ms(pick("total"))}`);
+console.log(`start to every slide at a viewer    ${ms(pick("whole"))}`);
 console.log(`floor: read the same files          ${ms(pick("floorRead"))}`);
 console.log(`floor: same bytes over one socket   ${ms(pick("floorSend"))}`);
 console.log(`floor                               ${ms(floor)}`);
@@ -206,6 +214,12 @@ report({
   ours: pick("total"),
   yardstick: floor,
   aim: { ratio: 1.5 },
+});
+report({
+  figure: "stream start, 60 MB deck, every slide at a viewer (against read + one hop)",
+  unit: "ms",
+  ours: pick("whole"),
+  yardstick: floor,
 });
 report({
   figure: "stream start, 60 MB deck (against read + Base64 + two hops)",

@@ -70,15 +70,23 @@ const SLIDE_FENCE = readFileSync(
 /**
  * The frame document: fences itself, then waits for its one slide from the
  * page and writes it in, so that the slide runs under this document's policy
- * rather than the page's.
+ * rather than the page's. The slide goes in only once this document is laid
+ * out at a size: a frame made in a hidden stage learns that it is shown some
+ * time after the page has shown it, and a slide that measures itself as it
+ * loads would otherwise lay out for no box at all.
  */
 export const SLIDE_FRAME_HTML =
   '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
   `<script>${SLIDE_FENCE}</script><script>` +
+  "function laidOut(){return innerWidth>0&&document.documentElement.getClientRects().length>0}" +
+  "function whenLaidOut(then){if(laidOut())return then();" +
+  "var o=new ResizeObserver(function(){if(laidOut()){o.disconnect();then()}});" +
+  "o.observe(document.documentElement)}" +
   'addEventListener("message",function(e){' +
   'var d=e.data;if(e.source!==parent||!d||typeof d.emberlinSlide!=="string")return;' +
+  "whenLaidOut(function(){" +
   "document.open();document.write(d.emberlinSlide);document.close();" +
-  'parent.postMessage({emberlinFrame:"shown"},"*")});' +
+  'parent.postMessage({emberlinFrame:"shown"},"*")})});' +
   'parent.postMessage({emberlinFrame:"ready"},"*");' +
   "</script></body></html>";
 

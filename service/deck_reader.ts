@@ -117,8 +117,10 @@ export class DeckReader {
     const thread: ReaderThread = { worker, jobs: new Map() };
     worker.on("message", ({ id, reading }: DeckJobDone) => {
       if ("deck" in reading) {
-        const slides = reading.deck.slidesJson as Uint8Array;
-        reading.deck.slidesJson = Buffer.from(slides.buffer, slides.byteOffset, slides.byteLength);
+        const pieces = reading.deck.slidesJson as readonly Uint8Array[];
+        reading.deck.slidesJson = pieces.map((piece) =>
+          Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength),
+        );
       }
       thread.jobs.get(id)?.(reading);
       thread.jobs.delete(id);

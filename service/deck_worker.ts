@@ -13,6 +13,6 @@ port.on("message", ({ id, bytes }: DeckJob) => {
     done = { id, reading: { fault: "The service could not read that deck." } };
   }
   // Slides passed through are a view of the message's own memory: handed back, not copied.
-  const slides = "deck" in done.reading ? done.reading.deck.slidesJson : null;
+  const slides = "deck" in done.reading ? done.reading.deck.slidesJson[0] : null;
   port.postMessage(done, slides?.buffer === bytes.buffer ? [bytes.buffer as ArrayBuffer] : []);
 });

@@ -1,12 +1,13 @@
 import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
-import { CloseCode, LIVE_MESSAGE } from "../src/protocol/live_protocol";
+import { CloseCode, LIVE_MESSAGE, type ShapeFields } from "../src/protocol/live_protocol";
 import type { AudienceSide } from "./audience_side";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
+import { ArrivingDeck } from "./deck_parts";
 import { DeckReader } from "./deck_reader";
 import { FloodGuard } from "./flood_guard";
 import { guarded, HANDLER_FAULT, ignore } from "./guarded";
-import type { LiveTalk } from "./live_talk";
+import type { LiveDeck, LiveTalk } from "./live_talk";
 import type { LiveTalks } from "./live_talks";
 import { SNIFFED_BYTES } from "./message_sniffer";
 import { PresenterIntake } from "./presenter_intake";
@@ -28,6 +29,8 @@ const READ_INLINE_BYTES = 1 << 20;
 
 export const DECKS_FULL =
   "The talk service holds as many slides as it can just now; try again later.";
+export const PART_WITHOUT_START = 'A "deckPart" came without a "deckStart" before it.';
+const LONG_PART = /^\s*\{\s*"type"\s*:\s*"deckPart"/;
 
 /**
  * Presenter connections: their decks (read off this thread when large),
@@ -40,6 +43,7 @@ export class PresenterSide {
   private seen = 0;
   private readonly budget: ReadBudget;
   private readonly decks: DeckReader;
+  private readonly maxDeckBytes: number;
 
   constructor(
     private readonly hub: LiveHub,
@@ -48,6 +52,7 @@ export class PresenterSide {
     private readonly viewers: { audience: AudienceSide; viewerCounts: ViewerCountFeed },
     limits: { maxDeckBytes: number; presenterBytesPerMinute?: number },
   ) {
+    this.maxDeckBytes = limits.maxDeckBytes;
     this.decks = new DeckReader(limits.maxDeckBytes);
     this.budget = new ReadBudget(
       limits.presenterBytesPerMinute ??
@@ -106,23 +111,54 @@ export class PresenterSide {
     const sayLive = () => {
       if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
     };
+    /** A deck coming in parts on this connection, until its last part. */
+    let arriving: ArrivingDeck | null = null;
     const setDeck = (reading: DeckReading) => {
       if (talk.presenter !== ws || intake.refused) return;
       if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
       const deck = reading.deck;
       if (!this.talks.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
       hasDeck = true;
-      carried = false;
+      arriving = null;
       talk.setDeck(deck);
+      carry(deck);
+    };
+    const startParts = (count: number, shape: ShapeFields) => {
+      hasDeck = true;
+      carried = false;
+      arriving = new ArrivingDeck(count, shape, this.maxDeckBytes);
+      talk.beginParts(arriving);
+      if (arriving.complete()) finishParts(arriving);
+    };
+    /** A part is checked and passed on to viewers at once, before the next one is read. */
+    const takePart = (data: Buffer) => {
+      if (!arriving) return ws.close(CloseCode.badMessage, PART_WITHOUT_START);
+      const read = arriving.add(data);
+      if ("fault" in read) return ws.close(CloseCode.badMessage, read.fault);
+      if (!this.talks.makeRoom(talk, talk.heldBytes())) {
+        return ws.close(CloseCode.badMessage, DECKS_FULL);
+      }
+      talk.addPart(read.part);
+      if (arriving.complete()) finishParts(arriving);
+    };
+    const finishParts = (done: ArrivingDeck) => {
+      arriving = null;
+      const deck = done.deck();
+      talk.completeParts(deck);
+      carry(deck, talk.currentIndex());
+    };
+    /** The deck in hand goes to the store where every worker's viewers get it. */
+    const carry = (deck: LiveDeck, index = 0) => {
+      carried = false;
       this.hub
-        .deck(talk.code, id, deck, 0, talk.expiresAt)
+        .deck(talk.code, id, deck, index, talk.expiresAt)
         .then(() => {
           carried = talk.currentDeck()?.digest === deck.digest;
           guarded(ws, sayLive);
         })
         .catch(ignore);
     };
-    /** A long message: only a deck, read on the worker thread when large. */
+    /** A long message: only a deck, read on the worker thread when large, or a deck's part. */
     const readLong = (data: Buffer): Promise<void> | void => {
       const refusal = earlyRefusal({
         binary: false,
@@ -131,8 +167,10 @@ export class PresenterSide {
         declared: data.length,
       });
       if (refusal) return ws.close(CloseCode.badMessage, refusal);
-      const flooding = flood.admit("deck");
+      const part = LONG_PART.test(data.subarray(0, SNIFFED_BYTES).toString("latin1"));
+      const flooding = flood.admit(part ? "deckPart" : "deck");
       if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      if (part) return takePart(data);
       if (data.length <= READ_INLINE_BYTES) return setDeck(readDeckMessage(data));
       return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
     };
@@ -150,6 +188,10 @@ export class PresenterSide {
           const slides = Buffer.from(JSON.stringify(message.slides));
           return setDeck({ deck: presentedDeck(slides, message.shape, message.slides.length) });
         }
+        case "deckStart":
+          return startParts(message.count, message.shape);
+        case "deckPart":
+          return takePart(data);
         case "ping":
           return sayLive();
         case "slide":
@@ -161,6 +203,7 @@ export class PresenterSide {
           return;
         case "end":
           if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          arriving = null;
           talk.end();
           this.hub.end(talk.code, id).catch(ignore);
           this.remotes.ended(talk.code).catch(ignore);

@@ -7,6 +7,8 @@
 
   var CHANNEL = "EmberlinExport";
   var DEFAULT_SIZE = { width: 1920, height: 1080 };
+  // A slide still unread after this long is asked to be read as it stands.
+  var SLIDE_TIME_MS = 10000;
 
   function post(message) {
     var channel = window[CHANNEL];
@@ -83,6 +85,53 @@
     return String((error && error.message) || error || "unknown");
   }
 
+  /**
+   * @typedef {{ description?: import("./slide-description").SlideDescription, error?: unknown, heldUp: boolean }} SlideOutcome
+   * @typedef {{ outcome: Promise<SlideOutcome> }} SlideRead
+   */
+
+  /**
+   * Gives read(i), which starts reading slide i in a frame of its own. The
+   * slide frames of a page may share one renderer, so a slide that never
+   * yields stops every slide read beside it: a slide that failed, or was
+   * still unread when it would be nudged, while another was being read is
+   * `heldUp`, and is only known good or bad once read again alone.
+   * @param {string[]} slides
+   * @param {import("./slide-description").DescribeOptions & { timeMs: number }} options
+   * @returns {(i: number) => SlideRead}
+   */
+  function slideReader(slides, options) {
+    /** @type {{ beside: boolean }[]} */
+    var reading = [];
+    return function read(i) {
+      var entry = { beside: reading.length > 0 };
+      reading.forEach(function (other) {
+        other.beside = true;
+      });
+      reading.push(entry);
+      var started = performance.now();
+      /** @param {Omit<SlideOutcome, "heldUp">} outcome */
+      function settled(outcome) {
+        reading.splice(reading.indexOf(entry), 1);
+        var late = performance.now() - started >= options.timeMs;
+        return Object.assign(outcome, {
+          heldUp: entry.beside && (!outcome.description || late),
+        });
+      }
+      var outcome = new Promise(function (resolve) {
+        resolve(window.SlideDescribe.describe(slides[i], options));
+      }).then(
+        function (description) {
+          return settled({ description: description });
+        },
+        function (error) {
+          return settled({ error: error });
+        },
+      );
+      return { outcome: outcome };
+    };
+  }
+
   async function run(requestText, mode) {
     var request = parseRequest(requestText);
     var size = request.size;
@@ -96,16 +145,28 @@
     var stage = document.getElementById("stage");
     var total = request.slides.length;
     var bullets = [];
+    var read = slideReader(request.slides, {
+      width: size.width,
+      height: size.height,
+      container: stage,
+      mode: mode,
+      timeMs: SLIDE_TIME_MS,
+    });
+    // The next slide loads and settles in its own frame while this one is
+    // read: most of a slide's time is waiting for its drawing to come to rest.
+    var ahead = total > 0 ? read(0) : null;
     for (var i = 0; i < total; i++) {
+      var current = /** @type {SlideRead} */ (ahead);
+      ahead = i + 1 < total ? read(i + 1) : null;
+      var outcome = await current.outcome;
+      if (outcome.heldUp) {
+        if (ahead) await ahead.outcome;
+        outcome = await read(i).outcome;
+      }
       var mapped;
       try {
-        var description = await window.SlideDescribe.describe(request.slides[i], {
-          width: size.width,
-          height: size.height,
-          container: stage,
-          mode: mode,
-        });
-        mapped = window.PptxMap.mapSlide(description, request.notes[i]);
+        if (!outcome.description) throw outcome.error;
+        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i]);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,

@@ -1378,6 +1378,7 @@
   // assets/export/walk/settle.js
   var SETTLE_LIMIT_MS = 4e3;
   var SETTLE_MS = 60;
+  var LAYOUT_POLL_MS = 16;
   var STILL_FRAMES = 3;
   var FINGERPRINT_SIZE = 64;
   var WALK_ATTRIBUTE = "data-emberlin-walk";
@@ -1442,19 +1443,16 @@
     });
     return scripts.length === 0 && !document.querySelector("canvas") && !animating();
   }
-  function whenSized(then) {
-    function sized() {
-      return innerWidth > 0 && innerHeight > 0;
+  function whenLaidOut(then) {
+    function laidOut() {
+      var root = document.documentElement;
+      var shown = !/^(none|contents)$/.test(getComputedStyle(root).display);
+      return innerWidth > 0 && innerHeight > 0 && (!shown || root.getClientRects().length > 0);
     }
-    if (sized()) {
-      then();
-      return;
-    }
-    window.addEventListener("resize", function onResize() {
-      if (!sized()) return;
-      window.removeEventListener("resize", onResize);
-      then();
-    });
+    (function check() {
+      if (laidOut()) then();
+      else setTimeout(check, LAYOUT_POLL_MS);
+    })();
   }
   function whenSettled(ready) {
     function settle() {
@@ -1464,7 +1462,7 @@
         }) : null;
       });
       Promise.all([fonts, ...images]).then(function() {
-        whenSized(function() {
+        whenLaidOut(function() {
           if (drawsNothing()) {
             setTimeout(ready, 0);
             return;

@@ -5,6 +5,7 @@
 /** The longest a slide is given to stop drawing before it is read as it is. */
 var SETTLE_LIMIT_MS = 4000;
 var SETTLE_MS = 60;
+var LAYOUT_POLL_MS = 16;
 var STILL_FRAMES = 3;
 var FINGERPRINT_SIZE = 64;
 var WALK_ATTRIBUTE = "data-emberlin-walk";
@@ -92,29 +93,29 @@ function drawsNothing() {
 }
 
 /**
- * Calls `then` once the slide's frame has a size. A frame may load before the
- * page around it has laid it out (one put back into its page, one nobody
- * sees); read before, the slide shows nothing, all of it outside the frame.
+ * Calls `then` once the slide's frame has a size and its page a layout. A
+ * frame may load before the page around it has laid it out (one put back
+ * into its page, one nobody sees, one whose page is busy): read before, the
+ * slide shows nothing, all of it outside the frame or without a box.
  * @param {() => void} then
  */
-function whenSized(then) {
-  function sized() {
-    return innerWidth > 0 && innerHeight > 0;
+function whenLaidOut(then) {
+  function laidOut() {
+    var root = document.documentElement;
+    // A root set not to show has no box to wait for.
+    var shown = !/^(none|contents)$/.test(getComputedStyle(root).display);
+    return innerWidth > 0 && innerHeight > 0 && (!shown || root.getClientRects().length > 0);
   }
-  if (sized()) {
-    then();
-    return;
-  }
-  window.addEventListener("resize", function onResize() {
-    if (!sized()) return;
-    window.removeEventListener("resize", onResize);
-    then();
-  });
+  // No event tells of it, and a frame without a layout gets no animation frames.
+  (function check() {
+    if (laidOut()) then();
+    else setTimeout(check, LAYOUT_POLL_MS);
+  })();
 }
 
 /**
  * Calls `ready` once the slide has loaded, its fonts and pictures are ready,
- * its frame has a size and, on a slide that draws, its drawing has come to
+ * its frame has a size and a layout and, on a slide that draws, its drawing has come to
  * rest (or SETTLE_LIMIT_MS have passed since).
  * @param {() => void} ready
  */
@@ -125,7 +126,7 @@ export function whenSettled(ready) {
       return img.decode ? img.decode().catch(function () {}) : null;
     });
     Promise.all([fonts, ...images]).then(function () {
-      whenSized(function () {
+      whenLaidOut(function () {
         if (drawsNothing()) {
           setTimeout(ready, 0);
           return;
