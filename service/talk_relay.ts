@@ -20,6 +20,7 @@ import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 import type { TalkLookup, TalkStore } from "./stores/talk_store";
 import { tokenDigest } from "./talk_secrets";
 import { ViewerCountFeed } from "./viewer_count_feed";
+import { writeFramesDirectly } from "./viewer_frames";
 import { watch } from "./viewer_side";
 
 export interface RelayLimits {
@@ -179,6 +180,7 @@ export class TalkRelay {
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
       if (!talk) return;
+      if (!presenting) writeFramesDirectly(ws, socket);
       guarded(ws, () =>
         presenting
           ? this.presenting.present(ws, talk, socket)

@@ -7,6 +7,7 @@
 
   var CHANNEL = "EmberlinExport";
   var DEFAULT_SIZE = { width: 1920, height: 1080 };
+  var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
   // A slide still unread after this long is asked to be read as it stands.
   var SLIDE_TIME_MS = 10000;
 
@@ -145,6 +146,7 @@
     var stage = document.getElementById("stage");
     var total = request.slides.length;
     var bullets = [];
+    var fonts = window.FontEmbed.collector();
     var read = slideReader(request.slides, {
       width: size.width,
       height: size.height,
@@ -166,7 +168,8 @@
       var mapped;
       try {
         if (!outcome.description) throw outcome.error;
-        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i]);
+        var embedded = await fonts.take(outcome.description.fonts);
+        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i], embedded);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,
@@ -185,6 +188,7 @@
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
     blob = await colourBullets(blob, bullets);
+    blob = await embedFonts(blob, fonts.faces());
     await checkParts(blob);
     return blobToBase64(blob);
   }
@@ -205,7 +209,30 @@
     return archive.generateAsync({
       type: "blob",
       compression: "DEFLATE",
-      mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+      mimeType: PPTX_TYPE,
+    });
+  }
+
+  /** The file with the deck's fonts embedded, which the library cannot write; as it was without any. */
+  async function embedFonts(blob, faces) {
+    if (faces.length === 0) return blob;
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = {
+      presentation: "ppt/presentation.xml",
+      rels: "ppt/_rels/presentation.xml.rels",
+      types: "[Content_Types].xml",
+    };
+    var parts = {};
+    for (var key in names) parts[key] = await archive.file(names[key]).async("string");
+    var written = window.FontEmbed.withFonts(parts, faces);
+    for (var name in names) archive.file(names[name], written[name]);
+    written.fonts.forEach(function (font) {
+      archive.file(font.name, font.data);
+    });
+    return archive.generateAsync({
+      type: "blob",
+      compression: "DEFLATE",
+      mimeType: PPTX_TYPE,
     });
   }
 

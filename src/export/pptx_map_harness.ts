@@ -19,7 +19,7 @@ export interface Mapped {
 interface PptxMap {
   xmlText(text: string): string;
   layout(width: number, height: number): { name: string; width: number; height: number };
-  mapSlide(description: unknown, notes?: string): Mapped;
+  mapSlide(description: unknown, notes?: string, embedded?: string[]): Mapped;
   unreadableSlide(
     width: number,
     height: number,

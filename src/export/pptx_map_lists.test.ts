@@ -15,6 +15,33 @@ describe("PptxMap, list items and the deck's own fonts", () => {
   });
 
   it.each([
+    { name: "it lists without a file", fonts: undefined, embedded: [], sizes: ["2400", "1920"] },
+    {
+      name: "the file does not carry",
+      fonts: [{ family: "Open Sans", slot: "bold", sources: [] }],
+      embedded: [],
+      sizes: ["2400", "1920"],
+    },
+    {
+      name: "the file carries",
+      fonts: [{ family: "Open Sans", slot: "bold", sources: [] }],
+      embedded: ["Open Sans"],
+      sizes: ["3000", "2400"],
+    },
+  ])(
+    "sizes the text of a box in a font of the deck's own $name as it must, shrinking on overflow",
+    async ({ fonts, embedded, sizes }) => {
+      const description = { items: [textItem({ fit: 0.8 })], fonts };
+      const xml = (await writeFile([PptxMap.mapSlide(description, "", embedded)]))(
+        "ppt/slides/slide1.xml",
+      );
+      expect(xml).toMatch(/<a:bodyPr[^>]*><a:normAutofit\/><\/a:bodyPr>/);
+      expect(xml).toMatch(new RegExp(`sz="${sizes[0]}" b="1"[^>]*>.*?<a:t>Sales &amp; </a:t>`));
+      expect(xml).toMatch(new RegExp(`sz="${sizes[1]}"[^>]*>.*?<a:t>second line<`));
+    },
+  );
+
+  it.each([
     {
       name: "a bullet",
       marker: { text: "\u2022", number: null, indent: 32, color: null },

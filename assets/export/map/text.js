@@ -1,6 +1,6 @@
 // Text boxes: runs, line breaks, links, list markers as bullets and numbers.
 
-import { fontFace } from "./fonts.js";
+import { sizeShare, typefaceOf } from "./fonts.js";
 import {
   PX_PER_INCH,
   finite,
@@ -55,7 +55,7 @@ function bulletOf(marker, k) {
 /** A run's character properties for the library; `fit` scales its size. */
 export function runOptions(run, fit, k) {
   var options = {
-    fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
+    fontFace: typefaceOf(run),
     fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
     color: isColour(run.color) ? hex(run.color) : "000000",
   };
@@ -70,10 +70,20 @@ export function runOptions(run, fit, k) {
   return options;
 }
 
-export function textObject(item, k) {
+/** Every run of a box's lines. */
+export function runsOf(lines) {
   var runs = [];
-  var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+  (Array.isArray(lines) ? lines : []).forEach(function (line) {
+    if (Array.isArray(line)) runs.push.apply(runs, line);
+  });
+  return runs;
+}
+
+/** A text box; `fonts` says which of the deck's own fonts the file carries (deckFonts). */
+export function textObject(item, k, fonts) {
+  var runs = [];
   var lines = Array.isArray(item.lines) ? item.lines : [];
+  var fit = sizeShare(item.fit, runsOf(lines), fonts);
   lines.forEach(function (line, index) {
     (Array.isArray(line) ? line : []).forEach(function (run, position) {
       if (!run || typeof run.text !== "string") return;
@@ -99,7 +109,8 @@ export function textObject(item, k) {
   options.valign = "top";
   options.margin = 0;
   options.wrap = false;
-  if (fit < 1) options.fit = "shrink";
+  // Shrinks on overflow in a viewer that lacks a font of the deck's own, carried or not.
+  if (finite(item.fit, 1) > 0 && item.fit < 1) options.fit = "shrink";
   options.paraSpaceBefore = 0;
   options.paraSpaceAfter = 0;
   options.lineSpacing = round(
