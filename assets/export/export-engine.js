@@ -180,31 +180,31 @@
         );
       }
       addSlide(pptx, mapped, request.hidden[i]);
-      bullets.push(window.PptxMap.bulletColours(mapped));
+      bullets.push(window.PptxMap.bulletMarks(mapped));
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
-    blob = await colourBullets(blob, bullets);
+    blob = await markBullets(blob, bullets);
     blob = await embedFonts(blob, fonts.faces());
     await checkParts(blob);
     return blobToBase64(blob);
   }
 
-  /** The file with its bullets' own colours, which the library cannot write; as it was without any. */
-  async function colourBullets(blob, bullets) {
-    var coloured = bullets.some(function (colours) {
-      return colours.some(Boolean);
-    });
-    if (!coloured) return blob;
+  /**
+   * The file with its bullets' own colours and sizes, which the library
+   * cannot write; as it was when every bullet is as the library wrote it.
+   */
+  async function markBullets(blob, bullets) {
+    if (!bullets.some(window.PptxMap.marksBullets)) return blob;
     var archive = await window.JSZip.loadAsync(blob);
     for (var i = 0; i < bullets.length; i++) {
       var name = "ppt/slides/slide" + (i + 1) + ".xml";
-      if (!bullets[i].some(Boolean) || !archive.file(name)) continue;
+      if (!window.PptxMap.marksBullets(bullets[i]) || !archive.file(name)) continue;
       var xml = await archive.file(name).async("string");
-      archive.file(name, window.PptxMap.withBulletColours(xml, bullets[i]));
+      archive.file(name, window.PptxMap.withBulletMarks(xml, bullets[i]));
     }
     return archive.generateAsync({
       type: "blob",

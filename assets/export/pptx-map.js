@@ -317,23 +317,33 @@
       var colour = hex(item.marker.color);
       if (colour !== runs[0].options.color) object.bulletColour = colour;
     }
+    if (bullet && fit < 1) object.bulletSize = Math.round(Math.min(4, 1 / fit) * 1e5);
     return object;
   }
-  function bulletColours(mapped) {
-    var colours = [];
+  var BULLET_SIZE = 1e5;
+  function bulletMarks(mapped) {
+    var marks = [];
     mapped.objects.forEach(function(object) {
       if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
       object.runs.forEach(function() {
-        colours.push(object.bulletColour || null);
+        marks.push({ colour: object.bulletColour || null, size: object.bulletSize || BULLET_SIZE });
       });
     });
-    return colours;
+    return marks;
   }
-  function withBulletColours(xml, colours) {
+  function marksBullets(marks) {
+    return marks.some(function(mark) {
+      return mark && (mark.colour || mark.size !== BULLET_SIZE);
+    });
+  }
+  function withBulletMarks(xml, marks) {
     var at = 0;
     return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function(size) {
-      var colour = colours[at++];
-      return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour) ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size : size;
+      var mark = marks[at++];
+      if (!mark) return size;
+      var colour = typeof mark.colour === "string" && /^[0-9A-F]{6}$/.test(mark.colour) ? '<a:buClr><a:srgbClr val="' + mark.colour + '"/></a:buClr>' : "";
+      var share = typeof mark.size === "number" && mark.size > 0 ? Math.round(mark.size) : null;
+      return colour + (share ? '<a:buSzPct val="' + share + '"/>' : size);
     });
   }
 
@@ -460,7 +470,8 @@
     unreadableSlide,
     fontFace,
     xmlText,
-    bulletColours,
-    withBulletColours
+    bulletMarks,
+    marksBullets,
+    withBulletMarks
   });
 })();

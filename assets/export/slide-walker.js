@@ -736,7 +736,14 @@
     }
     var type = s.listStyleType;
     if (type === "none") return null;
-    if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font, color };
+    if (BULLETS[type])
+      return {
+        text: BULLETS[type] + " ",
+        number: null,
+        font,
+        color,
+        symbol: s.listStylePosition === "outside"
+      };
     var quoted2 = /^"(.*)"$/.exec(type);
     if (quoted2) return { text: quoted2[1], number: null, font, color };
     var n = ordinal(el);
@@ -747,11 +754,21 @@
       color
     };
   }
+  function bulletHang(font) {
+    widthOf("", font);
+    var ascent = (
+      /** @type {CanvasRenderingContext2D} */
+      measurer2.measureText(
+        ""
+      ).fontBoundingBoxAscent
+    );
+    return Math.floor(Math.round(ascent) * 2 / 3) + 8;
+  }
   function placedMarker(pending) {
     return {
       text: pending.text.trim(),
       number: pending.number,
-      indent: widthOf(pending.text, pending.font),
+      indent: pending.symbol ? bulletHang(pending.font) : widthOf(pending.text, pending.font),
       color: pending.color
     };
   }
