@@ -1384,7 +1384,7 @@
   var WALK_ATTRIBUTE = "data-emberlin-walk";
   var FENCE_ATTRIBUTE = "data-emberlin-fence";
   function untilDrawingSettles(deadline, done) {
-    var last = null;
+    var last = canvasFingerprint();
     var still = 0;
     var finished = false;
     function finish() {

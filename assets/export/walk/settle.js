@@ -20,8 +20,8 @@ var FENCE_ATTRIBUTE = "data-emberlin-fence";
  * @param {() => void} done
  */
 function untilDrawingSettles(deadline, done) {
-  /** @type {string | null} */
-  var last = null;
+  // Counted from now, not from the first frame: one frame less to wait.
+  var last = canvasFingerprint();
   var still = 0;
   var finished = false;
   function finish() {
