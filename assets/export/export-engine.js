@@ -7,6 +7,7 @@
 
   var CHANNEL = "EmberlinExport";
   var DEFAULT_SIZE = { width: 1920, height: 1080 };
+  var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
   // A slide still unread after this long is asked to be read as it stands.
   var SLIDE_TIME_MS = 10000;
 
@@ -145,6 +146,7 @@
     var stage = document.getElementById("stage");
     var total = request.slides.length;
     var bullets = [];
+    var fonts = window.FontEmbed.collector();
     var read = slideReader(request.slides, {
       width: size.width,
       height: size.height,
@@ -166,7 +168,8 @@
       var mapped;
       try {
         if (!outcome.description) throw outcome.error;
-        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i]);
+        var embedded = await fonts.take(outcome.description.fonts);
+        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i], embedded);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,
@@ -177,35 +180,59 @@
         );
       }
       addSlide(pptx, mapped, request.hidden[i]);
-      bullets.push(window.PptxMap.bulletColours(mapped));
+      bullets.push(window.PptxMap.bulletMarks(mapped));
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
-    blob = await colourBullets(blob, bullets);
+    blob = await markBullets(blob, bullets);
+    blob = await embedFonts(blob, fonts.faces());
     await checkParts(blob);
     return blobToBase64(blob);
   }
 
-  /** The file with its bullets' own colours, which the library cannot write; as it was without any. */
-  async function colourBullets(blob, bullets) {
-    var coloured = bullets.some(function (colours) {
-      return colours.some(Boolean);
-    });
-    if (!coloured) return blob;
+  /**
+   * The file with its bullets' own colours and sizes, which the library
+   * cannot write; as it was when every bullet is as the library wrote it.
+   */
+  async function markBullets(blob, bullets) {
+    if (!bullets.some(window.PptxMap.marksBullets)) return blob;
     var archive = await window.JSZip.loadAsync(blob);
     for (var i = 0; i < bullets.length; i++) {
       var name = "ppt/slides/slide" + (i + 1) + ".xml";
-      if (!bullets[i].some(Boolean) || !archive.file(name)) continue;
+      if (!window.PptxMap.marksBullets(bullets[i]) || !archive.file(name)) continue;
       var xml = await archive.file(name).async("string");
-      archive.file(name, window.PptxMap.withBulletColours(xml, bullets[i]));
+      archive.file(name, window.PptxMap.withBulletMarks(xml, bullets[i]));
     }
     return archive.generateAsync({
       type: "blob",
       compression: "DEFLATE",
-      mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+      mimeType: PPTX_TYPE,
+    });
+  }
+
+  /** The file with the deck's fonts embedded, which the library cannot write; as it was without any. */
+  async function embedFonts(blob, faces) {
+    if (faces.length === 0) return blob;
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = {
+      presentation: "ppt/presentation.xml",
+      rels: "ppt/_rels/presentation.xml.rels",
+      types: "[Content_Types].xml",
+    };
+    var parts = {};
+    for (var key in names) parts[key] = await archive.file(names[key]).async("string");
+    var written = window.FontEmbed.withFonts(parts, faces);
+    for (var name in names) archive.file(names[name], written[name]);
+    written.fonts.forEach(function (font) {
+      archive.file(font.name, font.data);
+    });
+    return archive.generateAsync({
+      type: "blob",
+      compression: "DEFLATE",
+      mimeType: PPTX_TYPE,
     });
   }
 
