@@ -22,21 +22,24 @@ const NOT_A_PART = 'The message is not a "deckPart".';
 const COMPACT_PART_HEAD = /^\{"type":"deckPart","at":(0|[1-9]\d{0,15}),"slides":\[/;
 
 /** One part read: its slides' JSON text between the brackets, and the part as viewers get it. */
-interface PartRead {
+export interface PartRead {
   at: number;
   slideCount: number;
   /** The slides as JSON strings with "," between them, without the brackets. */
   inner: Buffer;
   part: Buffer;
   structure: number;
+  /** The SHA-256 of `inner`, taken where the part was read. */
+  digest: string;
 }
 
 /**
  * A deck a presenter sends in parts, checked part by part as it comes with
  * the checks a whole deck gets: each part in order, no more slides than the
  * start said, the deck within the largest size and the JSON within bounds.
- * Its digest is the one the same deck sent whole gets, so the shared store
- * and a resent deck tell them apart the same way.
+ * Its digest is taken over its shape and its parts' own digests, which are
+ * taken where the parts are read (off the relaying thread when long): the
+ * same deck sent again in the same parts has the same digest.
  */
 export class ArrivingDeck {
   /** The parts in order, each as viewers are sent it. */
@@ -59,12 +62,11 @@ export class ArrivingDeck {
   ) {
     this.shapeJson = shapeJsonOf(shape);
     this.wholeMessageRest = Buffer.byteLength(presenterDeckMessage([], this.shapeJson)) - 2;
-    this.hash = createHash("sha256").update(this.shapeJson).update("\n").update("[");
+    this.hash = createHash("sha256").update(this.shapeJson).update("\nparts");
   }
 
-  /** Takes a presenter's part message: the part as viewers get it, or why the presenter is closed. */
-  add(message: Buffer): { part: Buffer } | { fault: string } {
-    const read = readPart(message);
+  /** Takes a presenter's part, as readPartMessage read it: the part as viewers get it, or why the presenter is closed. */
+  add(read: PartRead | { fault: string }): { part: Buffer } | { fault: string } {
     if ("fault" in read) return read;
     if (read.at !== this.received) return { fault: PART_OUT_OF_ORDER };
     if (this.received + read.slideCount > this.count) return { fault: PART_PAST_END };
@@ -75,12 +77,9 @@ export class ArrivingDeck {
     if (bytes + this.wholeMessageRest > this.maxDeckBytes) {
       return { fault: deckTooLargeReason(this.maxDeckBytes) };
     }
-    if (separator) {
-      this.slidesJson.push(separator);
-      this.hash.update(separator);
-    }
+    if (separator) this.slidesJson.push(separator);
     this.slidesJson.push(read.inner);
-    this.hash.update(read.inner);
+    this.hash.update(`\n${read.digest}`);
     this.parts.push(read.part);
     this.bytes = bytes;
     this.received += read.slideCount;
@@ -93,7 +92,7 @@ export class ArrivingDeck {
 
   /** The whole deck, once complete; its slides' text is the parts' own memory. */
   deck(): LiveDeck {
-    const digest = this.hash.update("]").digest("hex");
+    const digest = this.hash.digest("hex");
     return {
       digest,
       slidesJson: [...this.slidesJson, CLOSE],
@@ -109,11 +108,11 @@ const COMMA = Buffer.from(",");
 const CLOSE = Buffer.from("]");
 
 /**
- * Reads a part message. A compact one, as the stream client writes it, is
- * checked and goes on as the very bytes sent; any other layout is read and
- * written out again.
+ * Reads a part message, on its own: whether it fits its deck is the deck's
+ * to say. A compact one, as the stream client writes it, is checked and goes
+ * on as the very bytes sent; any other layout is read and written out again.
  */
-function readPart(message: Buffer): PartRead | { fault: string } {
+export function readPartMessage(message: Buffer): PartRead | { fault: string } {
   const text = message.toString("utf8");
   const structure = charsOutsideStrings(text, MOST_STRUCTURE_CHARS);
   if (structure > MOST_STRUCTURE_CHARS) return { fault: TOO_MUCH_JSON };
@@ -126,7 +125,9 @@ function readPart(message: Buffer): PartRead | { fault: string } {
       if (isStrings(slides) && slides.length > 0) {
         // The head is ASCII and the end is "]}", so characters and bytes agree there.
         const inner = message.subarray(from, message.length - 2);
-        return { at: Number(head[1]), slideCount: slides.length, inner, part: message, structure };
+        const at = Number(head[1]);
+        const digest = sha256(inner);
+        return { at, slideCount: slides.length, inner, part: message, structure, digest };
       }
     }
   }
@@ -141,13 +142,12 @@ function readPart(message: Buffer): PartRead | { fault: string } {
     ),
   );
   const from = part.indexOf('"slides":[') + '"slides":['.length;
-  return {
-    at,
-    slideCount: slides.length,
-    inner: part.subarray(from, part.length - 2),
-    part,
-    structure,
-  };
+  const inner = part.subarray(from, part.length - 2);
+  return { at, slideCount: slides.length, inner, part, structure, digest: sha256(inner) };
+}
+
+function sha256(bytes: Buffer): string {
+  return createHash("sha256").update(bytes).digest("hex");
 }
 
 function isStrings(value: unknown): value is string[] {

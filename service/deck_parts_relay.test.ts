@@ -63,6 +63,37 @@ describe("a deck sent in parts", () => {
     });
   });
 
+  it("reads long parts off the relaying thread and applies them in the order sent", async () => {
+    const { present, watchParts, watch } = await talk({ maxDeckBytes: 2 ** 21 });
+    const [parted, whole] = [watchParts(), watch()];
+    await Promise.all([parted.message(1), whole.message(1)]);
+    const long = (name: string) => name.padEnd(300_000, "x");
+    const presenter = present();
+    presenter.send(deckStartMessage(3, SHAPE));
+    presenter.send(part(0, [long("a")]));
+    presenter.send(slideMessage(1));
+    presenter.send(part(1, [long("b"), "c"]));
+    presenter.send(part(1, [long("again")]));
+    const received = await messages(parted, 5);
+    expect(received.slice(1).map((message) => [message.type, message.at ?? message.index])).toEqual(
+      [
+        ["deckStart", 0],
+        ["deckPart", 0],
+        ["slide", 1],
+        ["deckPart", 1],
+      ],
+    );
+    expect(await whole.message(3)).toMatchObject({
+      type: "deck",
+      slides: [long("a"), long("b"), "c"],
+      index: 1,
+    });
+    expect(await presenter.closed).toEqual({
+      code: CloseCode.badMessage,
+      reason: PART_WITHOUT_START,
+    });
+  });
+
   it("gives a viewer who joins while it is arriving what has come, then the rest", async () => {
     const { present, watchParts, watch } = await talk();
     const early = watchParts();

@@ -3,8 +3,8 @@ import type { RawData, WebSocket } from "ws";
 import { CloseCode, LIVE_MESSAGE, type ShapeFields } from "../src/protocol/live_protocol";
 import type { AudienceSide } from "./audience_side";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
-import { ArrivingDeck } from "./deck_parts";
-import { DeckReader } from "./deck_reader";
+import { ArrivingDeck, readPartMessage } from "./deck_parts";
+import { DeckReader, type PartReading } from "./deck_reader";
 import { FloodGuard } from "./flood_guard";
 import { guarded, HANDLER_FAULT, ignore } from "./guarded";
 import type { LiveDeck, LiveTalk } from "./live_talk";
@@ -130,10 +130,11 @@ export class PresenterSide {
       talk.beginParts(arriving);
       if (arriving.complete()) finishParts(arriving);
     };
-    /** A part is checked and passed on to viewers at once, before the next one is read. */
-    const takePart = (data: Buffer) => {
+    /** A part read is checked against its deck and passed on to viewers at once. */
+    const takePart = (reading: PartReading) => {
+      if (talk.presenter !== ws || intake.refused) return;
       if (!arriving) return ws.close(CloseCode.badMessage, PART_WITHOUT_START);
-      const read = arriving.add(data);
+      const read = arriving.add(reading);
       if ("fault" in read) return ws.close(CloseCode.badMessage, read.fault);
       if (!this.talks.makeRoom(talk, talk.heldBytes())) {
         return ws.close(CloseCode.badMessage, DECKS_FULL);
@@ -158,7 +159,7 @@ export class PresenterSide {
         })
         .catch(ignore);
     };
-    /** A long message: only a deck, read on the worker thread when large, or a deck's part. */
+    /** A long message other than a part: only a deck, read on the worker thread when large. */
     const readLong = (data: Buffer): Promise<void> | void => {
       const refusal = earlyRefusal({
         binary: false,
@@ -167,10 +168,8 @@ export class PresenterSide {
         declared: data.length,
       });
       if (refusal) return ws.close(CloseCode.badMessage, refusal);
-      const part = LONG_PART.test(data.subarray(0, SNIFFED_BYTES).toString("latin1"));
-      const flooding = flood.admit(part ? "deckPart" : "deck");
+      const flooding = flood.admit("deck");
       if (flooding) return ws.close(CloseCode.badMessage, flooding);
-      if (part) return takePart(data);
       if (data.length <= READ_INLINE_BYTES) return setDeck(readDeckMessage(data));
       return this.decks.read(data).then((reading) => guarded(ws, () => setDeck(reading)));
     };
@@ -191,7 +190,7 @@ export class PresenterSide {
         case "deckStart":
           return startParts(message.count, message.shape);
         case "deckPart":
-          return takePart(data);
+          return takePart(readPartMessage(data));
         case "ping":
           return sayLive();
         case "slide":
@@ -223,18 +222,28 @@ export class PresenterSide {
           return;
       }
     };
+    /** A long part being read on the worker thread, applied in its turn. */
+    const onLongPart = (reading: Promise<PartReading>): Promise<void> | void => {
+      if (talk.presenter !== ws || intake.refused) return;
+      const flooding = flood.admit("deckPart");
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      return reading.then((read) => guarded(ws, () => takePart(read)));
+    };
     // Messages wait behind a deck being read, so that they apply in the order sent.
     let queue: Promise<void> | null = null;
-    const handle = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+    const handle = (data: Buffer, isBinary: boolean, part: Promise<PartReading> | null) => {
       try {
-        return onMessage(data, isBinary);
+        return part ? onLongPart(part) : onMessage(data, isBinary);
       } catch {
         ws.close(CloseCode.badMessage, HANDLER_FAULT);
       }
     };
     ws.on("message", (data, isBinary) => {
       const bytes = bufferOf(data);
-      const pending = queue ? queue.then(() => handle(bytes, isBinary)) : handle(bytes, isBinary);
+      // A long part goes to the worker thread as it comes, while those before it are still read.
+      const part = isBinary ? null : this.readIfLongPart(bytes);
+      const run = () => handle(bytes, isBinary, part);
+      const pending = queue ? queue.then(run) : run();
       if (!pending) return;
       const settled: Promise<void> = pending.finally(() => {
         if (queue === settled) queue = null;
@@ -249,6 +258,13 @@ export class PresenterSide {
       this.viewers.viewerCounts.presenterGone(ws, talk.code);
       this.talks.forgetIfIdle(talk);
     });
+  }
+
+  /** Starts reading a long message that says it is a deck's part; null for any other. */
+  private readIfLongPart(data: Buffer): Promise<PartReading> | null {
+    if (data.length <= LONGEST_OTHER_MESSAGE) return null;
+    const head = data.subarray(0, SNIFFED_BYTES).toString("latin1");
+    return LONG_PART.test(head) ? this.decks.readPart(data) : null;
   }
 
   private overBudget(waitMs: number): string {

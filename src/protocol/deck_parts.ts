@@ -24,7 +24,7 @@ export function asksForParts(pathAndQuery: string): boolean {
 }
 
 /** A part holds whole slides, this many bytes or a little more (one slide may be longer). */
-export const DECK_PART_BYTES = 512 * 1024;
+export const DECK_PART_BYTES = 256 * 1024;
 
 export function deckStartMessage(count: number, shapeJson: string): string {
   return `{"type":"deckStart","count":${count},"shape":${shapeJson}}`;
