@@ -32,6 +32,7 @@ export default tseslint.config(
       "assets/export/vendor",
       "assets/export/slide-walker.js",
       "assets/export/pptx-map.js",
+      "assets/export/font-embed.js",
       "examples/build",
       "coverage",
     ],

@@ -11,6 +11,7 @@ import {
   questionsOpenMessage,
   readPresenterAudienceMessage,
 } from "../src/protocol/audience_protocol";
+import { DeckPartWriter, deckStartMessage } from "../src/protocol/deck_parts";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
 import { report } from "./figures";
@@ -183,24 +184,27 @@ const BIG_DECK_EVERY_MS = 1250;
 /**
  * A presenter of the other talk, with a few viewers of its own, that sends a
  * 60 MiB deck every 1.25 s (as many as the service lets one talk send in a
- * minute fit in the measured changes); gives the function that stops it.
+ * minute fit in the measured changes), in parts as the stream client sends
+ * one; gives the function that stops it.
  */
 async function startBigDecks(run: Run): Promise<() => void> {
   await run.connectViewers(5, true);
   const presenter = await run.connectPresenter(true);
   const slideBytes = 1_000_000;
-  const deck = (round: number) =>
-    Buffer.from(
-      presenterDeckMessage(
-        Array.from({ length: Math.floor(BIG_DECK_BYTES / slideBytes) }, (_, i) =>
-          `<p>${round}.${i}</p>`.padEnd(slideBytes, "x"),
-        ),
-        SHAPE,
-      ),
-    );
+  const count = Math.floor(BIG_DECK_BYTES / slideBytes);
+  const deck = (round: number) => {
+    const messages = [deckStartMessage(count, SHAPE)];
+    const parts = new DeckPartWriter(count, (part) => messages.push(part));
+    for (let i = 0; i < count; i++) {
+      parts.add(JSON.stringify(`<p>${round}.${i}</p>`.padEnd(slideBytes, "x")));
+    }
+    return messages.map((message) => Buffer.from(message));
+  };
   const decks = [deck(0), deck(1)];
   let round = 0;
-  const send = () => presenter.send(decks[round++ % 2], { binary: false });
+  const send = () => {
+    for (const message of decks[round++ % 2]) presenter.send(message, { binary: false });
+  };
   presenter.on("close", (code, reason) => {
     if (code !== 1005) console.log(`  big-deck presenter closed: ${code} ${reason.toString()}`);
   });

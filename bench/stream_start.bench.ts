@@ -1,9 +1,11 @@
 // Start-to-first-slide of a live talk: from the tap on "Start streaming" (the
-// sheet's start) until a viewer has the deck on slide 1, for a 200-slide
-// deck of about 60 MB, split into packing, upload (presenter to service) and
-// relay (service to viewer). Beside it two floors, measured in the same run:
+// sheet's start) until a viewer has the deck's slide 1 to show, for a
+// 200-slide deck of about 60 MB; beside it, until the viewer has every
+// slide, and the stages that overlap on the way: packing, upload (until the
+// presenter's last part is handed to the system) and relay (from there to
+// the viewer's last slide). Beside it floors measured in the same run:
 // reading the same files and sending the same bytes over one loopback
-// WebSocket; and the work the path cannot leave out done plainly: reading the
+// WebSocket (for the first slide: its files and its part); and the work the path cannot leave out done plainly: reading the
 // same files, Node's Base64 of the pictures, and the same bytes over two
 // socket hops through a bare relay in the service's process. Service and
 // viewer run in processes of their own.
@@ -85,11 +87,13 @@ function buildDeckFile(): string {
 
 interface Run {
   packing: number;
+  whole: number;
   upload: number;
   relay: number;
   total: number;
   floorRead: number;
   floorSend: number;
+  firstFloor: number;
   floorEncode: number;
   floorTwoHops: number;
 }
@@ -108,28 +112,37 @@ async function streamOnce(deck: Deck, service: ChildProcess, viewer: ChildProces
   });
   model.setAddress(talk.streamingAddress);
   const shown = next(viewer, "shown");
+  const whole = next(viewer, "whole");
   const tappedAt = now();
   await model.start();
   const { at: shownAt, slides } = await shown;
+  const { at: wholeAt } = await whole;
   if (slides !== SLIDES || !client) throw new Error("the viewer did not get the whole deck");
   const running = client as StreamClient;
   await running.stop();
   viewer.send({ type: "leave" } satisfies ToPeer);
-  const flushedAt = sockets.deckFlushedAt ?? shownAt;
+  const flushedAt = sockets.deckFlushedAt ?? wholeAt;
 
   const floorRead = await readSameFiles(deck);
+  const firstPart = running.deckMessages?.[1] ?? "";
+  const firstFloor =
+    (await readSameFiles(deck, 1)) +
+    (await sendSameBytes(viewer, firstPart, `ws://127.0.0.1:${floorPort}/`));
   const floorEncode = await readAndEncode(deck);
-  const message = running.deckMessage ?? "";
+  // The floor sends the same bytes as one message.
+  const message = (running.deckMessages ?? []).join("");
   const floorSend = await sendSameBytes(viewer, message, `ws://127.0.0.1:${floorPort}/`);
   const viaRelay = `ws://127.0.0.1:${relayPort}/?to=${floorPort}`;
   const floorTwoHops = await sendSameBytes(viewer, message, viaRelay);
   return {
     packing: startedAt - tappedAt,
     upload: flushedAt - startedAt,
-    relay: shownAt - flushedAt,
+    relay: wholeAt - flushedAt,
     total: shownAt - tappedAt,
+    whole: wholeAt - tappedAt,
     floorRead,
     floorSend,
+    firstFloor,
     floorEncode,
     floorTwoHops,
   };
@@ -147,11 +160,11 @@ async function readAndEncode(deck: Deck): Promise<number> {
   return now() - begin;
 }
 
-/** The floor's first half: every file the packed deck carries, read once. */
-async function readSameFiles(deck: Deck): Promise<number> {
+/** The floor's first half: every file the packed deck (or its first `count` slides) carries, read once. */
+async function readSameFiles(deck: Deck, count = deck.slides.length): Promise<number> {
   const files = platform().files;
   const begin = now();
-  for (const [i, slide] of deck.slides.entries()) {
+  for (const [i, slide] of deck.slides.slice(0, count).entries()) {
     await files.readText(deck.slidePath(slide));
     await files.readBytes(`${deck.directory}/images/p${i}.png`);
   }
@@ -184,6 +197,7 @@ for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(deck, service, viewer)
 const pick = (key: keyof Run) => median(runs.map((run) => run[key]));
 
 const floor = pick("floorRead") + pick("floorSend");
+const firstFloor = pick("firstFloor");
 console.log(
   `deck: ${SLIDES} slides with a ${PICTURE_BYTES / 1024} KiB picture each (median of ${RUNS})`,
 );
@@ -191,26 +205,36 @@ console.log(`  packing (read, encode, remember)  ${ms(pick("packing"))}`);
 console.log(`  upload (presenter to service)     ${ms(pick("upload"))}`);
 console.log(`  relay (service to viewer)         ${ms(pick("relay"))}`);
 console.log(`start to first slide at a viewer    ${ms(pick("total"))}`);
+console.log(`floor: its files + its part, 1 hop  ${ms(firstFloor)}`);
+console.log(`start to every slide at a viewer    ${ms(pick("whole"))}`);
 console.log(`floor: read the same files          ${ms(pick("floorRead"))}`);
 console.log(`floor: same bytes over one socket   ${ms(pick("floorSend"))}`);
 console.log(`floor                               ${ms(floor)}`);
-console.log(`ratio to the floor                  ${(pick("total") / floor).toFixed(2)}`);
+console.log(`ratio to the floor (every slide)    ${(pick("whole") / floor).toFixed(2)}`);
 const fullFloor = pick("floorEncode") + pick("floorTwoHops");
 console.log(`floor 2: read + Base64              ${ms(pick("floorEncode"))}`);
 console.log(`floor 2: same bytes over two hops   ${ms(pick("floorTwoHops"))}`);
 console.log(`floor 2                             ${ms(fullFloor)}`);
-console.log(`ratio to floor 2                    ${(pick("total") / fullFloor).toFixed(2)}`);
+console.log(`ratio to floor 2 (every slide)      ${(pick("whole") / fullFloor).toFixed(2)}`);
+// The deck reaches viewers in parts: the whole of it against the same bytes
+// sent whole, and its first slide against the same slide's files and part.
 report({
-  figure: "stream start, 60 MB deck (against read + one hop)",
+  figure: "stream start, 60 MB deck, every slide at a viewer (against read + one hop)",
   unit: "ms",
-  ours: pick("total"),
+  ours: pick("whole"),
   yardstick: floor,
   aim: { ratio: 1.5 },
 });
 report({
-  figure: "stream start, 60 MB deck (against read + Base64 + two hops)",
+  figure: "stream start, 60 MB deck, first slide at a viewer (against its read + one hop)",
   unit: "ms",
   ours: pick("total"),
+  yardstick: firstFloor,
+});
+report({
+  figure: "stream start, 60 MB deck, every slide (against read + Base64 + two hops)",
+  unit: "ms",
+  ours: pick("whole"),
   yardstick: fullFloor,
 });
 process.exit(0);

@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CreatedTalk } from "../service/talk_page";
+import { installNodePlatform } from "../src/platform/node/install_node_platform";
+import { NodeWebSockets } from "../src/platform/node/node_web_sockets";
 import { groupedCode } from "../src/protocol/talk_code";
+import { StreamClient } from "../src/stream/stream_client";
 import { closeBrowser, openApp, sharedBrowser, type AppSession } from "./app_session";
 import { namedSlide, presentTo, startTalkService, type TalkSession } from "./talk_session";
 
@@ -150,6 +156,36 @@ describe("the audience page in a browser", () => {
       await expect.poll(() => counter(page)).toBe("4 / 4");
       await expect.poll(() => heading(page)).toBe("Four");
     }
+  });
+
+  it("shows a viewer who joins while a big deck is still coming its first slide, then the rest", async () => {
+    const talk = await talks.service.createTalk();
+    const root = mkdtempSync(join(tmpdir(), "emberlin-e2e-presenter-"));
+    installNodePlatform({ root, sockets: new NodeWebSockets() });
+    const client = new StreamClient(StreamClient.socketUrlFor(talk.streamingAddress)!);
+    cleanups.push(async () => {
+      await client.stop();
+      rmSync(root, { recursive: true, force: true });
+    });
+    // 30 slides of about 1 MB each, as pictures inlined make them.
+    const count = 30;
+    const slide = (i: number) =>
+      JSON.stringify(
+        namedSlide(`Big ${i + 1}`).replace("</body>", `<!--${"x".repeat(1e6)}--></body>`),
+      );
+    client.start();
+    client.startDeck(count, FIXED_4_3);
+    for (let i = 0; i < 10; i++) client.addSlide(slide(i));
+
+    const page = await viewerPage(talk, { width: 1280, height: 720 });
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe("Big 1");
+    expect(await counter(page)).toBe("1 / 30");
+    client.show(20);
+    await expect.poll(() => counter(page)).toBe("21 / 30");
+    for (let i = 10; i < count; i++) client.addSlide(slide(i));
+    await expect.poll(() => heading(page), { timeout: 15_000 }).toBe("Big 21");
+    client.show(count - 1);
+    await expect.poll(() => heading(page)).toBe("Big 30");
   });
 
   it("lets a viewer look back without being pulled away, and return with Back to live", async () => {

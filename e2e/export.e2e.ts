@@ -1,6 +1,5 @@
 import { promises as fs, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_DECK_PATH } from "../examples/build_examples";
@@ -10,6 +9,7 @@ import { makeDeckZip } from "../src/deck/test_decks";
 import { installNodePlatform } from "../src/platform/node/install_node_platform";
 import { SlidePacker } from "../src/stream/slide_packer";
 import { closeBrowser, openApp, REPO_ROOT, sharedBrowser, type AppSession } from "./app_session";
+import { exportFromHome } from "./home_export";
 import { LoopbackListener } from "./loopback_listener";
 import { openInLibreOffice, resaveInLibreOffice } from "./office";
 import { readPptx } from "./pptx_file";
@@ -23,7 +23,6 @@ import { blank, greyGrid, shifted, similarity, type Grey } from "./slide_similar
 const LOOKS_ALIKE = 0.6;
 const PIXELS_PER_INCH = 96;
 const GRID = { width: 160, height: 90 };
-const EXPORT_TIME_MS = 180_000;
 
 const PAGE = (body: string, style = "") =>
   `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;font-family:sans-serif;background:#fff;color:#111}${style}</style></head><body>${body}</body></html>`;
@@ -119,25 +118,6 @@ function hardDeck(): Uint8Array {
       ...(slide.hidden ? { hidden: true } : {}),
     })),
   });
-}
-
-/** Picks the deck with "Open and export to PowerPoint" and waits for the status line's outcome. */
-async function exportFromHome(page: Page, deckPath: string): Promise<string> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Open and export to PowerPoint" }).click(),
-  ]);
-  await chooser.setFiles(deckPath);
-  // The line passes through the progress texts first; the one before may read the same as the outcome.
-  await page.waitForFunction(() => {
-    const line = document.querySelector('[role="status"]')?.textContent ?? "";
-    return line !== "" && !line.startsWith("Export");
-  });
-  const status = page.getByRole("status");
-  await expect
-    .poll(() => status.textContent(), { timeout: EXPORT_TIME_MS, interval: 250 })
-    .toMatch(/^(Exported to |Export failed: )/);
-  return (await status.textContent())!;
 }
 
 /** Each packed slide as Chromium draws it at the slide's size. */

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   FrameAnswer,
@@ -397,6 +398,26 @@ describe("the slide walker", () => {
     expect(apples.x + apples.marker!.indent).toBeCloseTo(60, 0);
     expect(ripe.x + ripe.marker!.indent).toBeCloseTo(120, 0);
     expect(apples.marker!.indent).toBeGreaterThan(5);
+  });
+
+  it("hangs a bullet where the browser draws it, however narrow the list's font", async () => {
+    const list = (font: string) =>
+      `<ul style="margin:0 0 20px;padding-left:80px;font:${font}"><li>Point</li></ul>`;
+    const { description } = await walk(
+      list('48px/1.3 "Liberation Sans Narrow"') + list("48px/1.3 sans-serif") + list("20px serif"),
+    );
+    const shot = PNG.sync.read(await page.screenshot());
+    const inkLeft = (item: TextItem) => {
+      for (let x = 0; x < 80; x++)
+        for (let y = Math.ceil(item.y); y < item.y + item.h; y++)
+          if (shot.data[(y * shot.width + x) * 4] < 128) return x;
+      return -1;
+    };
+    for (const item of description.items as TextItem[]) {
+      expect(item.x + item.marker!.indent).toBeCloseTo(80, 0);
+      // A file's bullet begins where its box does; the bullet's own bearing aside.
+      expect(Math.abs(inkLeft(item) - item.x), textOf(item).join("")).toBeLessThanOrEqual(3);
+    }
   });
 
   it("gives a MathML formula as one picture the browser draws, and library math and controls as pictures", async () => {

@@ -14,7 +14,7 @@ describe("readDeckMessage", () => {
     expect(reading).toEqual({
       deck: {
         digest: digestOf(slidesJson),
-        slidesJson: Buffer.from(slidesJson),
+        slidesJson: [Buffer.from(slidesJson)],
         shapeJson: SHAPE_JSON,
         slideCount: 3,
         bytes: Buffer.byteLength(slidesJson),
@@ -37,7 +37,7 @@ describe("readDeckMessage", () => {
     const reading = readDeckMessage(Buffer.from(message));
     const slidesJson = JSON.stringify(slides);
     expect(reading).toMatchObject({
-      deck: { slidesJson: Buffer.from(slidesJson), digest: digestOf(slidesJson) },
+      deck: { slidesJson: [Buffer.from(slidesJson)], digest: digestOf(slidesJson) },
     });
   });
 

@@ -25,13 +25,18 @@ export function presentedDeck(
   shape: ShapeFields,
   slideCount: number,
 ): LiveDeck {
-  const shapeJson = JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
+  const shapeJson = shapeJsonOf(shape);
   const digest = createHash("sha256")
     .update(shapeJson)
     .update("\n")
     .update(slidesJson)
     .digest("hex");
-  return { digest, slidesJson, shapeJson, slideCount, bytes: slidesJson.length };
+  return { digest, slidesJson: [slidesJson], shapeJson, slideCount, bytes: slidesJson.length };
+}
+
+/** The shape as viewers are sent it: the three fields alone. */
+export function shapeJsonOf(shape: ShapeFields): string {
+  return JSON.stringify({ mode: shape.mode, width: shape.width, height: shape.height });
 }
 
 /**
@@ -76,7 +81,15 @@ function passedThrough(text: string, bytes: Buffer): LiveDeck | null {
 /** Where the slides array of a compact deck message ends (just past its "]"), or null. */
 function compactSlidesEnd(text: string): number | null {
   if (!text.startsWith(COMPACT_DECK_HEAD)) return null;
-  let at = COMPACT_DECK_HEAD.length;
+  return compactStringsEnd(text, COMPACT_DECK_HEAD.length);
+}
+
+/**
+ * Where a compact array of strings whose first item starts at `from` (just
+ * past its "[") ends, just past its "]"; null when it is laid out otherwise.
+ */
+export function compactStringsEnd(text: string, from: number): number | null {
+  let at = from;
   if (text.charCodeAt(at) === 0x5d) return at + 1;
   for (;;) {
     if (text.charCodeAt(at) !== 0x22) return null;
@@ -89,7 +102,7 @@ function compactSlidesEnd(text: string): number | null {
   }
 }
 
-function parsed(text: string): unknown {
+export function parsed(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

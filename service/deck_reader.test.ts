@@ -32,7 +32,9 @@ describe("DeckReader", () => {
     expect("deck" in behind && behind.deck.slideCount).toBe(1);
     expect("deck" in spaced && spaced.deck.slideCount).toBe(2);
     const after = await reader.read(deckMessage(["<p>later</p>"]));
-    expect("deck" in after && after.deck.slidesJson.toString()).toBe('["<p>later</p>"]');
+    expect("deck" in after && Buffer.concat(after.deck.slidesJson).toString()).toBe(
+      '["<p>later</p>"]',
+    );
   }, 60_000);
 
   it("fails each deck with a reason when its worker cannot start, and takes the next one", async () => {

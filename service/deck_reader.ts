@@ -3,15 +3,23 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { DeckReading } from "./deck_message";
+import type { PartRead } from "./deck_parts";
+
+/** A part read, or why it is refused. */
+export type PartReading = PartRead | { fault: string };
+
+/** A whole deck message, or one part of a deck sent in parts. */
+export type DeckJobKind = "deck" | "part";
 
 export interface DeckJob {
   id: number;
+  kind: DeckJobKind;
   bytes: Uint8Array;
 }
 
 export interface DeckJobDone {
   id: number;
-  reading: DeckReading;
+  reading: DeckReading | PartReading;
 }
 
 export const READER_OUT_OF_MEMORY = "The service ran out of memory reading that deck.";
@@ -41,20 +49,23 @@ function workerBoot(entry: URL): string {
   return `import(${tsx}).then(({ register }) => { register(); return import(${module}); });`;
 }
 
+type Settle = (reading: DeckReading | PartReading) => void;
+
 interface Queued {
+  kind: DeckJobKind;
   message: Buffer;
-  settle: (reading: DeckReading) => void;
+  settle: Settle;
 }
 
 /** A worker and the job it is reading, which is failed if the worker is lost. */
 interface ReaderThread {
   worker: Worker;
-  jobs: Map<number, (reading: DeckReading) => void>;
+  jobs: Map<number, Settle>;
 }
 
 /**
- * Reads deck messages on a worker thread, one after another, so that parsing
- * and hashing a large deck never holds up the slide changes of other talks.
+ * Reads deck messages and deck parts on a worker thread, one after another,
+ * so that parsing a large deck never holds up the slide changes of other talks.
  * The worker is handed one deck at a time: a worker that fails (out of memory
  * on a deck, a fault, a failed start) takes only that deck's job with it, and
  * the decks queued behind it go to a fresh worker. The message's memory is
@@ -78,9 +89,18 @@ export class DeckReader {
   }
 
   read(message: Buffer): Promise<DeckReading> {
+    return this.job("deck", message) as Promise<DeckReading>;
+  }
+
+  /** Reads one part of a deck sent in parts; parts are read in the order given. */
+  readPart(message: Buffer): Promise<PartReading> {
+    return this.job("part", message) as Promise<PartReading>;
+  }
+
+  private job(kind: DeckJobKind, message: Buffer): Promise<DeckReading | PartReading> {
     if (this.closed) return Promise.resolve({ fault: READER_STOPPED });
     return new Promise((settle) => {
-      this.queue.push({ message, settle });
+      this.queue.push({ kind, message, settle });
       this.next();
     });
   }
@@ -105,7 +125,8 @@ export class DeckReader {
     const owned = message.byteOffset === 0 && message.byteLength === message.buffer.byteLength;
     const bytes = owned ? new Uint8Array(message.buffer) : new Uint8Array(message);
     thread.jobs.set(id, job.settle);
-    thread.worker.postMessage({ id, bytes } satisfies DeckJob, [bytes.buffer as ArrayBuffer]);
+    const posted: DeckJob = { id, kind: job.kind, bytes };
+    thread.worker.postMessage(posted, [bytes.buffer as ArrayBuffer]);
   }
 
   private start(): ReaderThread {
@@ -116,9 +137,11 @@ export class DeckReader {
     worker.unref();
     const thread: ReaderThread = { worker, jobs: new Map() };
     worker.on("message", ({ id, reading }: DeckJobDone) => {
-      if ("deck" in reading) {
-        const slides = reading.deck.slidesJson as Uint8Array;
-        reading.deck.slidesJson = Buffer.from(slides.buffer, slides.byteOffset, slides.byteLength);
+      // Buffers come back as plain views of the memory handed back.
+      if ("deck" in reading) reading.deck.slidesJson = reading.deck.slidesJson.map(asBuffer);
+      if ("part" in reading) {
+        reading.part = asBuffer(reading.part);
+        reading.inner = asBuffer(reading.inner);
       }
       thread.jobs.get(id)?.(reading);
       thread.jobs.delete(id);
@@ -142,4 +165,8 @@ export class DeckReader {
     void thread.worker.terminate();
     if (!this.closed && this.queue.length > 0) this.next();
   }
+}
+
+function asBuffer(view: Uint8Array): Buffer {
+  return Buffer.from(view.buffer, view.byteOffset, view.byteLength);
 }

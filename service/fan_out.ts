@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import { framed, writeFramed, type FramedText } from "./viewer_frames";
 
 /** Backlog a viewer may hold beyond one whole deck before it counts as stuck. */
 export const BACKLOG_SLACK_BYTES = 1 << 20;
@@ -23,7 +24,7 @@ export type OutgoingText = Buffer | readonly Buffer[];
 /** One message to go to the viewers that were there when it was sent. */
 interface Job {
   readonly viewers: readonly WebSocket[];
-  readonly message: OutgoingText;
+  readonly text: FramedText;
   readonly backlogLimit: number;
   readonly done?: (workMs: number) => void;
   next: number;
@@ -64,7 +65,8 @@ export class FanOut {
     backlogLimit: number,
     done?: (workMs: number) => void,
   ): void {
-    this.queue.push({ viewers: [...viewers], message, backlogLimit, done, next: 0, workMs: 0 });
+    const text = framed(message);
+    this.queue.push({ viewers: [...viewers], text, backlogLimit, done, next: 0, workMs: 0 });
     // Behind another send the message waits its turn, so that no viewer gets it first.
     if (this.queue.length === 1) this.sendSlice();
   }
@@ -80,12 +82,15 @@ export class FanOut {
     const job = this.queue[0];
     if (!job) return;
     const started = performance.now();
-    const parts = Buffer.isBuffer(job.message) ? 1 : job.message.length;
+    const { message } = job.text;
+    const parts = Buffer.isBuffer(message) ? 1 : message.length;
     const end = Math.min(
       job.next + Math.max(1, Math.floor(WRITES_PER_TURN / parts)),
       job.viewers.length,
     );
-    for (; job.next < end; job.next++) sendTo(job.viewers[job.next], job.message, job.backlogLimit);
+    for (; job.next < end; job.next++) {
+      sendFramed(job.viewers[job.next], job.text, job.backlogLimit);
+    }
     job.workMs += performance.now() - started;
     if (job.next === job.viewers.length) {
       this.queue.shift();
@@ -101,12 +106,14 @@ export class FanOut {
 }
 
 export function sendTo(viewer: WebSocket, message: OutgoingText, backlogLimit: number): void {
+  sendFramed(viewer, framed(message), backlogLimit);
+}
+
+function sendFramed(viewer: WebSocket, text: FramedText, backlogLimit: number): void {
   if (viewer.readyState !== viewer.OPEN) return;
   if (viewer.bufferedAmount > backlogLimit) {
     viewer.terminate();
     return;
   }
-  if (Buffer.isBuffer(message)) return viewer.send(message, { binary: false });
-  const parts = message as readonly Buffer[];
-  parts.forEach((part, i) => viewer.send(part, { binary: false, fin: i === parts.length - 1 }));
+  writeFramed(viewer, text);
 }

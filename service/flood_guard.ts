@@ -17,7 +17,8 @@ export class FloodGuard {
     if (over(this.messages, 1000, MESSAGES_PER_SECOND, now)) {
       return `Too many messages: a presenter may send up to ${MESSAGES_PER_SECOND} a second.`;
     }
-    if (type === "deck" && over(this.decks, 60_000, DECKS_PER_MINUTE, now)) {
+    const deck = type === "deck" || type === "deckStart";
+    if (deck && over(this.decks, 60_000, DECKS_PER_MINUTE, now)) {
       return `Too many decks: a presenter may send up to ${DECKS_PER_MINUTE} a minute.`;
     }
     if (type === "remoteLink" && over(this.links, 60_000, REMOTE_LINKS_PER_MINUTE, now)) {

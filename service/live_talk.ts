@@ -10,12 +10,23 @@ import {
   slideMessage,
   viewerDeckMessageAround,
 } from "../src/protocol/live_protocol";
+import { viewerDeckStartMessage } from "../src/protocol/deck_parts";
+import type { ArrivingDeck } from "./deck_parts";
 import { BACKLOG_SLACK_BYTES, FanOut, sendTo, type OutgoingText } from "./fan_out";
 import type { PresentedDeck } from "./stores/live_hub";
 
 export interface LiveDeck extends PresentedDeck {
   /** The slides' encoded size, the measure of how far a viewer may fall behind. */
   bytes: number;
+  /** The parts it came in, as viewers are sent them; absent for a deck that came whole. */
+  parts?: readonly Buffer[];
+}
+
+/** A deck in parts as viewers here have it: complete or still coming. */
+interface ShownParts {
+  count: number;
+  shapeJson: string;
+  parts: readonly Buffer[];
 }
 
 const WAITING = Buffer.from(WAITING_MESSAGE);
@@ -65,8 +76,19 @@ export class LiveTalk {
   /** When the talk last lost its last connection here; null while it has one. */
   private idleSince: number | null = Date.now();
   readonly viewers = new Set<WebSocket>();
+  /** Viewers here that are sent decks in parts (see deck_parts.ts); the others get them whole. */
+  private readonly partViewers = new Set<WebSocket>();
   private readonly fanOut = new FanOut();
   private deck: LiveDeck | null = null;
+  /** A deck coming in parts, from its start to its last part. */
+  private arriving: ArrivingDeck | null = null;
+  /**
+   * While viewers' deck is being sent again (same count and shape): the
+   * parts they have, which the new ones are matched against and not sent
+   * again, or null when they have it whole and the new one waits for its
+   * end to be compared.
+   */
+  private resending: { parts: readonly Buffer[] | null } | null = null;
   /** The presenter's position. */
   private index = 0;
   /** The position viewers were last told, by a "deck" or a "slide". */
@@ -116,7 +138,7 @@ export class LiveTalk {
 
   /** The presenter left, here or on another worker, without an end: viewers are told. */
   presenterDropped(): void {
-    if (this.ended || !this.deck || this.dropped) return;
+    if (this.ended || (!this.deck && !this.arriving) || this.dropped) return;
     this.dropped = true;
     this.fanOut.send(this.viewers, DROPPED, this.backlogLimit());
   }
@@ -153,7 +175,108 @@ export class LiveTalk {
   }
 
   slideCount(): number {
-    return this.deck?.slideCount ?? 0;
+    return this.arriving?.count ?? this.deck?.slideCount ?? 0;
+  }
+
+  /** The deck bytes this talk holds here, a deck still coming in included. */
+  heldBytes(): number {
+    return (this.deck?.bytes ?? 0) + (this.arriving?.bytes ?? 0);
+  }
+
+  /**
+   * A deck starts coming in parts. Viewers of a deck with the same count and
+   * shape (a presenter back after a drop sends its deck again) keep theirs,
+   * and the parts that match it are not sent again; any other deck replaces
+   * theirs from its first part on.
+   */
+  beginParts(arriving: ArrivingDeck): void {
+    const shown = this.ended ? null : this.shownParts();
+    const same = (count: number, shapeJson: string) =>
+      !this.ended && count === arriving.count && shapeJson === arriving.shapeJson;
+    this.arriving = arriving;
+    if (shown && same(shown.count, shown.shapeJson)) {
+      this.resending = { parts: shown.parts };
+    } else if (!shown && this.deck && same(this.deck.slideCount, this.deck.shapeJson)) {
+      this.resending = { parts: null };
+    } else {
+      this.replaceByArriving();
+    }
+    this.ended = false;
+    if (!this.dropped) return;
+    this.dropped = false;
+    this.fanOut.send(this.viewers, RESUMED, this.backlogLimit());
+  }
+
+  /** The next part of the arriving deck, already checked and kept by it. */
+  addPart(part: Buffer): void {
+    const resending = this.resending;
+    if (!resending) return this.fanOut.send(this.partViewers, part, this.backlogLimit());
+    if (!resending.parts) return;
+    const at = this.arriving!.parts.length - 1;
+    if (at >= resending.parts.length) {
+      // Viewers had the deck up to here: the rest comes as to any deck.
+      this.resending = null;
+      this.fanOut.send(this.partViewers, part, this.backlogLimit());
+    } else if (!part.equals(resending.parts[at])) {
+      this.replaceByArriving();
+    }
+  }
+
+  /** The arriving deck's last part is in: it is the talk's deck, sent whole to viewers without parts. */
+  completeParts(deck: LiveDeck): void {
+    const resending = this.resending;
+    this.arriving = null;
+    this.resending = null;
+    if (resending && this.deck?.digest === deck.digest) {
+      // As for a deck resent whole: viewers keep it and, for one gap, their slide.
+      this.moveTo(0, SLIDE_RELAY_GAP_MS);
+      return;
+    }
+    this.deck = deck;
+    this.deckAtIndex = null;
+    const waiting = resending?.parts === null ? this.viewers : this.wholeViewers();
+    if (resending?.parts === null) {
+      this.cancelRelay();
+      this.index = 0;
+      this.relayedIndex = 0;
+    }
+    this.fanOut.send(waiting, this.wholeDeckMessage(), this.backlogLimit());
+  }
+
+  /** Viewers with parts drop their deck for the arriving one, and are sent what of it is in. */
+  private replaceByArriving(): void {
+    const arriving = this.arriving!;
+    this.resending = null;
+    this.cancelRelay();
+    this.deck = null;
+    this.deckAtIndex = null;
+    this.index = 0;
+    this.relayedIndex = 0;
+    const start = Buffer.from(viewerDeckStartMessage(arriving.count, 0, arriving.shapeJson));
+    for (const message of [start, ...arriving.parts]) {
+      this.fanOut.send(this.partViewers, message, this.backlogLimit());
+    }
+  }
+
+  /** The deck in parts that viewers with parts have now, or null when theirs came whole or none. */
+  private shownParts(): ShownParts | null {
+    if (this.resending) return this.resending.parts && this.shownFrom(this.resending.parts);
+    if (this.arriving) return this.arriving;
+    if (this.deck?.parts) {
+      const { slideCount: count, shapeJson, parts } = this.deck;
+      return { count, shapeJson, parts };
+    }
+    return null;
+  }
+
+  /** What is shown while resending: the deck being matched, whose count and shape the new one has. */
+  private shownFrom(parts: readonly Buffer[]): ShownParts {
+    const { count, shapeJson } = this.arriving!;
+    return { count, shapeJson, parts };
+  }
+
+  private wholeViewers(): WebSocket[] {
+    return [...this.viewers].filter((viewer) => !this.partViewers.has(viewer));
   }
 
   /** A presenter's deck puts it on its first slide, whether or not viewers have it already. */
@@ -167,6 +290,8 @@ export class LiveTalk {
       this.moveTo(index, SLIDE_RELAY_GAP_MS);
     } else {
       this.cancelRelay();
+      this.arriving = null;
+      this.resending = null;
       this.deck = deck;
       this.index = index;
       this.relayedIndex = index;
@@ -207,21 +332,34 @@ export class LiveTalk {
     this.ended = true;
     this.dropped = false;
     this.deck = null;
+    this.arriving = null;
+    this.resending = null;
     this.deckAtIndex = null;
     this.index = 0;
     this.relayedIndex = 0;
     this.fanOut.send(this.viewers, ENDED, this.backlogLimit());
   }
 
-  addViewer(socket: WebSocket): void {
+  /** `parts`: the viewer asked for decks in parts. */
+  addViewer(socket: WebSocket, parts = false): void {
     this.viewers.add(socket);
+    if (parts) this.partViewers.add(socket);
     this.idleSince = null;
-    sendTo(socket, this.stateMessage(), this.backlogLimit());
+    const shown = parts ? this.shownParts() : null;
+    if (shown) {
+      const start = viewerDeckStartMessage(shown.count, this.index, shown.shapeJson);
+      for (const message of [Buffer.from(start), ...shown.parts]) {
+        sendTo(socket, message, this.backlogLimit());
+      }
+    } else {
+      sendTo(socket, this.stateMessage(), this.backlogLimit());
+    }
     if (this.dropped) sendTo(socket, DROPPED, this.backlogLimit());
     if (this.reconnecting) sendTo(socket, RECONNECTING, this.backlogLimit());
   }
 
   removeViewer(socket: WebSocket): void {
+    this.partViewers.delete(socket);
     if (this.viewers.delete(socket)) this.noteIfIdle();
   }
 
@@ -260,7 +398,7 @@ export class LiveTalk {
 
   private relaySlide(): void {
     this.relayTimer = null;
-    if (this.index === this.relayedIndex || !this.deck) return;
+    if (this.index === this.relayedIndex || (!this.deck && !this.arriving)) return;
     this.relayedIndex = this.index;
     // Other workers first: their viewers need not wait for this worker's own fan-out.
     this.onRelayed(this.index);
@@ -286,20 +424,29 @@ export class LiveTalk {
     this.relayTimer = null;
   }
 
-  /** What a viewer is told on joining: the deck at the current slide, "waiting" or "ended". */
+  /**
+   * What a viewer is told on joining: the deck at the current slide, "waiting"
+   * (for a viewer without parts, also while a deck is coming) or "ended".
+   */
   private stateMessage(): OutgoingText {
     if (this.ended) return ENDED;
     if (!this.deck) return WAITING;
+    return this.wholeDeckMessage();
+  }
+
+  /** The whole "deck" message at the current slide, the slides' bytes in the middle as they came. */
+  private wholeDeckMessage(): OutgoingText {
+    const deck = this.deck!;
     if (this.deckAtIndex?.index !== this.index) {
-      const [before, after] = viewerDeckMessageAround(this.index, this.deck.shapeJson);
-      const message = [Buffer.from(before), this.deck.slidesJson, Buffer.from(after)];
+      const [before, after] = viewerDeckMessageAround(this.index, deck.shapeJson);
+      const message = [Buffer.from(before), ...deck.slidesJson, Buffer.from(after)];
       this.deckAtIndex = { index: this.index, message };
     }
     return this.deckAtIndex.message;
   }
 
-  /** A viewer may fall behind by one whole deck (plus slack), not more. */
+  /** A viewer may fall behind by one whole deck (plus slack, and a deck still coming), not more. */
   private backlogLimit(): number {
-    return (this.deck?.bytes ?? 0) + BACKLOG_SLACK_BYTES;
+    return this.heldBytes() + BACKLOG_SLACK_BYTES;
   }
 }

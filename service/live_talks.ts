@@ -55,13 +55,13 @@ export class LiveTalks {
    */
   makeRoom(talk: LiveTalk, bytes: number): boolean {
     const others = this.all().filter((other) => other !== talk);
-    let held = others.reduce((sum, other) => sum + (other.currentDeck()?.bytes ?? 0), 0);
+    let held = others.reduce((sum, other) => sum + other.heldBytes(), 0);
     const unwatched = others
-      .filter((other) => other.isIdle() && other.currentDeck() !== null)
+      .filter((other) => other.isIdle() && other.heldBytes() > 0)
       .sort((a, b) => (a.idleFrom() ?? 0) - (b.idleFrom() ?? 0));
     for (const other of unwatched) {
       if (held + bytes <= this.limits.maxHeldDeckBytes) break;
-      held -= other.currentDeck()!.bytes;
+      held -= other.heldBytes();
       this.forget(other);
     }
     return held + bytes <= this.limits.maxHeldDeckBytes;

@@ -10,6 +10,8 @@ export type PresenterInput =
 
 const KNOWN_TYPES = new Set([
   "deck",
+  "deckStart",
+  "deckPart",
   "slide",
   "ping",
   "end",
@@ -61,12 +63,12 @@ export function readPresenterInput(text: string): PresenterInput {
  * slide change or an end is a few dozen characters.
  */
 export const LONGEST_OTHER_MESSAGE = 64 * 1024;
-const DECK_START = /^\s*\{\s*"type"\s*:\s*"deck"/;
+const DECK_START = /^\s*\{\s*"type"\s*:\s*"deck(?:Part)?"/;
 
 /**
  * Why a message is refused from its first bytes and its length, before it
- * is read whole, or null while it may go on: only a deck may be long, and a
- * long one must say it is a deck first.
+ * is read whole, or null while it may go on: only a deck or a deck's part
+ * may be long, and a long one must say so first.
  */
 export function earlyRefusal(message: MessageSoFar): string | null {
   if (message.declared <= LONGEST_OTHER_MESSAGE) return null;

@@ -1,12 +1,13 @@
 import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
-import { CloseCode, LIVE_MESSAGE } from "../src/protocol/live_protocol";
+import { CloseCode, LIVE_MESSAGE, type ShapeFields } from "../src/protocol/live_protocol";
 import type { AudienceSide } from "./audience_side";
 import { presentedDeck, readDeckMessage, type DeckReading } from "./deck_message";
-import { DeckReader } from "./deck_reader";
+import { ArrivingDeck, readPartMessage } from "./deck_parts";
+import { DeckReader, type PartReading } from "./deck_reader";
 import { FloodGuard } from "./flood_guard";
 import { guarded, HANDLER_FAULT, ignore } from "./guarded";
-import type { LiveTalk } from "./live_talk";
+import type { LiveDeck, LiveTalk } from "./live_talk";
 import type { LiveTalks } from "./live_talks";
 import { SNIFFED_BYTES } from "./message_sniffer";
 import { PresenterIntake } from "./presenter_intake";
@@ -28,6 +29,8 @@ const READ_INLINE_BYTES = 1 << 20;
 
 export const DECKS_FULL =
   "The talk service holds as many slides as it can just now; try again later.";
+export const PART_WITHOUT_START = 'A "deckPart" came without a "deckStart" before it.';
+const LONG_PART = /^\s*\{\s*"type"\s*:\s*"deckPart"/;
 
 /**
  * Presenter connections: their decks (read off this thread when large),
@@ -40,6 +43,7 @@ export class PresenterSide {
   private seen = 0;
   private readonly budget: ReadBudget;
   private readonly decks: DeckReader;
+  private readonly maxDeckBytes: number;
 
   constructor(
     private readonly hub: LiveHub,
@@ -48,6 +52,7 @@ export class PresenterSide {
     private readonly viewers: { audience: AudienceSide; viewerCounts: ViewerCountFeed },
     limits: { maxDeckBytes: number; presenterBytesPerMinute?: number },
   ) {
+    this.maxDeckBytes = limits.maxDeckBytes;
     this.decks = new DeckReader(limits.maxDeckBytes);
     this.budget = new ReadBudget(
       limits.presenterBytesPerMinute ??
@@ -106,23 +111,55 @@ export class PresenterSide {
     const sayLive = () => {
       if (carried && talk.presenter === ws) ws.send(LIVE_MESSAGE);
     };
+    /** A deck coming in parts on this connection, until its last part. */
+    let arriving: ArrivingDeck | null = null;
     const setDeck = (reading: DeckReading) => {
       if (talk.presenter !== ws || intake.refused) return;
       if ("fault" in reading) return ws.close(CloseCode.badMessage, reading.fault);
       const deck = reading.deck;
       if (!this.talks.makeRoom(talk, deck.bytes)) return ws.close(CloseCode.badMessage, DECKS_FULL);
       hasDeck = true;
-      carried = false;
+      arriving = null;
       talk.setDeck(deck);
+      carry(deck);
+    };
+    const startParts = (count: number, shape: ShapeFields) => {
+      hasDeck = true;
+      carried = false;
+      arriving = new ArrivingDeck(count, shape, this.maxDeckBytes);
+      talk.beginParts(arriving);
+      if (arriving.complete()) finishParts(arriving);
+    };
+    /** A part read is checked against its deck and passed on to viewers at once. */
+    const takePart = (reading: PartReading) => {
+      if (talk.presenter !== ws || intake.refused) return;
+      if (!arriving) return ws.close(CloseCode.badMessage, PART_WITHOUT_START);
+      const read = arriving.add(reading);
+      if ("fault" in read) return ws.close(CloseCode.badMessage, read.fault);
+      if (!this.talks.makeRoom(talk, talk.heldBytes())) {
+        return ws.close(CloseCode.badMessage, DECKS_FULL);
+      }
+      talk.addPart(read.part);
+      if (arriving.complete()) finishParts(arriving);
+    };
+    const finishParts = (done: ArrivingDeck) => {
+      arriving = null;
+      const deck = done.deck();
+      talk.completeParts(deck);
+      carry(deck, talk.currentIndex());
+    };
+    /** The deck in hand goes to the store where every worker's viewers get it. */
+    const carry = (deck: LiveDeck, index = 0) => {
+      carried = false;
       this.hub
-        .deck(talk.code, id, deck, 0, talk.expiresAt)
+        .deck(talk.code, id, deck, index, talk.expiresAt)
         .then(() => {
           carried = talk.currentDeck()?.digest === deck.digest;
           guarded(ws, sayLive);
         })
         .catch(ignore);
     };
-    /** A long message: only a deck, read on the worker thread when large. */
+    /** A long message other than a part: only a deck, read on the worker thread when large. */
     const readLong = (data: Buffer): Promise<void> | void => {
       const refusal = earlyRefusal({
         binary: false,
@@ -150,6 +187,10 @@ export class PresenterSide {
           const slides = Buffer.from(JSON.stringify(message.slides));
           return setDeck({ deck: presentedDeck(slides, message.shape, message.slides.length) });
         }
+        case "deckStart":
+          return startParts(message.count, message.shape);
+        case "deckPart":
+          return takePart(readPartMessage(data));
         case "ping":
           return sayLive();
         case "slide":
@@ -161,6 +202,7 @@ export class PresenterSide {
           return;
         case "end":
           if (!hasDeck) return ws.close(CloseCode.badMessage, 'The first message must be "deck".');
+          arriving = null;
           talk.end();
           this.hub.end(talk.code, id).catch(ignore);
           this.remotes.ended(talk.code).catch(ignore);
@@ -180,18 +222,28 @@ export class PresenterSide {
           return;
       }
     };
+    /** A long part being read on the worker thread, applied in its turn. */
+    const onLongPart = (reading: Promise<PartReading>): Promise<void> | void => {
+      if (talk.presenter !== ws || intake.refused) return;
+      const flooding = flood.admit("deckPart");
+      if (flooding) return ws.close(CloseCode.badMessage, flooding);
+      return reading.then((read) => guarded(ws, () => takePart(read)));
+    };
     // Messages wait behind a deck being read, so that they apply in the order sent.
     let queue: Promise<void> | null = null;
-    const handle = (data: Buffer, isBinary: boolean): Promise<void> | void => {
+    const handle = (data: Buffer, isBinary: boolean, part: Promise<PartReading> | null) => {
       try {
-        return onMessage(data, isBinary);
+        return part ? onLongPart(part) : onMessage(data, isBinary);
       } catch {
         ws.close(CloseCode.badMessage, HANDLER_FAULT);
       }
     };
     ws.on("message", (data, isBinary) => {
       const bytes = bufferOf(data);
-      const pending = queue ? queue.then(() => handle(bytes, isBinary)) : handle(bytes, isBinary);
+      // A long part goes to the worker thread as it comes, while those before it are still read.
+      const part = isBinary ? null : this.readIfLongPart(bytes);
+      const run = () => handle(bytes, isBinary, part);
+      const pending = queue ? queue.then(run) : run();
       if (!pending) return;
       const settled: Promise<void> = pending.finally(() => {
         if (queue === settled) queue = null;
@@ -206,6 +258,13 @@ export class PresenterSide {
       this.viewers.viewerCounts.presenterGone(ws, talk.code);
       this.talks.forgetIfIdle(talk);
     });
+  }
+
+  /** Starts reading a long message that says it is a deck's part; null for any other. */
+  private readIfLongPart(data: Buffer): Promise<PartReading> | null {
+    if (data.length <= LONGEST_OTHER_MESSAGE) return null;
+    const head = data.subarray(0, SNIFFED_BYTES).toString("latin1");
+    return LONG_PART.test(head) ? this.decks.readPart(data) : null;
   }
 
   private overBudget(waitMs: number): string {

@@ -87,7 +87,7 @@ export class TalkFollower {
       if (slidesJson === null || this.talk.presenter) return;
       const bytes = slidesJson.length;
       const { digest, shapeJson, slideCount } = ref;
-      this.talk.setDeck({ digest, shapeJson, slideCount, slidesJson, bytes }, index);
+      this.talk.setDeck({ digest, shapeJson, slideCount, slidesJson: [slidesJson], bytes }, index);
     }
     if (state.dropped) this.talk.presenterDropped();
   }

@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { CloseCode, PRESENT_PATH, REMOTE_PATH, WATCH_PATH } from "../src/protocol/live_protocol";
+import { asksForParts } from "../src/protocol/deck_parts";
 import { REMOTE_ENDED_REASON } from "../src/protocol/remote_protocol";
 import { AudienceLimiter } from "./audience_limiter";
 import { findByTypedCode } from "./talk_codes";
@@ -19,6 +20,7 @@ import { STORE_LOST, type LiveHub } from "./stores/live_hub";
 import type { TalkLookup, TalkStore } from "./stores/talk_store";
 import { tokenDigest } from "./talk_secrets";
 import { ViewerCountFeed } from "./viewer_count_feed";
+import { writeFramesDirectly } from "./viewer_frames";
 import { watch } from "./viewer_side";
 
 export interface RelayLimits {
@@ -178,6 +180,7 @@ export class TalkRelay {
     server.handleUpgrade(request, socket, head, (ws) => {
       const talk = this.admit(ws, socket, found);
       if (!talk) return;
+      if (!presenting) writeFramesDirectly(ws, socket);
       guarded(ws, () =>
         presenting
           ? this.presenting.present(ws, talk, socket)
@@ -188,6 +191,7 @@ export class TalkRelay {
               viewerCounts: this.viewerCounts,
               viewerLimit: this.limits.viewerLimit,
               address,
+              parts: asksForParts(request.url ?? ""),
             }),
       );
     });
@@ -225,7 +229,12 @@ export class TalkRelay {
     if (found.kind === "expired") ws.close(CloseCode.expired, "This talk has expired.");
     if (found.kind !== "found") return null;
     socket.on("data", () => this.heartbeat.heard(ws));
-    ws.on("error", () => ws.terminate());
+    ws.on("error", (error: Error & { code?: string }) => {
+      // A message that breaks a rule is answered with a close frame while ws
+      // reads on; cut off at once, the client could lose it to a reset and
+      // come back with the same message (a presenter sends parts meanwhile).
+      if (!error.code?.startsWith("WS_ERR_")) ws.terminate();
+    });
     return this.talks.of(found.talk);
   }
 

@@ -18,6 +18,8 @@ export interface Watching {
   viewerLimit: number;
   /** The viewer's client address, for the limits on what it sends. */
   address: string;
+  /** The viewer asked for decks in parts. */
+  parts: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface Watching {
  * added once the talk holds its shared state, and uncounted when it goes.
  */
 export function watch(ws: WebSocket, talk: LiveTalk, watching: Watching): void {
-  const { hub, talks, audience, viewerCounts, viewerLimit, address } = watching;
+  const { hub, talks, audience, viewerCounts, viewerLimit, address, parts } = watching;
   talk.joining += 1;
   let counted = false;
   let gone = false;
@@ -50,7 +52,7 @@ export function watch(ws: WebSocket, talk: LiveTalk, watching: Watching): void {
     await talks.followed(talk);
     if (gone) return;
     guarded(ws, () => {
-      talk.addViewer(ws);
+      talk.addViewer(ws, parts);
       audience.viewerJoined(ws, talk, address);
     });
   };

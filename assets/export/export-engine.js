@@ -7,6 +7,9 @@
 
   var CHANNEL = "EmberlinExport";
   var DEFAULT_SIZE = { width: 1920, height: 1080 };
+  var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
+  // A slide still unread after this long is asked to be read as it stands.
+  var SLIDE_TIME_MS = 10000;
 
   function post(message) {
     var channel = window[CHANNEL];
@@ -83,6 +86,53 @@
     return String((error && error.message) || error || "unknown");
   }
 
+  /**
+   * @typedef {{ description?: import("./slide-description").SlideDescription, error?: unknown, heldUp: boolean }} SlideOutcome
+   * @typedef {{ outcome: Promise<SlideOutcome> }} SlideRead
+   */
+
+  /**
+   * Gives read(i), which starts reading slide i in a frame of its own. The
+   * slide frames of a page may share one renderer, so a slide that never
+   * yields stops every slide read beside it: a slide that failed, or was
+   * still unread when it would be nudged, while another was being read is
+   * `heldUp`, and is only known good or bad once read again alone.
+   * @param {string[]} slides
+   * @param {import("./slide-description").DescribeOptions & { timeMs: number }} options
+   * @returns {(i: number) => SlideRead}
+   */
+  function slideReader(slides, options) {
+    /** @type {{ beside: boolean }[]} */
+    var reading = [];
+    return function read(i) {
+      var entry = { beside: reading.length > 0 };
+      reading.forEach(function (other) {
+        other.beside = true;
+      });
+      reading.push(entry);
+      var started = performance.now();
+      /** @param {Omit<SlideOutcome, "heldUp">} outcome */
+      function settled(outcome) {
+        reading.splice(reading.indexOf(entry), 1);
+        var late = performance.now() - started >= options.timeMs;
+        return Object.assign(outcome, {
+          heldUp: entry.beside && (!outcome.description || late),
+        });
+      }
+      var outcome = new Promise(function (resolve) {
+        resolve(window.SlideDescribe.describe(slides[i], options));
+      }).then(
+        function (description) {
+          return settled({ description: description });
+        },
+        function (error) {
+          return settled({ error: error });
+        },
+      );
+      return { outcome: outcome };
+    };
+  }
+
   async function run(requestText, mode) {
     var request = parseRequest(requestText);
     var size = request.size;
@@ -96,16 +146,30 @@
     var stage = document.getElementById("stage");
     var total = request.slides.length;
     var bullets = [];
+    var fonts = window.FontEmbed.collector();
+    var read = slideReader(request.slides, {
+      width: size.width,
+      height: size.height,
+      container: stage,
+      mode: mode,
+      timeMs: SLIDE_TIME_MS,
+    });
+    // The next slide loads and settles in its own frame while this one is
+    // read: most of a slide's time is waiting for its drawing to come to rest.
+    var ahead = total > 0 ? read(0) : null;
     for (var i = 0; i < total; i++) {
+      var current = /** @type {SlideRead} */ (ahead);
+      ahead = i + 1 < total ? read(i + 1) : null;
+      var outcome = await current.outcome;
+      if (outcome.heldUp) {
+        if (ahead) await ahead.outcome;
+        outcome = await read(i).outcome;
+      }
       var mapped;
       try {
-        var description = await window.SlideDescribe.describe(request.slides[i], {
-          width: size.width,
-          height: size.height,
-          container: stage,
-          mode: mode,
-        });
-        mapped = window.PptxMap.mapSlide(description, request.notes[i]);
+        if (!outcome.description) throw outcome.error;
+        var embedded = await fonts.take(outcome.description.fonts);
+        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i], embedded);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,
@@ -116,35 +180,59 @@
         );
       }
       addSlide(pptx, mapped, request.hidden[i]);
-      bullets.push(window.PptxMap.bulletColours(mapped));
+      bullets.push(window.PptxMap.bulletMarks(mapped));
       post({ type: "progress", done: i + 1, total: total });
     }
     post({ type: "progress", stage: "assembling" });
     // write() stores every part uncompressed whenever an output type is named, and
     // fails when none is; only the Blob branch underneath it deflates.
     var blob = await pptx.exportPresentation({ compression: true, outputType: null });
-    blob = await colourBullets(blob, bullets);
+    blob = await markBullets(blob, bullets);
+    blob = await embedFonts(blob, fonts.faces());
     await checkParts(blob);
     return blobToBase64(blob);
   }
 
-  /** The file with its bullets' own colours, which the library cannot write; as it was without any. */
-  async function colourBullets(blob, bullets) {
-    var coloured = bullets.some(function (colours) {
-      return colours.some(Boolean);
-    });
-    if (!coloured) return blob;
+  /**
+   * The file with its bullets' own colours and sizes, which the library
+   * cannot write; as it was when every bullet is as the library wrote it.
+   */
+  async function markBullets(blob, bullets) {
+    if (!bullets.some(window.PptxMap.marksBullets)) return blob;
     var archive = await window.JSZip.loadAsync(blob);
     for (var i = 0; i < bullets.length; i++) {
       var name = "ppt/slides/slide" + (i + 1) + ".xml";
-      if (!bullets[i].some(Boolean) || !archive.file(name)) continue;
+      if (!window.PptxMap.marksBullets(bullets[i]) || !archive.file(name)) continue;
       var xml = await archive.file(name).async("string");
-      archive.file(name, window.PptxMap.withBulletColours(xml, bullets[i]));
+      archive.file(name, window.PptxMap.withBulletMarks(xml, bullets[i]));
     }
     return archive.generateAsync({
       type: "blob",
       compression: "DEFLATE",
-      mimeType: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+      mimeType: PPTX_TYPE,
+    });
+  }
+
+  /** The file with the deck's fonts embedded, which the library cannot write; as it was without any. */
+  async function embedFonts(blob, faces) {
+    if (faces.length === 0) return blob;
+    var archive = await window.JSZip.loadAsync(blob);
+    var names = {
+      presentation: "ppt/presentation.xml",
+      rels: "ppt/_rels/presentation.xml.rels",
+      types: "[Content_Types].xml",
+    };
+    var parts = {};
+    for (var key in names) parts[key] = await archive.file(names[key]).async("string");
+    var written = window.FontEmbed.withFonts(parts, faces);
+    for (var name in names) archive.file(names[name], written[name]);
+    written.fonts.forEach(function (font) {
+      archive.file(font.name, font.data);
+    });
+    return archive.generateAsync({
+      type: "blob",
+      compression: "DEFLATE",
+      mimeType: PPTX_TYPE,
     });
   }
 

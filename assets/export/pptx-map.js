@@ -27,6 +27,34 @@
     }
     return "Arial";
   }
+  function typefaceOf(run) {
+    return fontFace(typeof run.face === "string" && run.face ? run.face : run.font);
+  }
+  function deckFonts(description, embedded) {
+    var uses = Array.isArray(description.fonts) ? description.fonts : [];
+    return {
+      own: new Set(
+        uses.map(function(use) {
+          return fontFace(use && use.family);
+        })
+      ),
+      embedded: new Set(Array.isArray(embedded) ? embedded : [])
+    };
+  }
+  function sizeShare(fit, runs, fonts) {
+    var share = typeof fit === "number" && fit > 0 && fit < 1 ? Math.max(0.5, fit) : 1;
+    if (share === 1 || !fonts) return share;
+    var typefaces = runs.filter(function(run) {
+      return run && typeof run === "object";
+    }).map(typefaceOf);
+    var carried = typefaces.some(function(typeface) {
+      return fonts.embedded.has(typeface);
+    });
+    var lacking = typefaces.some(function(typeface) {
+      return fonts.own.has(typeface) && !fonts.embedded.has(typeface);
+    });
+    return carried && !lacking ? 1 : share;
+  }
 
   // assets/export/map/units.js
   var PX_PER_INCH = 96;
@@ -228,7 +256,7 @@
   }
   function runOptions(run, fit, k) {
     var options = {
-      fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
+      fontFace: typefaceOf(run),
       fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
       color: isColour(run.color) ? hex(run.color) : "000000"
     };
@@ -242,10 +270,17 @@
     if (link) options.hyperlink = { url: link };
     return options;
   }
-  function textObject(item, k) {
+  function runsOf(lines) {
     var runs = [];
-    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+    (Array.isArray(lines) ? lines : []).forEach(function(line) {
+      if (Array.isArray(line)) runs.push.apply(runs, line);
+    });
+    return runs;
+  }
+  function textObject(item, k, fonts) {
+    var runs = [];
     var lines = Array.isArray(item.lines) ? item.lines : [];
+    var fit = sizeShare(item.fit, runsOf(lines), fonts);
     lines.forEach(function(line, index) {
       (Array.isArray(line) ? line : []).forEach(function(run, position) {
         if (!run || typeof run.text !== "string") return;
@@ -270,7 +305,7 @@
     options.valign = "top";
     options.margin = 0;
     options.wrap = false;
-    if (fit < 1) options.fit = "shrink";
+    if (finite(item.fit, 1) > 0 && item.fit < 1) options.fit = "shrink";
     options.paraSpaceBefore = 0;
     options.paraSpaceAfter = 0;
     options.lineSpacing = round(
@@ -282,32 +317,48 @@
       var colour = hex(item.marker.color);
       if (colour !== runs[0].options.color) object.bulletColour = colour;
     }
+    if (bullet && fit < 1) object.bulletSize = Math.round(Math.min(4, 1 / fit) * 1e5);
     return object;
   }
-  function bulletColours(mapped) {
-    var colours = [];
+  var BULLET_SIZE = 1e5;
+  function bulletMarks(mapped) {
+    var marks = [];
     mapped.objects.forEach(function(object) {
       if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
       object.runs.forEach(function() {
-        colours.push(object.bulletColour || null);
+        marks.push({ colour: object.bulletColour || null, size: object.bulletSize || BULLET_SIZE });
       });
     });
-    return colours;
+    return marks;
   }
-  function withBulletColours(xml, colours) {
+  function marksBullets(marks) {
+    return marks.some(function(mark) {
+      return mark && (mark.colour || mark.size !== BULLET_SIZE);
+    });
+  }
+  function withBulletMarks(xml, marks) {
     var at = 0;
     return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function(size) {
-      var colour = colours[at++];
-      return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour) ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size : size;
+      var mark = marks[at++];
+      if (!mark) return size;
+      var colour = typeof mark.colour === "string" && /^[0-9A-F]{6}$/.test(mark.colour) ? '<a:buClr><a:srgbClr val="' + mark.colour + '"/></a:buClr>' : "";
+      var share = typeof mark.size === "number" && mark.size > 0 ? Math.round(mark.size) : null;
+      return colour + (share ? '<a:buSzPct val="' + share + '"/>' : size);
     });
   }
 
   // assets/export/map/tables.js
-  function tableObject(item, k) {
+  function tableObject(item, k, fonts) {
     var columns = Array.isArray(item.columns) ? item.columns : [];
     var rows = Array.isArray(item.rows) ? item.rows : [];
     if (columns.length === 0 || rows.length === 0) return null;
-    var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+    var cellRuns = [];
+    rows.forEach(function(row) {
+      (Array.isArray(row && row.cells) ? row.cells : []).forEach(function(cell) {
+        cellRuns.push.apply(cellRuns, runsOf(cell && cell.lines));
+      });
+    });
+    var fit = sizeShare(item.fit, cellRuns, fonts);
     var inches = function(px) {
       return round(Math.max(0.01, finite(px, 0) * k), 4);
     };
@@ -353,8 +404,9 @@
   }
 
   // assets/export/map/slide.js
-  function mapSlide(description, notes) {
+  function mapSlide(description, notes, embedded) {
     var d = description && typeof description === "object" ? description : {};
+    var fonts = deckFonts(d, embedded);
     var k = inchesPerPixel(finite(d.width, 1920), finite(d.height, 1080));
     var bg = d.background && isColour(d.background.color) ? d.background.color : { r: 255, g: 255, b: 255, a: 1 };
     var objects = [];
@@ -364,10 +416,10 @@
     items.forEach(function(item) {
       if (!item || typeof item !== "object") return;
       var object = null;
-      if (item.type === "text") object = textObject(item, k);
+      if (item.type === "text") object = textObject(item, k, fonts);
       else if (item.type === "box") object = boxObject(item, k);
       else if (item.type === "picture") object = pictureObject(item, k);
-      else if (item.type === "table") object = tableObject(item, k);
+      else if (item.type === "table") object = tableObject(item, k, fonts);
       if (object) objects.push(object);
     });
     return {
@@ -418,7 +470,8 @@
     unreadableSlide,
     fontFace,
     xmlText,
-    bulletColours,
-    withBulletColours
+    bulletMarks,
+    marksBullets,
+    withBulletMarks
   });
 })();

@@ -144,6 +144,20 @@ export interface SlideDescription {
     pictured?: boolean;
   };
   items: Item[];
+  /** The deck's own fonts its runs are set in, for the file to embed. */
+  fonts?: FontUse[];
+}
+
+/**
+ * A face of one of the deck's own fonts that the slide's text is drawn in:
+ * the family as the runs name it, the slot of the file's font entry it fills,
+ * and the data addresses of its @font-face rule's files, in order (none when
+ * its file is not to be had).
+ */
+export interface FontUse {
+  family: string;
+  slot: "regular" | "bold" | "italic" | "boldItalic";
+  sources: string[];
 }
 
 /** The walk's answer; `copy` is the script-free copy of the slide, when a picture must be taken of it. */

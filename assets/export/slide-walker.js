@@ -108,6 +108,237 @@
     return { type: "picture", x: r.left, y: r.top, w: r.width, h: r.height, data };
   }
 
+  // assets/export/walk/fonts.js
+  var SMALLEST_FIT = 0.6;
+  var webFamilies = null;
+  function loadedWebFamilies() {
+    if (webFamilies) return webFamilies;
+    var found = /* @__PURE__ */ new Set();
+    if (document.fonts)
+      document.fonts.forEach(function(face) {
+        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
+      });
+    webFamilies = found;
+    return found;
+  }
+  function unquoted(name) {
+    return name.trim().replace(/^["']|["']$/g, "");
+  }
+  function inWebFont(run) {
+    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
+    return first !== "" && loadedWebFamilies().has(first);
+  }
+  var measurer = null;
+  var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
+  function defaultWidth(run) {
+    if (!measurer)
+      measurer = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    var context = measurer;
+    var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
+    return DEFAULT_FACES.reduce(function(widest, face) {
+      context.font = style + face + ", sans-serif";
+      return Math.max(widest, context.measureText(run.text).width);
+    }, 0);
+  }
+  function fitOf(lines) {
+    var fit = 1;
+    for (var i = 0; i < lines.length; i++) {
+      var runs = lines[i].runs;
+      if (!runs.some(inWebFont)) continue;
+      var wide = runs.reduce(function(sum, run) {
+        return sum + defaultWidth(run);
+      }, 0);
+      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
+    }
+    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+  }
+  var GENERICS = /^(serif|sans-serif|monospace|cursive|fantasy|math|emoji|fangsong|system-ui|ui-serif|ui-sans-serif|ui-monospace|ui-rounded|-apple-system|blinkmacsystemfont)$/;
+  var CANDIDATES = [
+    "Arial",
+    "Helvetica",
+    "Times New Roman",
+    "Courier New",
+    "Verdana",
+    "Georgia",
+    "Segoe UI",
+    "Roboto",
+    "Noto Sans",
+    "Noto Serif",
+    "Noto Sans Mono",
+    "DejaVu Sans",
+    "DejaVu Serif",
+    "DejaVu Sans Mono",
+    "Liberation Sans",
+    "Liberation Serif",
+    "Liberation Mono",
+    "Cantarell",
+    "Ubuntu",
+    "Open Sans"
+  ];
+  var PROBE = "The quick brown fox jumps over 0123456789 WMil";
+  function probeWidth(font) {
+    if (!measurer)
+      measurer = /** @type {CanvasRenderingContext2D} */
+      document.createElement("canvas").getContext("2d");
+    measurer.font = font;
+    return measurer.measureText(PROBE).width;
+  }
+  function quoted(family) {
+    return '"' + family.replace(/["\\]/g, "") + '"';
+  }
+  function installed(family) {
+    return probeWidth("64px " + quoted(family) + ", monospace") !== probeWidth("64px monospace") || probeWidth("64px " + quoted(family) + ", serif") !== probeWidth("64px serif");
+  }
+  function genericFace(generic) {
+    var plain = probeWidth("64px " + generic);
+    var bold = probeWidth("700 64px " + generic);
+    for (var i = 0; i < CANDIDATES.length; i++) {
+      var face = quoted(CANDIDATES[i]) + ", " + generic;
+      if (installed(CANDIDATES[i]) && Math.abs(probeWidth("64px " + face) - plain) < 0.01 && Math.abs(probeWidth("700 64px " + face) - bold) < 0.01)
+        return CANDIDATES[i];
+    }
+    return null;
+  }
+  var faces = /* @__PURE__ */ new Map();
+  function faceOf(list) {
+    var known = faces.get(list);
+    if (known !== void 0) return known;
+    var face = null;
+    var families = list.split(",").map(unquoted);
+    for (var i = 0; i < families.length; i++) {
+      var family = families[i];
+      if (family === "") continue;
+      if (GENERICS.test(family.toLowerCase())) {
+        face = genericFace(family.toLowerCase());
+        break;
+      }
+      if (loadedWebFamilies().has(family.toLowerCase()) || installed(family)) {
+        face = i === 0 ? null : family;
+        break;
+      }
+    }
+    faces.set(list, face);
+    return face;
+  }
+
+  // assets/export/walk/font-files.js
+  var used = /* @__PURE__ */ new Map();
+  function noteFont(style, face) {
+    var family = face || unquoted(String(style.fontFamily).split(",")[0] || "");
+    if (family === "" || !loadedWebFamilies().has(family.toLowerCase())) return;
+    var weight = parseInt(style.fontWeight, 10) || 400;
+    var italic = style.fontStyle !== "normal";
+    used.set(family.toLowerCase() + "|" + weight + "|" + italic, {
+      family,
+      weight,
+      italic
+    });
+  }
+  function weightsOf(value) {
+    var words = value.trim().split(/\s+/);
+    var number = function(word) {
+      if (word === "bold") return 700;
+      return parseFloat(word) || 400;
+    };
+    var low = number(words[0] || "normal");
+    return (
+      /** @type {[number, number]} */
+      [low, words[1] ? number(words[1]) : low]
+    );
+  }
+  function styleOf(value) {
+    var word = value.trim().split(/\s+/)[0];
+    return word === "italic" ? "italic" : word === "oblique" ? "oblique" : "normal";
+  }
+  function sourcesOf(src) {
+    var found = [];
+    var pattern = /url\(\s*(["']?)(data:[^"')]*)\1\s*\)/g;
+    var match;
+    while (match = pattern.exec(src)) found.push(match[2]);
+    return found;
+  }
+  function applies(rule) {
+    if (rule instanceof CSSMediaRule) return matchMedia(rule.media.mediaText).matches;
+    if (rule instanceof CSSSupportsRule) return CSS.supports(rule.conditionText);
+    return true;
+  }
+  function faceRules() {
+    var rules = [];
+    var read = function(list) {
+      for (var i2 = 0; i2 < list.length; i2++) {
+        var rule = list[i2];
+        if (rule instanceof CSSFontFaceRule) {
+          var s = rule.style;
+          rules.push({
+            family: unquoted(s.getPropertyValue("font-family")).toLowerCase(),
+            weights: weightsOf(s.getPropertyValue("font-weight") || "normal"),
+            style: styleOf(s.getPropertyValue("font-style") || "normal"),
+            sources: sourcesOf(s.getPropertyValue("src"))
+          });
+        } else if ("cssRules" in rule && applies(rule))
+          read(
+            /** @type {CSSGroupingRule} */
+            rule.cssRules
+          );
+      }
+    };
+    for (var i = 0; i < document.styleSheets.length; i++) {
+      try {
+        read(document.styleSheets[i].cssRules);
+      } catch {
+      }
+    }
+    return rules;
+  }
+  function weightDistance(weights, wanted) {
+    if (weights[0] <= wanted && wanted <= weights[1]) return 0;
+    var heavier = weights[0] > wanted;
+    var gap = heavier ? weights[0] - wanted : wanted - weights[1];
+    if (wanted >= 400 && wanted <= 500) {
+      if (heavier && weights[0] <= 500) return gap;
+      return heavier ? 2e3 + gap : 1e3 + gap;
+    }
+    var preferred = wanted < 400 ? !heavier : heavier;
+    return preferred ? gap : 1e3 + gap;
+  }
+  function styleOrder(italic) {
+    return italic ? ["italic", "oblique", "normal"] : ["normal", "oblique", "italic"];
+  }
+  function matchFace(rules, weight, italic) {
+    var order = styleOrder(italic);
+    for (var i = 0; i < order.length; i++) {
+      var styled = rules.filter(function(rule) {
+        return rule.style === order[i];
+      });
+      if (styled.length === 0) continue;
+      return styled.reduce(function(best, rule) {
+        return weightDistance(rule.weights, weight) < weightDistance(best.weights, weight) ? rule : best;
+      });
+    }
+    return null;
+  }
+  function usedFonts() {
+    var rules = faceRules();
+    var found = /* @__PURE__ */ new Map();
+    used.forEach(function(use) {
+      var face = matchFace(
+        rules.filter(function(rule) {
+          return rule.family === use.family.toLowerCase();
+        }),
+        use.weight,
+        use.italic
+      );
+      var bold = !!face && use.weight >= 600 && face.weights[1] >= 600;
+      var italic = !!face && use.italic && face.style !== "normal";
+      var slot = bold && italic ? "boldItalic" : bold ? "bold" : italic ? "italic" : "regular";
+      var key = use.family.toLowerCase() + "|" + slot;
+      var sources = face ? face.sources : [];
+      if (!found.has(key)) found.set(key, { family: use.family, slot, sources });
+    });
+    return Array.from(found.values());
+  }
+
   // assets/export/walk/counters.js
   var GLYPHS = { disc: "\u2022", circle: "\u25E6", square: "\u25AA", none: "" };
   function alphabetic(n, digits) {
@@ -468,14 +699,14 @@
     "lower-roman": "romanLcPeriod",
     "upper-roman": "romanUcPeriod"
   };
-  var measurer = null;
+  var measurer2 = null;
   function widthOf(text, font) {
-    if (!measurer) {
-      measurer = /** @type {CanvasRenderingContext2D} */
+    if (!measurer2) {
+      measurer2 = /** @type {CanvasRenderingContext2D} */
       document.createElement("canvas").getContext("2d");
     }
-    measurer.font = font;
-    return measurer.measureText(text).width;
+    measurer2.font = font;
+    return measurer2.measureText(text).width;
   }
   function ordinal(el) {
     var list = el.parentElement;
@@ -505,7 +736,14 @@
     }
     var type = s.listStyleType;
     if (type === "none") return null;
-    if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font, color };
+    if (BULLETS[type])
+      return {
+        text: BULLETS[type] + " ",
+        number: null,
+        font,
+        color,
+        symbol: s.listStylePosition === "outside"
+      };
     var quoted2 = /^"(.*)"$/.exec(type);
     if (quoted2) return { text: quoted2[1], number: null, font, color };
     var n = ordinal(el);
@@ -516,127 +754,23 @@
       color
     };
   }
-  function placedMarker(pending) {
+  function bulletHang(font) {
+    widthOf("", font);
+    var ascent = (
+      /** @type {CanvasRenderingContext2D} */
+      measurer2.measureText(
+        ""
+      ).fontBoundingBoxAscent
+    );
+    return Math.floor(Math.round(ascent) * 2 / 3) + 8;
+  }
+  function placedMarker(pending2) {
     return {
-      text: pending.text.trim(),
-      number: pending.number,
-      indent: widthOf(pending.text, pending.font),
-      color: pending.color
+      text: pending2.text.trim(),
+      number: pending2.number,
+      indent: pending2.symbol ? bulletHang(pending2.font) : widthOf(pending2.text, pending2.font),
+      color: pending2.color
     };
-  }
-
-  // assets/export/walk/fonts.js
-  var SMALLEST_FIT = 0.6;
-  var webFamilies = null;
-  function loadedWebFamilies() {
-    if (webFamilies) return webFamilies;
-    var found = /* @__PURE__ */ new Set();
-    if (document.fonts)
-      document.fonts.forEach(function(face) {
-        if (face.status === "loaded") found.add(unquoted(face.family).toLowerCase());
-      });
-    webFamilies = found;
-    return found;
-  }
-  function unquoted(name) {
-    return name.trim().replace(/^["']|["']$/g, "");
-  }
-  function inWebFont(run) {
-    var first = unquoted(String(run.font).split(",")[0] || "").toLowerCase();
-    return first !== "" && loadedWebFamilies().has(first);
-  }
-  var measurer2 = null;
-  var DEFAULT_FACES = ["sans-serif", '"DejaVu Sans"', "Verdana"];
-  function defaultWidth(run) {
-    if (!measurer2)
-      measurer2 = /** @type {CanvasRenderingContext2D} */
-      document.createElement("canvas").getContext("2d");
-    var context = measurer2;
-    var style = (run.italic ? "italic " : "") + (run.bold ? "700 " : "400 ") + run.size + "px ";
-    return DEFAULT_FACES.reduce(function(widest, face) {
-      context.font = style + face + ", sans-serif";
-      return Math.max(widest, context.measureText(run.text).width);
-    }, 0);
-  }
-  function fitOf(lines) {
-    var fit = 1;
-    for (var i = 0; i < lines.length; i++) {
-      var runs = lines[i].runs;
-      if (!runs.some(inWebFont)) continue;
-      var wide = runs.reduce(function(sum, run) {
-        return sum + defaultWidth(run);
-      }, 0);
-      if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
-    }
-    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
-  }
-  var GENERICS = /^(serif|sans-serif|monospace|cursive|fantasy|math|emoji|fangsong|system-ui|ui-serif|ui-sans-serif|ui-monospace|ui-rounded|-apple-system|blinkmacsystemfont)$/;
-  var CANDIDATES = [
-    "Arial",
-    "Helvetica",
-    "Times New Roman",
-    "Courier New",
-    "Verdana",
-    "Georgia",
-    "Segoe UI",
-    "Roboto",
-    "Noto Sans",
-    "Noto Serif",
-    "Noto Sans Mono",
-    "DejaVu Sans",
-    "DejaVu Serif",
-    "DejaVu Sans Mono",
-    "Liberation Sans",
-    "Liberation Serif",
-    "Liberation Mono",
-    "Cantarell",
-    "Ubuntu",
-    "Open Sans"
-  ];
-  var PROBE = "The quick brown fox jumps over 0123456789 WMil";
-  function probeWidth(font) {
-    if (!measurer2)
-      measurer2 = /** @type {CanvasRenderingContext2D} */
-      document.createElement("canvas").getContext("2d");
-    measurer2.font = font;
-    return measurer2.measureText(PROBE).width;
-  }
-  function quoted(family) {
-    return '"' + family.replace(/["\\]/g, "") + '"';
-  }
-  function installed(family) {
-    return probeWidth("64px " + quoted(family) + ", monospace") !== probeWidth("64px monospace") || probeWidth("64px " + quoted(family) + ", serif") !== probeWidth("64px serif");
-  }
-  function genericFace(generic) {
-    var plain = probeWidth("64px " + generic);
-    var bold = probeWidth("700 64px " + generic);
-    for (var i = 0; i < CANDIDATES.length; i++) {
-      var face = quoted(CANDIDATES[i]) + ", " + generic;
-      if (installed(CANDIDATES[i]) && Math.abs(probeWidth("64px " + face) - plain) < 0.01 && Math.abs(probeWidth("700 64px " + face) - bold) < 0.01)
-        return CANDIDATES[i];
-    }
-    return null;
-  }
-  var faces = /* @__PURE__ */ new Map();
-  function faceOf(list) {
-    var known = faces.get(list);
-    if (known !== void 0) return known;
-    var face = null;
-    var families = list.split(",").map(unquoted);
-    for (var i = 0; i < families.length; i++) {
-      var family = families[i];
-      if (family === "") continue;
-      if (GENERICS.test(family.toLowerCase())) {
-        face = genericFace(family.toLowerCase());
-        break;
-      }
-      if (loadedWebFamilies().has(family.toLowerCase()) || installed(family)) {
-        face = i === 0 ? null : family;
-        break;
-      }
-    }
-    faces.set(list, face);
-    return face;
   }
 
   // assets/export/walk/svg.js
@@ -959,6 +1093,7 @@
         var first = rects[0];
         var last = rects[rects.length - 1];
         if (!shows(first, last, clipOf(parent))) continue;
+        noteFont(s, run.face);
         var lineHeight = parseFloat(s.lineHeight);
         this.words.push({
           text: transformText(token, s),
@@ -1348,7 +1483,8 @@
         width: innerWidth,
         height: innerHeight,
         background: { color: bg.color, picture: null, pictured: bg.picture },
-        items: found.items
+        items: found.items,
+        fonts: usedFonts()
       },
       copy: found.marked || bg.picture ? scriptFreeCopy() : null
     };
@@ -1375,15 +1511,64 @@
     };
   }
 
+  // assets/export/walk/timers.js
+  var setTimer = window.setTimeout.bind(window);
+  var clearTimer = window.clearTimeout.bind(window);
+  var setRepeat = window.setInterval.bind(window);
+  var clearRepeat = window.clearInterval.bind(window);
+  var pending = /* @__PURE__ */ new Set();
+  function later(run, ms) {
+    setTimer(run, ms);
+  }
+  function slideTimersPending() {
+    return pending.size > 0;
+  }
+  function cleared(id) {
+    pending.delete(id);
+  }
+  function watchTimers() {
+    var setTimeout = function(handler, timeout, ...rest) {
+      if (typeof handler !== "function") {
+        var text = setTimer(handler, timeout, ...rest);
+        pending.add(text);
+        return text;
+      }
+      var id = setTimer(function() {
+        pending.delete(id);
+        handler.apply(window, rest);
+      }, timeout);
+      pending.add(id);
+      return id;
+    };
+    var setInterval = function(handler, timeout, ...rest) {
+      var id = setRepeat(handler, timeout, ...rest);
+      pending.add(id);
+      return id;
+    };
+    window.setTimeout = /** @type {typeof window.setTimeout} */
+    setTimeout;
+    window.setInterval = /** @type {typeof window.setInterval} */
+    setInterval;
+    window.clearTimeout = function(id) {
+      cleared(id);
+      clearTimer(id);
+    };
+    window.clearInterval = function(id) {
+      cleared(id);
+      clearRepeat(id);
+    };
+  }
+
   // assets/export/walk/settle.js
   var SETTLE_LIMIT_MS = 4e3;
   var SETTLE_MS = 60;
+  var LAYOUT_POLL_MS = 16;
   var STILL_FRAMES = 3;
   var FINGERPRINT_SIZE = 64;
   var WALK_ATTRIBUTE = "data-emberlin-walk";
   var FENCE_ATTRIBUTE = "data-emberlin-fence";
   function untilDrawingSettles(deadline, done) {
-    var last = null;
+    var last = canvasFingerprint();
     var still = 0;
     var finished = false;
     function finish() {
@@ -1401,7 +1586,7 @@
       else requestAnimationFrame(frame);
     }
     requestAnimationFrame(frame);
-    setTimeout(finish, Math.max(0, deadline - performance.now()));
+    later(finish, Math.max(0, deadline - performance.now()));
   }
   function animating() {
     if (!document.getAnimations) return false;
@@ -1442,19 +1627,16 @@
     });
     return scripts.length === 0 && !document.querySelector("canvas") && !animating();
   }
-  function whenSized(then) {
-    function sized() {
-      return innerWidth > 0 && innerHeight > 0;
+  function whenLaidOut(then) {
+    function laidOut() {
+      var root = document.documentElement;
+      var shown = !/^(none|contents)$/.test(getComputedStyle(root).display);
+      return innerWidth > 0 && innerHeight > 0 && (!shown || root.getClientRects().length > 0);
     }
-    if (sized()) {
-      then();
-      return;
-    }
-    window.addEventListener("resize", function onResize() {
-      if (!sized()) return;
-      window.removeEventListener("resize", onResize);
-      then();
-    });
+    (function check() {
+      if (laidOut()) then();
+      else later(check, LAYOUT_POLL_MS);
+    })();
   }
   function whenSettled(ready) {
     function settle() {
@@ -1464,13 +1646,13 @@
         }) : null;
       });
       Promise.all([fonts, ...images]).then(function() {
-        whenSized(function() {
+        whenLaidOut(function() {
           if (drawsNothing()) {
-            setTimeout(ready, 0);
+            later(ready, 0);
             return;
           }
           untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function() {
-            setTimeout(ready, SETTLE_MS);
+            later(ready, slideTimersPending() ? SETTLE_MS : 0);
           });
         });
       });
@@ -1522,5 +1704,8 @@
 
   // assets/export/walk/main.js
   var me = document.currentScript;
-  if (me) runInFrame(me.getAttribute("data-emberlin-walk"));
+  if (me) {
+    watchTimers();
+    runInFrame(me.getAttribute("data-emberlin-walk"));
+  }
 })();

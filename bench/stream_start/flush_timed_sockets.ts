@@ -2,12 +2,12 @@ import WebSocket from "ws";
 import type { SocketChannel, SocketListener, WebSockets } from "../../src/platform/web_socket";
 import { now } from "./messages";
 
-/** Messages at least this long count as the deck. */
-const DECK_BYTES = 1 << 20;
+/** The deck's messages, whole or in parts, begin so. */
+const DECK_HEAD = '{"type":"deck';
 
 /**
- * A WebSocket port over ws that notes when the deck message has been handed
- * to the operating system in full, which splits the upload from the relay.
+ * A WebSocket port over ws that notes when the deck's last message has been
+ * handed to the operating system in full, which splits the upload from the relay.
  */
 export class FlushTimedSockets implements WebSockets {
   deckFlushedAt: number | null = null;
@@ -17,9 +17,10 @@ export class FlushTimedSockets implements WebSockets {
     let pending: string[] = [];
     let listener: SocketListener | null = null;
     const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    // Encoded once: given a string, ws measures it and then encodes it, two passes over a deck.
     const send = (text: string) =>
-      socket.send(text, () => {
-        if (text.length >= DECK_BYTES) this.deckFlushedAt = now();
+      socket.send(Buffer.from(text), { binary: false }, () => {
+        if (text.startsWith(DECK_HEAD)) this.deckFlushedAt = now();
       });
     socket.on("open", () => {
       for (const text of pending) send(text);

@@ -6,6 +6,7 @@ export type FromPeer =
   | { type: "talk"; streamingAddress: string; watchUrl: string }
   | { type: "watching" }
   | { type: "shown"; at: number; slides: number }
+  | { type: "whole"; at: number }
   | { type: "received"; at: number; bytes: number };
 
 /** A clock that processes on one machine share. */

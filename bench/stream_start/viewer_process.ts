@@ -21,13 +21,19 @@ await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 let viewer: AudienceClient | null = null;
 process.on("message", (message: ToPeer) => {
   if (message.type === "watch") {
+    let shown = false;
     viewer = new AudienceClient(
       message.url,
       (state) => {
         if (state === "waiting") send({ type: "watching" });
       },
+      // A deck in parts is told again as each part comes: first when slide 1 is there, then whole.
       (slides, index) => {
-        if (index === 0) send({ type: "shown", at: now(), slides: slides.length });
+        if (index !== 0) return;
+        const at = now();
+        if (!shown && slides[0] !== undefined) send({ type: "shown", at, slides: slides.length });
+        shown ||= slides[0] !== undefined;
+        if (slides.every((slide) => slide !== undefined)) send({ type: "whole", at });
       },
       () => undefined,
     );

@@ -38,9 +38,12 @@ export interface SharedState {
   dropped: boolean;
 }
 
-/** The deck a presenter sent, with the slides' JSON text (UTF-8) that is stored under its digest. */
+/**
+ * The deck a presenter sent, with the slides' JSON text (UTF-8), in pieces
+ * that make it up in order, which is stored under its digest.
+ */
 export interface PresentedDeck extends DeckRef {
-  slidesJson: Buffer;
+  slidesJson: readonly Buffer[];
 }
 
 export type NoticeListener = (notice: Notice) => void;

@@ -111,7 +111,7 @@ export class RedisHub implements LiveHub {
       [
         ...args,
         keys.deckPrefix(code),
-        deck.slidesJson,
+        deck.slidesJson.length === 1 ? deck.slidesJson[0] : Buffer.concat(deck.slidesJson),
         this.keptUntil(expiresAt),
         ...this.sealFor(code),
       ],

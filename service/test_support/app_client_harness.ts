@@ -55,7 +55,7 @@ export class WatchedSockets implements WebSockets {
 /** A viewer as the audience screen sees it: states, the deck and the slide on show. */
 export class Viewer {
   states: { state: AudienceState; message?: string }[] = [];
-  deck: { slides: string[]; shape: AudienceShape } | null = null;
+  deck: { slides: readonly (string | undefined)[]; shape: AudienceShape } | null = null;
   slide = -1;
   readonly client: AudienceClient;
 

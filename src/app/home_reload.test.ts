@@ -75,8 +75,16 @@ describe("HomeModel across a reload of the page", () => {
       void again._checkInitialIntent();
       const connection = await server.nextConnection();
       expect(connection.path).toBe(`/ws/present/${TOKEN}`);
-      expect(JSON.parse(String(await connection.nextMessage()))).toMatchObject({ type: "deck" });
-      expect(await connection.nextMessage()).toBe('{"type":"slide","index":2}');
+      const start = JSON.parse(String(await connection.nextMessage())) as unknown;
+      expect(start).toMatchObject({ type: "deckStart", count: 4 });
+      // The slides follow in parts as they are packed, then the slide on screen.
+      let slides = 0;
+      let next = String(await connection.nextMessage());
+      for (; next.startsWith('{"type":"deckPart"'); next = String(await connection.nextMessage())) {
+        slides += (JSON.parse(next) as { slides: string[] }).slides.length;
+      }
+      expect(slides).toBe(4);
+      expect(next).toBe('{"type":"slide","index":2}');
       expect(screens.presented[0].progress.startAt).toBe(2);
       screens.presentation.resolve();
       expect(await connection.nextMessage()).toBe('{"type":"end"}');

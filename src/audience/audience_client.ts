@@ -19,6 +19,7 @@ import {
   type Reaction,
   type ServiceToViewerAudienceMessage,
 } from "../protocol/audience_protocol";
+import { DECK_PARTS_QUERY, DeckAssembly } from "../protocol/deck_parts";
 
 /** The viewer's connection states, as announced to the owner. */
 export const AudienceState = {
@@ -53,7 +54,15 @@ export class AudienceShape {
 }
 
 export type StateCallback = (state: AudienceState, message?: string) => void;
-export type DeckCallback = (slides: string[], index: number, shape: AudienceShape) => void;
+/**
+ * A deck, or as much of one as has come: a deck sent in parts is reported
+ * again as each part comes, with the slides still to come undefined.
+ */
+export type DeckCallback = (
+  slides: readonly (string | undefined)[],
+  index: number,
+  shape: AudienceShape,
+) => void;
 export type SlideCallback = (index: number) => void;
 /** Whether the presenter's connection has dropped (true) or is back (false). */
 export type PresenterCallback = (dropped: boolean) => void;
@@ -89,6 +98,8 @@ export class AudienceClient {
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   leaving = false;
   attempts = 0;
+  /** A deck coming in parts, until its last part; reported from its first. */
+  private assembly: DeckAssembly | null = null;
 
   constructor(
     readonly url: string,
@@ -181,7 +192,8 @@ export class AudienceClient {
   _open(): void {
     this._say(AudienceState.connecting);
     try {
-      const channel = platform().sockets.connect(this.url);
+      this.assembly = null;
+      const channel = platform().sockets.connect(this.url + DECK_PARTS_QUERY);
       this.channel = channel;
       this.subscription = channel.listen({
         onOpen: () => {
@@ -227,16 +239,26 @@ export class AudienceClient {
     const message = readViewerMessage(data);
     switch (message?.type) {
       case "deck":
+        this.assembly = null;
         this._say(AudienceState.watching);
         this.onDeck(message.slides, message.index, AudienceShape.from(message.shape));
         break;
+      case "deckStart":
+        this.assembly = new DeckAssembly(message.count, message.index, message.shape);
+        break;
+      case "deckPart":
+        this._onPart(message.at, message.slides);
+        break;
       case "slide":
+        if (this.assembly) this.assembly.index = message.index;
         this.onSlide(message.index);
         break;
       case "waiting":
+        this.assembly = null;
         this._say(AudienceState.waiting);
         break;
       case "ended":
+        this.assembly = null;
         this._say(AudienceState.ended);
         break;
       case "dropped":
@@ -248,6 +270,17 @@ export class AudienceClient {
         this.onService(message.type === "reconnecting");
         break;
     }
+  }
+
+  /** A part that fits the deck coming is shown with what came before it; the first says "watching". */
+  _onPart(at: number, slides: readonly string[]): void {
+    const assembly = this.assembly;
+    if (!assembly) return;
+    const first = assembly.isEmpty();
+    if (!assembly.add(at, slides)) return;
+    if (first) this._say(AudienceState.watching);
+    this.onDeck(assembly.snapshot(), assembly.index, AudienceShape.from(assembly.shape));
+    if (assembly.complete()) this.assembly = null;
   }
 
   _say(state: AudienceState, message?: string): void {

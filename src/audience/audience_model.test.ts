@@ -5,6 +5,7 @@ import { WebViewsDouble } from "../platform/test_doubles/web_view_double";
 import type { SocketListener, WebSockets } from "../platform/web_socket";
 import { AudienceShape } from "./audience_client";
 import { AudienceModel } from "./audience_model";
+import { DECK_PARTS_QUERY } from "../protocol/deck_parts";
 
 const URL = "wss://talks.test/ws/watch/k3n9x2q";
 const slides = ["<p>1</p>", "<p>2</p>", "<p>3</p>", "<p>4</p>", "<p>5</p>"];
@@ -67,7 +68,7 @@ describe("AudienceModel", () => {
     const { model, connections, loaded, bars, receive } = setUp();
     model.open();
     expect(bars).toEqual(["immersive", "screen on"]);
-    expect(connections.map((connection) => connection.url)).toEqual([URL]);
+    expect(connections.map((connection) => connection.url)).toEqual([URL + DECK_PARTS_QUERY]);
     expect(model.statusText).toBe("Connecting...");
     expect(model.stageUp).toBe(false);
     receive({ type: "deck", slides, index: 2, shape: { mode: "fixed", width: 1024, height: 768 } });
@@ -75,6 +76,88 @@ describe("AudienceModel", () => {
     expect(model.counterText).toBe("3 / 5");
     expect(loaded()).toEqual(["<p>3</p>"]);
     expect(model.getSnapshot().shape).toEqual(new AudienceShape("fixed", 1024, 768));
+  });
+
+  describe("a deck that comes in parts", () => {
+    const start = { type: "deckStart", count: 5, index: 0, shape: { mode: "fixed" } };
+    const part = (at: number, count: number) => ({
+      type: "deckPart",
+      at,
+      slides: slides.slice(at, at + count),
+    });
+
+    it("shows the first slide as soon as its part is in, and keeps it on show as the rest come", () => {
+      const { model, loaded, receive } = setUp();
+      model.open();
+      receive(start);
+      expect(model.stageUp).toBe(false);
+      receive(part(0, 1));
+      expect(model.statusText).toBeNull();
+      expect(model.counterText).toBe("1 / 5");
+      expect(loaded()).toEqual(["<p>1</p>"]);
+      receive(part(1, 2));
+      receive(part(3, 2));
+      expect(loaded()).toEqual(["<p>1</p>"]);
+      expect(model.getSnapshot().slides).toEqual(slides);
+    });
+
+    it("shows a slide the presenter moved to once it comes, an empty page until then", () => {
+      const { model, loaded, receive } = setUp();
+      model.open();
+      receive(start);
+      receive(part(0, 1));
+      receive({ type: "slide", index: 3 });
+      expect(model.counterText).toBe("4 / 5");
+      receive(part(1, 2));
+      expect(loaded()).toEqual(["<p>1</p>", ""]);
+      receive(part(3, 2));
+      expect(loaded()).toEqual(["<p>1</p>", "", "<p>4</p>"]);
+    });
+
+    it("joins mid-deck at the presenter's slide, which shows when its part comes", () => {
+      const { model, loaded, receive } = setUp();
+      model.open();
+      receive({ ...start, index: 2 });
+      receive(part(0, 2));
+      expect(model.counterText).toBe("3 / 5");
+      expect(loaded()).toEqual([""]);
+      receive(part(2, 3));
+      expect(loaded()).toEqual(["", "<p>3</p>"]);
+    });
+
+    it("drops a part that does not fit and a part before any start", () => {
+      const { model, loaded, receive } = setUp();
+      model.open();
+      receive(part(0, 1));
+      expect(model.stageUp).toBe(false);
+      receive(start);
+      receive(part(0, 2));
+      receive(part(1, 1));
+      receive({ type: "deckPart", at: 4, slides: ["past", "the end"] });
+      expect(model.getSnapshot().slides).toEqual([
+        ...slides.slice(0, 2),
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(loaded()).toEqual(["<p>1</p>"]);
+    });
+
+    it("starts over with a new deck's start: its slides replace the old ones", () => {
+      const { model, loaded, receive } = setUp();
+      model.open();
+      receive({ type: "deck", slides: ["old 1", "old 2", "old 3", "old 4", "old 5"] });
+      receive(start);
+      receive(part(0, 1));
+      expect(model.getSnapshot().slides).toEqual([
+        "<p>1</p>",
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(loaded()).toEqual(["old 1", "<p>1</p>"]);
+    });
   });
 
   it.each([

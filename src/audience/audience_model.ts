@@ -11,8 +11,8 @@ import {
 } from "../protocol/audience_protocol";
 
 export interface AudienceViewState {
-  /** Each slide's complete HTML. */
-  readonly slides: readonly string[];
+  /** Each slide's complete HTML; undefined for a slide of a deck still coming. */
+  readonly slides: readonly (string | undefined)[];
   /** The position on show: the presenter's, or one the viewer went back to. */
   readonly current: number;
   /** The presenter's position. */
@@ -53,8 +53,18 @@ const STATUS_TEXTS: Record<AudienceState, string | null> = {
   left: null,
 };
 
-function sameSlides(a: readonly string[], b: readonly string[]): boolean {
+type Slides = readonly (string | undefined)[];
+
+function sameSlides(a: Slides, b: Slides): boolean {
   return a.length === b.length && a.every((slide, i) => slide === b[i]);
+}
+
+/** Whether `after` is `before` with more of its slides come. */
+function grown(before: Slides, after: Slides): boolean {
+  return (
+    before.length === after.length &&
+    before.every((slide, i) => slide === undefined || slide === after[i])
+  );
 }
 
 /**
@@ -204,10 +214,18 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     return this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
   }
 
-  onDeck(slides: readonly string[], index: number, shape: AudienceShape): void {
+  onDeck(slides: Slides, index: number, shape: AudienceShape): void {
     if (!this.shown) return;
+    const before = this.state.slides;
+    // More of a deck still coming: what is on show stays, unless it was waiting for its slide.
+    if (!sameSlides(before, slides) && grown(before, slides)) {
+      this.setState({ slides });
+      const { current } = this.state;
+      if (before[current] === undefined && slides[current] !== undefined) this.load(current);
+      return;
+    }
     // A reconnection sends the same deck again: a viewer looking back stays put.
-    if (sameSlides(this.state.slides, slides)) {
+    if (sameSlides(before, slides)) {
       if (this.browsing) {
         this.setState({ shape });
         this.presenterMoved(index);
@@ -270,7 +288,9 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     return Math.min(Math.max(index, 0), this.state.slides.length - 1);
   }
 
+  /** A slide still to come shows as an empty page until it comes. */
   private load(position: number): void {
-    this.state.controller?.loadHtmlString(this.state.slides[position]).catch(() => undefined);
+    const html = this.state.slides[position] ?? "";
+    this.state.controller?.loadHtmlString(html).catch(() => undefined);
   }
 }

@@ -69,7 +69,7 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
   const { shape, controller, movedOn, slides, current } = state;
   // Parsed into an inert document: the slide's scripts never run here.
   const slideText = useMemo(
-    () => (slides.length > 0 ? readSlideText(slides[current], new DOMParser()) : null),
+    () => (slides.length > 0 ? readSlideText(slides[current] ?? "", new DOMParser()) : null),
     [slides, current],
   );
   const where = `Slide ${current + 1} of ${slides.length}`;

@@ -16,10 +16,14 @@ export interface Mapped {
   }[];
   notes: string;
 }
+export interface BulletMark {
+  colour: string | null;
+  size: number;
+}
 interface PptxMap {
   xmlText(text: string): string;
   layout(width: number, height: number): { name: string; width: number; height: number };
-  mapSlide(description: unknown, notes?: string): Mapped;
+  mapSlide(description: unknown, notes?: string, embedded?: string[]): Mapped;
   unreadableSlide(
     width: number,
     height: number,
@@ -28,8 +32,9 @@ interface PptxMap {
     notes: string,
   ): Mapped;
   fontFace(list: string): string;
-  bulletColours(mapped: Mapped): (string | null)[];
-  withBulletColours(xml: string, colours: (string | null)[]): string;
+  bulletMarks(mapped: Mapped): BulletMark[];
+  marksBullets(marks: BulletMark[]): boolean;
+  withBulletMarks(xml: string, marks: BulletMark[]): string;
 }
 const sandbox: { PptxMap?: PptxMap } = {};
 // The script defines PptxMap on the window it is given.

@@ -21,7 +21,8 @@ import {
  *   answers on the presenting endpoint, and the remote's own endpoint: listed
  *   in remote_protocol.ts;
  * - viewers' questions and reactions, both ways on both endpoints, with
- *   their limits and close reasons: listed in audience_protocol.ts.
+ *   their limits and close reasons: listed in audience_protocol.ts;
+ * - the deck in parts, both ways: listed in deck_parts.ts.
  */
 
 export const PRESENT_PATH = "/ws/present/";
@@ -148,14 +149,6 @@ export function presenterDeckMessage(slides: readonly string[], shapeJson: strin
   return `{"type":"deck","slides":${JSON.stringify(slides)},"shape":${shapeJson}}`;
 }
 
-/** The same message from each slide's JSON string, as the packer writes them. */
-export function presenterDeckMessageOfJson(
-  slidesJson: readonly string[],
-  shapeJson: string,
-): string {
-  return `{"type":"deck","slides":[${slidesJson.join(",")}],"shape":${shapeJson}}`;
-}
-
 export function slideMessage(index: number): string {
   return JSON.stringify({ type: "slide", index });
 }
@@ -223,6 +216,8 @@ export function readServiceToPresenterMessage(
 
 export type PresenterMessage =
   | { type: "deck"; slides: string[]; shape: ShapeFields }
+  | { type: "deckStart"; count: number; shape: ShapeFields }
+  | { type: "deckPart"; at: number; slides: string[] }
   | { type: "slide"; index: number }
   | { type: "ping" }
   | { type: "end" }
@@ -243,6 +238,12 @@ export function readPresenterMessage(text: string): PresenterMessage | null {
       // in there is never walked or written out again.
       return { type: "deck", slides, shape: readShape(message.shape) };
     }
+    case "deckStart":
+      return isCount(message.count)
+        ? { type: "deckStart", count: message.count, shape: readShape(message.shape) }
+        : null;
+    case "deckPart":
+      return readPart(message);
     case "slide":
       return Number.isSafeInteger(message.index)
         ? { type: "slide", index: message.index as number }
@@ -295,6 +296,8 @@ export const RECONNECTED_MESSAGE = '{"type":"reconnected"}';
 
 export type ViewerMessage =
   | { type: "deck"; slides: string[]; index: number; shape: unknown }
+  | { type: "deckStart"; count: number; index: number; shape: unknown }
+  | { type: "deckPart"; at: number; slides: string[] }
   | { type: "slide"; index: number }
   | { type: "waiting" }
   | { type: "ended" }
@@ -320,6 +323,13 @@ export function readViewerMessage(data: string | Uint8Array): ViewerMessage | nu
       const index = typeof message.index === "number" ? toPosition(message.index) : 0;
       return { type: "deck", slides, index, shape: message.shape };
     }
+    case "deckStart": {
+      if (!isCount(message.count) || message.count === 0) return null;
+      const index = typeof message.index === "number" ? toPosition(message.index) : 0;
+      return { type: "deckStart", count: message.count, index, shape: message.shape };
+    }
+    case "deckPart":
+      return readPart(message);
     case "slide":
       return typeof message.index === "number"
         ? { type: "slide", index: toPosition(message.index) }
@@ -353,6 +363,19 @@ export function readShape(raw: unknown): ShapeFields {
 }
 
 // ---- helpers ----------------------------------------------------------------
+
+/** A deck part's fields (see deck_parts.ts): a position and at least one slide. */
+function readPart(
+  message: Record<string, unknown>,
+): { type: "deckPart"; at: number; slides: string[] } | null {
+  const { at, slides } = message;
+  if (!isCount(at) || !isStringArray(slides) || slides.length === 0) return null;
+  return { type: "deckPart", at, slides };
+}
+
+function isCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
 
 /** Cuts a fraction toward zero; -0.5 gives 0, not -0. */
 function toPosition(value: number): number {

@@ -134,22 +134,30 @@ export class ResumedStream {
     void lookUpOwnTalk(url).then((talk) => {
       this.talk = talk;
     });
-    const slides = await packJsonForViewers(this.deck, {
-      onSlide: () => undefined,
-      abandoned: () => this.stopped,
-    });
-    if (slides === null || this.stopped) return;
+    // The client is the stream's from the start, so that stopping it meanwhile ends the talk.
     const client = new StreamClient(url);
     client.onRemote((message) => this.heardRemote(message));
     client.onViewers((count) => {
       for (const listener of [...this.viewersListeners]) listener(count);
     });
     client.start();
-    client.sendDeckOfJson(slides, this.deck.shape.toJson());
+    client.startDeck(this.deck.slides.length, this.deck.shape.toJson());
+    this.client = client;
+    try {
+      await packJsonForViewers(this.deck, {
+        onSlide: () => undefined,
+        abandoned: () => this.stopped,
+        packed: (_position, slideJson) => client.addSlide(slideJson),
+      });
+    } catch (error) {
+      this.client = null;
+      void client.abandon();
+      throw error;
+    }
+    if (this.stopped) return;
     if (this.index !== 0) client.show(this.index);
     if (this.remoteState !== null) client.sendRemoteState(this.remoteState);
     if (this.linkAsked) client.requestRemoteLink();
-    this.client = client;
     this.stopClientNotice = client.onNotice((notice) => this.setNotice(notice));
     // The client says nothing at once when it has no notice; it has one until the service answers.
     if (client.notice === null) this.setNotice(null);

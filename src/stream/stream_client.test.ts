@@ -4,6 +4,7 @@ import { StreamClient } from "./stream_client";
 import {
   TOKEN,
   DECK,
+  SHAPE,
   server,
   sockets,
   client,
@@ -112,6 +113,32 @@ describe("StreamClient", () => {
     client.show(0);
     expect(await second.nextMessage()).toBe('{"type":"slide","index":0}');
     expect(first.messages).toEqual([DECK]);
+  });
+
+  it("sends a deck in parts as slides come, and all of it so far again on a new connection", async () => {
+    client.start();
+    client.startDeck(3, SHAPE);
+    const first = await server.nextConnection();
+    const start = '{"type":"deckStart","count":3,"shape":' + SHAPE + "}";
+    expect(await first.nextMessage()).toBe(start);
+    client.addSlide(JSON.stringify("<p>one</p>"));
+    const firstPart = '{"type":"deckPart","at":0,"slides":["<p>one</p>"]}';
+    expect(await first.nextMessage()).toBe(firstPart);
+    first.drop();
+    expect(await sockets.nextEnd()).toBeNull();
+
+    // Slides packed while no connection is up wait in their part for the next one.
+    client.addSlide(JSON.stringify("<p>two</p>"));
+    client.show(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = await server.nextConnection();
+    expect(await second.nextMessage()).toBe(start);
+    expect(await second.nextMessage()).toBe(firstPart);
+    expect(await second.nextMessage()).toBe('{"type":"slide","index":1}');
+    client.addSlide(JSON.stringify("<p>three</p>"));
+    expect(await second.nextMessage()).toBe(
+      '{"type":"deckPart","at":1,"slides":["<p>two</p>","<p>three</p>"]}',
+    );
   });
 
   it("says whether questions are taken, again on a new connection, and passes viewers' questions and reactions on", async () => {

@@ -17,7 +17,6 @@ import {
   PING_MESSAGE,
   TOKEN_PATTERN,
   presenterDeckMessage,
-  presenterDeckMessageOfJson,
   presentingUrl,
   readServiceToPresenterMessage,
   reconnectDelayMs,
@@ -31,6 +30,7 @@ import {
   type RemoteState,
   type RemoteToPresenterMessage,
 } from "../protocol/remote_protocol";
+import { DeckPartWriter, deckStartMessage } from "../protocol/deck_parts";
 
 /** Why a stream stopped on its own: the service refused it, or every reconnection failed. */
 export type StreamHalt = { kind: "refused"; code: number; reason: string } | { kind: "gaveUp" };
@@ -68,8 +68,12 @@ export class StreamClient {
   subscription: Subscription | null = null;
   pingTimer: ReturnType<typeof setInterval> | null = null;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The deck message, written once and sent again on every new connection. */
-  deckMessage: string | null = null;
+  /**
+   * The deck's messages (one "deck", or a "deckStart" and the parts so
+   * far), written once and sent again on every new connection.
+   */
+  deckMessages: string[] | null = null;
+  private parts: DeckPartWriter | null = null;
   index = 0;
   stopped = false;
   attempts = 0;
@@ -129,16 +133,31 @@ export class StreamClient {
 
   /** `shapeJson` is `DeckShape.toJson()`; the deck is kept to resend after a reconnection. */
   sendDeck(slides: readonly string[], shapeJson: string): void {
-    this.sendDeckMessage(presenterDeckMessage(slides, shapeJson));
+    this.parts = null;
+    this.beginDeck(presenterDeckMessage(slides, shapeJson));
   }
 
-  /** As sendDeck, with each slide already a JSON string (see packJsonForViewers). */
-  sendDeckOfJson(slidesJson: readonly string[], shapeJson: string): void {
-    this.sendDeckMessage(presenterDeckMessageOfJson(slidesJson, shapeJson));
+  /**
+   * Starts a deck of `count` slides sent in parts: each slide follows with
+   * `addSlide`, in deck order, as a JSON string (see packJsonForViewers), and
+   * goes out as soon as its part is full, so viewers see the first slides
+   * while the rest are still packed.
+   */
+  startDeck(count: number, shapeJson: string): void {
+    this.beginDeck(deckStartMessage(count, shapeJson));
+    const messages = this.deckMessages!;
+    this.parts = new DeckPartWriter(count, (part) => {
+      messages.push(part);
+      this._send(part);
+    });
   }
 
-  private sendDeckMessage(message: string): void {
-    this.deckMessage = message;
+  addSlide(slideJson: string): void {
+    this.parts?.add(slideJson);
+  }
+
+  private beginDeck(message: string): void {
+    this.deckMessages = [message];
     this.index = 0;
     this._send(message);
     this._awaitAnswer();
@@ -219,13 +238,25 @@ export class StreamClient {
   }
 
   /** Ends the stream; completes in every state, once the connection is closed. */
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this._shutDown(true);
+  }
+
+  /**
+   * Drops a stream whose deck could not be sent whole (a slide failed to
+   * pack): closed without "end", so the talk is not ended for its viewers.
+   */
+  abandon(): Promise<void> {
+    return this._shutDown(false);
+  }
+
+  private async _shutDown(sayEnd: boolean): Promise<void> {
     this.stopped = true;
     this._cancelPing();
     this._cancelAnswer();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    this._send(END_MESSAGE);
+    if (sayEnd) this._send(END_MESSAGE);
     platform().pageSession.write(QUESTIONS_KEY, null);
     // The talk's end ends its remote link too.
     if (this.remoteLinkKept) void RemoteLinkStore.forget(this.url).catch(() => undefined);
@@ -246,7 +277,7 @@ export class StreamClient {
         onOpen: () => {
           if (this.channel !== channel) return;
           this.attempts = 0;
-          if (this.halt === null && this.deckMessage !== null) this._setNotice(SENDING_NOTICE);
+          if (this.halt === null && this.deckMessages !== null) this._setNotice(SENDING_NOTICE);
         },
         onMessage: (data) => {
           if (this.channel === channel) this._received(data);
@@ -259,8 +290,8 @@ export class StreamClient {
       this._closed(null);
       return;
     }
-    if (this.deckMessage !== null) {
-      this._send(this.deckMessage);
+    if (this.deckMessages !== null) {
+      for (const message of this.deckMessages) this._send(message);
       this._send(slideMessage(this.index));
       if (this.remoteLinkAsked) this._send(REMOTE_LINK_REQUEST);
       if (this.remoteState !== null) this._send(this.remoteState);
@@ -270,7 +301,7 @@ export class StreamClient {
     this._cancelPing();
     this.pingTimer = setInterval(() => {
       this._send(PING_MESSAGE);
-      if (this.deckMessage !== null) this._awaitAnswer();
+      if (this.deckMessages !== null) this._awaitAnswer();
     }, PING_INTERVAL_MS);
   }
 

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { END_MESSAGE } from "../protocol/live_protocol";
 import { StreamClient } from "./stream_client";
 import { ADDRESS_ERROR } from "./stream_sheet_model";
 import { NEUTRAL_SLIDE } from "./viewer_slides";
@@ -139,11 +140,12 @@ describe("StreamSheetModel: starting", () => {
     expect(model.client).toBe(started[0]);
     expect(started[0].url).toBe(SOCKET_URL);
     expect(sockets.urls).toEqual([SOCKET_URL]);
-    const deck = JSON.parse(sockets.sent[0]) as { type: string; slides: string[]; shape: unknown };
-    expect(deck.type).toBe("deck");
-    expect(deck.slides).toHaveLength(12);
-    expect(deck.slides[0]).toBe("<h1>Slide 1</h1>");
-    expect(deck.slides[2]).toBe("<h1>Slide 3</h1>");
+    const { start, slides } = sockets.sentDeck();
+    expect(start).toMatchObject({ count: 12 });
+    expect(slides).toHaveLength(12);
+    expect(slides[0]).toBe("<h1>Slide 1</h1>");
+    expect(slides[2]).toBe("<h1>Slide 3</h1>");
+    expect(sockets.sent[0]).toMatch(/^\{"type":"deckStart"/);
     expect(sockets.sent[0]).toContain('"shape":{"mode":"fixed","width":1280.0,"height":720.0}');
     expect(readFileSync(destinationsFile(), "utf8")).toBe(
       `[{"name":"Board","address":"${ADDRESS}"}]`,
@@ -168,7 +170,7 @@ describe("StreamSheetModel: starting", () => {
     model.setAddress(ADDRESS);
     await model.start();
     expect(model.getSnapshot().error).toBeNull();
-    const { slides } = JSON.parse(sockets.sent[0]) as { slides: string[] };
+    const { slides } = sockets.sentDeck();
     expect(slides[2]).toContain("This slide is missing from the deck.");
     await started[0].stop();
   });
@@ -177,7 +179,7 @@ describe("StreamSheetModel: starting", () => {
     const { model, started } = openSheet(await makeDeck(4, { hidden: [0, 2], missing: [2] }));
     model.setAddress(ADDRESS);
     await model.start();
-    const { slides } = JSON.parse(sockets.sent[0]) as { slides: string[] };
+    const { slides } = sockets.sentDeck();
     expect(slides).toEqual([NEUTRAL_SLIDE, "<h1>Slide 2</h1>", NEUTRAL_SLIDE, "<h1>Slide 4</h1>"]);
     expect(NEUTRAL_SLIDE).not.toMatch(/Slide/);
     await started[0].stop();
@@ -201,23 +203,28 @@ describe("StreamSheetModel: starting", () => {
       },
       error: /^Could not start: .+/,
     },
-  ])("reports $fault, starts nothing and lets the user try again", async ({ arrange, error }) => {
-    const { model, started, progress } = openSheet(await arrange());
-    model.setAddress(ADDRESS);
-    await model.start();
-    expect(model.getSnapshot().error).toMatch(error);
-    expect(model.getSnapshot()).toMatchObject({ busy: false, progress: null });
-    expect(progress.at(-1)).toBeNull();
-    expect(started).toEqual([]);
-    expect(sockets.urls).toEqual([]);
-    expect(savedText()).toBeNull();
+  ])(
+    "reports $fault, drops the stream begun without ending the talk, and lets the user try again",
+    async ({ arrange, error }) => {
+      const { model, started, progress } = openSheet(await arrange());
+      model.setAddress(ADDRESS);
+      await model.start();
+      expect(model.getSnapshot().error).toMatch(error);
+      expect(model.getSnapshot()).toMatchObject({ busy: false, progress: null });
+      expect(progress.at(-1)).toBeNull();
+      expect(started).toEqual([]);
+      // The deck went out as it was packed; its connection is closed, without "end".
+      expect(sockets.closed).toEqual([SOCKET_URL]);
+      expect(sockets.sent).not.toContain(END_MESSAGE);
+      expect(savedText()).toBeNull();
 
-    model.setAddress("short");
-    await model.start();
-    expect(model.getSnapshot().error).toBe(ADDRESS_ERROR);
-  });
+      model.setAddress("short");
+      await model.start();
+      expect(model.getSnapshot().error).toBe(ADDRESS_ERROR);
+    },
+  );
 
-  it("starts nothing and remembers nothing once dismissed while packing", async () => {
+  it("drops the stream begun and remembers nothing once dismissed while packing", async () => {
     const { model, started, progress } = openSheet(await makeDeck(12));
     model.subscribe(() => {
       if (model.getSnapshot().progress === "Packing slides... 3 of 12") model.dismiss();
@@ -227,7 +234,8 @@ describe("StreamSheetModel: starting", () => {
     expect(progress.at(-1)).toBe("Packing slides... 3 of 12");
     expect(started).toEqual([]);
     expect(model.client).toBeNull();
-    expect(sockets.urls).toEqual([]);
+    expect(sockets.closed).toEqual([SOCKET_URL]);
+    expect(sockets.sent).not.toContain(END_MESSAGE);
     expect(savedText()).toBeNull();
   });
 

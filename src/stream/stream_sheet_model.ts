@@ -147,28 +147,31 @@ export class StreamSheetModel extends ViewStore<StreamSheetState> {
     const typedName = this.state.nameField;
     const address = this.state.addressField.trim();
     this.setState({ error: null, busy: true, progress: "Packing slides..." });
+    // The stream starts with the packing, each slide going out as it is packed.
+    const client = new StreamClient(url);
     try {
+      client.setQuestionsOpen(!this.state.questionsOff);
+      client.start();
+      client.startDeck(this.deck.slides.length, this.deck.shape.toJson());
       const slides = await packJsonForViewers(this.deck, {
         onSlide: (done, total) => {
           if (this.shown) this.setState({ progress: `Packing slides... ${done + 1} of ${total}` });
         },
         abandoned: () => !this.shown,
+        packed: (_position, slideJson) => client.addSlide(slideJson),
       });
-      if (slides === null) return;
+      if (slides === null) return await client.abandon();
       if (!answered) this.setState({ progress: ASKING_FOR_TALK });
       const talk = await asking;
-      if (!this.shown) return;
+      if (!this.shown) return await client.abandon();
       const name = typedName.trim() === "" && talk ? talkName(talk.code) : typedName;
       await StreamStore.remember(name, address);
-      if (!this.shown) return;
-      const client = new StreamClient(url);
+      if (!this.shown) return await client.abandon();
       client.talk = talk;
-      client.setQuestionsOpen(!this.state.questionsOff);
-      client.start();
-      client.sendDeckOfJson(slides, this.deck.shape.toJson());
       this.client = client;
       this.onStarted(client);
     } catch (error) {
+      await client.abandon();
       if (!this.shown) return;
       this.setState({ busy: false, progress: null, error: `Could not start: ${textOf(error)}` });
     }

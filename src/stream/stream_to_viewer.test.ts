@@ -44,21 +44,26 @@ async function stream(deck: Awaited<ReturnType<typeof makeSlideDeck>>, address: 
 
 /** A viewer that resolves `shown` with each slide's text as the presenter moves. */
 function watch(url: string) {
-  let slides: string[] = [];
+  let slides: readonly (string | undefined)[] = [];
   const shown: string[] = [];
   let wake: () => void = () => undefined;
+  // A deck in parts is reported again as parts come: a slide counts as shown once it is there.
+  let waitingFor: number | null = null;
+  const show = (index: number) => {
+    const slide = slides[index];
+    waitingFor = slide === undefined ? index : null;
+    if (slide !== undefined) shown.push(slide);
+    wake();
+  };
   const viewer = new AudienceClient(
     url,
     () => undefined,
     (deckSlides, index) => {
+      const growing = slides.length === deckSlides.length && slides.some((s) => s === undefined);
       slides = deckSlides;
-      shown.push(slides[index]);
-      wake();
+      if (!growing || waitingFor !== null) show(growing ? waitingFor! : index);
     },
-    (index) => {
-      shown.push(slides[index]);
-      wake();
-    },
+    show,
   );
   viewer.start();
   cleanups.push(() => viewer.leave());

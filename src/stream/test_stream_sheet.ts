@@ -20,13 +20,23 @@ export const SOCKET_URL = `ws://127.0.0.1:8740/ws/present/${TOKEN}`;
 export class RecordingSockets implements WebSockets {
   readonly urls: string[] = [];
   readonly sent: string[] = [];
+  /** The URLs of connections closed, in order. */
+  readonly closed: string[] = [];
   connect(url: string): SocketChannel {
     this.urls.push(url);
     return {
       listen: () => ({ cancel: async () => undefined }),
       send: (text) => this.sent.push(text),
-      close: async () => undefined,
+      close: async () => void this.closed.push(url),
     };
+  }
+
+  /** The deck sent in parts, put together: its "deckStart" and every slide's text in order. */
+  sentDeck(): { start: Record<string, unknown> | undefined; slides: string[] } {
+    const messages = this.sent.map((text) => JSON.parse(text) as Record<string, unknown>);
+    const start = messages.find((message) => message.type === "deckStart");
+    const parts = messages.filter((message) => message.type === "deckPart");
+    return { start, slides: parts.flatMap((part) => part.slides as string[]) };
   }
 }
 

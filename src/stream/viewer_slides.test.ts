@@ -10,19 +10,23 @@ let root: string;
 let reads: string[];
 /** Slide files whose read fails, as a failing disk would. */
 let unreadable: string[];
+/** Slide files whose read waits until the promise given settles. */
+let slowUntil: Map<string, Promise<void>>;
 
 beforeEach(() => {
   root = installNodePlatform().root;
   reads = [];
   unreadable = [];
+  slowUntil = new Map();
   const files = new NodeFiles(root);
   installNodePlatform({
     root,
     files: Object.assign(Object.create(files) as Files, {
-      readText: (path: string) => {
+      readText: async (path: string) => {
         const name = path.slice(path.lastIndexOf("/") + 1);
         reads.push(name);
-        if (unreadable.includes(name)) return Promise.reject(new Error(`EIO: ${name}`));
+        await slowUntil.get(name);
+        if (unreadable.includes(name)) throw new Error(`EIO: ${name}`);
         return files.readText(path);
       },
     }),
@@ -52,6 +56,32 @@ describe("packForViewers", () => {
     ]);
     expect(started).toEqual(Array.from({ length: 9 }, (_, i) => `${i + 1} of 9`));
     expect(reads).not.toContain("s5.html");
+  });
+
+  it("hands each slide over in deck order once it and every one before it are packed", async () => {
+    let releaseFirst = () => undefined as void;
+    slowUntil.set("s1.html", new Promise<void>((resolve) => (releaseFirst = resolve)));
+    const packed: string[] = [];
+    const packing = packForViewers(await makeSlideDeck(root, 6), {
+      ...quiet,
+      onSlide: (done) => {
+        if (done === 4) releaseFirst();
+      },
+      packed: (position, text) => packed.push(`${position}: ${text}`),
+    });
+    await packing;
+    expect(packed).toEqual(Array.from({ length: 6 }, (_, i) => `${i}: <h1>Slide ${i + 1}</h1>`));
+  });
+
+  it("hands over no slide past one that failed", async () => {
+    unreadable = ["s2.html"];
+    const packed: number[] = [];
+    const deck = await makeSlideDeck(root, 8);
+    await expect(
+      packForViewers(deck, { ...quiet, packed: (position) => packed.push(position) }),
+    ).rejects.toThrow(/s2\.html/);
+    // Slides after it may have been packed; none of them is handed over.
+    expect(packed.filter((position) => position >= 1)).toEqual([]);
   });
 
   it("fails with the first unreadable slide in deck order and starts no slide after a failure", async () => {

@@ -24,6 +24,8 @@ export interface PackProgress {
   onSlide(done: number, total: number): void;
   /** True once nobody waits for the result any more; packing then stops early. */
   abandoned(): boolean;
+  /** Hears each slide's text in deck order, as soon as it and every slide before it are packed. */
+  packed?(position: number, text: string): void;
 }
 
 /**
@@ -57,13 +59,22 @@ async function packEach(
   const limit = pLimit(SLIDES_AT_ONCE);
   // After a failure no further slide starts; those already started finish first.
   let failed = false;
+  const done: (string | undefined)[] = [];
+  let told = 0;
+  const tell = (position: number, text: string) => {
+    done[position] = text;
+    for (; told < total && done[told] !== undefined; told++) {
+      progress.packed?.(told, done[told]!);
+    }
+  };
   const packing = deck.slides.map((slide, position) =>
     limit(async (): Promise<string | null> => {
       if (failed || progress.abandoned()) return null;
       progress.onSlide(position, total);
-      if (slide.hidden) return neutral;
       try {
-        return await pack(await slideHtml(deck, position), slide);
+        const text = slide.hidden ? neutral : await pack(await slideHtml(deck, position), slide);
+        if (!progress.abandoned()) tell(position, text);
+        return text;
       } catch (error) {
         failed = true;
         throw error;

@@ -5,7 +5,7 @@
 
 import { fontFace } from "./fonts.js";
 import { mapSlide, unreadableSlide } from "./slide.js";
-import { bulletColours, withBulletColours } from "./text.js";
+import { bulletMarks, marksBullets, withBulletMarks } from "./text.js";
 import { layout, xmlText } from "./units.js";
 
 var root = typeof window !== "undefined" ? window : globalThis;
@@ -15,6 +15,7 @@ root.PptxMap = Object.freeze({
   unreadableSlide: unreadableSlide,
   fontFace: fontFace,
   xmlText: xmlText,
-  bulletColours: bulletColours,
-  withBulletColours: withBulletColours,
+  bulletMarks: bulletMarks,
+  marksBullets: marksBullets,
+  withBulletMarks: withBulletMarks,
 });

@@ -1,6 +1,6 @@
 // Text boxes: runs, line breaks, links, list markers as bullets and numbers.
 
-import { fontFace } from "./fonts.js";
+import { sizeShare, typefaceOf } from "./fonts.js";
 import {
   PX_PER_INCH,
   finite,
@@ -55,7 +55,7 @@ function bulletOf(marker, k) {
 /** A run's character properties for the library; `fit` scales its size. */
 export function runOptions(run, fit, k) {
   var options = {
-    fontFace: fontFace(typeof run.face === "string" && run.face ? run.face : run.font),
+    fontFace: typefaceOf(run),
     fontSize: round(finite(run.size, 16) * fit * 0.75 * k * PX_PER_INCH, 2),
     color: isColour(run.color) ? hex(run.color) : "000000",
   };
@@ -70,10 +70,20 @@ export function runOptions(run, fit, k) {
   return options;
 }
 
-export function textObject(item, k) {
+/** Every run of a box's lines. */
+export function runsOf(lines) {
   var runs = [];
-  var fit = finite(item.fit, 1) > 0 && item.fit < 1 ? Math.max(0.5, item.fit) : 1;
+  (Array.isArray(lines) ? lines : []).forEach(function (line) {
+    if (Array.isArray(line)) runs.push.apply(runs, line);
+  });
+  return runs;
+}
+
+/** A text box; `fonts` says which of the deck's own fonts the file carries (deckFonts). */
+export function textObject(item, k, fonts) {
+  var runs = [];
   var lines = Array.isArray(item.lines) ? item.lines : [];
+  var fit = sizeShare(item.fit, runsOf(lines), fonts);
   lines.forEach(function (line, index) {
     (Array.isArray(line) ? line : []).forEach(function (run, position) {
       if (!run || typeof run.text !== "string") return;
@@ -99,7 +109,8 @@ export function textObject(item, k) {
   options.valign = "top";
   options.margin = 0;
   options.wrap = false;
-  if (fit < 1) options.fit = "shrink";
+  // Shrinks on overflow in a viewer that lacks a font of the deck's own, carried or not.
+  if (finite(item.fit, 1) > 0 && item.fit < 1) options.fit = "shrink";
   options.paraSpaceBefore = 0;
   options.paraSpaceAfter = 0;
   options.lineSpacing = round(
@@ -107,40 +118,58 @@ export function textObject(item, k) {
     2,
   );
   var object = { kind: "text", runs: runs, options: options };
-  // The library writes no bullet colour: the engine adds it to the file (withBulletColours).
+  // The library writes no bullet colour, and sizes every bullet as its text:
+  // the engine writes both into the file (withBulletMarks).
   if (bullet && item.marker && isColour(item.marker.color)) {
     var colour = hex(item.marker.color);
     if (colour !== runs[0].options.color) object.bulletColour = colour;
   }
+  // Text shrunk to fit keeps its bullet at the size the browser drew it.
+  if (bullet && fit < 1) object.bulletSize = Math.round(Math.min(4, 1 / fit) * 100000);
   return object;
 }
 
+/** How the library sizes a bullet: as large as its text (in thousandths of a percent). */
+var BULLET_SIZE = 100000;
+
 /**
- * The bullet colours of a slide's text objects, in the order their
- * paragraph properties come in the slide's XML: the library writes one per
- * run. Null for a bullet in the colour of its text, which it takes anyway.
+ * The bullets of a slide's text objects, in the order their paragraph
+ * properties come in the slide's XML (the library writes one per run): each
+ * its colour (null for its text's, which it takes anyway) and its size as a
+ * share of its text's.
  */
-export function bulletColours(mapped) {
-  var colours = [];
+export function bulletMarks(mapped) {
+  var marks = [];
   mapped.objects.forEach(function (object) {
     if (object.kind !== "text" || !object.runs[0] || !object.runs[0].options.bullet) return;
     object.runs.forEach(function () {
-      colours.push(object.bulletColour || null);
+      marks.push({ colour: object.bulletColour || null, size: object.bulletSize || BULLET_SIZE });
     });
   });
-  return colours;
+  return marks;
+}
+
+/** Whether any of the bullets differs from what the library writes. */
+export function marksBullets(marks) {
+  return marks.some(function (mark) {
+    return mark && (mark.colour || mark.size !== BULLET_SIZE);
+  });
 }
 
 /**
- * The slide's XML with each bullet given its colour: `colours` in the order
- * of the slide's bullets (see bulletColours), null leaving one as it is.
+ * The slide's XML with each bullet given its colour and size: `marks` in the
+ * order of the slide's bullets (see bulletMarks).
  */
-export function withBulletColours(xml, colours) {
+export function withBulletMarks(xml, marks) {
   var at = 0;
   return String(xml).replace(/<a:buSzPct val="\d+"\/>/g, function (size) {
-    var colour = colours[at++];
-    return typeof colour === "string" && /^[0-9A-F]{6}$/.test(colour)
-      ? '<a:buClr><a:srgbClr val="' + colour + '"/></a:buClr>' + size
-      : size;
+    var mark = marks[at++];
+    if (!mark) return size;
+    var colour =
+      typeof mark.colour === "string" && /^[0-9A-F]{6}$/.test(mark.colour)
+        ? '<a:buClr><a:srgbClr val="' + mark.colour + '"/></a:buClr>'
+        : "";
+    var share = typeof mark.size === "number" && mark.size > 0 ? Math.round(mark.size) : null;
+    return colour + (share ? '<a:buSzPct val="' + share + '"/>' : size);
   });
 }

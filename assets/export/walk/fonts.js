@@ -16,7 +16,7 @@ var webFamilies = null;
  * The families the page loaded from font files of its own, in lower case.
  * @returns {Set<string>}
  */
-function loadedWebFamilies() {
+export function loadedWebFamilies() {
   if (webFamilies) return webFamilies;
   var found = new Set();
   if (document.fonts)
@@ -28,7 +28,7 @@ function loadedWebFamilies() {
 }
 
 /** @param {string} name */
-function unquoted(name) {
+export function unquoted(name) {
   return name.trim().replace(/^["']|["']$/g, "");
 }
 

@@ -6,7 +6,7 @@ import { colour } from "./colour.js";
 import { counterText } from "./counters.js";
 
 /** @typedef {import("../slide-description").Marker} Marker */
-/** @typedef {{ text: string, number: Marker["number"], font: string, color: import("../slide-description").Colour | null }} PendingMarker */
+/** @typedef {{ text: string, number: Marker["number"], font: string, color: import("../slide-description").Colour | null, symbol?: boolean }} PendingMarker */
 
 /** @type {Record<string, string>} */
 var BULLETS = { disc: "\u2022", circle: "\u25e6", square: "\u25aa" };
@@ -85,7 +85,14 @@ export function markerOf(el, s) {
   }
   var type = s.listStyleType;
   if (type === "none") return null;
-  if (BULLETS[type]) return { text: BULLETS[type] + " ", number: null, font: font, color: color };
+  if (BULLETS[type])
+    return {
+      text: BULLETS[type] + " ",
+      number: null,
+      font: font,
+      color: color,
+      symbol: s.listStylePosition === "outside",
+    };
   var quoted = /^"(.*)"$/.exec(type);
   if (quoted) return { text: quoted[1], number: null, font: font, color: color };
   var n = ordinal(el);
@@ -98,6 +105,20 @@ export function markerOf(el, s) {
 }
 
 /**
+ * How far left of its text the browser begins a bullet outside its list
+ * item: not the bullet's width, but two thirds of its font's ascent (whole
+ * pixels) and a padding of 8 pixels, however narrow the font.
+ * @param {string} font
+ */
+function bulletHang(font) {
+  widthOf("", font);
+  var ascent = /** @type {CanvasRenderingContext2D} */ (measurer).measureText(
+    "",
+  ).fontBoundingBoxAscent;
+  return Math.floor((Math.round(ascent) * 2) / 3) + 8;
+}
+
+/**
  * The marker as the text box carries it: how far it hangs left of the text.
  * @param {PendingMarker} pending
  * @returns {Marker}
@@ -106,7 +127,7 @@ export function placedMarker(pending) {
   return {
     text: pending.text.trim(),
     number: pending.number,
-    indent: widthOf(pending.text, pending.font),
+    indent: pending.symbol ? bulletHang(pending.font) : widthOf(pending.text, pending.font),
     color: pending.color,
   };
 }

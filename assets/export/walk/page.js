@@ -4,6 +4,7 @@
 
 import { pageBackground } from "./canvas.js";
 import { collected, startCollecting } from "./collect.js";
+import { usedFonts } from "./font-files.js";
 import { materialiseGenerated } from "./generated.js";
 import { visitElement } from "./visit.js";
 
@@ -57,6 +58,7 @@ export function walkPage() {
       height: innerHeight,
       background: { color: bg.color, picture: null, pictured: bg.picture },
       items: found.items,
+      fonts: usedFonts(),
     },
     copy: found.marked || bg.picture ? scriptFreeCopy() : null,
   };

@@ -2,9 +2,12 @@
 // Waiting for the slide to be ready to read: loaded, its fonts and pictures
 // decoded, and its drawing come to rest.
 
+import { later, slideTimersPending } from "./timers.js";
+
 /** The longest a slide is given to stop drawing before it is read as it is. */
 var SETTLE_LIMIT_MS = 4000;
 var SETTLE_MS = 60;
+var LAYOUT_POLL_MS = 16;
 var STILL_FRAMES = 3;
 var FINGERPRINT_SIZE = 64;
 var WALK_ATTRIBUTE = "data-emberlin-walk";
@@ -19,8 +22,8 @@ var FENCE_ATTRIBUTE = "data-emberlin-fence";
  * @param {() => void} done
  */
 function untilDrawingSettles(deadline, done) {
-  /** @type {string | null} */
-  var last = null;
+  // Counted from now, not from the first frame: one frame less to wait.
+  var last = canvasFingerprint();
   var still = 0;
   var finished = false;
   function finish() {
@@ -39,7 +42,7 @@ function untilDrawingSettles(deadline, done) {
   }
   requestAnimationFrame(frame);
   // Frames may come slowly in a page nobody sees: the deadline holds all the same.
-  setTimeout(finish, Math.max(0, deadline - performance.now()));
+  later(finish, Math.max(0, deadline - performance.now()));
 }
 
 /** Whether an animation or transition that will end is still running. */
@@ -92,29 +95,29 @@ function drawsNothing() {
 }
 
 /**
- * Calls `then` once the slide's frame has a size. A frame may load before the
- * page around it has laid it out (one put back into its page, one nobody
- * sees); read before, the slide shows nothing, all of it outside the frame.
+ * Calls `then` once the slide's frame has a size and its page a layout. A
+ * frame may load before the page around it has laid it out (one put back
+ * into its page, one nobody sees, one whose page is busy): read before, the
+ * slide shows nothing, all of it outside the frame or without a box.
  * @param {() => void} then
  */
-function whenSized(then) {
-  function sized() {
-    return innerWidth > 0 && innerHeight > 0;
+function whenLaidOut(then) {
+  function laidOut() {
+    var root = document.documentElement;
+    // A root set not to show has no box to wait for.
+    var shown = !/^(none|contents)$/.test(getComputedStyle(root).display);
+    return innerWidth > 0 && innerHeight > 0 && (!shown || root.getClientRects().length > 0);
   }
-  if (sized()) {
-    then();
-    return;
-  }
-  window.addEventListener("resize", function onResize() {
-    if (!sized()) return;
-    window.removeEventListener("resize", onResize);
-    then();
-  });
+  // No event tells of it, and a frame without a layout gets no animation frames.
+  (function check() {
+    if (laidOut()) then();
+    else later(check, LAYOUT_POLL_MS);
+  })();
 }
 
 /**
  * Calls `ready` once the slide has loaded, its fonts and pictures are ready,
- * its frame has a size and, on a slide that draws, its drawing has come to
+ * its frame has a size and a layout and, on a slide that draws, its drawing has come to
  * rest (or SETTLE_LIMIT_MS have passed since).
  * @param {() => void} ready
  */
@@ -125,13 +128,14 @@ export function whenSettled(ready) {
       return img.decode ? img.decode().catch(function () {}) : null;
     });
     Promise.all([fonts, ...images]).then(function () {
-      whenSized(function () {
+      whenLaidOut(function () {
         if (drawsNothing()) {
-          setTimeout(ready, 0);
+          later(ready, 0);
           return;
         }
         untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
-          setTimeout(ready, SETTLE_MS);
+          // A moment more, for what a timer of the slide's own still has to draw.
+          later(ready, slideTimersPending() ? SETTLE_MS : 0);
         });
       });
     });

@@ -5,6 +5,7 @@
 import { clipOf, shows } from "./clip.js";
 import { colour, withOpacity } from "./colour.js";
 import { push } from "./collect.js";
+import { noteFont } from "./font-files.js";
 import { faceOf, fitOf } from "./fonts.js";
 import { placedMarker } from "./lists.js";
 
@@ -126,6 +127,7 @@ export class TextSegment {
       var first = rects[0];
       var last = rects[rects.length - 1];
       if (!shows(first, last, clipOf(parent))) continue;
+      noteFont(s, run.face);
       var lineHeight = parseFloat(s.lineHeight);
       this.words.push({
         text: transformText(token, s),

@@ -23,7 +23,7 @@ class NodeSocketChannel implements SocketChannel {
     this.socket = new WebSocket(url, { maxPayload: 0 });
     this.closed = new Promise((resolve) => this.socket.once("close", () => resolve()));
     this.socket.on("open", () => {
-      for (const text of this.pending) this.socket.send(text, ignoreSendError);
+      for (const text of this.pending) this.sendNow(text);
       this.pending = [];
       this.listener?.onOpen?.();
     });
@@ -51,7 +51,12 @@ class NodeSocketChannel implements SocketChannel {
 
   send(text: string): void {
     if (this.socket.readyState === WebSocket.CONNECTING) this.pending.push(text);
-    else if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text, ignoreSendError);
+    else if (this.socket.readyState === WebSocket.OPEN) this.sendNow(text);
+  }
+
+  /** Encoded once: given a string, ws measures it and then encodes it, two passes over a deck. */
+  private sendNow(text: string): void {
+    this.socket.send(Buffer.from(text), { binary: false }, ignoreSendError);
   }
 
   close(code: number): Promise<void> {
