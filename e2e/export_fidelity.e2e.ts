@@ -10,7 +10,9 @@ import { describeFigures, measureDeck, meanOf } from "./export_fidelity";
 import { REAL_DECKS } from "./real_decks";
 
 // Likeness as the other export tests count it. Slides in the deck's own web
-// fonts score lowest (0.70 here): LibreOffice sets those in its default face.
+// fonts score lowest (0.67 here): the file carries those fonts, but
+// LibreOffice (7.4 here, 25.2 too) reads no font a .pptx carries, and sets
+// their text, kept at the browser's size, in its default face.
 const LOOKS_ALIKE = 0.6;
 const LOOKS_ALIKE_ON_AVERAGE = 0.8;
 

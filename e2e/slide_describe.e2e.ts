@@ -114,6 +114,43 @@ describe("SlideDescribe.describe", () => {
     expect(texts(description)).toEqual(["Sized late"]);
   });
 
+  it("reads a canvas that draws for a number of frames only once it has stopped", async () => {
+    const description = await described(
+      PAGE(`<canvas id="c" width="40" height="20"></canvas><script>
+        const x = c.getContext("2d");
+        let n = 0;
+        (function draw() {
+          x.fillStyle = ++n < 30 ? "rgb(" + n * 8 + ",0,0)" : "#0f0";
+          x.fillRect(0, 0, 40, 20);
+          if (n < 30) requestAnimationFrame(draw);
+        })();
+      </script>`),
+    );
+    const [drawn] = description.items as PictureItem[];
+    expect(pixel(picture(drawn.data), 20, 10)).toEqual([0, 255, 0]);
+  });
+
+  it("gives a slide with a timer still to run a moment more, and its timers run as ever", async () => {
+    const description = await described(
+      PAGE(`<canvas id="c" width="40" height="20"></canvas><p id="later">Not yet</p><p id="out"></p><script>
+        c.getContext("2d").fillRect(0, 0, 40, 20);
+        const seen = [];
+        setTimeout(function (a, b) { seen.push(a + b + (this === window ? " on the window" : "")); }, 0, "with ", "arguments");
+        const dropped = setTimeout(() => seen.push("cleared timeout ran"), 5);
+        clearTimeout(dropped);
+        let ticks = 0;
+        const every = setInterval(() => { if (++ticks === 2) { clearInterval(every); seen.push("interval twice"); } }, 5);
+        setTimeout("seen.push('as text')", 10);
+        setTimeout(() => (out.textContent = seen.join(", ")), 30);
+        addEventListener("load", () => setTimeout(() => (later.textContent = "In time"), 45));
+      </script>`),
+    );
+    expect(texts(description)).toEqual([
+      "In time",
+      "with arguments on the window, interval twice, as text",
+    ]);
+  });
+
   it("asks a slide that never settles to be read as it stands, and gives up on one that never answers", async () => {
     const stalled = await described(
       PAGE(`<h1>Read as it stands</h1><script>window.requestAnimationFrame = () => 0;</script>`),

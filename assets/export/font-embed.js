@@ -1625,19 +1625,22 @@
     var tag = word(bytes, 0);
     return tag === TRUETYPE || tag === APPLE_TRUETYPE || tag === CFF;
   }
-  function woff2Decoder() {
+  var woff2Decoder = new Promise(function(resolve) {
     var decoder = typeof window !== "undefined" ? window.Module : void 0;
-    if (!decoder) return Promise.reject(new Error("no WOFF2 decoder"));
-    if (decoder.calledRun) return Promise.resolve(decoder);
-    return new Promise(function(resolve) {
+    if (!decoder) resolve(null);
+    else if (decoder.calledRun) resolve(decoder);
+    else {
       decoder.onRuntimeInitialized = function() {
         resolve(decoder);
       };
-    });
-  }
+      decoder.onAbort = function() {
+        resolve(null);
+      };
+    }
+  });
   async function woff2ToSfnt(bytes) {
-    var decoder = await woff2Decoder();
-    if (typeof decoder.decompress !== "function") throw new Error("no WOFF2 decoder");
+    var decoder = await woff2Decoder;
+    if (!decoder || typeof decoder.decompress !== "function") throw new Error("no WOFF2 decoder");
     var sfnt = decoder.decompress(bytes);
     if (!sfnt) throw new Error("not a WOFF2 font");
     return sfnt;
@@ -1849,14 +1852,13 @@
     }
     return { refused: "unreadable" };
   }
-  var SLOTS2 = ["regular", "bold", "italic", "boldItalic"];
   function collector() {
     var decided = /* @__PURE__ */ new Map();
     var faces = [];
     return {
       take: async function(fonts) {
         var uses = (Array.isArray(fonts) ? fonts : []).filter(function(use) {
-          return use && SLOTS2.indexOf(use.slot) >= 0;
+          return use && SLOTS.indexOf(use.slot) >= 0;
         });
         var lacking = /* @__PURE__ */ new Set();
         var typefaces = /* @__PURE__ */ new Set();

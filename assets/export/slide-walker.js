@@ -764,12 +764,12 @@
     );
     return Math.floor(Math.round(ascent) * 2 / 3) + 8;
   }
-  function placedMarker(pending) {
+  function placedMarker(pending2) {
     return {
-      text: pending.text.trim(),
-      number: pending.number,
-      indent: pending.symbol ? bulletHang(pending.font) : widthOf(pending.text, pending.font),
-      color: pending.color
+      text: pending2.text.trim(),
+      number: pending2.number,
+      indent: pending2.symbol ? bulletHang(pending2.font) : widthOf(pending2.text, pending2.font),
+      color: pending2.color
     };
   }
 
@@ -1511,6 +1511,54 @@
     };
   }
 
+  // assets/export/walk/timers.js
+  var setTimer = window.setTimeout.bind(window);
+  var clearTimer = window.clearTimeout.bind(window);
+  var setRepeat = window.setInterval.bind(window);
+  var clearRepeat = window.clearInterval.bind(window);
+  var pending = /* @__PURE__ */ new Set();
+  function later(run, ms) {
+    setTimer(run, ms);
+  }
+  function slideTimersPending() {
+    return pending.size > 0;
+  }
+  function cleared(id) {
+    pending.delete(id);
+  }
+  function watchTimers() {
+    var setTimeout = function(handler, timeout, ...rest) {
+      if (typeof handler !== "function") {
+        var text = setTimer(handler, timeout, ...rest);
+        pending.add(text);
+        return text;
+      }
+      var id = setTimer(function() {
+        pending.delete(id);
+        handler.apply(window, rest);
+      }, timeout);
+      pending.add(id);
+      return id;
+    };
+    var setInterval = function(handler, timeout, ...rest) {
+      var id = setRepeat(handler, timeout, ...rest);
+      pending.add(id);
+      return id;
+    };
+    window.setTimeout = /** @type {typeof window.setTimeout} */
+    setTimeout;
+    window.setInterval = /** @type {typeof window.setInterval} */
+    setInterval;
+    window.clearTimeout = function(id) {
+      cleared(id);
+      clearTimer(id);
+    };
+    window.clearInterval = function(id) {
+      cleared(id);
+      clearRepeat(id);
+    };
+  }
+
   // assets/export/walk/settle.js
   var SETTLE_LIMIT_MS = 4e3;
   var SETTLE_MS = 60;
@@ -1520,7 +1568,7 @@
   var WALK_ATTRIBUTE = "data-emberlin-walk";
   var FENCE_ATTRIBUTE = "data-emberlin-fence";
   function untilDrawingSettles(deadline, done) {
-    var last = null;
+    var last = canvasFingerprint();
     var still = 0;
     var finished = false;
     function finish() {
@@ -1538,7 +1586,7 @@
       else requestAnimationFrame(frame);
     }
     requestAnimationFrame(frame);
-    setTimeout(finish, Math.max(0, deadline - performance.now()));
+    later(finish, Math.max(0, deadline - performance.now()));
   }
   function animating() {
     if (!document.getAnimations) return false;
@@ -1587,7 +1635,7 @@
     }
     (function check() {
       if (laidOut()) then();
-      else setTimeout(check, LAYOUT_POLL_MS);
+      else later(check, LAYOUT_POLL_MS);
     })();
   }
   function whenSettled(ready) {
@@ -1600,11 +1648,11 @@
       Promise.all([fonts, ...images]).then(function() {
         whenLaidOut(function() {
           if (drawsNothing()) {
-            setTimeout(ready, 0);
+            later(ready, 0);
             return;
           }
           untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function() {
-            setTimeout(ready, SETTLE_MS);
+            later(ready, slideTimersPending() ? SETTLE_MS : 0);
           });
         });
       });
@@ -1656,5 +1704,8 @@
 
   // assets/export/walk/main.js
   var me = document.currentScript;
-  if (me) runInFrame(me.getAttribute("data-emberlin-walk"));
+  if (me) {
+    watchTimers();
+    runInFrame(me.getAttribute("data-emberlin-walk"));
+  }
 })();

@@ -32,13 +32,15 @@ interface FontEmbed {
     fonts: { name: string; data: Uint8Array }[];
   };
 }
-const sandbox: { FontEmbed?: FontEmbed; Module?: unknown } = {};
-sandbox.Module = new Function("window", "process", `${woff2Script}\nreturn Module;`)(
-  sandbox,
-  undefined,
-);
-new Function("window", "process", embedScript)(sandbox, undefined);
-const FontEmbed = sandbox.FontEmbed!;
+function loadFontEmbed(decoder?: object): FontEmbed {
+  const sandbox: { FontEmbed?: FontEmbed; Module?: unknown } = {};
+  sandbox.Module =
+    decoder ??
+    new Function("window", "process", `${woff2Script}\nreturn Module;`)(sandbox, undefined);
+  new Function("window", "process", embedScript)(sandbox, undefined);
+  return sandbox.FontEmbed!;
+}
+const FontEmbed = loadFontEmbed();
 
 const DEJAVU = "/usr/share/fonts/truetype/dejavu/";
 const SANS = new Uint8Array(readFileSync(DEJAVU + "DejaVuSans.ttf"));
@@ -255,6 +257,17 @@ describe("FontEmbed", () => {
       "Mixed regular",
       "Second source italic",
     ]);
+  });
+
+  it("leaves WOFF2 fonts out, and waits for nothing, when the WOFF2 decoder could not start", async () => {
+    const decoder: { calledRun: boolean; onAbort?: (what: string) => void } = { calledRun: false };
+    const fonts = loadFontEmbed(decoder).collector();
+    decoder.onAbort!("no WebAssembly here");
+    const carried = await fonts.take([
+      use("Wrapped", "regular", dataAddress("font/woff2", new Uint8Array(await toWoff2(SANS)))),
+      use("Plain", "regular", dataAddress("font/ttf", SANS)),
+    ]);
+    expect(carried).toEqual(["Plain"]);
   });
 
   it("leaves the package as it is when no face is to be embedded", async () => {

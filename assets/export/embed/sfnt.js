@@ -30,23 +30,29 @@ function isSfnt(bytes) {
 
 /**
  * WOFF2's decoder: the engine page loads vendor/woff2-decompress.js, the
- * reference decoder built for the web, as the global Module.
+ * reference decoder built for the web, as the global Module, just before
+ * this script; its functions are there once its WebAssembly has started.
+ * Null once it could not start (WebAssembly refused, say): WOFF2 fonts then
+ * stay out of the file.
+ * @type {Promise<any>}
  */
-function woff2Decoder() {
+var woff2Decoder = new Promise(function (resolve) {
   var decoder = typeof window !== "undefined" ? window.Module : undefined;
-  if (!decoder) return Promise.reject(new Error("no WOFF2 decoder"));
-  if (decoder.calledRun) return Promise.resolve(decoder);
-  // Its functions are there once its WebAssembly has started.
-  return new Promise(function (resolve) {
+  if (!decoder) resolve(null);
+  else if (decoder.calledRun) resolve(decoder);
+  else {
     decoder.onRuntimeInitialized = function () {
       resolve(decoder);
     };
-  });
-}
+    decoder.onAbort = function () {
+      resolve(null);
+    };
+  }
+});
 
 async function woff2ToSfnt(bytes) {
-  var decoder = await woff2Decoder();
-  if (typeof decoder.decompress !== "function") throw new Error("no WOFF2 decoder");
+  var decoder = await woff2Decoder;
+  if (!decoder || typeof decoder.decompress !== "function") throw new Error("no WOFF2 decoder");
   var sfnt = decoder.decompress(bytes);
   if (!sfnt) throw new Error("not a WOFF2 font");
   return sfnt;

@@ -6,6 +6,10 @@
 // run, walks the laid-out page and posts the description to the engine page.
 
 import { runInFrame } from "./frame.js";
+import { watchTimers } from "./timers.js";
 
 var me = document.currentScript;
-if (me) runInFrame(me.getAttribute("data-emberlin-walk"));
+if (me) {
+  watchTimers();
+  runInFrame(me.getAttribute("data-emberlin-walk"));
+}

@@ -2,6 +2,8 @@
 // Waiting for the slide to be ready to read: loaded, its fonts and pictures
 // decoded, and its drawing come to rest.
 
+import { later, slideTimersPending } from "./timers.js";
+
 /** The longest a slide is given to stop drawing before it is read as it is. */
 var SETTLE_LIMIT_MS = 4000;
 var SETTLE_MS = 60;
@@ -20,8 +22,8 @@ var FENCE_ATTRIBUTE = "data-emberlin-fence";
  * @param {() => void} done
  */
 function untilDrawingSettles(deadline, done) {
-  /** @type {string | null} */
-  var last = null;
+  // Counted from now, not from the first frame: one frame less to wait.
+  var last = canvasFingerprint();
   var still = 0;
   var finished = false;
   function finish() {
@@ -40,7 +42,7 @@ function untilDrawingSettles(deadline, done) {
   }
   requestAnimationFrame(frame);
   // Frames may come slowly in a page nobody sees: the deadline holds all the same.
-  setTimeout(finish, Math.max(0, deadline - performance.now()));
+  later(finish, Math.max(0, deadline - performance.now()));
 }
 
 /** Whether an animation or transition that will end is still running. */
@@ -109,7 +111,7 @@ function whenLaidOut(then) {
   // No event tells of it, and a frame without a layout gets no animation frames.
   (function check() {
     if (laidOut()) then();
-    else setTimeout(check, LAYOUT_POLL_MS);
+    else later(check, LAYOUT_POLL_MS);
   })();
 }
 
@@ -128,11 +130,12 @@ export function whenSettled(ready) {
     Promise.all([fonts, ...images]).then(function () {
       whenLaidOut(function () {
         if (drawsNothing()) {
-          setTimeout(ready, 0);
+          later(ready, 0);
           return;
         }
         untilDrawingSettles(performance.now() + SETTLE_LIMIT_MS, function () {
-          setTimeout(ready, SETTLE_MS);
+          // A moment more, for what a timer of the slide's own still has to draw.
+          later(ready, slideTimersPending() ? SETTLE_MS : 0);
         });
       });
     });
