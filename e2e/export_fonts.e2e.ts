@@ -12,7 +12,7 @@ import { fontFile, narrowFont } from "./real_decks";
 // A deck's own fonts, from files of the deck, go into the exported file where
 // their licence bits allow (LibreOffice here does not read them back, so the
 // file is checked part by part); a font whose licence forbids it is named as
-// the slide named it, its text sized to fit the viewer's default face.
+// the slide named it. Text in any of them is sized to fit a viewer's default face.
 
 /** A copy of the font whose licence bits (OS/2 fsType) say "restricted licence". */
 function restricted(font: Uint8Array): Uint8Array {
@@ -109,9 +109,15 @@ describe("exporting a deck in fonts of its own", () => {
       Number(new RegExp(`<a:rPr[^>]*sz="(\\d+)"(?:(?!</a:r>).)*<a:t>${words}<`).exec(slide)?.[1]);
     expect(slide).toContain('<a:latin typeface="Harbour Display"');
     expect(slide).toContain('<a:latin typeface="Kept Out"');
-    // 48 CSS pixels are 36 points: kept where the font goes along, shrunk where it cannot.
-    expect(size("Set in a narrow face the file carries along")).toBe(3600);
-    expect(size("Set in a narrow face it may not carry")).toBeLessThan(3600);
+    // 48 CSS pixels are 36 points, shrunk whether the font goes along or not: a
+    // viewer that reads no embedded font sets both in its own, wider face.
+    for (const words of [
+      "Set in a narrow face the file carries along",
+      "Set in a narrow face it may not carry",
+    ]) {
+      expect(size(words)).toBeLessThan(3600);
+      expect(size(words)).toBeGreaterThanOrEqual(0.6 * 3600);
+    }
 
     const office = openInLibreOffice(written, 96);
     expect(office.pages).toBe(1);

@@ -461,6 +461,41 @@ describe("the slide walker", () => {
     expect(plain.fit).toBeUndefined();
   });
 
+  it("never sizes text in the deck's own font so that a line in the widest default face runs past its box", async () => {
+    const font = `data:font/ttf;base64,${Buffer.from(narrowFont()).toString("base64")}`;
+    const texts = [
+      "What changed in the second year, and what comes next",
+      "Cut the loading time in half",
+      "Open the second office",
+      "Ship the harbour map to every crew",
+      "Hire two engineers",
+    ];
+    const { description } = await walk(
+      `<style>@font-face{font-family:"Deck Narrow";src:url(${font})}p{font:30px 'Deck Narrow';margin:0}</style>` +
+        texts.map((text) => `<p>${text}</p>`).join(""),
+    );
+    const widths = await page.evaluate((lines) => {
+      const context = document.createElement("canvas").getContext("2d")!;
+      const width = (face: string, text: string) => {
+        context.font = `400 30px ${face}`;
+        return context.measureText(text).width;
+      };
+      return lines.map((text) => ({
+        browser: width("'Deck Narrow'", text),
+        widest: Math.max(
+          ...["sans-serif", '"DejaVu Sans", sans-serif', "Verdana, sans-serif"].map((face) =>
+            width(face, text),
+          ),
+        ),
+      }));
+    }, texts);
+    const fits = (description.items as TextItem[]).map((item) => item.fit!);
+    fits.forEach((fit, i) => {
+      expect(fit * widths[i].widest).toBeLessThanOrEqual(widths[i].browser + 0.01);
+      expect(fit).toBeGreaterThan(widths[i].browser / widths[i].widest - 0.011);
+    });
+  });
+
   it("reads a table of text as one table: its grid, spans, cell fills, borders and text", async () => {
     const { description } = await walk(
       `<style>table{border-collapse:collapse;font-size:20px}td,th{border:2px solid #00f;padding:4px 10px;width:80px;height:30px}</style>

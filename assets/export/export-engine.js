@@ -168,8 +168,8 @@
       var mapped;
       try {
         if (!outcome.description) throw outcome.error;
-        var embedded = await fonts.take(outcome.description.fonts);
-        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i], embedded);
+        await fonts.take(outcome.description.fonts);
+        mapped = window.PptxMap.mapSlide(outcome.description, request.notes[i]);
       } catch (error) {
         mapped = window.PptxMap.unreadableSlide(
           size.width,

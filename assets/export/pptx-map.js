@@ -30,30 +30,8 @@
   function typefaceOf(run) {
     return fontFace(typeof run.face === "string" && run.face ? run.face : run.font);
   }
-  function deckFonts(description, embedded) {
-    var uses = Array.isArray(description.fonts) ? description.fonts : [];
-    return {
-      own: new Set(
-        uses.map(function(use) {
-          return fontFace(use && use.family);
-        })
-      ),
-      embedded: new Set(Array.isArray(embedded) ? embedded : [])
-    };
-  }
-  function sizeShare(fit, runs, fonts) {
-    var share = typeof fit === "number" && fit > 0 && fit < 1 ? Math.max(0.5, fit) : 1;
-    if (share === 1 || !fonts) return share;
-    var typefaces = runs.filter(function(run) {
-      return run && typeof run === "object";
-    }).map(typefaceOf);
-    var carried = typefaces.some(function(typeface) {
-      return fonts.embedded.has(typeface);
-    });
-    var lacking = typefaces.some(function(typeface) {
-      return fonts.own.has(typeface) && !fonts.embedded.has(typeface);
-    });
-    return carried && !lacking ? 1 : share;
+  function sizeShare(fit) {
+    return typeof fit === "number" && fit > 0 && fit < 1 ? Math.max(0.5, fit) : 1;
   }
 
   // assets/export/map/units.js
@@ -270,17 +248,10 @@
     if (link) options.hyperlink = { url: link };
     return options;
   }
-  function runsOf(lines) {
-    var runs = [];
-    (Array.isArray(lines) ? lines : []).forEach(function(line) {
-      if (Array.isArray(line)) runs.push.apply(runs, line);
-    });
-    return runs;
-  }
-  function textObject(item, k, fonts) {
+  function textObject(item, k) {
     var runs = [];
     var lines = Array.isArray(item.lines) ? item.lines : [];
-    var fit = sizeShare(item.fit, runsOf(lines), fonts);
+    var fit = sizeShare(item.fit);
     lines.forEach(function(line, index) {
       (Array.isArray(line) ? line : []).forEach(function(run, position) {
         if (!run || typeof run.text !== "string") return;
@@ -348,17 +319,11 @@
   }
 
   // assets/export/map/tables.js
-  function tableObject(item, k, fonts) {
+  function tableObject(item, k) {
     var columns = Array.isArray(item.columns) ? item.columns : [];
     var rows = Array.isArray(item.rows) ? item.rows : [];
     if (columns.length === 0 || rows.length === 0) return null;
-    var cellRuns = [];
-    rows.forEach(function(row) {
-      (Array.isArray(row && row.cells) ? row.cells : []).forEach(function(cell) {
-        cellRuns.push.apply(cellRuns, runsOf(cell && cell.lines));
-      });
-    });
-    var fit = sizeShare(item.fit, cellRuns, fonts);
+    var fit = sizeShare(item.fit);
     var inches = function(px) {
       return round(Math.max(0.01, finite(px, 0) * k), 4);
     };
@@ -404,9 +369,8 @@
   }
 
   // assets/export/map/slide.js
-  function mapSlide(description, notes, embedded) {
+  function mapSlide(description, notes) {
     var d = description && typeof description === "object" ? description : {};
-    var fonts = deckFonts(d, embedded);
     var k = inchesPerPixel(finite(d.width, 1920), finite(d.height, 1080));
     var bg = d.background && isColour(d.background.color) ? d.background.color : { r: 255, g: 255, b: 255, a: 1 };
     var objects = [];
@@ -416,10 +380,10 @@
     items.forEach(function(item) {
       if (!item || typeof item !== "object") return;
       var object = null;
-      if (item.type === "text") object = textObject(item, k, fonts);
+      if (item.type === "text") object = textObject(item, k);
       else if (item.type === "box") object = boxObject(item, k);
       else if (item.type === "picture") object = pictureObject(item, k);
-      else if (item.type === "table") object = tableObject(item, k, fonts);
+      else if (item.type === "table") object = tableObject(item, k);
       if (object) objects.push(object);
     });
     return {

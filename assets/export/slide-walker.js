@@ -151,7 +151,7 @@
       }, 0);
       if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
     }
-    return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+    return Math.max(SMALLEST_FIT, Math.floor(fit * 100 + 1e-9) / 100);
   }
   var GENERICS = /^(serif|sans-serif|monospace|cursive|fantasy|math|emoji|fangsong|system-ui|ui-serif|ui-sans-serif|ui-monospace|ui-rounded|-apple-system|blinkmacsystemfont)$/;
   var CANDIDATES = [

@@ -23,7 +23,7 @@ export interface BulletMark {
 interface PptxMap {
   xmlText(text: string): string;
   layout(width: number, height: number): { name: string; width: number; height: number };
-  mapSlide(description: unknown, notes?: string, embedded?: string[]): Mapped;
+  mapSlide(description: unknown, notes?: string): Mapped;
   unreadableSlide(
     width: number,
     height: number,

@@ -15,33 +15,6 @@ describe("PptxMap, list items and the deck's own fonts", () => {
   });
 
   it.each([
-    { name: "it lists without a file", fonts: undefined, embedded: [], sizes: ["2400", "1920"] },
-    {
-      name: "the file does not carry",
-      fonts: [{ family: "Open Sans", slot: "bold", sources: [] }],
-      embedded: [],
-      sizes: ["2400", "1920"],
-    },
-    {
-      name: "the file carries",
-      fonts: [{ family: "Open Sans", slot: "bold", sources: [] }],
-      embedded: ["Open Sans"],
-      sizes: ["3000", "2400"],
-    },
-  ])(
-    "sizes the text of a box in a font of the deck's own $name as it must, shrinking on overflow",
-    async ({ fonts, embedded, sizes }) => {
-      const description = { items: [textItem({ fit: 0.8 })], fonts };
-      const xml = (await writeFile([PptxMap.mapSlide(description, "", embedded)]))(
-        "ppt/slides/slide1.xml",
-      );
-      expect(xml).toMatch(/<a:bodyPr[^>]*><a:normAutofit\/><\/a:bodyPr>/);
-      expect(xml).toMatch(new RegExp(`sz="${sizes[0]}" b="1"[^>]*>.*?<a:t>Sales &amp; </a:t>`));
-      expect(xml).toMatch(new RegExp(`sz="${sizes[1]}"[^>]*>.*?<a:t>second line<`));
-    },
-  );
-
-  it.each([
     {
       name: "a bullet",
       marker: { text: "\u2022", number: null, indent: 32, color: null },
@@ -74,19 +47,11 @@ describe("PptxMap, list items and the deck's own fonts", () => {
   );
 
   it.each([
-    { name: "shrunk to fit", fit: 0.8, embedded: [], size: "125000" },
-    { name: "in a font the file carries", fit: 0.8, embedded: ["Open Sans"], size: "100000" },
-    { name: "at its size", fit: undefined, embedded: [], size: "100000" },
-  ])("sizes the bullet of text $name as the browser drew it", async ({ fit, embedded, size }) => {
+    { name: "shrunk to fit", fit: 0.8, size: "125000" },
+    { name: "at its size", fit: undefined, size: "100000" },
+  ])("sizes the bullet of text $name as the browser drew it", async ({ fit, size }) => {
     const marker = { text: "\u2022", number: null, indent: 32, color: null };
-    const mapped = PptxMap.mapSlide(
-      {
-        items: [textItem({ marker, fit })],
-        fonts: [{ family: "Open Sans", slot: "bold", sources: [] }],
-      },
-      "",
-      embedded,
-    );
+    const mapped = PptxMap.mapSlide({ items: [textItem({ marker, fit })] });
     const xml = PptxMap.withBulletMarks(
       (await writeFile([mapped]))("ppt/slides/slide1.xml"),
       PptxMap.bulletMarks(mapped),

@@ -35,41 +35,12 @@ export function typefaceOf(run) {
 }
 
 /**
- * What the file knows of the deck's own fonts on a slide: `own`, the
- * typefaces of the deck's own its runs are set in; `embedded`, those of
- * them the file carries.
+ * The share of their size a box's runs get in the file: its fit, so that no
+ * line set in a face a viewer may put in place of a font of the deck's own
+ * runs past its box. It holds for fonts the file carries too: a viewer that
+ * reads no embedded font draws their text in such a face, and the stored
+ * size is the one every viewer draws on opening.
  */
-export function deckFonts(description, embedded) {
-  var uses = Array.isArray(description.fonts) ? description.fonts : [];
-  return {
-    own: new Set(
-      uses.map(function (use) {
-        return fontFace(use && use.family);
-      }),
-    ),
-    embedded: new Set(Array.isArray(embedded) ? embedded : []),
-  };
-}
-
-/**
- * The share of their size a box's runs get in the file: its fit (sized for
- * a viewer that lacks a font of the deck's own), unless the file carries
- * every such font its runs are set in, and the viewer draws them as the
- * browser did.
- */
-export function sizeShare(fit, runs, fonts) {
-  var share = typeof fit === "number" && fit > 0 && fit < 1 ? Math.max(0.5, fit) : 1;
-  if (share === 1 || !fonts) return share;
-  var typefaces = runs
-    .filter(function (run) {
-      return run && typeof run === "object";
-    })
-    .map(typefaceOf);
-  var carried = typefaces.some(function (typeface) {
-    return fonts.embedded.has(typeface);
-  });
-  var lacking = typefaces.some(function (typeface) {
-    return fonts.own.has(typeface) && !fonts.embedded.has(typeface);
-  });
-  return carried && !lacking ? 1 : share;
+export function sizeShare(fit) {
+  return typeof fit === "number" && fit > 0 && fit < 1 ? Math.max(0.5, fit) : 1;
 }

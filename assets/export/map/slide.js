@@ -1,6 +1,5 @@
 // A slide description as the slide's PowerPoint objects.
 
-import { deckFonts } from "./fonts.js";
 import { pictureObject } from "./pictures.js";
 import { boxObject } from "./shapes.js";
 import { tableObject } from "./tables.js";
@@ -11,12 +10,10 @@ import { finite, hex, inchesPerPixel, isColour, xmlText } from "./units.js";
  * One slide's PowerPoint objects: `background` (a colour, as hex), `objects`
  * in paint order, each {kind: "text", runs, options} | {kind: "shape",
  * shape, options} | {kind: "image", options} | {kind: "table", rows,
- * options}, and `notes`. `embedded`: the typefaces of the deck's own
- * fonts the file carries, whose text keeps the size the browser gave it.
+ * options}, and `notes`.
  */
-export function mapSlide(description, notes, embedded) {
+export function mapSlide(description, notes) {
   var d = description && typeof description === "object" ? description : {};
-  var fonts = deckFonts(d, embedded);
   var k = inchesPerPixel(finite(d.width, 1920), finite(d.height, 1080));
   var bg =
     d.background && isColour(d.background.color)
@@ -31,10 +28,10 @@ export function mapSlide(description, notes, embedded) {
   items.forEach(function (item) {
     if (!item || typeof item !== "object") return;
     var object = null;
-    if (item.type === "text") object = textObject(item, k, fonts);
+    if (item.type === "text") object = textObject(item, k);
     else if (item.type === "box") object = boxObject(item, k);
     else if (item.type === "picture") object = pictureObject(item, k);
-    else if (item.type === "table") object = tableObject(item, k, fonts);
+    else if (item.type === "table") object = tableObject(item, k);
     if (object) objects.push(object);
   });
   return {

@@ -2,24 +2,18 @@
 
 import { lineOf } from "./shapes.js";
 import { sizeShare } from "./fonts.js";
-import { runOptions, runsOf } from "./text.js";
+import { runOptions } from "./text.js";
 import { finite, hex, isColour, placement, round, transparency, xmlText } from "./units.js";
 
 /**
  * A table of text: each cell's runs, line breaks kept, its fill, borders
  * and padding; the grid's column widths and row heights in inches.
  */
-export function tableObject(item, k, fonts) {
+export function tableObject(item, k) {
   var columns = Array.isArray(item.columns) ? item.columns : [];
   var rows = Array.isArray(item.rows) ? item.rows : [];
   if (columns.length === 0 || rows.length === 0) return null;
-  var cellRuns = [];
-  rows.forEach(function (row) {
-    (Array.isArray(row && row.cells) ? row.cells : []).forEach(function (cell) {
-      cellRuns.push.apply(cellRuns, runsOf(cell && cell.lines));
-    });
-  });
-  var fit = sizeShare(item.fit, cellRuns, fonts);
+  var fit = sizeShare(item.fit);
   var inches = function (px) {
     return round(Math.max(0.01, finite(px, 0) * k), 4);
   };

@@ -70,20 +70,11 @@ export function runOptions(run, fit, k) {
   return options;
 }
 
-/** Every run of a box's lines. */
-export function runsOf(lines) {
-  var runs = [];
-  (Array.isArray(lines) ? lines : []).forEach(function (line) {
-    if (Array.isArray(line)) runs.push.apply(runs, line);
-  });
-  return runs;
-}
-
-/** A text box; `fonts` says which of the deck's own fonts the file carries (deckFonts). */
-export function textObject(item, k, fonts) {
+/** A text box. */
+export function textObject(item, k) {
   var runs = [];
   var lines = Array.isArray(item.lines) ? item.lines : [];
-  var fit = sizeShare(item.fit, runsOf(lines), fonts);
+  var fit = sizeShare(item.fit);
   lines.forEach(function (line, index) {
     (Array.isArray(line) ? line : []).forEach(function (run, position) {
       if (!run || typeof run.text !== "string") return;
@@ -109,7 +100,7 @@ export function textObject(item, k, fonts) {
   options.valign = "top";
   options.margin = 0;
   options.wrap = false;
-  // Shrinks on overflow in a viewer that lacks a font of the deck's own, carried or not.
+  // Its sizes are shrunk to fit already: marked as text shrunk on overflow.
   if (finite(item.fit, 1) > 0 && item.fit < 1) options.fit = "shrink";
   options.paraSpaceBefore = 0;
   options.paraSpaceAfter = 0;

@@ -85,7 +85,7 @@ export function fitOf(lines) {
     }, 0);
     if (wide > 0) fit = Math.min(fit, lines[i].width / wide);
   }
-  return Math.max(SMALLEST_FIT, Math.round(fit * 100) / 100);
+  return Math.max(SMALLEST_FIT, Math.floor(fit * 100 + 1e-9) / 100);
 }
 
 /** CSS's generic families and the keywords that stand for a system's face. */
