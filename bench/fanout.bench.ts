@@ -11,7 +11,7 @@ import {
   questionsOpenMessage,
   readPresenterAudienceMessage,
 } from "../src/protocol/audience_protocol";
-import { DeckPartWriter, deckStartMessage } from "../src/protocol/deck_parts";
+import { DECK_PARTS_QUERY, DeckPartWriter, deckStartMessage } from "../src/protocol/deck_parts";
 import { presenterDeckMessage, slideMessage } from "../src/protocol/live_protocol";
 import type { ServerReport, ToServer, ToViewers, ViewerReport } from "./fanout/messages";
 import { report } from "./figures";
@@ -74,8 +74,9 @@ class Run {
   /** Viewers of the other talk, which a flooding presenter feeds; kept out of the figures. */
   otherViewers: ChildProcess[] = [];
 
-  async connectViewers(total: number, other = false): Promise<void> {
-    const path = other ? this.ready.other!.watchPath : this.ready.watchPath;
+  /** `query` is added to the watching path: "?deck=parts" for viewers that take decks in parts. */
+  async connectViewers(total: number, other = false, query = ""): Promise<void> {
+    const path = (other ? this.ready.other!.watchPath : this.ready.watchPath) + query;
     const children = other ? this.otherViewers : this.viewers;
     const processes = Math.ceil(total / VIEWERS_PER_PROCESS);
     for (let i = 0; i < processes; i++) {
@@ -185,10 +186,11 @@ const BIG_DECK_EVERY_MS = 1250;
  * A presenter of the other talk, with a few viewers of its own, that sends a
  * 60 MiB deck every 1.25 s (as many as the service lets one talk send in a
  * minute fit in the measured changes), in parts as the stream client sends
- * one; gives the function that stops it.
+ * one, to viewers that take it in parts as the app's do; gives the function
+ * that stops it.
  */
 async function startBigDecks(run: Run): Promise<() => void> {
-  await run.connectViewers(5, true);
+  await run.connectViewers(5, true, DECK_PARTS_QUERY);
   const presenter = await run.connectPresenter(true);
   const slideBytes = 1_000_000;
   const count = Math.floor(BIG_DECK_BYTES / slideBytes);

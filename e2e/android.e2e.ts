@@ -170,7 +170,7 @@ describe("the Android app", () => {
     const join = page.getByRole("button", { name: "Join a presentation" });
     await join.waitFor();
     // Ionic listens for the back button once the page has been idle.
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await phone.untilIdle();
     await phone.backWhileOpening("ion-modal.join-sheet", event, () => join.click());
     const sheet = page.locator("ion-modal.join-sheet");
     // It opens, then closes: two animations.

@@ -105,6 +105,19 @@ describe("ArrivingDeck", () => {
     expect(deck.add(part(1, slides[1]))).toEqual({ fault: deckTooLargeReason(limit - 1) });
   });
 
+  it.each([0, 1, 5])(
+    "with %i slides, refuses at its start only a count that no deck within the limit holds",
+    (count) => {
+      const limit = Buffer.byteLength(
+        presenterDeckMessage(new Array<string>(count).fill(""), SHAPE),
+      );
+      expect(new ArrivingDeck(count, shape, limit).tooLarge()).toBeNull();
+      expect(new ArrivingDeck(count, shape, limit - 1).tooLarge()).toBe(
+        deckTooLargeReason(limit - 1),
+      );
+    },
+  );
+
   it("is complete at once with no slides, as an empty deck sent whole", () => {
     const deck = new ArrivingDeck(0, shape, 2 ** 20);
     expect(deck.complete()).toBe(true);

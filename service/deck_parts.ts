@@ -65,6 +65,18 @@ export class ArrivingDeck {
     this.hash = createHash("sha256").update(this.shapeJson).update("\nparts");
   }
 
+  /**
+   * Why the deck can never come within the largest deck size, its slides
+   * empty as they may be, or null: a start that says too many slides would
+   * have viewers make room for them all.
+   */
+  tooLarge(): string | null {
+    const leastSlidesBytes = this.count === 0 ? 2 : 3 * this.count + 1;
+    return leastSlidesBytes + this.wholeMessageRest > this.maxDeckBytes
+      ? deckTooLargeReason(this.maxDeckBytes)
+      : null;
+  }
+
   /** Takes a presenter's part, as readPartMessage read it: the part as viewers get it, or why the presenter is closed. */
   add(read: PartRead | { fault: string }): { part: Buffer } | { fault: string } {
     if ("fault" in read) return read;

@@ -1852,14 +1852,13 @@
     }
     return { refused: "unreadable" };
   }
-  var SLOTS2 = ["regular", "bold", "italic", "boldItalic"];
   function collector() {
     var decided = /* @__PURE__ */ new Map();
     var faces = [];
     return {
       take: async function(fonts) {
         var uses = (Array.isArray(fonts) ? fonts : []).filter(function(use) {
-          return use && SLOTS2.indexOf(use.slot) >= 0;
+          return use && SLOTS.indexOf(use.slot) >= 0;
         });
         var lacking = /* @__PURE__ */ new Set();
         var typefaces = /* @__PURE__ */ new Set();

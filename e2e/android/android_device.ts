@@ -320,10 +320,33 @@ export class AndroidDevice {
     await this.deliverNewIntent(this.nextIntent++, intent);
   }
 
+  /**
+   * Resolves once the page has been idle, after every idle callback asked for
+   * before. Frames are asked for meanwhile: on a busy machine a headless
+   * page that drew nothing was seen to get no idle time for a minute, and
+   * idle time came as soon as a frame was asked for.
+   */
+  async untilIdle(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let idle = false;
+          requestIdleCallback(() => {
+            idle = true;
+            resolve();
+          });
+          const frame = () => {
+            if (!idle) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+  }
+
   /** The system back button: Capacitor's Bridge.triggerJSEvent("backbutton", "document"). */
   async back(): Promise<void> {
     // Ionic starts listening for it once the page is first idle.
-    await this.page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await this.untilIdle();
     await this.page.evaluate(() =>
       (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent(
         "backbutton",

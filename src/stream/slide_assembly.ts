@@ -298,7 +298,11 @@ export class SlideAssembly {
       (file) => carriedOf(this.files.get(file))!.shared !== null,
     );
     if (shared) return JSON.stringify(this.join(text, base64));
-    return `"${this.parts(text, this.urisOf(base64), jsonEscaped).join("")}"`;
+    // Added up rather than joined: the engine keeps the pieces apart until the
+    // text is first written out whole (into the message that carries it), so
+    // the slide's pictures are copied once there rather than once here too.
+    const parts = this.parts(text, this.urisOf(base64), jsonEscaped);
+    return parts.reduce((json, part) => json + part, '"') + '"';
   }
 
   private urisOf(base64: ReadonlyMap<string, string>): Map<string, string> {

@@ -6,7 +6,7 @@
 
 import { fontFace } from "../map/fonts.js";
 import { eotOf } from "./eot.js";
-import { withFonts } from "./package.js";
+import { SLOTS, withFonts } from "./package.js";
 import { licenceOf, mayEmbed, sfntOf, tableOf } from "./sfnt.js";
 
 /** The bytes of a Base64 data address; null for any other. */
@@ -54,8 +54,6 @@ async function decide(typeface, use) {
   }
   return { refused: "unreadable" };
 }
-
-var SLOTS = ["regular", "bold", "italic", "boldItalic"];
 
 /**
  * The faces of a whole export, each decided once however many slides use it.
