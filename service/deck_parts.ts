@@ -77,8 +77,16 @@ export class ArrivingDeck {
       : null;
   }
 
-  /** Takes a presenter's part, as readPartMessage read it: the part as viewers get it, or why the presenter is closed. */
-  add(read: PartRead | { fault: string }): { part: Buffer } | { fault: string } {
+  /**
+   * Takes a presenter's part, as readPartMessage read it: the part as viewers
+   * get it, or why the presenter is closed. `refusal` hears by how many bytes
+   * the deck would grow, and says why there is no room for them, if so: a part
+   * refused is not kept, so that the deck holds only parts viewers were sent.
+   */
+  add(
+    read: PartRead | { fault: string },
+    refusal: (growth: number) => string | null = () => null,
+  ): { part: Buffer } | { fault: string } {
     if ("fault" in read) return read;
     if (read.at !== this.received) return { fault: PART_OUT_OF_ORDER };
     if (this.received + read.slideCount > this.count) return { fault: PART_PAST_END };
@@ -89,6 +97,8 @@ export class ArrivingDeck {
     if (bytes + this.wholeMessageRest > this.maxDeckBytes) {
       return { fault: deckTooLargeReason(this.maxDeckBytes) };
     }
+    const noRoom = refusal(bytes - this.bytes);
+    if (noRoom) return { fault: noRoom };
     if (separator) this.slidesJson.push(separator);
     this.slidesJson.push(read.inner);
     this.hash.update(`\n${read.digest}`);
@@ -136,10 +146,11 @@ export function readPartMessage(message: Buffer): PartRead | { fault: string } {
       const slides = parsed(text.slice(from - 1, end));
       if (isStrings(slides) && slides.length > 0) {
         // The head is ASCII and the end is "]}", so characters and bytes agree there.
-        const inner = message.subarray(from, message.length - 2);
+        const part = owning(message);
+        const inner = part.subarray(from, part.length - 2);
         const at = Number(head[1]);
         const digest = sha256(inner);
-        return { at, slideCount: slides.length, inner, part: message, structure, digest };
+        return { at, slideCount: slides.length, inner, part, structure, digest };
       }
     }
   }
@@ -147,15 +158,29 @@ export function readPartMessage(message: Buffer): PartRead | { fault: string } {
   if (input.kind === "fault") return { fault: input.reason };
   if (input.kind !== "message" || input.message.type !== "deckPart") return { fault: NOT_A_PART };
   const { at, slides } = input.message;
-  const part = Buffer.from(
-    deckPartMessageOfJson(
-      at,
-      slides.map((slide) => JSON.stringify(slide)),
+  const part = owning(
+    Buffer.from(
+      deckPartMessageOfJson(
+        at,
+        slides.map((slide) => JSON.stringify(slide)),
+      ),
     ),
   );
   const from = part.indexOf('"slides":[') + '"slides":['.length;
   const inner = part.subarray(from, part.length - 2);
   return { at, slideCount: slides.length, inner, part, structure, digest: sha256(inner) };
+}
+
+/**
+ * The bytes in memory of their own: a part is kept as long as its deck, and
+ * a view (of the socket read a short message came in, or of Node's pool for
+ * a short one written here) would keep all the memory it is a view of.
+ */
+function owning(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
 function sha256(bytes: Buffer): string {
