@@ -57,6 +57,25 @@ describe("ArrivingDeck", () => {
     expect(deck.add(readPartMessage(sent))).toEqual({ part: sent });
   });
 
+  it("keeps a part in memory of its own, not the socket read it came in", () => {
+    // A short message is a view of what the socket read with it; kept for the
+    // talk's length, a few bytes of slides would hold all of that.
+    const sent = message(0, ["<p>x</p>"]);
+    const read = Buffer.alloc(64 * 1024);
+    sent.copy(read, 1000);
+    const read1 = readPartMessage(read.subarray(1000, 1000 + sent.length));
+    if ("fault" in read1) throw new Error(read1.fault);
+    expect(read1.part).toEqual(sent);
+    expect(read1.part.buffer.byteLength).toBe(sent.length);
+    expect(read1.inner.buffer).toBe(read1.part.buffer);
+    // Nor of the pool a short part written out again comes from.
+    const rewritten = readPartMessage(
+      Buffer.from('{ "type": "deckPart", "at": 0, "slides": ["x"] }'),
+    );
+    if ("fault" in rewritten) throw new Error(rewritten.fault);
+    expect(rewritten.part.buffer.byteLength).toBe(rewritten.part.length);
+  });
+
   it("writes a part laid out otherwise out again in the compact form", () => {
     const deck = new ArrivingDeck(2, shape, 2 ** 20);
     const other = Buffer.from('{ "slides": ["a", "b"], "at": 0, "type": "deckPart" }');
@@ -104,6 +123,19 @@ describe("ArrivingDeck", () => {
     expect(deck.add(part(0, slides[0]))).toHaveProperty("part");
     expect(deck.add(part(1, slides[1]))).toEqual({ fault: deckTooLargeReason(limit - 1) });
   });
+
+  it.each([0, 1, 5])(
+    "with %i slides, refuses at its start only a count that no deck within the limit holds",
+    (count) => {
+      const limit = Buffer.byteLength(
+        presenterDeckMessage(new Array<string>(count).fill(""), SHAPE),
+      );
+      expect(new ArrivingDeck(count, shape, limit).tooLarge()).toBeNull();
+      expect(new ArrivingDeck(count, shape, limit - 1).tooLarge()).toBe(
+        deckTooLargeReason(limit - 1),
+      );
+    },
+  );
 
   it("is complete at once with no slides, as an empty deck sent whole", () => {
     const deck = new ArrivingDeck(0, shape, 2 ** 20);

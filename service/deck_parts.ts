@@ -65,6 +65,18 @@ export class ArrivingDeck {
     this.hash = createHash("sha256").update(this.shapeJson).update("\nparts");
   }
 
+  /**
+   * Why the deck can never come within the largest deck size, its slides
+   * empty as they may be, or null: a start that says too many slides would
+   * have viewers make room for them all.
+   */
+  tooLarge(): string | null {
+    const leastSlidesBytes = this.count === 0 ? 2 : 3 * this.count + 1;
+    return leastSlidesBytes + this.wholeMessageRest > this.maxDeckBytes
+      ? deckTooLargeReason(this.maxDeckBytes)
+      : null;
+  }
+
   /** Takes a presenter's part, as readPartMessage read it: the part as viewers get it, or why the presenter is closed. */
   add(read: PartRead | { fault: string }): { part: Buffer } | { fault: string } {
     if ("fault" in read) return read;
@@ -124,10 +136,11 @@ export function readPartMessage(message: Buffer): PartRead | { fault: string } {
       const slides = parsed(text.slice(from - 1, end));
       if (isStrings(slides) && slides.length > 0) {
         // The head is ASCII and the end is "]}", so characters and bytes agree there.
-        const inner = message.subarray(from, message.length - 2);
+        const part = owning(message);
+        const inner = part.subarray(from, part.length - 2);
         const at = Number(head[1]);
         const digest = sha256(inner);
-        return { at, slideCount: slides.length, inner, part: message, structure, digest };
+        return { at, slideCount: slides.length, inner, part, structure, digest };
       }
     }
   }
@@ -135,15 +148,29 @@ export function readPartMessage(message: Buffer): PartRead | { fault: string } {
   if (input.kind === "fault") return { fault: input.reason };
   if (input.kind !== "message" || input.message.type !== "deckPart") return { fault: NOT_A_PART };
   const { at, slides } = input.message;
-  const part = Buffer.from(
-    deckPartMessageOfJson(
-      at,
-      slides.map((slide) => JSON.stringify(slide)),
+  const part = owning(
+    Buffer.from(
+      deckPartMessageOfJson(
+        at,
+        slides.map((slide) => JSON.stringify(slide)),
+      ),
     ),
   );
   const from = part.indexOf('"slides":[') + '"slides":['.length;
   const inner = part.subarray(from, part.length - 2);
   return { at, slideCount: slides.length, inner, part, structure, digest: sha256(inner) };
+}
+
+/**
+ * The bytes in memory of their own: a part is kept as long as its deck, and
+ * a view (of the socket read a short message came in, or of Node's pool for
+ * a short one written here) would keep all the memory it is a view of.
+ */
+function owning(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
 function sha256(bytes: Buffer): string {

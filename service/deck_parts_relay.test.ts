@@ -158,7 +158,32 @@ describe("a deck sent in parts", () => {
     ]);
   });
 
+  it("refuses a start that says more slides than the largest deck can hold, before viewers hear of it", async () => {
+    const { present, watchParts } = await talk({ maxDeckBytes: 1024 });
+    const viewer = watchParts();
+    await viewer.message(1);
+    const presenter = present();
+    presenter.send(deckStartMessage(1e9, SHAPE));
+    expect(await presenter.closed).toEqual({
+      code: CloseCode.badMessage,
+      reason: deckTooLargeReason(1024),
+    });
+    const next = present();
+    next.send(deckStartMessage(1, SHAPE));
+    expect(await viewer.message(2)).toEqual({
+      type: "deckStart",
+      count: 1,
+      index: 0,
+      shape: VIEWER_SHAPE,
+    });
+  });
+
   it.each([
+    {
+      case: "a start with more slides than the largest deck holds",
+      messages: [deckStartMessage(400, SHAPE)],
+      reason: deckTooLargeReason(1024),
+    },
     { case: "a part without a start", messages: [part(0, ["a"])], reason: PART_WITHOUT_START },
     {
       case: "a part after the last one",

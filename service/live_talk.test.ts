@@ -1,7 +1,9 @@
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RESUMED_MESSAGE, slideMessage } from "../src/protocol/live_protocol";
+import { deckPartMessageOfJson } from "../src/protocol/deck_parts";
 import { presentedDeck } from "./deck_message";
+import { ArrivingDeck, readPartMessage } from "./deck_parts";
 import { LiveTalk, SLIDE_RELAY_GAP_MS } from "./live_talk";
 
 const HOUR = 60 * 60_000;
@@ -89,4 +91,33 @@ describe("a presenter back after a drop", () => {
       expect(heard).toEqual(told);
     },
   );
+});
+
+describe("the deck bytes a talk holds", () => {
+  it("counts the parts viewers keep while the same deck is sent again", () => {
+    const talk = new LiveTalk("CODE", Date.now() + HOUR);
+    const part = (at: number, slide: string) =>
+      readPartMessage(Buffer.from(deckPartMessageOfJson(at, [JSON.stringify(slide)])));
+    const take = (deck: ArrivingDeck, at: number, slide: string) => {
+      const read = deck.add(part(at, slide));
+      if ("fault" in read) throw new Error(read.fault);
+      talk.addPart(read.part);
+    };
+    const first = new ArrivingDeck(2, SHAPE, 2 ** 20);
+    talk.beginParts(first);
+    take(first, 0, "a".repeat(1000));
+    const firstHeld = talk.heldBytes();
+    expect(firstHeld).toBeGreaterThan(1000);
+
+    // The presenter starts the same deck again before the first was complete:
+    // viewers keep the first's parts, which are still held beside the new ones.
+    const again = new ArrivingDeck(2, SHAPE, 2 ** 20);
+    talk.beginParts(again);
+    expect(talk.heldBytes()).toBeGreaterThanOrEqual(firstHeld);
+    take(again, 0, "a".repeat(1000));
+    expect(talk.heldBytes()).toBeGreaterThan(2 * 1000);
+    take(again, 1, "b");
+    // Complete, the new deck is the one held.
+    expect(talk.heldBytes()).toBe(again.deck().bytes);
+  });
 });

@@ -86,9 +86,10 @@ export class LiveTalk {
    * While viewers' deck is being sent again (same count and shape): the
    * parts they have, which the new ones are matched against and not sent
    * again, or null when they have it whole and the new one waits for its
-   * end to be compared.
+   * end to be compared. `apartBytes`: those parts' bytes when the talk's
+   * deck does not hold them (they are of a deck that never completed).
    */
-  private resending: { parts: readonly Buffer[] | null } | null = null;
+  private resending: { parts: readonly Buffer[] | null; apartBytes: number } | null = null;
   /** The presenter's position. */
   private index = 0;
   /** The position viewers were last told, by a "deck" or a "slide". */
@@ -180,7 +181,8 @@ export class LiveTalk {
 
   /** The deck bytes this talk holds here, a deck still coming in included. */
   heldBytes(): number {
-    return (this.deck?.bytes ?? 0) + (this.arriving?.bytes ?? 0);
+    const apart = this.resending?.apartBytes ?? 0;
+    return (this.deck?.bytes ?? 0) + (this.arriving?.bytes ?? 0) + apart;
   }
 
   /**
@@ -195,9 +197,10 @@ export class LiveTalk {
       !this.ended && count === arriving.count && shapeJson === arriving.shapeJson;
     this.arriving = arriving;
     if (shown && same(shown.count, shown.shapeJson)) {
-      this.resending = { parts: shown.parts };
+      const apart = shown.parts === this.deck?.parts ? 0 : bytesOf(shown.parts);
+      this.resending = { parts: shown.parts, apartBytes: apart };
     } else if (!shown && this.deck && same(this.deck.slideCount, this.deck.shapeJson)) {
-      this.resending = { parts: null };
+      this.resending = { parts: null, apartBytes: 0 };
     } else {
       this.replaceByArriving();
     }
@@ -449,4 +452,8 @@ export class LiveTalk {
   private backlogLimit(): number {
     return this.heldBytes() + BACKLOG_SLACK_BYTES;
   }
+}
+
+function bytesOf(parts: readonly Buffer[]): number {
+  return parts.reduce((sum, part) => sum + part.length, 0);
 }

@@ -124,9 +124,12 @@ export class PresenterSide {
       carry(deck);
     };
     const startParts = (count: number, shape: ShapeFields) => {
+      const started = new ArrivingDeck(count, shape, this.maxDeckBytes);
+      const tooLarge = started.tooLarge();
+      if (tooLarge) return ws.close(CloseCode.badMessage, tooLarge);
       hasDeck = true;
       carried = false;
-      arriving = new ArrivingDeck(count, shape, this.maxDeckBytes);
+      arriving = started;
       talk.beginParts(arriving);
       if (arriving.complete()) finishParts(arriving);
     };

@@ -10,6 +10,9 @@
   var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
   // A slide still unread after this long is asked to be read as it stands.
   var SLIDE_TIME_MS = 10000;
+  // Slides read before one is read with none beside it: the slides' renderer,
+  // kept while any slide frame lives in it, then goes with what it gathered.
+  var SLIDES_PER_RENDERER = 20;
 
   function post(message) {
     var channel = window[CHANNEL];
@@ -86,10 +89,7 @@
     return String((error && error.message) || error || "unknown");
   }
 
-  /**
-   * @typedef {{ description?: import("./slide-description").SlideDescription, error?: unknown, heldUp: boolean }} SlideOutcome
-   * @typedef {{ outcome: Promise<SlideOutcome> }} SlideRead
-   */
+  /** @typedef {{ description?: import("./slide-description").SlideDescription, error?: unknown, heldUp: boolean }} SlideOutcome */
 
   /**
    * Gives read(i), which starts reading slide i in a frame of its own. The
@@ -99,7 +99,7 @@
    * `heldUp`, and is only known good or bad once read again alone.
    * @param {string[]} slides
    * @param {import("./slide-description").DescribeOptions & { timeMs: number }} options
-   * @returns {(i: number) => SlideRead}
+   * @returns {(i: number) => Promise<SlideOutcome>}
    */
   function slideReader(slides, options) {
     /** @type {{ beside: boolean }[]} */
@@ -119,7 +119,7 @@
           heldUp: entry.beside && (!outcome.description || late),
         });
       }
-      var outcome = new Promise(function (resolve) {
+      return new Promise(function (resolve) {
         resolve(window.SlideDescribe.describe(slides[i], options));
       }).then(
         function (description) {
@@ -129,7 +129,6 @@
           return settled({ error: error });
         },
       );
-      return { outcome: outcome };
     };
   }
 
@@ -156,14 +155,18 @@
     });
     // The next slide loads and settles in its own frame while this one is
     // read: most of a slide's time is waiting for its drawing to come to rest.
-    var ahead = total > 0 ? read(0) : null;
+    /** @type {Promise<SlideOutcome> | null} */
+    var ahead = null;
     for (var i = 0; i < total; i++) {
-      var current = /** @type {SlideRead} */ (ahead);
-      ahead = i + 1 < total ? read(i + 1) : null;
-      var outcome = await current.outcome;
+      var current = ahead || read(i);
+      var next = i + 1;
+      ahead = next < total && next % SLIDES_PER_RENDERER !== 0 ? read(next) : null;
+      var outcome = await current;
       if (outcome.heldUp) {
-        if (ahead) await ahead.outcome;
-        outcome = await read(i).outcome;
+        // Alone once the slide ahead is done: a renderer is kept while any
+        // frame lives in it, so a frame added beside a spinning one joins it.
+        if (ahead) await ahead;
+        outcome = await read(i);
       }
       var mapped;
       try {
