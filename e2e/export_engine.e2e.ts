@@ -1,4 +1,6 @@
 import { fileURLToPath } from "node:url";
+import { unzipSync } from "fflate";
+import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { openEnginePage } from "../bench/export_engine_page";
 import { closeBrowser, sharedBrowser } from "./app_session";
@@ -92,5 +94,37 @@ describe("the export engine beside a slide that never yields", () => {
     ]);
     expect(run.notes).toEqual(slides.map((_, i) => `Notes ${i + 1}`));
     expect(run.mostSlideFrames).toBe(2);
+  }, 120_000);
+
+  it("reads a slide held up past its read time by the one beside it again, alone", async () => {
+    const slides = [
+      `<!doctype html><html><body><canvas id="c" width="40" height="20"></canvas><script>
+        const x = c.getContext("2d");
+        let n = 0;
+        (function draw() {
+          x.fillStyle = ++n < 40 ? "rgb(" + n * 6 + ",0,0)" : "#0f0";
+          x.fillRect(0, 0, 40, 20);
+          if (n < 40) requestAnimationFrame(draw);
+        })();
+      </script></body></html>`,
+      // Past the engine's ten seconds, then done.
+      `<!doctype html><html><body><h1>Slow</h1><script>const end = Date.now() + 10500; while (Date.now() < end);</script></body></html>`,
+    ];
+    const engine = await openEnginePage(await sharedBrowser("desktop"), ENGINE_DIR);
+    try {
+      const run = await engine.run({ slides, notes: ["", ""], title: "", author: "" }, "walk");
+      const bytes = Buffer.from(run.data, "base64");
+      const pictures = Object.entries(unzipSync(bytes)).filter(([name]) =>
+        /^ppt\/media\/.*\.png$/.test(name),
+      );
+      expect(pictures).toHaveLength(1);
+      // The drawing as it ends: read beside the slow slide, it would be read as it stood.
+      const drawn = PNG.sync.read(Buffer.from(pictures[0][1]));
+      const at = (drawn.height / 2) * drawn.width * 4 + (drawn.width / 2) * 4;
+      expect([...drawn.data.subarray(at, at + 3)]).toEqual([0, 255, 0]);
+      expect(readPptx(bytes).slides[1].texts.join("")).toBe("Slow");
+    } finally {
+      await engine.close();
+    }
   }, 120_000);
 });

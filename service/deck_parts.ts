@@ -77,8 +77,16 @@ export class ArrivingDeck {
       : null;
   }
 
-  /** Takes a presenter's part, as readPartMessage read it: the part as viewers get it, or why the presenter is closed. */
-  add(read: PartRead | { fault: string }): { part: Buffer } | { fault: string } {
+  /**
+   * Takes a presenter's part, as readPartMessage read it: the part as viewers
+   * get it, or why the presenter is closed. `refusal` hears by how many bytes
+   * the deck would grow, and says why there is no room for them, if so: a part
+   * refused is not kept, so that the deck holds only parts viewers were sent.
+   */
+  add(
+    read: PartRead | { fault: string },
+    refusal: (growth: number) => string | null = () => null,
+  ): { part: Buffer } | { fault: string } {
     if ("fault" in read) return read;
     if (read.at !== this.received) return { fault: PART_OUT_OF_ORDER };
     if (this.received + read.slideCount > this.count) return { fault: PART_PAST_END };
@@ -89,6 +97,8 @@ export class ArrivingDeck {
     if (bytes + this.wholeMessageRest > this.maxDeckBytes) {
       return { fault: deckTooLargeReason(this.maxDeckBytes) };
     }
+    const noRoom = refusal(bytes - this.bytes);
+    if (noRoom) return { fault: noRoom };
     if (separator) this.slidesJson.push(separator);
     this.slidesJson.push(read.inner);
     this.hash.update(`\n${read.digest}`);

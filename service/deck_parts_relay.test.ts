@@ -4,9 +4,15 @@ import {
   deckStartMessage,
   DECK_PARTS_QUERY,
 } from "../src/protocol/deck_parts";
-import { CloseCode, deckTooLargeReason, slideMessage } from "../src/protocol/live_protocol";
+import {
+  CloseCode,
+  deckTooLargeReason,
+  END_MESSAGE,
+  presenterDeckMessage,
+  slideMessage,
+} from "../src/protocol/live_protocol";
 import { PART_OUT_OF_ORDER } from "./deck_parts";
-import { PART_WITHOUT_START } from "./presenter_side";
+import { DECKS_FULL, PART_WITHOUT_START } from "./presenter_side";
 import { SHAPE, startTalkService, stopTalkService } from "./test_support/talk_service";
 import type { TestSocket } from "./test_support/test_socket";
 
@@ -19,7 +25,7 @@ const part = (at: number, slides: string[]) =>
     slides.map((slide) => JSON.stringify(slide)),
   );
 
-async function talk(options: { maxDeckBytes?: number } = {}) {
+async function talk(options: { maxDeckBytes?: number; maxHeldDeckBytes?: number } = {}) {
   const service = await startTalkService(options);
   const watchParts = () => service.watch(`${service.talk.talkCode}${DECK_PARTS_QUERY}`);
   return { ...service, watchParts };
@@ -176,6 +182,40 @@ describe("a deck sent in parts", () => {
       index: 0,
       shape: VIEWER_SHAPE,
     });
+  });
+
+  it("sends viewers a part refused for want of room once the presenter is back with it", async () => {
+    const { present, watchParts, connect, service } = await talk({ maxHeldDeckBytes: 4000 });
+    // Another talk, watched, holds a deck, so that this talk's second part does not fit.
+    const other = await service.createTalk();
+    const otherPresenter = connect(`/ws/present/${other.streamingAddress.split("/s/")[1]}`);
+    const otherViewer = connect(`/ws/watch/${other.talkCode}`);
+    otherPresenter.send(presenterDeckMessage(["o".repeat(1500)], SHAPE));
+    await otherViewer.message(2);
+
+    const viewer = watchParts();
+    await viewer.message(1);
+    const deck = [deckStartMessage(2, SHAPE), part(0, ["a"]), part(1, ["b".repeat(3000)])];
+    const first = present();
+    for (const message of deck) first.send(message);
+    expect(await first.closed).toEqual({ code: CloseCode.badMessage, reason: DECKS_FULL });
+    expect(await messages(viewer, 4)).toEqual([
+      { type: "waiting" },
+      { type: "deckStart", count: 2, index: 0, shape: VIEWER_SHAPE },
+      { type: "deckPart", at: 0, slides: ["a"] },
+      { type: "dropped" },
+    ]);
+
+    otherPresenter.send(END_MESSAGE);
+    await otherViewer.message(3);
+    const back = present();
+    for (const message of deck) back.send(message);
+    back.send(slideMessage(1));
+    expect((await messages(viewer, 7)).slice(4)).toEqual([
+      { type: "resumed" },
+      { type: "deckPart", at: 1, slides: ["b".repeat(3000)] },
+      { type: "slide", index: 1 },
+    ]);
   });
 
   it.each([

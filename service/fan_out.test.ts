@@ -1,6 +1,6 @@
 import type { WebSocket } from "ws";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FanOut, WRITES_PER_TURN } from "./fan_out";
+import { BYTES_PER_TURN, FanOut, WRITES_PER_TURN } from "./fan_out";
 
 /** Every write of every viewer, in the order they happened. */
 let log: string[];
@@ -87,6 +87,73 @@ describe("FanOut", () => {
     vi.runAllTimers();
     for (const i of [0, 1]) expect(sentTo(`a${i}:`)).toEqual([`a${i}:1`, `a${i}:2`]);
     expect(sentTo(`a${WRITES_PER_TURN + 4}:`)).toEqual([`a${WRITES_PER_TURN + 4}:1`]);
+  });
+
+  it("hands a large message to a few viewers a turn, within the bytes a turn allows", () => {
+    const part = Buffer.alloc(BYTES_PER_TURN / 4, "x");
+    const big = new FanOut();
+    const neighbours = viewers("n", 10);
+    const turnsOf = (run: () => void) => {
+      const before = log.length;
+      run();
+      return log.slice(before);
+    };
+    const slices = [turnsOf(() => big.send(neighbours, part, Infinity))];
+    while (sentTo("n").length < 10) slices.push(turnsOf(() => vi.runOnlyPendingTimers()));
+    expect(slices.map((slice) => slice.length)).toEqual([4, 4, 2]);
+    expect(sentTo("n").map((entry) => entry.split(":")[0])).toEqual(
+      Array.from({ length: 10 }, (_, i) => `n${i}`),
+    );
+  });
+
+  it("lets another talk's notice out behind a bounded slice of a large deck, every byte in order", () => {
+    /** Per viewer, the first byte of each part it was sent; and the bytes handed over so far. */
+    const got: string[][] = Array.from({ length: 50 }, () => []);
+    let bytesWritten = 0;
+    // Viewer 7 goes away once it has the deck's first part.
+    const neighbours = got.map(
+      (parts, i) =>
+        ({
+          readyState: 1,
+          OPEN: 1,
+          bufferedAmount: 0,
+          send: (data: Buffer) => {
+            bytesWritten += data.length;
+            parts.push(String.fromCharCode(data[0]));
+            if (i === 7) (neighbours[i] as { readyState: number }).readyState = 3;
+          },
+        }) as unknown as WebSocket,
+    );
+    // The deck's parts come in one a turn, as they are read from the presenter's socket.
+    const big = new FanOut();
+    const parts = [..."abcdef"];
+    const partCameIn = () => {
+      const mark = parts.shift();
+      if (mark) big.send(neighbours, Buffer.alloc(BYTES_PER_TURN / 2, mark), Infinity);
+    };
+    partCameIn();
+    vi.runOnlyPendingTimers();
+
+    const honest = viewers("h", 2 * WRITES_PER_TURN + 1);
+    const bytesBefore = bytesWritten;
+    let turns = 0;
+    partCameIn();
+    new FanOut().send(honest, text("notice"), 1000);
+    while (sentTo("h").length < honest.length) {
+      vi.runOnlyPendingTimers();
+      partCameIn();
+      turns++;
+    }
+    expect(turns).toBe(2);
+    // A slice a turn, and one more where a part finds the talk with nothing left to send.
+    expect(bytesWritten - bytesBefore).toBeLessThanOrEqual(2 * (turns + 1) * BYTES_PER_TURN);
+
+    while (parts.length > 0) {
+      vi.runOnlyPendingTimers();
+      partCameIn();
+    }
+    vi.runAllTimers();
+    got.forEach((parts, i) => expect(parts).toEqual(i === 7 ? ["a"] : [..."abcdef"]));
   });
 
   it("sends nothing more once cancelled", () => {

@@ -15,6 +15,15 @@ export const BACKLOG_SLACK_BYTES = 1 << 20;
 export const WRITES_PER_TURN = 100;
 
 /**
+ * Bytes one talk hands to its viewers' sockets in one go (at least one
+ * viewer's whole message). On loopback or a fast network the kernel takes a
+ * large write at once, copying it in the write call: a talk sending megabytes
+ * of deck to a few viewers would otherwise hold every other talk up for the
+ * whole copy, however few writes that takes.
+ */
+export const BYTES_PER_TURN = 256 * 1024;
+
+/**
  * One already-encoded text message: a buffer, or its parts in order, sent as
  * the fragments of one message so that a large part is never copied into a
  * whole.
@@ -25,6 +34,8 @@ export type OutgoingText = Buffer | readonly Buffer[];
 interface Job {
   readonly viewers: readonly WebSocket[];
   readonly text: FramedText;
+  /** Viewers served in one slice: as many as the writes and bytes a turn allow. */
+  readonly viewersPerSlice: number;
   readonly backlogLimit: number;
   readonly done?: (workMs: number) => void;
   next: number;
@@ -48,7 +59,8 @@ function scheduleTurn(): void {
 /**
  * One talk's sends to its viewers: the same buffers to each, so a message is
  * encoded once however many watch. Messages reach every viewer in the order
- * sent; a large audience is served a slice per turn (see WRITES_PER_TURN).
+ * sent; a large audience, or a large message, is served a slice per turn
+ * (see WRITES_PER_TURN and BYTES_PER_TURN).
  * A viewer whose unsent backlog already exceeds the limit is dropped rather
  * than fed more: it reconnects and is sent the talk's state afresh.
  */
@@ -66,7 +78,21 @@ export class FanOut {
     done?: (workMs: number) => void,
   ): void {
     const text = framed(message);
-    this.queue.push({ viewers: [...viewers], text, backlogLimit, done, next: 0, workMs: 0 });
+    const parts = Buffer.isBuffer(message) ? [message] : message;
+    const bytes = parts.reduce((sum, part) => sum + part.length, 0);
+    const viewersPerSlice = Math.max(
+      1,
+      Math.min(Math.floor(WRITES_PER_TURN / parts.length), Math.floor(BYTES_PER_TURN / bytes)),
+    );
+    this.queue.push({
+      viewers: [...viewers],
+      text,
+      viewersPerSlice,
+      backlogLimit,
+      done,
+      next: 0,
+      workMs: 0,
+    });
     // Behind another send the message waits its turn, so that no viewer gets it first.
     if (this.queue.length === 1) this.sendSlice();
   }
@@ -82,12 +108,7 @@ export class FanOut {
     const job = this.queue[0];
     if (!job) return;
     const started = performance.now();
-    const { message } = job.text;
-    const parts = Buffer.isBuffer(message) ? 1 : message.length;
-    const end = Math.min(
-      job.next + Math.max(1, Math.floor(WRITES_PER_TURN / parts)),
-      job.viewers.length,
-    );
+    const end = Math.min(job.next + job.viewersPerSlice, job.viewers.length);
     for (; job.next < end; job.next++) {
       sendFramed(job.viewers[job.next], job.text, job.backlogLimit);
     }

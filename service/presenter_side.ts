@@ -137,11 +137,10 @@ export class PresenterSide {
     const takePart = (reading: PartReading) => {
       if (talk.presenter !== ws || intake.refused) return;
       if (!arriving) return ws.close(CloseCode.badMessage, PART_WITHOUT_START);
-      const read = arriving.add(reading);
+      const read = arriving.add(reading, (growth) =>
+        this.talks.makeRoom(talk, talk.heldBytes() + growth) ? null : DECKS_FULL,
+      );
       if ("fault" in read) return ws.close(CloseCode.badMessage, read.fault);
-      if (!this.talks.makeRoom(talk, talk.heldBytes())) {
-        return ws.close(CloseCode.badMessage, DECKS_FULL);
-      }
       talk.addPart(read.part);
       if (arriving.complete()) finishParts(arriving);
     };
