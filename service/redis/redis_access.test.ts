@@ -99,9 +99,11 @@ describe("Redis that other accounts cannot drive", () => {
       new MessageSigner("a guessed key").sign(notices, '{"k":"end","s":999,"f":"x:1"}'),
     );
 
-    // Sent after all of them, so heard after all of them.
+    // Each sent after all of them on its channel, so heard after all of them. The two go by
+    // different workers and channels: neither is a mark for the other.
     remote.send(remoteCommandFromPhone("prev"));
     presenter.send(slideMessage(1));
+    await messageWhere(presenter, (message) => message.command === "prev");
     await messageWhere(viewer, (message) => message.type === "slide" && message.index === 1);
     expect(commandsTo(presenter).map((message) => message.command)).toEqual(["next", "prev"]);
     expect(viewer.received.filter((message) => message.type === "slide")).toEqual([
