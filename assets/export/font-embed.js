@@ -1596,9 +1596,70 @@
       err(6, "invalid zlib data: " + (d[1] & 32 ? "need" : "unexpected") + " dictionary");
     return (d[1] >> 3 & 4) + 2;
   };
-  function unzlibSync(data, opts) {
-    return inflt(data.subarray(zls(data, opts && opts.dictionary), -4), { i: 2 }, opts && opts.out, opts && opts.dictionary);
-  }
+  var Inflate = /* @__PURE__ */ (function() {
+    function Inflate2(opts, cb) {
+      if (typeof opts == "function")
+        cb = opts, opts = {};
+      this.ondata = cb;
+      var dict = opts && opts.dictionary && opts.dictionary.subarray(-32768);
+      this.s = { i: 0, b: dict ? dict.length : 0 };
+      this.o = new u8(32768);
+      this.p = new u8(0);
+      if (dict)
+        this.o.set(dict);
+    }
+    Inflate2.prototype.e = function(c) {
+      if (!this.ondata)
+        err(5);
+      if (this.d)
+        err(4);
+      if (!this.p.length)
+        this.p = c;
+      else if (c.length) {
+        var n = new u8(this.p.length + c.length);
+        n.set(this.p), n.set(c, this.p.length), this.p = n;
+      }
+    };
+    Inflate2.prototype.c = function(final) {
+      this.s.i = +(this.d = final || false);
+      var bts = this.s.b;
+      var dt = inflt(this.p, this.s, this.o);
+      this.ondata(slc(dt, bts, this.s.b), this.d);
+      this.o = new u8(dt.buffer, dt.byteOffset);
+      if (this.s.b > 262144) {
+        var w = this.o.subarray(this.s.b - 32768, this.s.b);
+        if (this.o.length > 1048575)
+          this.o = new u8(524288);
+        this.o.set(w), this.s.b = 32768;
+      }
+      this.p = slc(this.p, this.s.p / 8 | 0), this.s.p &= 7;
+    };
+    Inflate2.prototype.push = function(chunk, final) {
+      this.e(chunk), this.c(final);
+    };
+    return Inflate2;
+  })();
+  var Unzlib = /* @__PURE__ */ (function() {
+    function Unzlib2(opts, cb) {
+      Inflate.call(this, opts, cb);
+      this.v = opts && opts.dictionary ? 2 : 1;
+    }
+    Unzlib2.prototype.push = function(chunk, final) {
+      Inflate.prototype.e.call(this, chunk);
+      if (this.v) {
+        if (this.p.length < 6 && !final)
+          return;
+        this.p = this.p.subarray(zls(this.p, this.v - 1)), this.v = 0;
+      }
+      if (final) {
+        if (this.p.length < 4)
+          err(6, "invalid zlib data");
+        this.p = this.p.subarray(0, -4);
+      }
+      Inflate.prototype.c.call(this, final);
+    };
+    return Unzlib2;
+  })();
   var td = typeof TextDecoder != "undefined" && /* @__PURE__ */ new TextDecoder();
   var tds = 0;
   try {
@@ -1614,6 +1675,7 @@
   var CFF = 1330926671;
   var WOFF = 2001684038;
   var WOFF2 = 2001684018;
+  var MAX_FONT_BYTES = 32 * 1024 * 1024;
   function word(bytes, at) {
     return (bytes[at] << 24 | bytes[at + 1] << 16 | bytes[at + 2] << 8 | bytes[at + 3]) >>> 0;
   }
@@ -1624,6 +1686,33 @@
     if (bytes.length < 12) return false;
     var tag = word(bytes, 0);
     return tag === TRUETYPE || tag === APPLE_TRUETYPE || tag === CFF;
+  }
+  function boundedInflater(budget) {
+    var left = budget;
+    return function(data) {
+      var chunks = [];
+      var inflater = new Unzlib(function(chunk) {
+        left -= chunk.length;
+        if (left < 0) throw new Error("a table unpacks past the font's size");
+        chunks.push(chunk);
+      });
+      var input = Uint8Array.from(data);
+      var at = 0;
+      do {
+        inflater.push(input.subarray(at, at + 1024), at + 1024 >= input.length);
+        at += 1024;
+      } while (at < input.length);
+      var table = new Uint8Array(
+        chunks.reduce(function(sum, chunk) {
+          return sum + chunk.length;
+        }, 0)
+      );
+      chunks.reduce(function(at2, chunk) {
+        table.set(chunk, at2);
+        return at2 + chunk.length;
+      }, 0);
+      return table;
+    };
   }
   var woff2Decoder = new Promise(function(resolve) {
     var decoder = typeof window !== "undefined" ? window.Module : void 0;
@@ -1650,14 +1739,10 @@
     var sfnt;
     try {
       var tag = word(bytes, 0);
+      var size = tag === WOFF || tag === WOFF2 ? word(bytes, 16) : bytes.length;
+      if (size > MAX_FONT_BYTES) return null;
       if (tag === WOFF)
-        sfnt = new Uint8Array(
-          woffToSfnt(bytes.slice().buffer, {
-            inflate: function(data) {
-              return Array.from(unzlibSync(Uint8Array.from(data)));
-            }
-          })
-        );
+        sfnt = new Uint8Array(woffToSfnt(bytes.slice().buffer, { inflate: boundedInflater(size) }));
       else if (tag === WOFF2) sfnt = new Uint8Array(await woff2ToSfnt(bytes));
       else sfnt = bytes;
     } catch {

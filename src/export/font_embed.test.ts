@@ -49,6 +49,46 @@ const SANS_BOLD = new Uint8Array(readFileSync(DEJAVU + "DejaVuSans-Bold.ttf"));
 const dataAddress = (type: string, bytes: Uint8Array) =>
   `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
 
+/**
+ * DejaVu Sans as a WOFF with one more table, zlib-packed, that unpacks to
+ * 40 MiB of zeros; the header and that table's entry say they unpack to
+ * `bomb` bytes (honest by default).
+ */
+function woffWithBomb(bomb = BOMB_BYTES): Uint8Array {
+  const entries = [
+    ...[...tables(SANS)].map(([tag, data]) => ({ tag, data, length: data.length })),
+    {
+      tag: "zzzz",
+      data: Buffer.from(zlibSync(new Uint8Array(BOMB_BYTES), { level: 9 })),
+      length: bomb,
+    },
+  ].sort((a, b) => (a.tag < b.tag ? -1 : 1));
+  const padded = (n: number) => Math.ceil(n / 4) * 4;
+  const directory = Buffer.alloc(44 + 20 * entries.length);
+  const data: Buffer[] = [];
+  let at = directory.length;
+  entries.forEach(({ tag, data: bytes, length }, i) => {
+    const entry = 44 + 20 * i;
+    directory.write(tag, entry, "latin1");
+    directory.writeUInt32BE(at, entry + 4);
+    directory.writeUInt32BE(bytes.length, entry + 8);
+    directory.writeUInt32BE(length, entry + 12);
+    data.push(bytes, Buffer.alloc(padded(bytes.length) - bytes.length));
+    at += padded(bytes.length);
+  });
+  directory.write("wOFF", 0, "latin1");
+  directory.writeUInt32BE(0x00010000, 4);
+  directory.writeUInt32BE(at, 8);
+  directory.writeUInt16BE(entries.length, 12);
+  const sfntSize = entries.reduce(
+    (sum, { length }) => sum + padded(length),
+    12 + 16 * entries.length,
+  );
+  directory.writeUInt32BE(sfntSize, 16);
+  return new Uint8Array(Buffer.concat([directory, ...data]));
+}
+const BOMB_BYTES = 40 * 2 ** 20;
+
 /** The font's tables by tag. */
 function tables(sfnt: Uint8Array): Map<string, Buffer> {
   const bytes = Buffer.from(sfnt);
@@ -257,6 +297,18 @@ describe("FontEmbed", () => {
       "Mixed regular",
       "Second source italic",
     ]);
+  });
+
+  it.each([
+    { says: "says so", bomb: BOMB_BYTES },
+    { says: "says it unpacks to 1,000 bytes", bomb: 1000 },
+  ])("leaves out a WOFF with a table that unpacks to 40 MiB and $says", async ({ bomb }) => {
+    const fonts = FontEmbed.collector();
+    const carried = await fonts.take([
+      use("Bomb", "regular", dataAddress("font/woff", woffWithBomb(bomb))),
+      use("Plain", "regular", dataAddress("font/ttf", SANS)),
+    ]);
+    expect(carried).toEqual(["Plain"]);
   });
 
   it("leaves WOFF2 fonts out, and waits for nothing, when the WOFF2 decoder could not start", async () => {

@@ -2,7 +2,7 @@
 // licence bits allow. Web fonts come as TTF/OTF, or wrapped as WOFF or WOFF2.
 
 import woff2ttf from "fonteditor-core/lib/ttf/woff2ttf";
-import { unzlibSync } from "fflate";
+import { Unzlib } from "fflate";
 
 // CommonJS built from ES modules: the function is its exports' default.
 var woffToSfnt = woff2ttf.default || woff2ttf;
@@ -12,6 +12,10 @@ var APPLE_TRUETYPE = 0x74727565; // "true"
 var CFF = 0x4f54544f; // "OTTO"
 var WOFF = 0x774f4646; // "wOFF"
 var WOFF2 = 0x774f4632; // "wOF2"
+
+// A font larger than this unwrapped stays out of the file: real web fonts are
+// far smaller, and a crafted one could otherwise unpack to gigabytes.
+var MAX_FONT_BYTES = 32 * 1024 * 1024;
 
 function word(bytes, at) {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
@@ -26,6 +30,39 @@ function isSfnt(bytes) {
   if (bytes.length < 12) return false;
   var tag = word(bytes, 0);
   return tag === TRUETYPE || tag === APPLE_TRUETYPE || tag === CFF;
+}
+
+/**
+ * A WOFF's tables unpacked, never past the `budget` bytes its header gives for
+ * the whole font: inflating stops as soon as a table would pass it.
+ */
+function boundedInflater(budget) {
+  var left = budget;
+  return function (data) {
+    var chunks = [];
+    var inflater = new Unzlib(function (chunk) {
+      left -= chunk.length;
+      if (left < 0) throw new Error("a table unpacks past the font's size");
+      chunks.push(chunk);
+    });
+    // Fed a little at a time, since each push is unpacked whole before it is told.
+    var input = Uint8Array.from(data);
+    var at = 0;
+    do {
+      inflater.push(input.subarray(at, at + 1024), at + 1024 >= input.length);
+      at += 1024;
+    } while (at < input.length);
+    var table = new Uint8Array(
+      chunks.reduce(function (sum, chunk) {
+        return sum + chunk.length;
+      }, 0),
+    );
+    chunks.reduce(function (at, chunk) {
+      table.set(chunk, at);
+      return at + chunk.length;
+    }, 0);
+    return table;
+  };
 }
 
 /**
@@ -69,14 +106,11 @@ export async function sfntOf(bytes) {
   var sfnt;
   try {
     var tag = word(bytes, 0);
+    // Both wrappers give the unwrapped font's size at the same place.
+    var size = tag === WOFF || tag === WOFF2 ? word(bytes, 16) : bytes.length;
+    if (size > MAX_FONT_BYTES) return null;
     if (tag === WOFF)
-      sfnt = new Uint8Array(
-        woffToSfnt(bytes.slice().buffer, {
-          inflate: function (data) {
-            return Array.from(unzlibSync(Uint8Array.from(data)));
-          },
-        }),
-      );
+      sfnt = new Uint8Array(woffToSfnt(bytes.slice().buffer, { inflate: boundedInflater(size) }));
     else if (tag === WOFF2) sfnt = new Uint8Array(await woff2ToSfnt(bytes));
     else sfnt = bytes;
   } catch {
