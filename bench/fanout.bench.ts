@@ -313,7 +313,7 @@ for (const [viewers, changes, everyMs] of [
     unit: "ms",
     ours: figures.service.p99,
     yardstick: figures.floor.p99,
-    aim: viewers === 10_000 ? { ratio: 1.0 } : undefined,
+    aim: { ratio: 1.0 },
   });
   line(
     `${label} to last viewer (median)`,
