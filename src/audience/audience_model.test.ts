@@ -101,17 +101,20 @@ describe("AudienceModel", () => {
       expect(model.getSnapshot().slides).toEqual(slides);
     });
 
-    it("shows a slide the presenter moved to once it comes, an empty page until then", () => {
+    it("shows a slide the presenter moved to once it comes, saying it is on its way until then", () => {
       const { model, loaded, receive } = setUp();
       model.open();
       receive(start);
       receive(part(0, 1));
+      expect(model.stageLine).toBeNull();
       receive({ type: "slide", index: 3 });
       expect(model.counterText).toBe("4 / 5");
       receive(part(1, 2));
       expect(loaded()).toEqual(["<p>1</p>", ""]);
+      expect(model.stageLine).toBe("This slide is still on its way...");
       receive(part(3, 2));
       expect(loaded()).toEqual(["<p>1</p>", "", "<p>4</p>"]);
+      expect(model.stageLine).toBeNull();
     });
 
     it("joins mid-deck at the presenter's slide, which shows when its part comes", () => {

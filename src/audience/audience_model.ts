@@ -42,6 +42,7 @@ export const QUESTION_TOO_LONG_HERE = `Up to ${QUESTION_MAX_CHARS} characters.`;
 export const PRESENTER_DROPPED_TEXT =
   "The presenter's connection dropped. Waiting for it to come back...";
 export const RECONNECTING_TEXT = "Reconnecting to the talk...";
+export const SLIDE_COMING_TEXT = "This slide is still on its way...";
 
 const STATUS_TEXTS: Record<AudienceState, string | null> = {
   connecting: "Connecting...",
@@ -207,11 +208,15 @@ export class AudienceModel extends ViewStore<AudienceViewState> {
     if (this.shown) this.setState({ serviceReconnecting: reconnecting });
   }
 
-  /** The quiet line over the slide while the service or the presenter's connection lost the talk. */
+  /**
+   * The quiet line over the slide while the service or the presenter's
+   * connection lost the talk, or while the slide on show has not come yet.
+   */
   get stageLine(): string | null {
     if (!this.stageUp) return null;
     if (this.state.serviceReconnecting) return RECONNECTING_TEXT;
-    return this.state.presenterDropped ? PRESENTER_DROPPED_TEXT : null;
+    if (this.state.presenterDropped) return PRESENTER_DROPPED_TEXT;
+    return this.state.slides[this.state.current] === undefined ? SLIDE_COMING_TEXT : null;
   }
 
   onDeck(slides: Slides, index: number, shape: AudienceShape): void {

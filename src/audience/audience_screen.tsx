@@ -124,7 +124,7 @@ export function AudienceScreen({ url, code, onLeave }: AudienceScreenProps) {
           {model.counterText}
         </div>
         {model.stageLine !== null && (
-          <p className="audience-presenter-line" role="status" data-testid="presenter-dropped">
+          <p className="audience-presenter-line" role="status" data-testid="stage-line">
             {model.stageLine}
           </p>
         )}
